@@ -1,0 +1,44 @@
+// https://docs.expo.dev/guides/using-eslint/
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+
+module.exports = defineConfig([
+  expoConfig,
+  {
+    ignores: ['dist/*', '.expo/*', 'node_modules/*'],
+  },
+  {
+    files: ['src/screens/**/*.{ts,tsx}'],
+    rules: {
+      // Screens use the app's own themed views from widgets/.
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'react-native',
+              importNames: ['Text', 'TextInput', 'Button', 'Alert'],
+              message: 'Use the themed views from @/widgets/ui instead.',
+            },
+            { name: '@react-native-async-storage/async-storage', message: 'Use @/platform/key_value_store.' },
+            { name: 'expo-secure-store', message: 'Use @/platform/secure_store.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/services/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['expo-*', '@react-native-firebase/*', 'firebase/*', '@react-native-async-storage/*'], message: 'Services reach phone services through @/platform/.' },
+            { group: ['@/screens/*', '../screens/*'], message: 'A service never imports a screen.' },
+          ],
+        },
+      ],
+    },
+  },
+]);
