@@ -1,0 +1,118 @@
+/**
+ * The first road in a real browser: splash → login → registration → epochs
+ * → portals → back to the epoch choice; a reload keeps the session; a server
+ * restart in between loses nothing.
+ */
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, newAccount, phoneContext, startBackend, watchErrors, type Backend } from '../lib/harness.ts';
+
+const EPOCHS = ['Древняя Греция', 'Древний Рим', 'Раннее Средневековье'];
+
+let backend: Backend;
+let browser: Browser;
+
+before(async () => {
+  backend = await startBackend();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await backend?.dispose();
+});
+
+async function register(page: Page, account: ReturnType<typeof newAccount>) {
+  await page.getByRole('button', { name: 'Создать аккаунт' }).click();
+  await page.getByText('Регистрация').first().waitFor();
+  await page.getByPlaceholder('Имя (как вас называть)').fill(account.displayName);
+  await page.getByPlaceholder('Логин').last().fill(account.username);
+  await page.getByPlaceholder('Email').fill(account.email);
+  await page.getByPlaceholder('Пароль (минимум 8 символов)').fill(account.password);
+  await page.getByRole('button', { name: 'Создать аккаунт' }).last().click();
+}
+
+async function expectEpochList(page: Page) {
+  await page.getByText('Выберите эпоху').waitFor();
+  for (const title of EPOCHS) {
+    await page.getByText(title, { exact: true }).waitFor();
+  }
+}
+
+/** Waits until every picture inside the page has loaded and decoded. */
+async function picturesLoaded(page: Page, atLeast: number) {
+  await page.waitForFunction(
+    (min) => {
+      const images = Array.from(document.images).filter((img) => img.src.includes('/media/'));
+      return images.length >= min && images.every((img) => img.complete && img.naturalWidth > 0);
+    },
+    atLeast,
+  );
+}
+
+describe('the first road', () => {
+  it('registers, lists the epochs and the portals of one, and goes back to the choice', async () => {
+    const context = await phoneContext(browser, backend.url);
+    const page = await context.newPage();
+    const errors = watchErrors(page);
+
+    await page.goto('/');
+    await page.getByText('Поговорите с теми, кто там был').waitFor();
+    await page.getByPlaceholder('Логин').waitFor();
+    await page.getByRole('button', { name: 'Войти' }).waitFor();
+
+    await register(page, newAccount());
+    await expectEpochList(page);
+    await picturesLoaded(page, 3);
+
+    await page.getByText('Древняя Греция', { exact: true }).click();
+    await page.getByText('Фермопилы', { exact: true }).waitFor();
+    await page.getByText('Саламин', { exact: true }).waitFor();
+    const portals = await fetch(`${backend.url}/api/v1/portals?epoch=ancient-greece`).then((r) => r.json());
+    assert.equal(portals.length, 10);
+    for (const portal of portals) {
+      await page.getByText(portal.title, { exact: true }).first().waitFor();
+    }
+    await picturesLoaded(page, 10);
+
+    await page.getByRole('button', { name: 'Выбрать эпоху' }).click();
+    await expectEpochList(page);
+
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  it('keeps the session across a reload and a server restart', async () => {
+    const context = await phoneContext(browser, backend.url);
+    const page = await context.newPage();
+    const account = newAccount();
+
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Войти' }).waitFor();
+    await register(page, account);
+    await expectEpochList(page);
+
+    await page.reload();
+    await page.getByText('Поговорите с теми, кто там был').waitFor();
+    await expectEpochList(page);
+
+    await backend.restart();
+    await page.reload();
+    await page.getByText('Поговорите с теми, кто там был').waitFor();
+    await expectEpochList(page);
+
+    // The server is up again, so reaching the epoch list means it still
+    // accepts the stored session; a fresh login with the same account works too.
+    const second = await phoneContext(browser, backend.url);
+    const other = await second.newPage();
+    await other.goto('/');
+    await other.getByPlaceholder('Логин').fill(account.username);
+    await other.getByPlaceholder('Пароль').fill(account.password);
+    await other.getByRole('button', { name: 'Войти' }).click();
+    await expectEpochList(other);
+
+    await second.close();
+    await context.close();
+  });
+});
