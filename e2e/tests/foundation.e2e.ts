@@ -20,7 +20,7 @@ before(async () => {
 
 after(async () => {
   await browser?.close();
-  await backend?.dispose();
+  await backend?.stop();
 });
 
 async function register(page: Page, account: ReturnType<typeof newAccount>) {
