@@ -25,3 +25,11 @@ jest.mock('expo-secure-store', () => {
     }),
   };
 });
+
+// ---- platform layer and services: every test starts with an empty key-value store and keystore ----
+beforeEach(async () => {
+  const { KeyValueStore } = require('@/platform/key_value_store');
+  await KeyValueStore?._resetForTests?.();
+  require('expo-secure-store').__items?.clear();
+});
+// ---- end platform layer and services ----

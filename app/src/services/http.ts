@@ -1,0 +1,133 @@
+/**
+ * The one request helper every service client uses. An address is always the
+ * backend base address (read at each call) + an absolute path + form-encoded
+ * query values; data that goes into a path goes through `pathSegment`, so it
+ * can never change which path is called. A request is sent once, the whole
+ * body is read as bytes, and transport failures reach the caller unchanged.
+ */
+import { settings } from '@/settings';
+
+import { isJsonObject, toJsonObject, type JsonObject } from './json';
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+
+/** Query parameters in the order they are sent. */
+export type Query = readonly (readonly [string, string])[];
+
+export interface RequestOptions {
+  query?: Query;
+  headers?: Record<string, string>;
+  body?: string | FormData;
+}
+
+export interface HttpResponse {
+  status: number;
+  headers: Headers;
+  /** The raw body. */
+  bytes: Uint8Array;
+}
+
+/** A value inserted into a path as exactly one segment. */
+export function pathSegment(value: string | number): string {
+  return encodeURIComponent(String(value));
+}
+
+/** application/x-www-form-urlencoded, the same on every platform (no URLSearchParams polyfill involved). */
+function formEncode(value: string): string {
+  return encodeURIComponent(value)
+    .replace(/[!'()~]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase())
+    .replace(/%20/g, '+');
+}
+
+export function buildUrl(path: string, query?: Query): string {
+  if (!path.startsWith('/')) throw new Error(`Request path must be absolute: ${path}`);
+  let url = settings.backendBaseUrl + path;
+  if (query && query.length > 0) url += '?' + query.map(([k, v]) => `${formEncode(k)}=${formEncode(v)}`).join('&');
+  return url;
+}
+
+export async function send(method: HttpMethod, path: string, options: RequestOptions = {}): Promise<HttpResponse> {
+  const response = await fetch(buildUrl(path, options.query), {
+    method,
+    headers: options.headers,
+    body: options.body,
+  });
+  const bytes = new Uint8Array(await response.arrayBuffer());
+  return { status: response.status, headers: response.headers, bytes };
+}
+
+const decodeError = (offset: number) => new TypeError(`Invalid UTF-8 in response body at byte ${offset}`);
+
+/**
+ * Decodes UTF-8 strictly, whatever character set the response declared; a
+ * byte sequence that is not UTF-8 throws. A leading byte-order mark is dropped.
+ */
+export function decodeUtf8(bytes: Uint8Array): string {
+  const parts: string[] = [];
+  let units: number[] = [];
+  let i = bytes.length >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
+  while (i < bytes.length) {
+    const lead = bytes[i];
+    let codePoint: number;
+    let extra: number;
+    let min: number;
+    if (lead < 0x80) {
+      codePoint = lead;
+      extra = 0;
+      min = 0;
+    } else if (lead >= 0xc2 && lead <= 0xdf) {
+      codePoint = lead & 0x1f;
+      extra = 1;
+      min = 0x80;
+    } else if (lead >= 0xe0 && lead <= 0xef) {
+      codePoint = lead & 0x0f;
+      extra = 2;
+      min = 0x800;
+    } else if (lead >= 0xf0 && lead <= 0xf4) {
+      codePoint = lead & 0x07;
+      extra = 3;
+      min = 0x10000;
+    } else {
+      throw decodeError(i);
+    }
+    for (let k = 1; k <= extra; k++) {
+      const next = bytes[i + k];
+      if (next === undefined || (next & 0xc0) !== 0x80) throw decodeError(i);
+      codePoint = (codePoint << 6) | (next & 0x3f);
+    }
+    if (codePoint < min || codePoint > 0x10ffff || (codePoint >= 0xd800 && codePoint <= 0xdfff)) throw decodeError(i);
+    if (codePoint >= 0x10000) {
+      const offset = codePoint - 0x10000;
+      units.push(0xd800 + (offset >> 10), 0xdc00 + (offset & 0x3ff));
+    } else {
+      units.push(codePoint);
+    }
+    i += extra + 1;
+    if (units.length >= 8192) {
+      parts.push(String.fromCharCode(...units));
+      units = [];
+    }
+  }
+  parts.push(String.fromCharCode(...units));
+  return parts.join('');
+}
+
+/** The body as UTF-8 JSON; throws when it is not UTF-8 or not JSON. */
+export function parseJson(response: HttpResponse): unknown {
+  return JSON.parse(decodeUtf8(response.bytes));
+}
+
+/** The body as a UTF-8 JSON object; throws when it is anything else. */
+export function parseJsonObject(response: HttpResponse): JsonObject {
+  return toJsonObject(parseJson(response), 'the response body');
+}
+
+/** The body as a UTF-8 JSON object, or null when it is not one. Never throws. */
+export function tryParseJsonObject(response: HttpResponse): JsonObject | null {
+  try {
+    const value = parseJson(response);
+    return isJsonObject(value) ? value : null;
+  } catch {
+    return null;
+  }
+}
