@@ -1,0 +1,121 @@
+/**
+ * Builds the server: settings in, a ready Fastify instance out. Nothing
+ * listens here; main.ts does that, and the tests talk to the instance
+ * through `inject`.
+ */
+import type { Writable } from 'node:stream';
+import fastifyRateLimit from '@fastify/rate-limit';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import { createAccounts } from './accounts.js';
+import { createBackgroundTasks } from './background.js';
+import type { Config } from './config.js';
+import { loadCatalogue } from './content/catalogue.js';
+import type { AppContext } from './context.js';
+import { openDatabase } from './db/index.js';
+import { createPushTokenRepository } from './db/push_tokens.js';
+import { createResetTokenRepository } from './db/reset_tokens.js';
+import { createSessionRepository } from './db/sessions.js';
+import { createUserRepository } from './db/users.js';
+import { errorHandler, frameworkErrorHandler, HttpError } from './http/errors.js';
+import { createMailer } from './mail/mailer.js';
+import { authRoutes, MESSAGES } from './routes/auth.js';
+import { catalogueRoutes } from './routes/catalogue.js';
+import { mediaRoutes } from './routes/media.js';
+import { pushRoutes } from './routes/push.js';
+import { webRoutes } from './routes/web.js';
+
+export interface BuildOptions {
+  /** Where log lines go (standard output when absent). */
+  logStream?: Writable;
+}
+
+/** Query values that must never reach a log line. */
+const SECRET_QUERY_KEYS = /([?&](?:token|password)=)[^&#]*/gi;
+
+export function redactUrl(url: string): string {
+  return url.replace(SECRET_QUERY_KEYS, '$1[скрыто]');
+}
+
+function serializeRequest(request: FastifyRequest) {
+  return {
+    method: request.method,
+    url: redactUrl(request.url),
+    host: request.host,
+    remoteAddress: request.ip,
+  };
+}
+
+export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+  // The catalogue is checked first: a broken content folder stops the start
+  // before anything is opened.
+  const catalogue = loadCatalogue(config.contentDir);
+
+  const app: FastifyInstance = Fastify({
+    logger: {
+      level: config.logLevel,
+      serializers: { req: serializeRequest },
+      ...(options.logStream ? { stream: options.logStream } : {}),
+    },
+    bodyLimit: config.bodyLimit,
+    trustProxy: config.trustProxy,
+    // Bodies are taken as sent: a number where a text is expected is refused,
+    // not turned into a text. Query values are texts, so routes declare them so.
+    ajv: { customOptions: { coerceTypes: false, verbose: true, keywords: ['errorMessage'] } },
+    frameworkErrors: frameworkErrorHandler,
+  });
+
+  const db = openDatabase(config.dataDir, config.now);
+  const users = createUserRepository(db, config.now);
+  const sessions = createSessionRepository(db, config.now);
+  const resetTokens = createResetTokenRepository(db, config.now);
+  const pushTokens = createPushTokenRepository(db, config.now);
+  const tasks = createBackgroundTasks(app.log);
+  const mailer = createMailer(config, app.log);
+  const ctx: AppContext = {
+    config,
+    db,
+    users,
+    sessions,
+    resetTokens,
+    pushTokens,
+    accounts: createAccounts({ db, users, sessions, resetTokens, now: config.now }),
+    catalogue,
+    mailer,
+    tasks,
+  };
+  app.decorate('kelvaro', ctx);
+  app.decorateRequest('user', null);
+  app.decorateRequest('sessionToken', null);
+
+  app.addHook('onClose', async () => {
+    await tasks.idle();
+    mailer.close();
+    db.close();
+  });
+
+  // Only JSON bodies are accepted (text/plain would otherwise reach the routes as a string).
+  app.removeContentTypeParser('text/plain');
+  app.setErrorHandler(errorHandler);
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+  });
+
+  await app.register(fastifyRateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) => new HttpError(context.statusCode, MESSAGES.tooManyAttempts),
+  });
+
+  await app.register(authRoutes, ctx);
+  await app.register(pushRoutes, ctx);
+  await app.register(catalogueRoutes, ctx);
+  await app.register(mediaRoutes, ctx);
+  await app.register(webRoutes, ctx);
+
+  try {
+    await app.ready();
+  } catch (error) {
+    await app.close().catch(() => undefined);
+    throw error;
+  }
+  return app;
+}

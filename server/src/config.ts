@@ -1,0 +1,198 @@
+/**
+ * Every setting of the server, read once from the environment and checked
+ * before anything starts. Each setting has a default that works on a fresh
+ * machine, except secrets, which never have one.
+ */
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+export interface RateLimitSetting {
+  /** Requests allowed per client address within the window. */
+  max: number;
+  /** Window length in milliseconds. */
+  windowMs: number;
+}
+
+export type SmtpSettings =
+  | { kind: 'url'; url: string }
+  | { kind: 'host'; host: string; port: number; secure: boolean; user?: string; password?: string };
+
+export interface Config {
+  port: number;
+  host: string;
+  /** Folder of the database and the mail outbox; created when missing. */
+  dataDir: string;
+  /** Origin of the project's site (no trailing slash); the host of reset links. */
+  siteUrl: string;
+  /** Folder of the built web app; it may be missing. */
+  webDir: string;
+  /** Folder of the catalogue content (epochs, portals, media). */
+  contentDir: string;
+  mail: {
+    from: string;
+    /** Null means: write every message to <dataDir>/outbox/ as an .eml file. */
+    smtp: SmtpSettings | null;
+  };
+  logLevel: LogLevel;
+  /**
+   * Which proxies may set the client address (X-Forwarded-For): none, all,
+   * the given addresses or subnets, or a number of hops in front of the server.
+   */
+  trustProxy: boolean | string[] | ((address: string, hop: number) => boolean);
+  /** Largest accepted request body, in bytes. */
+  bodyLimit: number;
+  rateLimits: {
+    login: RateLimitSetting;
+    forgot: RateLimitSetting;
+    reset: RateLimitSetting;
+  };
+  /** The clock, in milliseconds since the epoch; tests move it. */
+  now: () => number;
+}
+
+export class ConfigError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`Неверные настройки сервера:\n${problems.map((p) => `  - ${p}`).join('\n')}`);
+    this.name = 'ConfigError';
+  }
+}
+
+const serverRoot = fileURLToPath(new URL('..', import.meta.url));
+const defaultWebDir = fileURLToPath(new URL('../../app/dist', import.meta.url));
+const defaultContentDir = path.join(serverRoot, 'content');
+
+type Env = Record<string, string | undefined>;
+
+class Reader {
+  readonly problems: string[] = [];
+
+  constructor(private readonly env: Env) {}
+
+  text(name: string): string | undefined {
+    const value = this.env[name]?.trim();
+    return value ? value : undefined;
+  }
+
+  /** A secret is taken exactly as given: surrounding spaces may belong to it. */
+  secret(name: string): string | undefined {
+    const value = this.env[name];
+    return value ? value : undefined;
+  }
+
+  integer(name: string, fallback: number, min: number, max: number): number {
+    const raw = this.text(name);
+    if (raw === undefined) return fallback;
+    if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+      this.problems.push(`${name}: ожидается целое число от ${min} до ${max}, получено "${raw}"`);
+      return fallback;
+    }
+    return Number(raw);
+  }
+
+  boolean(name: string, fallback: boolean): boolean {
+    const raw = this.text(name);
+    if (raw === undefined) return fallback;
+    if (/^(1|true|yes|on)$/i.test(raw)) return true;
+    if (/^(0|false|no|off)$/i.test(raw)) return false;
+    this.problems.push(`${name}: ожидается true или false, получено "${raw}"`);
+    return fallback;
+  }
+
+  directory(name: string, fallback: string): string {
+    const raw = this.text(name);
+    return raw === undefined ? fallback : path.resolve(process.cwd(), raw);
+  }
+}
+
+function readSiteUrl(reader: Reader, port: number): string {
+  const raw = reader.text('KELVARO_SITE_URL');
+  if (raw === undefined) return `http://localhost:${port}`;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    reader.problems.push(`KELVARO_SITE_URL: не адрес: "${raw}"`);
+    return `http://localhost:${port}`;
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    reader.problems.push('KELVARO_SITE_URL: ожидается адрес http:// или https://');
+  } else if (url.pathname !== '/' || url.search || url.hash || url.username || url.password) {
+    // The app accepts reset links only at the site's root path, so a base path would break them.
+    reader.problems.push('KELVARO_SITE_URL: ожидается адрес сайта без пути, параметров и учётных данных');
+  }
+  return url.origin;
+}
+
+function readSmtp(reader: Reader): SmtpSettings | null {
+  const url = reader.text('KELVARO_SMTP_URL');
+  const host = reader.text('KELVARO_SMTP_HOST');
+  if (url !== undefined) {
+    if (host !== undefined) reader.problems.push('KELVARO_SMTP_URL и KELVARO_SMTP_HOST заданы одновременно: оставьте одно');
+    if (!/^smtps?:\/\//i.test(url)) reader.problems.push('KELVARO_SMTP_URL: ожидается адрес smtp:// или smtps://');
+    return { kind: 'url', url };
+  }
+  if (host === undefined) return null;
+  const port = reader.integer('KELVARO_SMTP_PORT', 587, 1, 65535);
+  const secure = reader.boolean('KELVARO_SMTP_SECURE', port === 465);
+  const user = reader.text('KELVARO_SMTP_USER');
+  const password = reader.secret('KELVARO_SMTP_PASSWORD');
+  if ((user === undefined) !== (password === undefined)) {
+    reader.problems.push('KELVARO_SMTP_USER и KELVARO_SMTP_PASSWORD задаются только вместе');
+  }
+  return { kind: 'host', host, port, secure, user, password };
+}
+
+function readTrustProxy(reader: Reader): Config['trustProxy'] {
+  const raw = reader.text('KELVARO_TRUST_PROXY');
+  if (raw === undefined || /^(0|false|no|off)$/i.test(raw)) return false;
+  if (/^(true|yes|on)$/i.test(raw)) return true;
+  if (/^\d+$/.test(raw)) {
+    const hops = Number(raw);
+    return (_address, hop) => hop < hops;
+  }
+  return raw.split(',').map((part) => part.trim()).filter(Boolean);
+}
+
+function readRateLimit(reader: Reader, name: string, max: number, windowMs: number): RateLimitSetting {
+  return {
+    max: reader.integer(`KELVARO_RATE_${name}_MAX`, max, 1, 1_000_000),
+    windowMs: reader.integer(`KELVARO_RATE_${name}_WINDOW_MS`, windowMs, 1000, 7 * 24 * 3600 * 1000),
+  };
+}
+
+export function loadConfig(env: Env = process.env): Config {
+  const reader = new Reader(env);
+  const port = reader.integer('PORT', 8080, 0, 65535);
+  const host = reader.text('HOST') ?? '0.0.0.0';
+  const siteUrl = readSiteUrl(reader, port);
+  const logLevel = reader.text('KELVARO_LOG_LEVEL') ?? 'info';
+  if (!(LOG_LEVELS as readonly string[]).includes(logLevel)) {
+    reader.problems.push(`KELVARO_LOG_LEVEL: одно из ${LOG_LEVELS.join(', ')}, получено "${logLevel}"`);
+  }
+  const config: Config = {
+    port,
+    host,
+    dataDir: reader.directory('KELVARO_DATA_DIR', path.resolve(process.cwd(), 'data')),
+    siteUrl,
+    webDir: reader.directory('KELVARO_WEB_DIR', defaultWebDir),
+    contentDir: reader.directory('KELVARO_CONTENT_DIR', defaultContentDir),
+    mail: {
+      from: reader.text('KELVARO_MAIL_FROM') ?? `Кельваро <no-reply@${new URL(siteUrl).hostname}>`,
+      smtp: readSmtp(reader),
+    },
+    logLevel: logLevel as LogLevel,
+    trustProxy: readTrustProxy(reader),
+    bodyLimit: reader.integer('KELVARO_BODY_LIMIT', 64 * 1024, 1024, 64 * 1024 * 1024),
+    rateLimits: {
+      login: readRateLimit(reader, 'LOGIN', 10, 60_000),
+      forgot: readRateLimit(reader, 'FORGOT', 5, 15 * 60_000),
+      reset: readRateLimit(reader, 'RESET', 10, 15 * 60_000),
+    },
+    now: Date.now,
+  };
+  if (reader.problems.length > 0) throw new ConfigError(reader.problems);
+  return config;
+}

@@ -1,0 +1,30 @@
+/** What the route plugins share: settings, stores, account logic, catalogue, mail. */
+import type { Database } from 'better-sqlite3';
+import type { Accounts } from './accounts.js';
+import type { BackgroundTasks } from './background.js';
+import type { Config } from './config.js';
+import type { Catalogue } from './content/catalogue.js';
+import type { PushTokenRepository } from './db/push_tokens.js';
+import type { ResetTokenRepository } from './db/reset_tokens.js';
+import type { SessionRepository } from './db/sessions.js';
+import type { UserRepository } from './db/users.js';
+import type { Mailer } from './mail/mailer.js';
+
+export interface AppContext {
+  config: Config;
+  db: Database;
+  users: UserRepository;
+  sessions: SessionRepository;
+  resetTokens: ResetTokenRepository;
+  pushTokens: PushTokenRepository;
+  accounts: Accounts;
+  catalogue: Catalogue;
+  mailer: Mailer;
+  tasks: BackgroundTasks;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    kelvaro: AppContext;
+  }
+}

@@ -1,0 +1,127 @@
+/**
+ * How the server refuses: every refusal is JSON {"error": "<Russian text>"}
+ * with a 4xx status; anything unexpected is logged and answered with a bare
+ * 500, so internals never reach the client.
+ */
+import type { FastifyError, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify';
+
+export const INTERNAL_ERROR = 'Внутренняя ошибка сервера';
+export const NOT_FOUND = 'Не найдено';
+
+/** An error a route throws on purpose; its message is shown to the user. */
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'HttpError';
+  }
+}
+
+export function sendError(reply: FastifyReply, statusCode: number, message: string): FastifyReply {
+  return reply.code(statusCode).type('application/json; charset=utf-8').send({ error: message });
+}
+
+const FRAMEWORK_MESSAGES: Record<string, string> = {
+  FST_ERR_CTP_EMPTY_JSON_BODY: 'Пустое тело запроса: ожидается JSON-объект',
+  FST_ERR_CTP_INVALID_JSON_BODY: 'Тело запроса не является корректным JSON',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Неподдерживаемый тип содержимого: ожидается application/json',
+  FST_ERR_CTP_BODY_TOO_LARGE: 'Слишком большой запрос',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'Длина запроса не совпадает с заголовком Content-Length',
+  FST_ERR_BAD_URL: 'Неверный адрес запроса',
+  FST_ERR_MAX_PARAM_LENGTH: 'Слишком длинный адрес запроса',
+};
+
+const STATUS_MESSAGES: Record<number, string> = {
+  400: 'Неверный запрос',
+  401: 'Требуется вход',
+  403: 'Доступ запрещён',
+  404: NOT_FOUND,
+  405: 'Метод не поддерживается',
+  406: 'Неподдерживаемый формат ответа',
+  413: 'Слишком большой запрос',
+  415: 'Неподдерживаемый тип содержимого',
+  416: 'Неверный диапазон',
+  429: 'Слишком много запросов. Попробуйте позже.',
+};
+
+type ErrorMessages = string | Record<string, string>;
+
+interface VerboseValidationError extends FastifySchemaValidationError {
+  parentSchema?: { errorMessage?: ErrorMessages; properties?: Record<string, { errorMessage?: ErrorMessages }> };
+}
+
+const PART_NAMES: Record<string, string> = {
+  body: 'поле',
+  querystring: 'параметр',
+  params: 'параметр пути',
+  headers: 'заголовок',
+};
+
+function pick(messages: ErrorMessages | undefined, keyword: string): string | undefined {
+  if (typeof messages === 'string') return messages;
+  return messages?.[keyword];
+}
+
+/**
+ * Turns the first schema violation into a sentence. A schema may carry its
+ * own texts in `errorMessage` (one text, or one per keyword); otherwise a
+ * generic sentence names the field.
+ */
+export function validationMessage(errors: FastifySchemaValidationError[], context: string | undefined): string {
+  const error = errors[0] as VerboseValidationError | undefined;
+  if (!error) return STATUS_MESSAGES[400]!;
+  const part = PART_NAMES[context ?? 'body'] ?? 'поле';
+  const missing = error.keyword === 'required' ? String(error.params.missingProperty ?? '') : undefined;
+  const own =
+    missing !== undefined
+      ? pick(error.parentSchema?.properties?.[missing]?.errorMessage, 'required')
+      : pick(error.parentSchema?.errorMessage, error.keyword);
+  if (own) return own;
+
+  const field = missing ?? error.instancePath.split('/').filter(Boolean).pop();
+  if (!field) {
+    return context === 'body' || context === undefined
+      ? 'Тело запроса должно быть JSON-объектом'
+      : 'Неверные параметры запроса';
+  }
+  const named = `${part} «${field}»`;
+  switch (error.keyword) {
+    case 'required':
+      return `Не указано ${named}`;
+    case 'type':
+      return `Неверный тип: ${named}`;
+    case 'minLength':
+      return `Слишком короткое значение: ${named}`;
+    case 'maxLength':
+      return `Слишком длинное значение: ${named}`;
+    case 'pattern':
+    case 'format':
+      return `Неверный формат: ${named}`;
+    default:
+      return `Неверное значение: ${named}`;
+  }
+}
+
+export function errorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  if (error.validation) {
+    return sendError(reply, 400, validationMessage(error.validation, error.validationContext));
+  }
+  if (error instanceof HttpError) {
+    return sendError(reply, error.statusCode, error.message);
+  }
+  const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
+  if (status >= 400 && status < 500) {
+    const message = (error.code && FRAMEWORK_MESSAGES[error.code]) || STATUS_MESSAGES[status] || STATUS_MESSAGES[400]!;
+    return sendError(reply, status, message);
+  }
+  request.log.error({ err: error }, 'необработанная ошибка');
+  return sendError(reply, 500, INTERNAL_ERROR);
+}
+
+/** Errors Fastify raises before a route is chosen (a malformed address, say). */
+export function frameworkErrorHandler(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  const status = typeof error.statusCode === 'number' && error.statusCode < 500 ? error.statusCode : 400;
+  void sendError(reply, status, (error.code && FRAMEWORK_MESSAGES[error.code]) || STATUS_MESSAGES[status] || STATUS_MESSAGES[400]!);
+}

@@ -1,0 +1,67 @@
+/**
+ * Outgoing e-mail. With SMTP configured, messages go to that server; without
+ * it every message is written to <dataDir>/outbox/ as an .eml file, so a reset
+ * link can be opened on a machine that has no mail set up.
+ */
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import nodemailer from 'nodemailer';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Config, SmtpSettings } from '../config.js';
+
+export interface MailMessage {
+  to: string;
+  subject: string;
+  text: string;
+}
+
+export interface Mailer {
+  send(message: MailMessage): Promise<void>;
+  close(): void;
+}
+
+export const OUTBOX_FOLDER = 'outbox';
+
+function smtpTransport(smtp: SmtpSettings) {
+  if (smtp.kind === 'url') return nodemailer.createTransport(smtp.url);
+  return nodemailer.createTransport({
+    host: smtp.host,
+    port: smtp.port,
+    secure: smtp.secure,
+    auth: smtp.user !== undefined ? { user: smtp.user, pass: smtp.password ?? '' } : undefined,
+  });
+}
+
+export function createMailer(config: Config, log: FastifyBaseLogger): Mailer {
+  const from = config.mail.from;
+  if (config.mail.smtp) {
+    const transport = smtpTransport(config.mail.smtp);
+    return {
+      async send(message) {
+        const info = await transport.sendMail({ from, ...message, textEncoding: 'quoted-printable' });
+        log.info({ messageId: info.messageId }, 'письмо отправлено');
+      },
+      close() {
+        transport.close();
+      },
+    };
+  }
+
+  const outbox = path.join(config.dataDir, OUTBOX_FOLDER);
+  const composer = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
+  return {
+    async send(message) {
+      const info = await composer.sendMail({ from, ...message, textEncoding: 'quoted-printable' });
+      await fs.mkdir(outbox, { recursive: true });
+      const stamp = new Date(config.now()).toISOString().replace(/[:.]/g, '-');
+      const file = path.join(outbox, `${stamp}-${randomBytes(4).toString('hex')}.eml`);
+      // The message carries a live reset link: readable by the server's user only.
+      await fs.writeFile(file, info.message as Buffer, { mode: 0o600 });
+      log.info({ file }, 'письмо сохранено в папку исходящих');
+    },
+    close() {
+      composer.close();
+    },
+  };
+}
