@@ -1,7 +1,16 @@
-/** Local notifications on phones through expo-notifications. */
-import * as Notifications from 'expo-notifications';
-
+/**
+ * Local notifications on phones through expo-notifications. The library is
+ * required on first use: in Expo Go on Android merely importing it throws, and
+ * that must fail the push set-up, not the app's start.
+ */
 import type { LocalNotifications } from './local_notifications.types';
+
+type ExpoNotifications = typeof import('expo-notifications');
+
+function notifications(): ExpoNotifications {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return require('expo-notifications') as ExpoNotifications;
+}
 
 export const MESSAGES_CHANNEL_ID = 'messages';
 const MESSAGES_CHANNEL_NAME = 'Сообщения';
@@ -9,6 +18,7 @@ const MESSAGES_CHANNEL_DESCRIPTION = 'Уведомления о новых со�
 
 export const localNotifications: LocalNotifications = {
   async initialize() {
+    const Notifications = notifications();
     // Notifications the app posts while it is open are shown like any other.
     Notifications.setNotificationHandler({
       handleNotification: async () => ({
@@ -27,6 +37,7 @@ export const localNotifications: LocalNotifications = {
   },
 
   async show({ id, channelId, title, body }) {
+    const Notifications = notifications();
     await Notifications.scheduleNotificationAsync({
       identifier: String(id),
       content: { title, body, priority: Notifications.AndroidNotificationPriority.HIGH },

@@ -1,15 +1,15 @@
 /**
  * Push on phones through React Native Firebase (modular API). The Firebase
- * modules are required lazily: where their native part is missing (Expo Go, a
- * build without the Firebase files) requiring them throws, and that becomes an
- * ordinary error of these operations instead of a crash at start-up.
+ * modules and expo-notifications are required on first use: where their
+ * native part is missing (Expo Go, a build without the Firebase files)
+ * requiring them throws, and that becomes an ordinary error of these
+ * operations instead of a crash at start-up.
  */
-import * as Notifications from 'expo-notifications';
-
 import type { ForegroundMessage, PushPlatform } from './push.types';
 
 type FirebaseApp = typeof import('@react-native-firebase/app');
 type FirebaseMessaging = typeof import('@react-native-firebase/messaging');
+type ExpoNotifications = typeof import('expo-notifications');
 type Messaging = ReturnType<FirebaseMessaging['getMessaging']>;
 
 interface Client {
@@ -51,6 +51,8 @@ const platform: PushPlatform = {
     // iOS: the Firebase request registers for remote messages with alerts, badges and sounds.
     const status = await lib.requestPermission(messaging, { alert: true, badge: true, sound: true });
     // Android 13 and later ask for the notification permission through the system dialog.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const Notifications = require('expo-notifications') as ExpoNotifications;
     const local = await Notifications.requestPermissionsAsync();
     return (
       local.granted ||

@@ -1,0 +1,59 @@
+import { getToken as getFcmToken, isSupported } from 'firebase/messaging';
+
+import { settings } from '@/settings';
+
+import * as nativePush from './push.native';
+import * as webPush from './push.web';
+
+// The Firebase JS SDK does not load under jest; its entry points are stand-ins here.
+jest.mock('firebase/app', () => ({ initializeApp: jest.fn(() => ({ name: '[DEFAULT]' })) }));
+jest.mock('firebase/messaging', () => ({
+  isSupported: jest.fn(async () => true),
+  getMessaging: jest.fn(() => ({ kind: 'messaging' })),
+  getToken: jest.fn(async () => 'web-token'),
+  onMessage: jest.fn(() => () => undefined),
+}));
+
+describe('push on phones', () => {
+  it('fails with an ordinary error, not a crash, where the Firebase native module is absent', async () => {
+    await expect(nativePush.initializePushPlatform()).rejects.toThrow(/^Firebase недоступен в этой сборке/);
+    await expect(nativePush.requestPermission()).rejects.toThrow(/^Firebase недоступен/);
+    expect(() => nativePush.onForegroundMessage(() => undefined)).toThrow(/^Firebase недоступен/);
+  });
+});
+
+describe('push in the browser', () => {
+  const config = { apiKey: 'k y', projectId: 'p', appId: '1:2:web:3', messagingSenderId: '2', vapidKey: 'vapid' };
+
+  it('says Firebase is not configured for the web when its settings are absent', async () => {
+    jest.replaceProperty(settings, 'firebaseWeb', undefined);
+    await expect(webPush.initializePushPlatform()).rejects.toThrow('Firebase не настроен для веб-версии');
+    await expect(webPush.getToken()).rejects.toThrow('Firebase не инициализирован');
+  });
+
+  it('refuses a browser without push support', async () => {
+    jest.replaceProperty(settings, 'firebaseWeb', config);
+    jest.mocked(isSupported).mockResolvedValueOnce(false);
+    await expect(webPush.initializePushPlatform()).rejects.toThrow('этот браузер не поддерживает push-сообщения');
+  });
+
+  it('hands the public web configuration to the service worker through its address', () => {
+    expect(webPush.serviceWorkerUrl(config)).toBe(
+      '/firebase-messaging-sw.js?apiKey=k+y&projectId=p&appId=1%3A2%3Aweb%3A3&messagingSenderId=2',
+    );
+  });
+
+  it('registers the worker once configured and gets the token through it with the VAPID key', async () => {
+    const registration = { scope: '/' };
+    const register = jest.fn(async () => registration);
+    Object.defineProperty(globalThis, 'navigator', { value: { serviceWorker: { register } }, configurable: true });
+    jest.replaceProperty(settings, 'firebaseWeb', config);
+
+    await webPush.initializePushPlatform();
+    await expect(webPush.getToken()).resolves.toBe('web-token');
+
+    expect(register).toHaveBeenCalledWith(webPush.serviceWorkerUrl(config), { scope: '/' });
+    expect(getFcmToken).toHaveBeenCalledWith({ kind: 'messaging' }, { vapidKey: 'vapid', serviceWorkerRegistration: registration });
+    Reflect.deleteProperty(globalThis, 'navigator');
+  });
+});
