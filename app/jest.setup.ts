@@ -33,3 +33,9 @@ beforeEach(async () => {
   require('expo-secure-store').__items?.clear();
 });
 // ---- end platform layer and services ----
+
+// ---- app shell, widgets and screens ----
+// Safe-area insets come from a native module; the library's own mock gives a
+// 320 × 640 window without insets so providers render their children at once.
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+// ---- end app shell, widgets and screens ----

@@ -1,15 +1,171 @@
+/**
+ * The entry `main` and the root `KelvaroApp`.
+ *
+ * Phones need the root component registered synchronously when the bundle
+ * starts, so `main` registers a root at once; that root shows a plain dark
+ * view while the start-up steps run in order, and then the app itself.
+ */
+import { type InitialState } from '@react-navigation/native';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import React from 'react';
-import { Text, View } from 'react-native';
+import { StatusBar } from 'expo-status-bar';
+import React, { useEffect, useRef, useSyncExternalStore } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
-export function KelvaroApp() {
+import { flushPendingNavigation, navigationRef, type RootStackParamList } from '@/navigation';
+import { devLog } from '@/platform/dev_log';
+import { initializePushPlatform } from './platform/push';
+import { EpochsScreen, epochsScreenOptions } from '@/screens/epochs_screen';
+import { HomeScreen, homeScreenOptions } from '@/screens/home_screen';
+import { LoginScreen } from '@/screens/login_screen';
+import { RegisterScreen, registerScreenOptions } from '@/screens/register_screen';
+import { SplashScreen } from '@/screens/splash_screen';
+import { AuthService } from '@/services/auth_service';
+import { EpochService } from '@/services/epoch_service';
+import { errorText } from '@/services/errors';
+import { NotificationService } from '@/services/notification_service';
+import { NoticeHost } from '@/widgets/notice';
+import { FullScreenImage, fullScreenImageOptions } from '@/widgets/remote_image';
+import { colors, navigationTheme } from '@/widgets/theme';
+
+export const APP_TITLE = 'Кельваро';
+
+const STARTUP_TAG = 'startup';
+const FIREBASE_FAILED = 'Firebase не инициализирован: ';
+const PUSH_FAILED = 'Push-уведомления недоступны: ';
+const CACHE_FAILED = 'Не удалось прочитать сохранённые данные: ';
+
+// ---------------------------------------------------------------------------
+// Start-up
+
+let running = false;
+const runningListeners = new Set<() => void>();
+
+function setRunning(): void {
+  running = true;
+  for (const listener of runningListeners) listener();
+}
+
+function subscribeRunning(listener: () => void): () => void {
+  runningListeners.add(listener);
+  return () => runningListeners.delete(listener);
+}
+
+function isRunning(): boolean {
+  return running;
+}
+
+/** The registered root: dark until start-up has finished, then the app. */
+function StartupGate() {
+  const ready = useSyncExternalStore(subscribeRunning, isRunning, isRunning);
+  return ready ? <KelvaroApp /> : <View style={styles.dark} />;
+}
+
+/**
+ * Starts the application. Registers the root at once, then, each step awaited
+ * before the next: initialises the push platform (a failure is logged and
+ * start-up goes on), restores the cached user id, restores the selected
+ * epoch, and runs the app. Resolves once the app is running.
+ */
+export async function main(): Promise<void> {
+  registerRootComponent(StartupGate);
+  try {
+    await initializePushPlatform();
+  } catch (error) {
+    devLog(STARTUP_TAG, FIREBASE_FAILED + errorText(error));
+  }
+  try {
+    await AuthService.loadCache();
+    await EpochService.loadCache();
+  } catch (error) {
+    // An unreadable store must not leave the user on a blank screen: the app
+    // starts as if nothing had been stored, and the splash decides from there.
+    devLog(STARTUP_TAG, CACHE_FAILED + errorText(error));
+  }
+  setRunning();
+}
+
+// ---------------------------------------------------------------------------
+// The root
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const stackOptions: NativeStackNavigationOptions = {
+  headerStyle: { backgroundColor: colors.bar },
+  headerTintColor: colors.text,
+  headerTitleStyle: { color: colors.text },
+  headerShadowVisible: false,
+  contentStyle: { backgroundColor: colors.background },
+};
+
+const bare: NativeStackNavigationOptions = { headerShown: false };
+
+/** The navigation stack with every screen of the app. */
+function RootStack() {
   return (
-    <View>
-      <Text>Кельваро</Text>
-    </View>
+    <Stack.Navigator initialRouteName="SplashScreen" screenOptions={stackOptions}>
+      <Stack.Screen name="SplashScreen" component={SplashScreen} options={bare} />
+      <Stack.Screen name="LoginScreen" component={LoginScreen} options={bare} />
+      <Stack.Screen name="RegisterScreen" component={RegisterScreen} options={registerScreenOptions} />
+      <Stack.Screen name="EpochsScreen" component={EpochsScreen} options={epochsScreenOptions} />
+      <Stack.Screen name="HomeScreen" component={HomeScreen} options={homeScreenOptions} />
+      <Stack.Screen name="FullScreenImage" component={FullScreenImage} options={fullScreenImageOptions} />
+    </Stack.Navigator>
   );
 }
 
-export function main(): void {
-  registerRootComponent(KelvaroApp);
+const documentTitle = { formatter: () => APP_TITLE };
+
+/**
+ * Everything the root draws: gesture and safe-area roots, the navigation
+ * container on the global handle, and the notice host above the stack.
+ * `initialState` lets a test start the stack elsewhere than the splash.
+ */
+export function KelvaroShell({ initialState }: { initialState?: InitialState }) {
+  return (
+    <GestureHandlerRootView style={styles.dark}>
+      <SafeAreaProvider initialMetrics={initialWindowMetrics} style={styles.dark}>
+        <NavigationContainer
+          ref={navigationRef}
+          theme={navigationTheme}
+          documentTitle={documentTitle}
+          initialState={initialState}
+          onReady={flushPendingNavigation}
+        >
+          <RootStack />
+        </NavigationContainer>
+        <NoticeHost />
+        <StatusBar style="light" />
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
 }
+
+/** The root application: the shell, plus push started once after the first frame. */
+export function KelvaroApp() {
+  const started = useRef(false);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => {
+      if (started.current) return;
+      started.current = true;
+      void _initPush();
+    });
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  return <KelvaroShell />;
+}
+
+async function _initPush(): Promise<void> {
+  try {
+    await NotificationService.init();
+  } catch (error) {
+    devLog(STARTUP_TAG, PUSH_FAILED + errorText(error));
+  }
+}
+
+const styles = StyleSheet.create({
+  dark: { flex: 1, backgroundColor: colors.background },
+});

@@ -1,0 +1,96 @@
+/**
+ * The app's one global navigation handle and its route list.
+ *
+ * `navigationRef` is handed to the NavigationContainer by `KelvaroApp`; code
+ * outside any screen navigates through `openOnTop`, `replace` and `resetTo`.
+ * A call made before the container is ready would be dropped by React
+ * Navigation, so it is queued instead and run, in order, by
+ * `flushPendingNavigation` once the container reports `onReady`.
+ */
+import {
+  CommonActions,
+  StackActions,
+  createNavigationContainerRef,
+  type NavigationAction,
+} from '@react-navigation/native';
+
+import type { JsonObject } from '@/services/json';
+
+/** Every screen of the stack and the parameters it takes. */
+export type RootStackParamList = {
+  SplashScreen: undefined;
+  LoginScreen: undefined;
+  RegisterScreen: undefined;
+  EpochsScreen: undefined;
+  /** The portal list of one epoch: the epoch record as the backend gave it. */
+  HomeScreen: { epoch: JsonObject };
+  /** The zoomable picture viewer: a media address and the bar title. */
+  FullScreenImage: { url: string; title: string };
+};
+
+export type RouteName = keyof RootStackParamList;
+
+/** The arguments of a navigation to `R`: the params may be left out only when the route takes none. */
+export type RouteArgs<R extends RouteName> = undefined extends RootStackParamList[R]
+  ? [screen: R, params?: RootStackParamList[R]]
+  : [screen: R, params: RootStackParamList[R]];
+
+declare global {
+  namespace ReactNavigation {
+    // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+    interface RootParamList extends RootStackParamList {}
+  }
+}
+
+export const navigationRef = createNavigationContainerRef<RootStackParamList>();
+
+const pending: NavigationAction[] = [];
+
+function run(action: NavigationAction): void {
+  if (navigationRef.isReady()) navigationRef.dispatch(action);
+  else pending.push(action);
+}
+
+/** Runs the navigations queued before the container was ready; called from its `onReady`. */
+export function flushPendingNavigation(): void {
+  while (pending.length > 0 && navigationRef.isReady()) {
+    navigationRef.dispatch(pending.shift() as NavigationAction);
+  }
+}
+
+/** Opens a screen on top of whatever is shown; back returns there. */
+export function openOnTop<R extends RouteName>(...[screen, params]: RouteArgs<R>): void {
+  run(StackActions.push(screen, params as object | undefined));
+}
+
+/** Replaces the screen on top with another. */
+export function replace<R extends RouteName>(...[screen, params]: RouteArgs<R>): void {
+  run(StackActions.replace(screen, params as object | undefined));
+}
+
+/** Clears the whole stack and shows this one screen. */
+export function resetTo<R extends RouteName>(...[screen, params]: RouteArgs<R>): void {
+  run(CommonActions.reset({ index: 0, routes: [{ name: screen, params: params as object | undefined }] }));
+}
+
+/** What a screen needs to replace itself: its navigation object and its own route key. */
+export interface OwnPlace {
+  navigation: {
+    dispatch(action: NavigationAction): void;
+    getState(): { key: string };
+  };
+  route: { key: string };
+}
+
+/**
+ * Replaces the calling screen itself, wherever it is in the stack: a screen
+ * opened on top of it in the meantime stays on top, and the new screen takes
+ * its place beneath.
+ */
+export function replaceSelf<R extends RouteName>(place: OwnPlace, ...[screen, params]: RouteArgs<R>): void {
+  place.navigation.dispatch({
+    ...StackActions.replace(screen, params as object | undefined),
+    source: place.route.key,
+    target: place.navigation.getState().key,
+  });
+}

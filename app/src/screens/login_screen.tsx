@@ -1,0 +1,102 @@
+/**
+ * The login screen: login name and password, "Войти", and the way to a new
+ * account. A successful login replaces this screen with the epoch list.
+ */
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import React, { useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+
+import { replaceSelf, type RootStackParamList } from '@/navigation';
+import { AuthService } from '@/services/auth_service';
+import { errorText } from '@/services/errors';
+import { NotificationService } from '@/services/notification_service';
+import { showNotice } from '@/widgets/notice';
+import { spacing } from '@/widgets/theme';
+import { Button, ContentColumn, PasswordInput, ScreenView, Text, TextButton, TextInput } from '@/widgets/ui';
+import { useMounted } from '@/widgets/use_mounted';
+
+import { _decoration } from './auth_decoration';
+
+export const LOGIN_TEXTS = {
+  sign: '⏳',
+  title: 'Кельваро',
+  login: 'Логин',
+  password: 'Пароль',
+  submit: 'Войти',
+  createAccount: 'Создать аккаунт',
+  fillAll: 'Заполните все поля',
+  errorPrefix: 'Ошибка: ',
+} as const;
+
+type Props = NativeStackScreenProps<RootStackParamList, 'LoginScreen'>;
+
+export function LoginScreen({ navigation, route }: Props) {
+  const isMounted = useMounted();
+  const [login, setLogin] = useState('');
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [passwordHidden, setPasswordHidden] = useState(true);
+
+  const _login = async () => {
+    const username = login.trim();
+    const secret = password.trim();
+    if (!username || !secret) {
+      showNotice(LOGIN_TEXTS.fillAll);
+      return;
+    }
+    setBusy(true);
+    try {
+      await AuthService.login(username, secret);
+      await NotificationService.sendTokenToServer();
+      if (!isMounted()) return;
+      replaceSelf({ navigation, route }, 'EpochsScreen');
+    } catch (error) {
+      if (!isMounted()) return;
+      showNotice(LOGIN_TEXTS.errorPrefix + errorText(error));
+    } finally {
+      if (isMounted()) setBusy(false);
+    }
+  };
+
+  return (
+    <ScreenView edges={['top', 'bottom', 'left', 'right']}>
+      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+        <ContentColumn style={styles.column}>
+          <View style={styles.head}>
+            <Text variant="hero" center accessibilityElementsHidden importantForAccessibility="no">
+              {LOGIN_TEXTS.sign}
+            </Text>
+            <Text variant="headline" center accessibilityRole="header">
+              {LOGIN_TEXTS.title}
+            </Text>
+          </View>
+          <TextInput
+            {..._decoration(LOGIN_TEXTS.login)}
+            value={login}
+            onChangeText={setLogin}
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="username"
+            textContentType="username"
+          />
+          <PasswordInput
+            {..._decoration(LOGIN_TEXTS.password)}
+            value={password}
+            onChangeText={setPassword}
+            hidden={passwordHidden}
+            onToggleHidden={() => setPasswordHidden((hidden) => !hidden)}
+          />
+          <Button title={LOGIN_TEXTS.submit} onPress={() => void _login()} busy={busy} style={styles.submit} />
+          <TextButton title={LOGIN_TEXTS.createAccount} onPress={() => navigation.push('RegisterScreen')} />
+        </ContentColumn>
+      </ScrollView>
+    </ScreenView>
+  );
+}
+
+const styles = StyleSheet.create({
+  scroll: { flexGrow: 1, justifyContent: 'center', padding: spacing.xl },
+  column: { maxWidth: 420, gap: spacing.md },
+  head: { alignItems: 'center', marginBottom: spacing.xl },
+  submit: { marginTop: spacing.sm },
+});

@@ -1,0 +1,119 @@
+/**
+ * The registration screen, opened on top of the login screen. A successful
+ * registration replaces it with the epoch list, so going back from there
+ * returns to the login screen.
+ */
+import type { NativeStackNavigationOptions, NativeStackScreenProps } from '@react-navigation/native-stack';
+import React, { useState } from 'react';
+import { ScrollView, StyleSheet } from 'react-native';
+
+import { replaceSelf, type RootStackParamList } from '@/navigation';
+import { AuthService } from '@/services/auth_service';
+import { errorText } from '@/services/errors';
+import { NotificationService } from '@/services/notification_service';
+import { showNotice } from '@/widgets/notice';
+import { spacing } from '@/widgets/theme';
+import { Button, ContentColumn, PasswordInput, ScreenView, TextInput } from '@/widgets/ui';
+import { useMounted } from '@/widgets/use_mounted';
+
+import { _decoration } from './auth_decoration';
+
+export const REGISTER_TEXTS = {
+  title: 'Регистрация',
+  name: 'Имя (как вас называть)',
+  login: 'Логин',
+  email: 'Email',
+  password: 'Пароль (минимум 8 символов)',
+  submit: 'Создать аккаунт',
+  fillAll: 'Заполните все поля',
+  tooShort: 'Пароль минимум 8 символов',
+  errorPrefix: 'Ошибка: ',
+} as const;
+
+export const MIN_PASSWORD_LENGTH = 8;
+
+export const registerScreenOptions: NativeStackNavigationOptions = { title: REGISTER_TEXTS.title };
+
+type Props = NativeStackScreenProps<RootStackParamList, 'RegisterScreen'>;
+
+export function RegisterScreen({ navigation, route }: Props) {
+  const isMounted = useMounted();
+  const [name, setName] = useState('');
+  const [login, setLogin] = useState('');
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [passwordHidden, setPasswordHidden] = useState(true);
+
+  const _register = async () => {
+    const displayName = name.trim();
+    const username = login.trim();
+    const address = email.trim();
+    const secret = password.trim();
+    if (!displayName || !username || !address || !secret) {
+      showNotice(REGISTER_TEXTS.fillAll);
+      return;
+    }
+    // Counted in characters as the user sees them, not in UTF-16 units.
+    if (Array.from(secret).length < MIN_PASSWORD_LENGTH) {
+      showNotice(REGISTER_TEXTS.tooShort);
+      return;
+    }
+    setBusy(true);
+    try {
+      await AuthService.register(username, secret, displayName, address);
+      await NotificationService.sendTokenToServer();
+      if (!isMounted()) return;
+      replaceSelf({ navigation, route }, 'EpochsScreen');
+    } catch (error) {
+      if (!isMounted()) return;
+      showNotice(REGISTER_TEXTS.errorPrefix + errorText(error));
+    } finally {
+      if (isMounted()) setBusy(false);
+    }
+  };
+
+  return (
+    <ScreenView>
+      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+        <ContentColumn style={styles.column}>
+          <TextInput {..._decoration(REGISTER_TEXTS.name)} value={name} onChangeText={setName} autoComplete="name" />
+          <TextInput
+            {..._decoration(REGISTER_TEXTS.login)}
+            value={login}
+            onChangeText={setLogin}
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="username"
+          />
+          <TextInput
+            {..._decoration(REGISTER_TEXTS.email)}
+            value={email}
+            onChangeText={setEmail}
+            keyboardType="email-address"
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="email"
+            textContentType="emailAddress"
+          />
+          <PasswordInput
+            {..._decoration(REGISTER_TEXTS.password)}
+            value={password}
+            onChangeText={setPassword}
+            hidden={passwordHidden}
+            onToggleHidden={() => setPasswordHidden((hidden) => !hidden)}
+            autoComplete="new-password"
+            textContentType="newPassword"
+          />
+          <Button title={REGISTER_TEXTS.submit} onPress={() => void _register()} busy={busy} style={styles.submit} />
+        </ContentColumn>
+      </ScrollView>
+    </ScreenView>
+  );
+}
+
+const styles = StyleSheet.create({
+  scroll: { flexGrow: 1, padding: spacing.xl },
+  column: { maxWidth: 420, gap: spacing.md },
+  submit: { marginTop: spacing.sm },
+});

@@ -1,0 +1,142 @@
+import { act, screen } from '@testing-library/react-native';
+
+import { json, startScriptedServer, type ScriptedAnswer, type ScriptedServer } from '../../test/scripted_server';
+
+import { openOnTop, resetTo } from '@/navigation';
+import { KeyValueStore } from '@/platform/key_value_store';
+import { AuthService, SESSION_KEYS } from '@/services/auth_service';
+import { EpochService, SELECTED_EPOCH_KEY } from '@/services/epoch_service';
+import { settings } from '@/settings';
+
+import { LOGIN_TEXTS } from './login_screen';
+import { SPLASH_TEXTS } from './splash_screen';
+import { renderStack, stackNames, untilIo } from './test_utils';
+
+jest.mock('@/platform/push', () => ({
+  initializePushPlatform: jest.fn(async () => undefined),
+  requestPermission: jest.fn(async () => true),
+  getToken: jest.fn(async () => null),
+  onForegroundMessage: jest.fn(() => () => undefined),
+}));
+
+const EPOCHS = [
+  { slug: 'antiquity', title: 'Античность', portalCount: 3 },
+  { slug: 'middle-ages', title: 'Средние века', portalCount: 2 },
+];
+
+let server: ScriptedServer;
+
+/** Answers /auth/me with `me` and the epoch list with two epochs. */
+function backend(me: () => ScriptedAnswer | Promise<ScriptedAnswer>) {
+  server.answer((request) => (request.url.startsWith('/auth/me') ? me() : json(200, EPOCHS)));
+}
+
+async function signIn(): Promise<void> {
+  await AuthService._saveSession({ token: 'tok-1', user: { id: 7, displayName: 'Ира', username: 'ira' } });
+  await EpochService.select({ slug: 'antiquity', title: 'Античность', extra: 'kept' });
+}
+
+function advance(ms: number) {
+  return act(() => jest.advanceTimersByTimeAsync(ms));
+}
+
+beforeEach(async () => {
+  server = await startScriptedServer();
+  jest.replaceProperty(settings, 'backendBaseUrl', server.url);
+  jest.useFakeTimers();
+});
+
+afterEach(async () => {
+  jest.useRealTimers();
+  await server.close();
+});
+
+it('shows the sign, the title, the tagline and a spinner', () => {
+  renderStack({ name: 'SplashScreen' });
+  for (const text of Object.values(SPLASH_TEXTS)) {
+    expect(screen.getByText(text, { includeHiddenElements: true })).toBeTruthy();
+  }
+});
+
+it('without a stored token goes to the login screen after exactly 2 s and sends nothing', async () => {
+  renderStack({ name: 'SplashScreen' });
+
+  await advance(1999);
+  expect(screen.getByText(SPLASH_TEXTS.tagline)).toBeTruthy();
+  expect(stackNames()).toEqual(['SplashScreen']);
+
+  await advance(1);
+  expect(stackNames()).toEqual(['LoginScreen']);
+  expect(screen.getByPlaceholderText(LOGIN_TEXTS.login)).toBeTruthy();
+  expect(server.requests).toHaveLength(0);
+});
+
+it('when the backend fails with 500 keeps the session and opens the epoch list', async () => {
+  await signIn();
+  backend(() => json(500, { error: 'сломалось' }));
+  renderStack({ name: 'SplashScreen' });
+
+  await advance(2000);
+  await untilIo(() => expect(stackNames()).toEqual(['EpochsScreen']));
+
+  expect(server.requests[0]).toMatchObject({ method: 'GET', url: '/auth/me' });
+  expect(server.requests[0].headers.authorization).toBe('Bearer tok-1');
+  expect(await AuthService.getToken()).toBe('tok-1');
+  expect(EpochService.current).toEqual({ slug: 'antiquity', title: 'Античность', extra: 'kept' });
+  await untilIo(() => expect(screen.getByText('Античность')).toBeTruthy());
+});
+
+it('when the backend rejects the token with 401 clears the session and the selected epoch and opens login', async () => {
+  await signIn();
+  backend(() => json(401, { error: 'Требуется вход' }));
+  renderStack({ name: 'SplashScreen' });
+
+  await advance(2000);
+  await untilIo(() => expect(stackNames()).toEqual(['LoginScreen']));
+
+  const store = await KeyValueStore.open();
+  expect(await AuthService.getToken()).toBeNull();
+  for (const key of [SESSION_KEYS.userId, SESSION_KEYS.displayName, SESSION_KEYS.username, SELECTED_EPOCH_KEY]) {
+    expect(store.has(key)).toBe(false);
+  }
+  expect(EpochService.current).toBeNull();
+  expect(AuthService.cachedUserId).toBeNull();
+});
+
+it('keeps the splash up past 2 s while a slow backend has not answered, then routes', async () => {
+  await signIn();
+  let answer!: (value: ScriptedAnswer) => void;
+  backend(() => new Promise<ScriptedAnswer>((resolve) => (answer = resolve)));
+  renderStack({ name: 'SplashScreen' });
+
+  await advance(10_000);
+  await untilIo(() => expect(server.requests).toHaveLength(1));
+  await advance(10_000);
+  expect(stackNames()).toEqual(['SplashScreen']);
+  expect(screen.getByText(SPLASH_TEXTS.tagline)).toBeTruthy();
+
+  answer(json(200, { user: { id: 42, displayName: 'Ирина' } }));
+  await untilIo(() => expect(stackNames()).toEqual(['EpochsScreen']));
+  // The validation stored the account's id and the splash reloaded the cache.
+  expect(AuthService.cachedUserId).toBe('42');
+  await untilIo(() => expect(screen.getByText('Античность')).toBeTruthy());
+});
+
+it('replaces only itself: a screen opened on top meanwhile stays on top', async () => {
+  renderStack({ name: 'SplashScreen' });
+  await advance(500);
+  act(() => openOnTop('FullScreenImage', { url: '', title: 'Карта' }));
+  expect(stackNames()).toEqual(['SplashScreen', 'FullScreenImage']);
+
+  await advance(1500);
+  expect(stackNames()).toEqual(['LoginScreen', 'FullScreenImage']);
+});
+
+it('routes nowhere once it has been removed before the 2 s are over', async () => {
+  renderStack({ name: 'SplashScreen' });
+  await advance(500);
+  act(() => resetTo('FullScreenImage', { url: '', title: 'Карта' }));
+
+  await advance(5000);
+  expect(stackNames()).toEqual(['FullScreenImage']);
+});

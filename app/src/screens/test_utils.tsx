@@ -1,0 +1,47 @@
+/**
+ * Helpers for the screen tests: render the app's real stack from a chosen
+ * set of screens, read the stack back, and wait for real network I/O while
+ * jest's fake timers hold the app's own clock still.
+ */
+import type { InitialState } from '@react-navigation/native';
+import { act, render } from '@testing-library/react-native';
+import React from 'react';
+
+import { KelvaroShell } from '@/main';
+import { navigationRef, type RootStackParamList, type RouteName } from '@/navigation';
+
+// Taken when this module loads, before any test switches to fake timers.
+const realSetTimeout = globalThis.setTimeout;
+
+type StackEntry = { [R in RouteName]: { name: R; params?: RootStackParamList[R] } }[RouteName];
+
+/** Renders the app shell with `routes` as the stack, the last one on top. */
+export function renderStack(...routes: StackEntry[]) {
+  const initialState = { index: routes.length - 1, routes } as InitialState;
+  return render(<KelvaroShell initialState={initialState} />);
+}
+
+/** Route names of the stack, bottom first. */
+export function stackNames(): string[] {
+  return navigationRef.getRootState()?.routes.map((route) => route.name) ?? [];
+}
+
+/**
+ * Waits in real time (so loopback HTTP can complete) until `check` stops
+ * throwing; React updates made meanwhile are applied. Fake timers are not
+ * advanced.
+ */
+export async function untilIo(check: () => void, timeoutMs = 5000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    await act(async () => {
+      await new Promise((resolve) => realSetTimeout(resolve, 10));
+    });
+    try {
+      check();
+      return;
+    } catch (error) {
+      if (Date.now() > deadline) throw error;
+    }
+  }
+}

@@ -1,0 +1,126 @@
+/**
+ * The overflow menu: an icon button ("Меню" by default) that opens a small
+ * list of entries anchored under it. Picking an entry closes the menu first,
+ * then runs the entry.
+ */
+import React, { useRef, useState } from 'react';
+import { Modal, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+
+import { CLOSE_OVERLAY_LABEL } from './dialog';
+import { colors, radius, spacing } from './theme';
+import { Icon, IconButton, Text, type IconName } from './ui';
+
+export const MENU_LABEL = 'Меню';
+
+export interface MenuItem {
+  label: string;
+  onPress: () => void;
+  icon?: IconName;
+  tone?: 'default' | 'danger';
+  disabled?: boolean;
+}
+
+export interface PopupMenuProps {
+  items: MenuItem[];
+  label?: string;
+  icon?: IconName;
+  testID?: string;
+}
+
+interface Anchor {
+  top: number;
+  right: number;
+}
+
+export function PopupMenu({ items, label = MENU_LABEL, icon = 'more-vert', testID }: PopupMenuProps) {
+  const anchorRef = useRef<View>(null);
+  const [anchor, setAnchor] = useState<Anchor | null>(null);
+  const window = useWindowDimensions();
+
+  const open = () => {
+    const node = anchorRef.current;
+    const fallback: Anchor = { top: spacing.xxl, right: spacing.sm };
+    if (!node) {
+      setAnchor(fallback);
+      return;
+    }
+    node.measureInWindow((x, y, width, height) => {
+      if ([x, y, width, height].some((v) => typeof v !== 'number' || Number.isNaN(v))) {
+        setAnchor(fallback);
+        return;
+      }
+      setAnchor({ top: y + height, right: Math.max(spacing.sm, window.width - (x + width)) });
+    });
+  };
+
+  const close = () => setAnchor(null);
+
+  const pick = (item: MenuItem) => {
+    close();
+    item.onPress();
+  };
+
+  return (
+    <>
+      <View ref={anchorRef} collapsable={false}>
+        <IconButton icon={icon} label={label} onPress={open} testID={testID} />
+      </View>
+      <Modal visible={anchor !== null} transparent animationType="fade" onRequestClose={close}>
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={close}
+          accessibilityRole="button"
+          accessibilityLabel={CLOSE_OVERLAY_LABEL}
+        />
+        {anchor ? (
+          <View style={[styles.menu, { top: anchor.top, right: anchor.right }]} role="menu">
+            {items.map((item) => {
+              const color = item.tone === 'danger' ? colors.danger : colors.text;
+              return (
+                <Pressable
+                  key={item.label}
+                  accessibilityRole="button"
+                  accessibilityLabel={item.label}
+                  accessibilityState={{ disabled: item.disabled }}
+                  disabled={item.disabled}
+                  onPress={() => pick(item)}
+                  style={({ pressed }) => [styles.item, pressed && styles.pressed, item.disabled && styles.disabled]}
+                >
+                  {item.icon ? <Icon name={item.icon} size={20} color={color} /> : null}
+                  <Text style={{ color }}>{item.label}</Text>
+                </Pressable>
+              );
+            })}
+          </View>
+        ) : null}
+      </Modal>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  menu: {
+    position: 'absolute',
+    minWidth: 200,
+    maxWidth: 320,
+    backgroundColor: colors.surfaceRaised,
+    borderRadius: radius.md,
+    paddingVertical: spacing.xs,
+    borderColor: colors.border,
+    borderWidth: StyleSheet.hairlineWidth,
+    shadowColor: colors.black,
+    shadowOpacity: 0.45,
+    shadowRadius: 14,
+    shadowOffset: { width: 0, height: 6 },
+    elevation: 8,
+  },
+  item: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.md,
+  },
+  pressed: { backgroundColor: 'rgba(255,255,255,0.06)' },
+  disabled: { opacity: 0.45 },
+});

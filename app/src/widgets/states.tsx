@@ -1,0 +1,47 @@
+/**
+ * The centred states that stand in for a screen's body while its content is
+ * loading, after the load failed, or when there is nothing to show.
+ */
+import React from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
+import { colors, spacing } from './theme';
+import { Button, Text } from './ui';
+
+export const RETRY_LABEL = 'Повторить';
+
+export function CenteredSpinner({ testID = 'loading' }: { testID?: string }) {
+  return (
+    <View style={styles.fill} testID={testID}>
+      <ActivityIndicator size="large" color={colors.accent} accessibilityLabel="Загрузка" />
+    </View>
+  );
+}
+
+/** A failure text in grey with a "Повторить" button below it. */
+export function CenteredFailure({ text, onRetry }: { text: string; onRetry: () => void }) {
+  return (
+    <View style={styles.fill}>
+      <Text tone="muted" center style={styles.text}>
+        {text}
+      </Text>
+      <Button title={RETRY_LABEL} onPress={onRetry} style={styles.retry} />
+    </View>
+  );
+}
+
+export function CenteredText({ text }: { text: string }) {
+  return (
+    <View style={styles.fill}>
+      <Text tone="muted" center style={styles.text}>
+        {text}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xl },
+  text: { maxWidth: 520 },
+  retry: { marginTop: spacing.xl, minWidth: 160 },
+});
