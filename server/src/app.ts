@@ -25,7 +25,7 @@ import { pushRoutes } from './routes/push.js';
 import { webRoutes } from './routes/web.js';
 
 export interface BuildOptions {
-  /** Where log lines go (standard output when absent). */
+  /** Where log lines go (standard error when absent: standard output carries only the address line). */
   logStream?: Writable;
 }
 
@@ -54,7 +54,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     logger: {
       level: config.logLevel,
       serializers: { req: serializeRequest },
-      ...(options.logStream ? { stream: options.logStream } : {}),
+      stream: options.logStream ?? process.stderr,
     },
     bodyLimit: config.bodyLimit,
     trustProxy: config.trustProxy,

@@ -50,12 +50,16 @@ export function createMailer(config: Config, log: FastifyBaseLogger): Mailer {
 
   const outbox = path.join(config.dataDir, OUTBOX_FOLDER);
   const composer = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
+  let written = 0;
   return {
     async send(message) {
       const info = await composer.sendMail({ from, ...message, textEncoding: 'quoted-printable' });
       await fs.mkdir(outbox, { recursive: true });
       const stamp = new Date(config.now()).toISOString().replace(/[:.]/g, '-');
-      const file = path.join(outbox, `${stamp}-${randomBytes(4).toString('hex')}.eml`);
+      written += 1;
+      // Names sort in the order the messages were written.
+      const serial = String(written).padStart(6, '0');
+      const file = path.join(outbox, `${stamp}-${serial}-${randomBytes(4).toString('hex')}.eml`);
       // The message carries a live reset link: readable by the server's user only.
       await fs.writeFile(file, info.message as Buffer, { mode: 0o600 });
       log.info({ file }, 'письмо сохранено в папку исходящих');

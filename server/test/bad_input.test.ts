@@ -1,0 +1,125 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import type { InjectOptions } from 'fastify';
+import { bearer, buildTestApp, errorOf, newAccount, readOutbox, register } from './helper.js';
+
+const BODY_LIMIT = 4096;
+
+interface Route {
+  url: string;
+  valid: Record<string, unknown>;
+  signedIn?: boolean;
+}
+
+const routes: Route[] = [
+  { url: '/auth/register', valid: { username: 'cleon', password: 'пароль-клеона', displayName: 'Клеон', email: 'cleon@athens.test' } },
+  { url: '/auth/login', valid: { username: 'cleon', password: 'пароль-клеона' } },
+  { url: '/auth/forgot', valid: { email: 'cleon@athens.test' } },
+  { url: '/auth/reset', valid: { token: 'x'.repeat(43), password: 'новый пароль 2' } },
+  { url: '/api/v1/push-token', valid: { token: 'fcm-token-1' }, signedIn: true },
+];
+
+interface Case {
+  name: string;
+  request: Omit<InjectOptions, 'url' | 'method'>;
+  status: number;
+}
+
+function casesFor(route: Route): Case[] {
+  const json = (payload: string) => ({ payload, headers: { 'content-type': 'application/json' } });
+  const cases: Case[] = [
+    { name: 'broken JSON', request: json('{"token": '), status: 400 },
+    { name: 'an empty JSON body', request: json(''), status: 400 },
+    { name: 'no body at all', request: {}, status: 400 },
+    { name: 'a JSON array', request: json('[1, 2]'), status: 400 },
+    { name: 'JSON null', request: json('null'), status: 400 },
+    { name: 'a JSON string', request: json('"text"'), status: 400 },
+    { name: 'a prototype-poisoning key', request: json('{"__proto__": {"admin": true}}'), status: 400 },
+    { name: 'a text/plain body', request: { payload: JSON.stringify(route.valid), headers: { 'content-type': 'text/plain' } }, status: 415 },
+    {
+      name: 'a form body',
+      request: { payload: 'a=1', headers: { 'content-type': 'application/x-www-form-urlencoded' } },
+      status: 415,
+    },
+    {
+      name: 'a body over the size limit',
+      request: json(JSON.stringify({ ...route.valid, padding: 'я'.repeat(BODY_LIMIT) })),
+      status: 413,
+    },
+  ];
+  for (const field of Object.keys(route.valid)) {
+    cases.push({ name: `a missing "${field}"`, request: { payload: { ...route.valid, [field]: undefined } }, status: 400 });
+    for (const wrong of [42, true, null, {}, ['x']]) {
+      cases.push({
+        name: `"${field}" as ${JSON.stringify(wrong)}`,
+        request: { payload: { ...route.valid, [field]: wrong } as Record<string, unknown> },
+        status: 400,
+      });
+    }
+  }
+  return cases;
+}
+
+describe('bad input', () => {
+  it('is refused on every route with a 4xx JSON error, and nothing is stored', async (t) => {
+    const { app, dataDir } = await buildTestApp(t, {
+      env: {
+        KELVARO_BODY_LIMIT: String(BODY_LIMIT),
+        KELVARO_RATE_LOGIN_MAX: '100000',
+        KELVARO_RATE_FORGOT_MAX: '100000',
+        KELVARO_RATE_RESET_MAX: '100000',
+      },
+    });
+    const { token } = await register(app, newAccount({ email: 'cleon@athens.test' }));
+
+    for (const route of routes) {
+      for (const { name, request, status } of casesFor(route)) {
+        await t.test(`${route.url} with ${name} answers ${status}`, async () => {
+          const headers = { ...(request.headers ?? {}), ...(route.signedIn ? bearer(token) : {}) };
+          const response = await app.inject({ ...request, headers, method: 'POST', url: route.url });
+          assert.equal(response.statusCode, status, response.body);
+          assert.ok(errorOf(response).length > 0);
+        });
+      }
+    }
+
+    await app.kelvaro.tasks.idle();
+    assert.equal(app.kelvaro.users.count(), 1);
+    assert.equal(app.kelvaro.sessions.count(), 1);
+    assert.equal(app.kelvaro.resetTokens.count(), 0);
+    assert.equal(app.kelvaro.pushTokens.count(), 0);
+    assert.deepEqual(readOutbox(dataDir), []);
+  });
+
+  it('refuses odd catalogue queries with 4xx JSON', async (t) => {
+    const { app } = await buildTestApp(t);
+    const cases: [string, number, string][] = [
+      ['/api/v1/portals', 400, 'Не указана эпоха'],
+      ['/api/v1/portals?epoch=a&epoch=b', 400, 'Эпоха указана неверно'],
+      [`/api/v1/portals?epoch=${'a'.repeat(201)}`, 400, 'Эпоха не найдена'],
+      ['/api/v1/portals?epoch=%E0%A4%A', 404, 'Эпоха не найдена'],
+      ['/api/v1/portals?epoch=..%2Fepochs', 404, 'Эпоха не найдена'],
+      ['/api/v1/%', 400, 'Неверный адрес запроса'],
+    ];
+    for (const [url, status, message] of cases) {
+      const response = await app.inject({ url });
+      assert.equal(response.statusCode, status, url);
+      assert.equal(errorOf(response), message, url);
+    }
+  });
+
+  it('answers unknown routes and methods with a JSON 404', async (t) => {
+    const { app } = await buildTestApp(t);
+    for (const [method, url] of [
+      ['GET', '/api/v1/nothing'],
+      ['POST', '/api/v1/epochs'],
+      ['DELETE', '/auth/me'],
+      ['GET', '/auth/register'],
+      ['PUT', '/kelvaro/reset-password'],
+    ] as const) {
+      const response = await app.inject({ method, url });
+      assert.equal(response.statusCode, 404, `${method} ${url}`);
+      assert.equal(errorOf(response), 'Не найдено');
+    }
+  });
+});

@@ -1,0 +1,72 @@
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { describe, it } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import { ConfigError, loadConfig } from '../src/config.js';
+
+const repo = fileURLToPath(new URL('../..', import.meta.url));
+
+describe('settings', () => {
+  it('work on a fresh machine without any variable', () => {
+    const config = loadConfig({});
+    assert.equal(config.port, 8080);
+    assert.equal(config.host, '0.0.0.0');
+    assert.equal(config.siteUrl, 'http://localhost:8080');
+    assert.equal(config.dataDir, path.resolve(process.cwd(), 'data'));
+    assert.equal(config.webDir, path.join(repo, 'app', 'dist'));
+    assert.equal(config.contentDir, path.join(repo, 'server', 'content'));
+    assert.equal(config.mail.smtp, null);
+    assert.equal(config.mail.from, 'Кельваро <no-reply@localhost>');
+    assert.equal(config.logLevel, 'info');
+    assert.equal(config.trustProxy, false);
+    assert.deepEqual(config.rateLimits, {
+      login: { max: 10, windowMs: 60_000 },
+      forgot: { max: 5, windowMs: 900_000 },
+      reset: { max: 10, windowMs: 900_000 },
+    });
+  });
+
+  it('take the site address from KELVARO_SITE_URL, never from a request, and follow PORT otherwise', () => {
+    assert.equal(loadConfig({ PORT: '9000' }).siteUrl, 'http://localhost:9000');
+    const config = loadConfig({ KELVARO_SITE_URL: 'https://kelvaro.example/' });
+    assert.equal(config.siteUrl, 'https://kelvaro.example');
+    assert.equal(config.mail.from, 'Кельваро <no-reply@kelvaro.example>');
+  });
+
+  it('read SMTP by URL or by host, keeping the password exactly as given', () => {
+    assert.deepEqual(loadConfig({ KELVARO_SMTP_URL: 'smtps://u:p@mail.test' }).mail.smtp, {
+      kind: 'url',
+      url: 'smtps://u:p@mail.test',
+    });
+    assert.deepEqual(
+      loadConfig({
+        KELVARO_SMTP_HOST: 'mail.test',
+        KELVARO_SMTP_PORT: '465',
+        KELVARO_SMTP_USER: 'kelvaro',
+        KELVARO_SMTP_PASSWORD: ' secret ',
+      }).mail.smtp,
+      { kind: 'host', host: 'mail.test', port: 465, secure: true, user: 'kelvaro', password: ' secret ' },
+    );
+  });
+
+  const invalid: [Record<string, string>, string][] = [
+    [{ PORT: 'eighty' }, 'PORT'],
+    [{ PORT: '70000' }, 'PORT'],
+    [{ KELVARO_SITE_URL: 'kelvaro.example' }, 'KELVARO_SITE_URL'],
+    [{ KELVARO_SITE_URL: 'ftp://kelvaro.example' }, 'KELVARO_SITE_URL'],
+    [{ KELVARO_SITE_URL: 'https://kelvaro.example/app' }, 'KELVARO_SITE_URL'],
+    [{ KELVARO_LOG_LEVEL: 'loud' }, 'KELVARO_LOG_LEVEL'],
+    [{ KELVARO_SMTP_HOST: 'mail.test', KELVARO_SMTP_USER: 'kelvaro' }, 'KELVARO_SMTP_PASSWORD'],
+    [{ KELVARO_SMTP_URL: 'http://mail.test' }, 'KELVARO_SMTP_URL'],
+    [{ KELVARO_RATE_LOGIN_MAX: '0' }, 'KELVARO_RATE_LOGIN_MAX'],
+    [{ KELVARO_BODY_LIMIT: '-1' }, 'KELVARO_BODY_LIMIT'],
+  ];
+  for (const [env, name] of invalid) {
+    it(`refuse ${JSON.stringify(env)}, naming ${name}`, () => {
+      assert.throws(
+        () => loadConfig(env),
+        (error: unknown) => error instanceof ConfigError && error.message.includes(name),
+      );
+    });
+  }
+});

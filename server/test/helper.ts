@@ -1,0 +1,161 @@
+/**
+ * Test helpers: a fresh app on a temporary data folder (removed afterwards),
+ * a clock the test moves by hand, and readers for the mail outbox.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Writable } from 'node:stream';
+import type { TestContext } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { buildApp } from '../src/app.js';
+import { loadConfig, type Config } from '../src/config.js';
+
+export const FIXTURE_CONTENT = fileURLToPath(new URL('./fixtures/content', import.meta.url));
+export const SITE_URL = 'https://kelvaro.test';
+
+export interface TestClock {
+  time: number;
+  advance(ms: number): void;
+}
+
+export interface TestApp {
+  app: FastifyInstance;
+  config: Config;
+  dataDir: string;
+  clock: TestClock;
+}
+
+export interface TestAppOptions {
+  env?: Record<string, string>;
+  /** Reuse a data folder (it is then not removed by this app's cleanup). */
+  dataDir?: string;
+  logStream?: Writable;
+}
+
+export function tempDir(t: TestContext, prefix = 'kelvaro-server-test-'): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  t.after(() => fs.rmSync(dir, { recursive: true, force: true }));
+  return dir;
+}
+
+export function testConfig(t: TestContext, options: TestAppOptions = {}): { config: Config; clock: TestClock } {
+  const dataDir = options.dataDir ?? tempDir(t);
+  const clock: TestClock = {
+    time: Date.UTC(2030, 0, 1, 12, 0, 0),
+    advance(ms) {
+      this.time += ms;
+    },
+  };
+  const config = loadConfig({
+    KELVARO_DATA_DIR: dataDir,
+    KELVARO_CONTENT_DIR: FIXTURE_CONTENT,
+    KELVARO_WEB_DIR: path.join(dataDir, 'no-web-app'),
+    KELVARO_SITE_URL: SITE_URL,
+    KELVARO_LOG_LEVEL: options.logStream ? 'info' : 'silent',
+    ...options.env,
+  });
+  config.now = () => clock.time;
+  return { config, clock };
+}
+
+export async function buildTestApp(t: TestContext, options: TestAppOptions = {}): Promise<TestApp> {
+  const { config, clock } = testConfig(t, options);
+  const app = await buildApp(config, { logStream: options.logStream });
+  t.after(() => app.close());
+  return { app, config, dataDir: config.dataDir, clock };
+}
+
+export interface Account {
+  username: string;
+  password: string;
+  displayName: string;
+  email: string;
+}
+
+let serial = 0;
+export function newAccount(overrides: Partial<Account> = {}): Account {
+  serial += 1;
+  return {
+    username: `hero${serial}`,
+    password: 'пароль-из-восьми',
+    displayName: 'Геродот',
+    email: `hero${serial}@example.test`,
+    ...overrides,
+  };
+}
+
+export async function register(app: FastifyInstance, account: Account = newAccount()) {
+  const response = await app.inject({ method: 'POST', url: '/auth/register', payload: account });
+  if (response.statusCode !== 200) throw new Error(`registration refused: ${response.statusCode} ${response.body}`);
+  const body = response.json() as { token: string; user: { id: number; displayName: string; username: string } };
+  return { ...body, account };
+}
+
+export function bearer(token: string) {
+  return { authorization: `Bearer ${token}` };
+}
+
+/** The "error" text of a refusal, checking that the answer is JSON. */
+export function errorOf(response: LightMyRequestResponse): string {
+  const type = String(response.headers['content-type']);
+  if (!type.startsWith('application/json')) throw new Error(`not a JSON answer: ${type} ${response.body}`);
+  const body = response.json() as { error?: unknown };
+  if (typeof body.error !== 'string') throw new Error(`no error text: ${response.body}`);
+  return body.error;
+}
+
+export interface Mail {
+  file: string;
+  headers: string;
+  text: string;
+}
+
+function decodeQuotedPrintable(body: string): string {
+  const joined = body.replace(/=\r?\n/g, '');
+  const bytes: number[] = [];
+  for (let i = 0; i < joined.length; i += 1) {
+    const hex = joined.slice(i + 1, i + 3);
+    if (joined[i] === '=' && /^[0-9A-F]{2}$/i.test(hex)) {
+      bytes.push(parseInt(hex, 16));
+      i += 2;
+    } else {
+      bytes.push(...Buffer.from(joined[i]!, 'utf8'));
+    }
+  }
+  return Buffer.from(bytes).toString('utf8');
+}
+
+/** Every message in the outbox, oldest first, with its text decoded. */
+export function readOutbox(dataDir: string): Mail[] {
+  const outbox = path.join(dataDir, 'outbox');
+  if (!fs.existsSync(outbox)) return [];
+  return fs
+    .readdirSync(outbox)
+    .filter((name) => name.endsWith('.eml'))
+    .sort()
+    .map((name) => {
+      const file = path.join(outbox, name);
+      const raw = fs.readFileSync(file, 'utf8');
+      const split = raw.indexOf('\n\n');
+      const headers = raw.slice(0, split);
+      const body = raw.slice(split + 2);
+      const text = /content-transfer-encoding: quoted-printable/i.test(headers) ? decodeQuotedPrintable(body) : body;
+      return { file, headers, text };
+    });
+}
+
+/** The reset link in a mail and its token. */
+export function resetLinkOf(mail: Mail): { link: URL; token: string } {
+  const match = /https?:\/\/\S+/.exec(mail.text);
+  if (!match) throw new Error(`no link in the mail:\n${mail.text}`);
+  const link = new URL(match[0]);
+  return { link, token: link.searchParams.get('token') ?? '' };
+}
+
+export async function requestReset(app: FastifyInstance, email: string): Promise<void> {
+  const response = await app.inject({ method: 'POST', url: '/auth/forgot', payload: { email } });
+  if (response.statusCode !== 200) throw new Error(`forgot refused: ${response.statusCode} ${response.body}`);
+  await app.kelvaro.tasks.idle();
+}
