@@ -365,10 +365,12 @@ describe('password recovery', () => {
     const reset = resetLinkOf(readOutbox(dataDir)[0]!).token;
     await app.inject({ url: `/kelvaro/reset-password?token=${reset}` });
     await app.inject({ method: 'POST', url: '/auth/reset', payload: { token: reset, password: 'новый пароль 2' } });
+    await app.inject({ method: 'POST', url: '/auth/register', payload: newAccount({ password: 'кратко7' }) });
+    await app.inject({ method: 'POST', url: '/auth/login', payload: { username: account.username, password: 'неверный-пароль' } });
 
     const log = lines.join('');
     assert.ok(log.includes('outbox'), 'the outbox file is named in the log');
-    for (const secret of [account.password, token, reset, 'новый пароль 2']) {
+    for (const secret of [account.password, token, reset, 'новый пароль 2', 'кратко7', 'неверный-пароль']) {
       assert.ok(!log.includes(secret), `the log holds a secret: ${secret}`);
     }
   });

@@ -30,8 +30,8 @@ export function requireUser(accounts: Accounts): onRequestAsyncHookHandler {
     const token = bearerToken(request.headers.authorization);
     const user = token === undefined ? undefined : accounts.userForToken(token);
     if (!user || token === undefined) {
-      await sendError(reply, 401, LOGIN_REQUIRED);
-      return;
+      sendError(reply, 401, LOGIN_REQUIRED);
+      return reply;
     }
     request.user = user;
     request.sessionToken = token;
