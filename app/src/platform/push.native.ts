@@ -62,7 +62,15 @@ const platform: PushPlatform = {
   },
 
   async getToken() {
-    const { lib, messaging } = firebase();
+    // A build without Firebase has no registration token; a login then goes
+    // ahead without registering one.
+    let available: Client;
+    try {
+      available = firebase();
+    } catch {
+      return null;
+    }
+    const { lib, messaging } = available;
     const token = await lib.getToken(messaging);
     return token ? token : null;
   },

@@ -20,6 +20,10 @@ describe('push on phones', () => {
     await expect(nativePush.requestPermission()).rejects.toThrow(/^Firebase недоступен/);
     expect(() => nativePush.onForegroundMessage(() => undefined)).toThrow(/^Firebase недоступен/);
   });
+
+  it('has no registration token where Firebase is absent, so a login is not held up', async () => {
+    await expect(nativePush.getToken()).resolves.toBeNull();
+  });
 });
 
 describe('push in the browser', () => {
@@ -28,7 +32,8 @@ describe('push in the browser', () => {
   it('says Firebase is not configured for the web when its settings are absent', async () => {
     jest.replaceProperty(settings, 'firebaseWeb', undefined);
     await expect(webPush.initializePushPlatform()).rejects.toThrow('Firebase не настроен для веб-версии');
-    await expect(webPush.getToken()).rejects.toThrow('Firebase не инициализирован');
+    // No push in this build: no registration token, so a login goes ahead without one.
+    await expect(webPush.getToken()).resolves.toBeNull();
   });
 
   it('refuses a browser without push support', async () => {

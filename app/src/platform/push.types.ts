@@ -13,7 +13,7 @@ export interface PushPlatform {
   initializePushPlatform(): Promise<void>;
   /** Asks the user to allow notifications (alerts, badges, sounds); answers whether they are allowed. */
   requestPermission(): Promise<boolean>;
-  /** This device's registration token, or null when there is none. */
+  /** This device's registration token, or null when there is none (also when push is unavailable in this build). */
   getToken(): Promise<string | null>;
   /** Listens to messages received in the foreground until unsubscribed. */
   onForegroundMessage(listener: (message: ForegroundMessage) => void): Unsubscribe;

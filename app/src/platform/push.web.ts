@@ -62,7 +62,10 @@ const platform: PushPlatform = {
   },
 
   async getToken() {
-    const { messaging, registration, vapidKey } = initialized();
+    // Without a working push platform this device simply has no token, so a
+    // login goes ahead without registering one.
+    if (!client) return null;
+    const { messaging, registration, vapidKey } = client;
     const token = await getFcmToken(messaging, { vapidKey, serviceWorkerRegistration: registration });
     return token ? token : null;
   },
