@@ -38,4 +38,11 @@ beforeEach(async () => {
 // Safe-area insets come from a native module; the library's own mock gives a
 // 320 × 640 window without insets so providers render their children at once.
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+// Icon fonts count as loaded, so icons draw their glyph on the first render
+// instead of updating themselves later, outside any act().
+jest.mock('expo-font', () => ({
+  ...jest.requireActual('expo-font'),
+  isLoaded: jest.fn(() => true),
+  loadAsync: jest.fn(async () => undefined),
+}));
 // ---- end app shell, widgets and screens ----

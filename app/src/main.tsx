@@ -41,27 +41,31 @@ const CACHE_FAILED = 'Не удалось прочитать сохранённ�
 // ---------------------------------------------------------------------------
 // Start-up
 
-let running = false;
-const runningListeners = new Set<() => void>();
+/** Whether start-up has finished, with listeners for the moment it does. */
+function createStartupGate() {
+  let running = false;
+  const listeners = new Set<() => void>();
+  const subscribe = (listener: () => void) => {
+    listeners.add(listener);
+    return () => {
+      listeners.delete(listener);
+    };
+  };
+  const isRunning = () => running;
 
-function setRunning(): void {
-  running = true;
-  for (const listener of runningListeners) listener();
-}
+  /** The registered root: dark until start-up has finished, then the app. */
+  function StartupGate() {
+    const ready = useSyncExternalStore(subscribe, isRunning, isRunning);
+    return ready ? <KelvaroApp /> : <View style={styles.dark} />;
+  }
 
-function subscribeRunning(listener: () => void): () => void {
-  runningListeners.add(listener);
-  return () => runningListeners.delete(listener);
-}
-
-function isRunning(): boolean {
-  return running;
-}
-
-/** The registered root: dark until start-up has finished, then the app. */
-function StartupGate() {
-  const ready = useSyncExternalStore(subscribeRunning, isRunning, isRunning);
-  return ready ? <KelvaroApp /> : <View style={styles.dark} />;
+  return {
+    Root: StartupGate,
+    open(): void {
+      running = true;
+      for (const listener of listeners) listener();
+    },
+  };
 }
 
 /**
@@ -71,7 +75,8 @@ function StartupGate() {
  * epoch, and runs the app. Resolves once the app is running.
  */
 export async function main(): Promise<void> {
-  registerRootComponent(StartupGate);
+  const gate = createStartupGate();
+  registerRootComponent(gate.Root);
   try {
     await initializePushPlatform();
   } catch (error) {
@@ -85,7 +90,7 @@ export async function main(): Promise<void> {
     // starts as if nothing had been stored, and the splash decides from there.
     devLog(STARTUP_TAG, CACHE_FAILED + errorText(error));
   }
-  setRunning();
+  gate.open();
 }
 
 // ---------------------------------------------------------------------------

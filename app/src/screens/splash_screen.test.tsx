@@ -10,14 +10,9 @@ import { settings } from '@/settings';
 
 import { LOGIN_TEXTS } from './login_screen';
 import { SPLASH_TEXTS } from './splash_screen';
-import { renderStack, stackNames, untilIo } from './test_utils';
+import { renderStack, stackNames, untilIo, startFakeClock } from './test_utils';
 
-jest.mock('@/platform/push', () => ({
-  initializePushPlatform: jest.fn(async () => undefined),
-  requestPermission: jest.fn(async () => true),
-  getToken: jest.fn(async () => null),
-  onForegroundMessage: jest.fn(() => () => undefined),
-}));
+jest.mock('@/platform/push', () => jest.requireActual('./push_stub').pushStub());
 
 const EPOCHS = [
   { slug: 'antiquity', title: 'Античность', portalCount: 3 },
@@ -43,7 +38,7 @@ function advance(ms: number) {
 beforeEach(async () => {
   server = await startScriptedServer();
   jest.replaceProperty(settings, 'backendBaseUrl', server.url);
-  jest.useFakeTimers();
+  startFakeClock();
 });
 
 afterEach(async () => {

@@ -45,3 +45,13 @@ export async function untilIo(check: () => void, timeoutMs = 5000): Promise<void
     }
   }
 }
+
+/**
+ * Jest's fake timers for the app's own clock (setTimeout, intervals,
+ * animation frames, Date). setImmediate and the microtask queues stay real:
+ * React's act and the test renderer flush through them, and faking them
+ * leaves later tests hanging in their clean-up.
+ */
+export function startFakeClock(): void {
+  jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+}

@@ -34,26 +34,25 @@ interface Anchor {
 
 export function PopupMenu({ items, label = MENU_LABEL, icon = 'more-vert', testID }: PopupMenuProps) {
   const anchorRef = useRef<View>(null);
+  const [open, setOpen] = useState(false);
+  // Where the button is in the window; the menu stays invisible until it is known.
   const [anchor, setAnchor] = useState<Anchor | null>(null);
   const window = useWindowDimensions();
 
-  const open = () => {
-    const node = anchorRef.current;
-    const fallback: Anchor = { top: spacing.xxl, right: spacing.sm };
-    if (!node) {
-      setAnchor(fallback);
-      return;
-    }
-    node.measureInWindow((x, y, width, height) => {
-      if ([x, y, width, height].some((v) => typeof v !== 'number' || Number.isNaN(v))) {
-        setAnchor(fallback);
-        return;
-      }
-      setAnchor({ top: y + height, right: Math.max(spacing.sm, window.width - (x + width)) });
+  const show = () => {
+    setAnchor(null);
+    setOpen(true);
+    anchorRef.current?.measureInWindow((x, y, width, height) => {
+      const known = [x, y, width, height].every((v) => typeof v === 'number' && !Number.isNaN(v));
+      setAnchor(
+        known
+          ? { top: y + height, right: Math.max(spacing.sm, window.width - (x + width)) }
+          : { top: spacing.xxl, right: spacing.sm },
+      );
     });
   };
 
-  const close = () => setAnchor(null);
+  const close = () => setOpen(false);
 
   const pick = (item: MenuItem) => {
     close();
@@ -63,17 +62,20 @@ export function PopupMenu({ items, label = MENU_LABEL, icon = 'more-vert', testI
   return (
     <>
       <View ref={anchorRef} collapsable={false}>
-        <IconButton icon={icon} label={label} onPress={open} testID={testID} />
+        <IconButton icon={icon} label={label} onPress={show} testID={testID} />
       </View>
-      <Modal visible={anchor !== null} transparent animationType="fade" onRequestClose={close}>
+      <Modal visible={open} transparent animationType="fade" onRequestClose={close}>
         <Pressable
           style={StyleSheet.absoluteFill}
           onPress={close}
           accessibilityRole="button"
           accessibilityLabel={CLOSE_OVERLAY_LABEL}
         />
-        {anchor ? (
-          <View style={[styles.menu, { top: anchor.top, right: anchor.right }]} role="menu">
+        {open ? (
+          <View
+            style={[styles.menu, anchor ? { top: anchor.top, right: anchor.right, opacity: 1 } : styles.unplaced]}
+            role="menu"
+          >
             {items.map((item) => {
               const color = item.tone === 'danger' ? colors.danger : colors.text;
               return (
@@ -121,6 +123,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.lg,
     paddingVertical: spacing.md,
   },
+  unplaced: { top: 0, right: 0, opacity: 0 },
   pressed: { backgroundColor: 'rgba(255,255,255,0.06)' },
   disabled: { opacity: 0.45 },
 });

@@ -1,0 +1,101 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+
+import { json, startScriptedServer, type ScriptedAnswer, type ScriptedServer } from '../../test/scripted_server';
+
+import { settings } from '@/settings';
+import { RETRY_LABEL } from '@/widgets/states';
+
+import { HOME_TEXTS } from './home_screen';
+import { renderStack, stackNames, untilIo } from './test_utils';
+
+jest.mock('@/platform/push', () => jest.requireActual('./push_stub').pushStub());
+
+const MARATHON = { slug: 'marathon', title: 'Марафонская битва', subtitle: '490 до н. э.', coverImageUrl: '/media/m.svg' };
+const THERMOPYLAE = { slug: 'thermopylae', title: 'Фермопилы', subtitle: '480 до н. э.' };
+const ANTIQUITY = { slug: 'antiquity', title: 'Античность' };
+
+let server: ScriptedServer;
+let portals: () => ScriptedAnswer | Promise<ScriptedAnswer>;
+
+beforeEach(async () => {
+  portals = () => json(200, [MARATHON, THERMOPYLAE]);
+  server = await startScriptedServer((request) =>
+    request.url.startsWith('/api/v1/portals') ? portals() : json(200, [ANTIQUITY, { slug: 'x', title: 'Другая' }]),
+  );
+  jest.replaceProperty(settings, 'backendBaseUrl', server.url);
+});
+
+afterEach(async () => {
+  await server.close();
+});
+
+const portalRequests = () => server.requests.filter((r) => r.url.startsWith('/api/v1/portals'));
+
+it('loads the portals of the epoch and shows them in order as cards', async () => {
+  renderStack({ name: 'HomeScreen', params: { epoch: ANTIQUITY } });
+  await untilIo(() => expect(screen.getByText('Марафонская битва')).toBeTruthy());
+
+  expect(portalRequests().map((r) => r.url)).toEqual(['/api/v1/portals?epoch=antiquity']);
+  expect(screen.getByText('Античность')).toBeTruthy();
+  expect(screen.getAllByText(/^(Марафонская битва|Фермопилы)$/).map((t) => t.props.children)).toEqual([
+    'Марафонская битва',
+    'Фермопилы',
+  ]);
+  expect(screen.getByText('480 до н. э.')).toBeTruthy();
+});
+
+it('heads an epoch without a title with "Эпоха" and asks for an empty epoch slug when it has none', async () => {
+  renderStack({ name: 'HomeScreen', params: { epoch: { portalCount: 2 } } });
+  await untilIo(() => expect(screen.getByText('Фермопилы')).toBeTruthy());
+
+  expect(screen.getByText(HOME_TEXTS.defaultEpochTitle)).toBeTruthy();
+  expect(portalRequests().map((r) => r.url)).toEqual(['/api/v1/portals?epoch=']);
+});
+
+it('shows the failure with the error text, and "Повторить" loads again', async () => {
+  portals = () => json(503, {});
+  renderStack({ name: 'HomeScreen', params: { epoch: ANTIQUITY } });
+  await untilIo(() =>
+    expect(screen.getByText(HOME_TEXTS.failed + 'Exception: Ошибка загрузки порталов')).toBeTruthy(),
+  );
+
+  portals = () => json(200, [THERMOPYLAE]);
+  fireEvent.press(screen.getByRole('button', { name: RETRY_LABEL }));
+  expect(screen.getByTestId('loading')).toBeTruthy();
+  await untilIo(() => expect(screen.getByText('Фермопилы')).toBeTruthy());
+});
+
+it('shows "Порталы скоро появятся" for an empty list, without a list to pull', async () => {
+  portals = () => json(200, []);
+  renderStack({ name: 'HomeScreen', params: { epoch: ANTIQUITY } });
+  await untilIo(() => expect(screen.getByText(HOME_TEXTS.empty)).toBeTruthy());
+  expect(screen.queryByTestId('portals-list')).toBeNull();
+});
+
+it('on pull-to-refresh shows the spinner in place of the cards and keeps the gesture going until the load ends', async () => {
+  renderStack({ name: 'HomeScreen', params: { epoch: ANTIQUITY } });
+  await untilIo(() => expect(screen.getByText('Фермопилы')).toBeTruthy());
+
+  let answer!: (value: ScriptedAnswer) => void;
+  portals = () => new Promise((resolve) => (answer = resolve));
+  fireEvent(screen.getByTestId('portals-list'), 'refresh');
+
+  await untilIo(() => expect(portalRequests()).toHaveLength(2));
+  expect(screen.getByTestId('loading')).toBeTruthy();
+  expect(screen.queryByText('Фермопилы')).toBeNull();
+  expect(screen.UNSAFE_getByProps({ refreshing: true })).toBeTruthy();
+
+  answer(json(200, [THERMOPYLAE, MARATHON]));
+  await untilIo(() => expect(screen.getByText('Фермопилы')).toBeTruthy());
+  expect(screen.getByTestId('portals-list').props.refreshing).toBe(false);
+  expect(screen.queryByTestId('loading')).toBeNull();
+});
+
+it('"Выбрать эпоху" leaves the epoch list as the only screen', async () => {
+  renderStack({ name: 'LoginScreen' }, { name: 'HomeScreen', params: { epoch: ANTIQUITY } });
+  await untilIo(() => expect(screen.getByText('Фермопилы')).toBeTruthy());
+
+  fireEvent.press(screen.getByRole('button', { name: HOME_TEXTS.chooseEpoch }));
+  expect(stackNames()).toEqual(['EpochsScreen']);
+  await untilIo(() => expect(screen.getByText('Другая')).toBeTruthy());
+});
