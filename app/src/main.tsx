@@ -29,7 +29,8 @@ import { errorText } from '@/services/errors';
 import { NotificationService } from '@/services/notification_service';
 import { NoticeHost } from '@/widgets/notice';
 import { FullScreenImage, fullScreenImageOptions } from '@/widgets/remote_image';
-import { colors, navigationTheme } from '@/widgets/theme';
+import { colors, navigationTheme, spacing } from '@/widgets/theme';
+import { IconButton } from '@/widgets/ui';
 
 export const APP_TITLE = 'Кельваро';
 
@@ -37,6 +38,7 @@ const STARTUP_TAG = 'startup';
 const FIREBASE_FAILED = 'Firebase не инициализирован: ';
 const PUSH_FAILED = 'Push-уведомления недоступны: ';
 const CACHE_FAILED = 'Не удалось прочитать сохранённые данные: ';
+export const BACK_LABEL = 'Назад';
 
 // ---------------------------------------------------------------------------
 // Start-up
@@ -98,13 +100,31 @@ export async function main(): Promise<void> {
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-const stackOptions: NativeStackNavigationOptions = {
-  headerStyle: { backgroundColor: colors.bar },
-  headerTintColor: colors.text,
-  headerTitleStyle: { color: colors.text },
-  headerShadowVisible: false,
-  contentStyle: { backgroundColor: colors.background },
-};
+/**
+ * Shared bar options. The back control is the app's own icon button, so it
+ * carries the Russian name "Назад" everywhere (the library's own button is
+ * named in English after the previous route on the web).
+ */
+function stackOptions({ navigation }: { navigation: { goBack(): void } }): NativeStackNavigationOptions {
+  return {
+    headerStyle: { backgroundColor: colors.bar },
+    headerTintColor: colors.text,
+    headerTitleStyle: { color: colors.text },
+    headerShadowVisible: false,
+    headerBackButtonDisplayMode: 'minimal',
+    contentStyle: { backgroundColor: colors.background },
+    headerLeft: ({ canGoBack, tintColor }) =>
+      canGoBack ? (
+        <IconButton
+          icon="arrow-back"
+          label={BACK_LABEL}
+          color={tintColor ?? colors.text}
+          onPress={() => navigation.goBack()}
+          style={styles.back}
+        />
+      ) : null,
+  };
+}
 
 const bare: NativeStackNavigationOptions = { headerShown: false };
 
@@ -173,4 +193,5 @@ async function _initPush(): Promise<void> {
 
 const styles = StyleSheet.create({
   dark: { flex: 1, backgroundColor: colors.background },
+  back: { marginRight: spacing.sm },
 });

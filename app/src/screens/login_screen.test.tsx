@@ -3,7 +3,8 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { json, startScriptedServer, type ScriptedAnswer, type ScriptedServer } from '../../test/scripted_server';
 
 import * as push from '../platform/push';
-import { AuthService } from '@/services/auth_service';
+
+import { BACK_LABEL } from '@/main';import { AuthService } from '@/services/auth_service';
 import { settings } from '@/settings';
 import { HIDE_PASSWORD_LABEL, SHOW_PASSWORD_LABEL } from '@/widgets/ui';
 
@@ -218,6 +219,13 @@ describe('RegisterScreen', () => {
     }
     expect(screen.getByRole('button', { name: REGISTER_TEXTS.submit })).toBeEnabled();
     expect(stackNames()).toEqual(['LoginScreen', 'RegisterScreen']);
+  });
+
+  it('has a "Назад" control in its bar that returns to the login screen', () => {
+    renderStack({ name: 'LoginScreen' }, { name: 'RegisterScreen' });
+    expect(screen.UNSAFE_getByProps({ title: REGISTER_TEXTS.title })).toBeTruthy();
+    press(BACK_LABEL);
+    expect(stackNames()).toEqual(['LoginScreen']);
   });
 
   it('disables "Создать аккаунт" while the request is in flight', async () => {

@@ -9,11 +9,12 @@ import { colors, spacing } from './theme';
 import { Button, Text } from './ui';
 
 export const RETRY_LABEL = 'Повторить';
+export const LOADING_LABEL = 'Загрузка';
 
 export function CenteredSpinner({ testID = 'loading' }: { testID?: string }) {
   return (
     <View style={styles.fill} testID={testID}>
-      <ActivityIndicator size="large" color={colors.accent} accessibilityLabel="Загрузка" />
+      <ActivityIndicator size="large" color={colors.accent} accessibilityLabel={LOADING_LABEL} />
     </View>
   );
 }
