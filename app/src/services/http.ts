@@ -56,60 +56,14 @@ export async function send(method: HttpMethod, path: string, options: RequestOpt
   return { status: response.status, headers: response.headers, bytes };
 }
 
-const decodeError = (offset: number) => new TypeError(`Invalid UTF-8 in response body at byte ${offset}`);
+// Expo's runtime provides TextDecoder on every platform; `fatal` makes a byte
+// sequence that is not UTF-8 an error instead of replacement characters, and
+// a leading byte-order mark is dropped.
+const utf8 = new TextDecoder('utf-8', { fatal: true });
 
-/**
- * Decodes UTF-8 strictly, whatever character set the response declared; a
- * byte sequence that is not UTF-8 throws. A leading byte-order mark is dropped.
- */
+/** Decodes UTF-8 strictly, whatever character set the response declared. */
 export function decodeUtf8(bytes: Uint8Array): string {
-  const parts: string[] = [];
-  let units: number[] = [];
-  let i = bytes.length >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
-  while (i < bytes.length) {
-    const lead = bytes[i];
-    let codePoint: number;
-    let extra: number;
-    let min: number;
-    if (lead < 0x80) {
-      codePoint = lead;
-      extra = 0;
-      min = 0;
-    } else if (lead >= 0xc2 && lead <= 0xdf) {
-      codePoint = lead & 0x1f;
-      extra = 1;
-      min = 0x80;
-    } else if (lead >= 0xe0 && lead <= 0xef) {
-      codePoint = lead & 0x0f;
-      extra = 2;
-      min = 0x800;
-    } else if (lead >= 0xf0 && lead <= 0xf4) {
-      codePoint = lead & 0x07;
-      extra = 3;
-      min = 0x10000;
-    } else {
-      throw decodeError(i);
-    }
-    for (let k = 1; k <= extra; k++) {
-      const next = bytes[i + k];
-      if (next === undefined || (next & 0xc0) !== 0x80) throw decodeError(i);
-      codePoint = (codePoint << 6) | (next & 0x3f);
-    }
-    if (codePoint < min || codePoint > 0x10ffff || (codePoint >= 0xd800 && codePoint <= 0xdfff)) throw decodeError(i);
-    if (codePoint >= 0x10000) {
-      const offset = codePoint - 0x10000;
-      units.push(0xd800 + (offset >> 10), 0xdc00 + (offset & 0x3ff));
-    } else {
-      units.push(codePoint);
-    }
-    i += extra + 1;
-    if (units.length >= 8192) {
-      parts.push(String.fromCharCode(...units));
-      units = [];
-    }
-  }
-  parts.push(String.fromCharCode(...units));
-  return parts.join('');
+  return utf8.decode(bytes);
 }
 
 /** The body as UTF-8 JSON; throws when it is not UTF-8 or not JSON. */
