@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { registerRootComponent } from 'expo';
 import React from 'react';
 
-import * as push from './platform/push';
+import * as push from '@/platform/push';
 
 import { KeyValueStore } from '@/platform/key_value_store';
 import { SPLASH_TEXTS } from '@/screens/splash_screen';

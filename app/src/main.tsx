@@ -17,7 +17,7 @@ import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-c
 
 import { flushPendingNavigation, navigationRef, type RootStackParamList } from '@/navigation';
 import { devLog } from '@/platform/dev_log';
-import { initializePushPlatform } from './platform/push';
+import { initializePushPlatform } from '@/platform/push';
 import { EpochsScreen, epochsScreenOptions } from '@/screens/epochs_screen';
 import { HomeScreen, homeScreenOptions } from '@/screens/home_screen';
 import { LoginScreen } from '@/screens/login_screen';

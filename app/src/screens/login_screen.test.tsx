@@ -2,7 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { json, startScriptedServer, type ScriptedAnswer, type ScriptedServer } from '../../test/scripted_server';
 
-import * as push from '../platform/push';
+import * as push from '@/platform/push';
 
 import { BACK_LABEL } from '@/main';import { AuthService } from '@/services/auth_service';
 import { settings } from '@/settings';

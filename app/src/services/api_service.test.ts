@@ -1,5 +1,5 @@
 import { json, startScriptedServer, type ScriptedServer } from '../../test/scripted_server';
-import { secureStore } from '../platform/secure_store';
+import { secureStore } from '@/platform/secure_store';
 
 import { settings } from '@/settings';
 

@@ -1,6 +1,6 @@
 import { json, startScriptedServer, type ScriptedAnswer, type ScriptedServer } from '../../test/scripted_server';
-import { KeyValueStore } from '../platform/key_value_store';
-import { secureStore } from '../platform/secure_store';
+import { KeyValueStore } from '@/platform/key_value_store';
+import { secureStore } from '@/platform/secure_store';
 
 import { settings } from '@/settings';
 

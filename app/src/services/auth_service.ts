@@ -7,8 +7,8 @@
  * missing and an empty token both mean nobody is signed in. The token is
  * never logged.
  */
-import { KeyValueStore } from '../platform/key_value_store';
-import { secureStore } from '../platform/secure_store';
+import { KeyValueStore } from '@/platform/key_value_store';
+import { secureStore } from '@/platform/secure_store';
 
 import { EpochService } from './epoch_service';
 import { ServiceError } from './errors';

@@ -1,4 +1,4 @@
-import { KeyValueStore } from '../platform/key_value_store';
+import { KeyValueStore } from '@/platform/key_value_store';
 
 import { EpochService, SELECTED_EPOCH_KEY } from './epoch_service';
 

@@ -3,7 +3,7 @@
  * stored as its whole JSON record under "selected_epoch", every key kept.
  * Storage errors reach the caller.
  */
-import { KeyValueStore } from '../platform/key_value_store';
+import { KeyValueStore } from '@/platform/key_value_store';
 
 import { isJsonObject, type JsonObject } from './json';
 

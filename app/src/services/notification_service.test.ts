@@ -1,7 +1,7 @@
 import { json, startScriptedServer, type ScriptedServer } from '../../test/scripted_server';
-import { localNotifications } from '../platform/local_notifications';
-import * as push from '../platform/push';
-import type { ForegroundMessage } from '../platform/push.types';
+import { localNotifications } from '@/platform/local_notifications';
+import * as push from '@/platform/push';
+import type { ForegroundMessage } from '@/platform/push.types';
 
 import { settings } from '@/settings';
 

@@ -4,10 +4,10 @@
  * a local notification for each message received in the foreground. (Messages
  * that arrive in the background are shown by the system itself.)
  */
-import { devLog } from '../platform/dev_log';
-import { localNotifications } from '../platform/local_notifications';
-import * as push from '../platform/push';
-import type { Unsubscribe } from '../platform/push.types';
+import { devLog } from '@/platform/dev_log';
+import { localNotifications } from '@/platform/local_notifications';
+import * as push from '@/platform/push';
+import type { Unsubscribe } from '@/platform/push.types';
 
 import { AuthService } from './auth_service';
 import { errorText } from './errors';

@@ -1,8 +1,8 @@
 // The account and catalogue clients against the project's own backend, started
 // on a free loopback port with a fresh data folder.
 import { startBackend, type Backend } from '../../test/backend';
-import { KeyValueStore } from '../platform/key_value_store';
-import { secureStore } from '../platform/secure_store';
+import { KeyValueStore } from '@/platform/key_value_store';
+import { secureStore } from '@/platform/secure_store';
 
 import { settings } from '@/settings';
 
