@@ -18,9 +18,16 @@ import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-c
 import { flushPendingNavigation, navigationRef, type RootStackParamList } from '@/navigation';
 import { devLog } from '@/platform/dev_log';
 import { initializePushPlatform } from '@/platform/push';
+import { BattleMapScreen } from '@/screens/battle_map_screen';
+import { BookDetailScreen } from '@/screens/book_detail_screen';
+import { CampScreen } from '@/screens/camp_screen';
+import { ChronicleScreen } from '@/screens/chronicle_screen';
+import { ComingSoonScreen, comingSoonScreenOptions } from '@/screens/coming_soon_screen';
 import { EpochsScreen, epochsScreenOptions } from '@/screens/epochs_screen';
+import { HeroProfileScreen } from '@/screens/hero_profile_screen';
 import { HomeScreen, homeScreenOptions } from '@/screens/home_screen';
 import { LoginScreen } from '@/screens/login_screen';
+import { PortalScreen } from '@/screens/portal_screen';
 import { RegisterScreen, registerScreenOptions } from '@/screens/register_screen';
 import { SplashScreen } from '@/screens/splash_screen';
 import { AuthService } from '@/services/auth_service';
@@ -138,6 +145,13 @@ function RootStack() {
       <Stack.Screen name="EpochsScreen" component={EpochsScreen} options={epochsScreenOptions} />
       <Stack.Screen name="HomeScreen" component={HomeScreen} options={homeScreenOptions} />
       <Stack.Screen name="FullScreenImage" component={FullScreenImage} options={fullScreenImageOptions} />
+      <Stack.Screen name="PortalScreen" component={PortalScreen} options={bare} />
+      <Stack.Screen name="CampScreen" component={CampScreen} />
+      <Stack.Screen name="HeroProfileScreen" component={HeroProfileScreen} />
+      <Stack.Screen name="ChronicleScreen" component={ChronicleScreen} />
+      <Stack.Screen name="BookDetailScreen" component={BookDetailScreen} />
+      <Stack.Screen name="BattleMapScreen" component={BattleMapScreen} />
+      <Stack.Screen name="ComingSoonScreen" component={ComingSoonScreen} options={comingSoonScreenOptions} />
     </Stack.Navigator>
   );
 }

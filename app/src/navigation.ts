@@ -26,6 +26,36 @@ export type RootStackParamList = {
   HomeScreen: { epoch: JsonObject };
   /** The zoomable picture viewer: a media address and the bar title. */
   FullScreenImage: { url: string; title: string };
+  /** The portal shell, from a portal record of the list. */
+  PortalScreen: {
+    slug: string;
+    title: string;
+    subtitle?: string;
+    description?: string;
+    coverImageUrl?: string;
+    mapAssetUrl?: string;
+  };
+  /** The heroes of one camp of a portal. */
+  CampScreen: { campId: string; campTitle: string; portalSlug: string; portalTitle: string };
+  /** One hero's profile; these eight values go on to the chat. */
+  HeroProfileScreen: {
+    heroId: string;
+    heroName: string;
+    heroRole: string;
+    heroDescription: string;
+    heroImageUrl?: string;
+    campId: string;
+    portalSlug: string;
+    portalTitle: string;
+  };
+  /** The chronicle of a portal, on its kind tabs. */
+  ChronicleScreen: { portalSlug: string; portalTitle: string };
+  /** One book of a chronicle. */
+  BookDetailScreen: { title: string; author: string; description: string; note: string };
+  /** The zoomable battle map of a portal. */
+  BattleMapScreen: { mapAssetUrl?: string; portalTitle: string };
+  /** A place for a feature that is not there yet: its bar title and the line «Скоро». */
+  ComingSoonScreen: { title: string };
 };
 
 export type RouteName = keyof RootStackParamList;
