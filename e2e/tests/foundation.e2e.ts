@@ -5,10 +5,9 @@
  */
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { launchBrowser, newAccount, phoneContext, startBackend, watchErrors, type Backend } from '../lib/harness.ts';
-
-const EPOCHS = ['Древняя Греция', 'Древний Рим', 'Раннее Средневековье'];
+import { expectEpochList, picturesLoaded, register, signUp, SPLASH_LINE } from '../lib/roads.ts';
 
 let backend: Backend;
 let browser: Browser;
@@ -23,34 +22,6 @@ after(async () => {
   await backend?.stop();
 });
 
-async function register(page: Page, account: ReturnType<typeof newAccount>) {
-  await page.getByRole('button', { name: 'Создать аккаунт' }).click();
-  await page.getByText('Регистрация').first().waitFor();
-  await page.getByPlaceholder('Имя (как вас называть)').fill(account.displayName);
-  await page.getByPlaceholder('Логин').last().fill(account.username);
-  await page.getByPlaceholder('Email').fill(account.email);
-  await page.getByPlaceholder('Пароль (минимум 8 символов)').fill(account.password);
-  await page.getByRole('button', { name: 'Создать аккаунт' }).last().click();
-}
-
-async function expectEpochList(page: Page) {
-  await page.getByText('Выберите эпоху').waitFor();
-  for (const title of EPOCHS) {
-    await page.getByText(title, { exact: true }).waitFor();
-  }
-}
-
-/** Waits until every picture inside the page has loaded and decoded. */
-async function picturesLoaded(page: Page, atLeast: number) {
-  await page.waitForFunction(
-    (min) => {
-      const images = Array.from(document.images).filter((img) => img.src.includes('/media/'));
-      return images.length >= min && images.every((img) => img.complete && img.naturalWidth > 0);
-    },
-    atLeast,
-  );
-}
-
 describe('the first road', () => {
   it('registers, lists the epochs and the portals of one, and goes back to the choice', async () => {
     const context = await phoneContext(browser, backend.url);
@@ -58,7 +29,7 @@ describe('the first road', () => {
     const errors = watchErrors(page);
 
     await page.goto('/');
-    await page.getByText('Поговорите с теми, кто там был').waitFor();
+    await page.getByText(SPLASH_LINE).waitFor();
     await page.getByPlaceholder('Логин').waitFor();
     await page.getByRole('button', { name: 'Войти' }).waitFor();
 
@@ -88,18 +59,15 @@ describe('the first road', () => {
     const page = await context.newPage();
     const account = newAccount();
 
-    await page.goto('/');
-    await page.getByRole('button', { name: 'Войти' }).waitFor();
-    await register(page, account);
-    await expectEpochList(page);
+    await signUp(page, account);
 
     await page.reload();
-    await page.getByText('Поговорите с теми, кто там был').waitFor();
+    await page.getByText(SPLASH_LINE).waitFor();
     await expectEpochList(page);
 
     await backend.restart();
     await page.reload();
-    await page.getByText('Поговорите с теми, кто там был').waitFor();
+    await page.getByText(SPLASH_LINE).waitFor();
     await expectEpochList(page);
 
     // The server is up again, so reaching the epoch list means it still
