@@ -1,0 +1,153 @@
+import { KeyValueStore } from '@/platform/key_value_store';
+
+import { ChatHistoryService } from './chat_history_service';
+import { localTimestamp } from './local_time';
+
+const TIMESTAMP = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}(\d{3})?$/;
+
+async function seed(values: Record<string, string | number>): Promise<KeyValueStore> {
+  const store = await KeyValueStore.open();
+  for (const [key, value] of Object.entries(values)) {
+    if (typeof value === 'number') await store.setInt(key, value);
+    else await store.setString(key, value);
+  }
+  return store;
+}
+
+const entry = (content: string, timestamp: string, role = 'assistant') => ({ role, content, timestamp });
+
+describe('the timestamp form', () => {
+  const at = new Date(2024, 4, 1, 14, 3, 7, 123);
+
+  it.each([
+    [0, '2024-05-01T14:03:07.123'],
+    [456, '2024-05-01T14:03:07.123456'],
+    [7, '2024-05-01T14:03:07.123007'],
+  ])('with %i microseconds is %s', (micros, expected) => {
+    expect(localTimestamp(at, micros)).toBe(expected);
+  });
+
+  it('pads every field of an early date', () => {
+    expect(localTimestamp(new Date(2025, 0, 2, 3, 4, 5, 6))).toBe('2025-01-02T03:04:05.006');
+  });
+});
+
+describe('a hero history', () => {
+  it('keeps the messages in the order they were saved, each with a local timestamp', async () => {
+    await ChatHistoryService.saveMessage('Кто ты?', 'leonidas', 'user');
+    await ChatHistoryService.saveMessage('Я царь Спарты.', 'leonidas', 'assistant');
+
+    expect(await ChatHistoryService.getHistory('leonidas')).toEqual([
+      { role: 'user', content: 'Кто ты?' },
+      { role: 'assistant', content: 'Я царь Спарты.' },
+    ]);
+    const stored = JSON.parse((await KeyValueStore.open()).getString('kvr_chat_leonidas') ?? '');
+    expect(stored.map((e: object) => Object.keys(e))).toEqual([
+      ['role', 'content', 'timestamp'],
+      ['role', 'content', 'timestamp'],
+    ]);
+    for (const e of stored) expect(e.timestamp).toMatch(TIMESTAMP);
+  });
+
+  it('loses nothing when two appends are started without awaiting each other', async () => {
+    await Promise.all([
+      ChatHistoryService.saveMessage('первый', 'xerxes', 'user'),
+      ChatHistoryService.saveMessage('второй', 'xerxes', 'assistant'),
+      ChatHistoryService.saveMessage('третий', 'xerxes', 'user'),
+    ]);
+    expect((await ChatHistoryService.getHistory('xerxes')).map((m) => m.content)).toEqual(['первый', 'второй', 'третий']);
+  });
+
+  it.each([
+    ['not JSON', 'не json'],
+    ['a JSON object', '{"role":"user"}'],
+    ['a JSON text', '"строка"'],
+  ])('stored as %s reads as empty, and an append fails leaving it untouched', async (_name, damaged) => {
+    const store = await seed({ kvr_chat_hero: damaged });
+    expect(await ChatHistoryService.getHistory('hero')).toEqual([]);
+    await expect(ChatHistoryService.saveMessage('вопрос', 'hero', 'user')).rejects.toThrow();
+    expect(store.getString('kvr_chat_hero')).toBe(damaged);
+  });
+
+  it('reads entries without role as the user\'s and without content as empty; other values in their text form', async () => {
+    await seed({ kvr_chat_hero: JSON.stringify([{ content: 'без роли' }, { role: 'assistant' }, { role: 'assistant', content: 42 }, 'не объект']) });
+    expect(await ChatHistoryService.getHistory('hero')).toEqual([
+      { role: 'user', content: 'без роли' },
+      { role: 'assistant', content: '' },
+      { role: 'assistant', content: '42' },
+      { role: 'user', content: '' },
+    ]);
+  });
+
+  it('is gone with its description after a clear', async () => {
+    await ChatHistoryService.saveMeta('hero', 'Имя', 'роль', 'описание', null, 'camp', 'portal', 'Портал');
+    await ChatHistoryService.saveMessage('вопрос', 'hero', 'user');
+    await ChatHistoryService.clearHistory('hero');
+    const store = await KeyValueStore.open();
+    expect(store.has('kvr_chat_hero')).toBe(false);
+    expect(store.has('kvr_meta_hero')).toBe(false);
+    expect(await ChatHistoryService.getHistory('hero')).toEqual([]);
+  });
+});
+
+describe('the list of chats', () => {
+  it('lists the newest chat first, with its description and last message', async () => {
+    await ChatHistoryService.saveMeta('leonidas', 'Леонид', 'царь Спарты', 'Командует', '/media/heroes/l.svg', 'thermopylae-greeks', 'thermopylae', 'Фермопилы');
+    await seed({
+      kvr_chat_leonidas: JSON.stringify([entry('старый ответ', '2024-05-01T14:03:07.123')]),
+      kvr_chat_brutus: JSON.stringify([entry('вопрос', '2024-05-01T14:04:00.000', 'user'), entry('новый ответ', '2024-05-01T14:04:07.123')]),
+    });
+
+    const chats = await ChatHistoryService.listChats();
+    expect(chats.map((c) => c.heroId)).toEqual(['brutus', 'leonidas']);
+    expect(chats[1]).toEqual({
+      heroId: 'leonidas',
+      heroName: 'Леонид',
+      heroRole: 'царь Спарты',
+      heroDescription: 'Командует',
+      heroImageUrl: '/media/heroes/l.svg',
+      campId: 'thermopylae-greeks',
+      portalSlug: 'thermopylae',
+      portalTitle: 'Фермопилы',
+      lastMessage: 'старый ответ',
+      updatedAt: '2024-05-01T14:03:07.123',
+      count: 1,
+    });
+    expect(Object.keys(chats[0])).toEqual([
+      'heroId', 'heroName', 'heroRole', 'heroDescription', 'heroImageUrl', 'campId', 'portalSlug', 'portalTitle', 'lastMessage', 'updatedAt', 'count',
+    ]);
+  });
+
+  it('fills a chat without a readable description with the defaults of the first portal', async () => {
+    await seed({
+      kvr_chat_brutus: JSON.stringify([entry('ответ', '2024-05-01T14:04:07.123')]),
+      kvr_meta_brutus: 'не json',
+    });
+    expect(await ChatHistoryService.listChats()).toEqual([
+      expect.objectContaining({
+        heroName: 'brutus',
+        heroRole: '',
+        heroImageUrl: null,
+        campId: 'greeks',
+        portalSlug: 'thermopylae',
+        portalTitle: 'Фермопилы',
+        count: 1,
+      }),
+    ]);
+  });
+
+  it('leaves out empty, damaged and foreign entries, and an entry without a timestamp goes last', async () => {
+    await seed({
+      kvr_chat_empty: '[]',
+      kvr_chat_broken: '{',
+      kvr_chat_number: 7,
+      kvr_chat_undated: JSON.stringify([{ role: 'user', content: 'без времени' }]),
+      kvr_chat_dated: JSON.stringify([entry('ответ', '2024-05-01T14:04:07.123')]),
+      kvr_saved_quotes: '[]',
+      auth_user_id: '7',
+    });
+    const chats = await ChatHistoryService.listChats();
+    expect(chats.map((c) => c.heroId)).toEqual(['dated', 'undated']);
+    expect(chats[1].updatedAt).toBe('');
+  });
+});

@@ -1,0 +1,158 @@
+/**
+ * The device's own history of every one-to-one hero chat: the messages of
+ * each hero under "kvr_chat_" + heroId and the hero's description as last
+ * shown under "kvr_meta_" + heroId, both JSON texts in the key-value store.
+ * Nothing here reaches the backend, and logging out leaves it in place.
+ *
+ * Every append is one uninterrupted read-modify-write of the store's
+ * in-memory value, so appends that are started without awaiting each other
+ * never lose an entry.
+ */
+import { KeyValueStore } from '@/platform/key_value_store';
+
+import { isJsonObject, textForm, type JsonObject } from './json';
+import { localTimestamp } from './local_time';
+
+export const CHAT_KEY_PREFIX = 'kvr_chat_';
+export const META_KEY_PREFIX = 'kvr_meta_';
+
+/** Filled in for a chat whose description was never stored: the catalogue's first portal. */
+export const SUMMARY_DEFAULTS = {
+  campId: 'greeks',
+  portalSlug: 'thermopylae',
+  portalTitle: 'Фермопилы',
+} as const;
+
+export type ChatRole = 'user' | 'assistant' | string;
+
+export interface ChatMessage {
+  role: ChatRole;
+  content: string;
+}
+
+export interface ChatSummary {
+  heroId: string;
+  heroName: string;
+  heroRole: string;
+  heroDescription: string;
+  heroImageUrl: string | null;
+  campId: string;
+  portalSlug: string;
+  portalTitle: string;
+  lastMessage: string;
+  updatedAt: string;
+  count: number;
+}
+
+/** The stored list under `key`, or null when the value is missing-but-unreadable. */
+function parseList(text: string | null): unknown[] | null {
+  try {
+    const value: unknown = JSON.parse(text ?? '[]');
+    return Array.isArray(value) ? value : null;
+  } catch {
+    return null;
+  }
+}
+
+/** A stored field as text: its text form, or the fallback when missing or null. */
+function field(record: JsonObject, key: string, fallback: string): string {
+  const value = record[key];
+  return value === undefined || value === null ? fallback : textForm(value);
+}
+
+export class ChatHistoryService {
+  /** Appends one message to the hero's history. Fails, writing nothing, on a damaged history. */
+  static async saveMessage(content: string, heroId: string, role: ChatRole): Promise<void> {
+    const store = await KeyValueStore.open();
+    const key = CHAT_KEY_PREFIX + heroId;
+    const list = parseList(store.getString(key));
+    if (list === null) throw new TypeError(`the stored history of ${heroId} is not a list`);
+    list.push({ role, content, timestamp: localTimestamp() });
+    await store.setString(key, JSON.stringify(list));
+  }
+
+  /** The hero's messages, oldest first; an unreadable history gives none. */
+  static async getHistory(heroId: string): Promise<ChatMessage[]> {
+    const store = await KeyValueStore.open();
+    const list = parseList(store.getString(CHAT_KEY_PREFIX + heroId)) ?? [];
+    return list.map((entry) => {
+      const record = isJsonObject(entry) ? entry : {};
+      return { role: field(record, 'role', 'user'), content: field(record, 'content', '') };
+    });
+  }
+
+  /** Stores the hero's description as shown in the chat that has just opened. */
+  static async saveMeta(
+    heroId: string,
+    heroName: string,
+    heroRole: string,
+    heroDescription: string,
+    heroImageUrl: string | null | undefined,
+    campId: string,
+    portalSlug: string,
+    portalTitle: string,
+  ): Promise<void> {
+    const store = await KeyValueStore.open();
+    const meta = {
+      heroName,
+      heroRole,
+      heroDescription,
+      heroImageUrl: heroImageUrl ?? null,
+      campId,
+      portalSlug,
+      portalTitle,
+    };
+    await store.setString(META_KEY_PREFIX + heroId, JSON.stringify(meta));
+  }
+
+  /** The stored description of a hero, or an empty object when there is none that reads. */
+  static _readMeta(store: KeyValueStore, heroId: string): JsonObject {
+    const text = store.getString(META_KEY_PREFIX + heroId);
+    if (text === null) return {};
+    try {
+      const value: unknown = JSON.parse(text);
+      return isJsonObject(value) ? value : {};
+    } catch {
+      return {};
+    }
+  }
+
+  /** Every stored chat with at least one message, newest first. */
+  static async listChats(): Promise<ChatSummary[]> {
+    const store = await KeyValueStore.open();
+    const summaries: ChatSummary[] = [];
+    for (const key of store.keys()) {
+      if (!key.startsWith(CHAT_KEY_PREFIX)) continue;
+      const heroId = key.slice(CHAT_KEY_PREFIX.length);
+      const stored = store.get(key);
+      if (typeof stored !== 'string') continue;
+      const list = parseList(stored);
+      if (list === null || list.length === 0) continue;
+      const last = isJsonObject(list[list.length - 1]) ? (list[list.length - 1] as JsonObject) : {};
+      const meta = ChatHistoryService._readMeta(store, heroId);
+      const image = meta.heroImageUrl;
+      summaries.push({
+        heroId,
+        heroName: field(meta, 'heroName', heroId),
+        heroRole: field(meta, 'heroRole', ''),
+        heroDescription: field(meta, 'heroDescription', ''),
+        heroImageUrl: image === undefined || image === null ? null : textForm(image),
+        campId: field(meta, 'campId', SUMMARY_DEFAULTS.campId),
+        portalSlug: field(meta, 'portalSlug', SUMMARY_DEFAULTS.portalSlug),
+        portalTitle: field(meta, 'portalTitle', SUMMARY_DEFAULTS.portalTitle),
+        lastMessage: field(last, 'content', ''),
+        updatedAt: field(last, 'timestamp', ''),
+        count: list.length,
+      });
+    }
+    // Timestamps of one form order as texts; an empty one goes last. The sort is stable.
+    return summaries.sort((a, b) => (a.updatedAt < b.updatedAt ? 1 : a.updatedAt > b.updatedAt ? -1 : 0));
+  }
+
+  /** Removes the hero's history and description. */
+  static async clearHistory(heroId: string): Promise<void> {
+    const store = await KeyValueStore.open();
+    await store.remove(CHAT_KEY_PREFIX + heroId);
+    await store.remove(META_KEY_PREFIX + heroId);
+  }
+}

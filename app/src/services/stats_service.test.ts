@@ -1,0 +1,51 @@
+import { KeyValueStore } from '@/platform/key_value_store';
+
+import { StatsService } from './stats_service';
+
+const TIMESTAMP = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}(\d{3})?$/;
+
+async function seed(values: Record<string, string>): Promise<KeyValueStore> {
+  const store = await KeyValueStore.open();
+  for (const [key, value] of Object.entries(values)) await store.setString(key, value);
+  return store;
+}
+
+describe('saved quotes and counters', () => {
+  it('start empty and at zero on a fresh install', async () => {
+    expect(await StatsService.getQuotes()).toEqual([]);
+    expect(await StatsService.getSavedCount()).toBe(0);
+    expect(await StatsService.getQuestions()).toBe(0);
+  });
+
+  it('keep every save of the same reply; the counter counts what the caller counts, and deleting keeps it', async () => {
+    await StatsService.saveQuote('Леонид', 'Приди и возьми.');
+    await StatsService.incrementSaved();
+    await StatsService.saveQuote('Леонид', 'Приди и возьми.');
+    expect(await StatsService.incrementSaved()).toBe(2);
+    await StatsService.saveQuote('Ксеркс', 'Из трёх голосов');
+
+    const quotes = await StatsService.getQuotes();
+    expect(quotes.map((q) => [q.hero, q.content])).toEqual([
+      ['Леонид', 'Приди и возьми.'],
+      ['Леонид', 'Приди и возьми.'],
+      ['Ксеркс', 'Из трёх голосов'],
+    ]);
+    for (const q of quotes) expect(q.timestamp).toMatch(TIMESTAMP);
+
+    await StatsService.deleteQuote(0);
+    expect((await StatsService.getQuotes()).length).toBe(2);
+    expect(await StatsService.getSavedCount()).toBe(2);
+  });
+
+  it('refuse to save over a damaged list, leaving it as it was', async () => {
+    const store = await seed({ kvr_saved_quotes: '{"hero":"x"}' });
+    await expect(StatsService.saveQuote('Леонид', 'текст')).rejects.toThrow();
+    expect(store.getString('kvr_saved_quotes')).toBe('{"hero":"x"}');
+  });
+
+  it('lose no save when two are started together', async () => {
+    await Promise.all([StatsService.saveQuote('А', '1'), StatsService.saveQuote('Б', '2'), StatsService.incrementSaved(), StatsService.incrementSaved()]);
+    expect((await StatsService.getQuotes()).map((q) => q.content)).toEqual(['1', '2']);
+    expect(await StatsService.getSavedCount()).toBe(2);
+  });
+});

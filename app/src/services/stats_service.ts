@@ -1,0 +1,81 @@
+/**
+ * The saved quotes and the two counters of the profile, on the device only.
+ * "kvr_saved_quotes" holds the quotes (JSON list, oldest first);
+ * "kvr_saved_count" counts the quotes saved from the hero chat (deleting
+ * does not lower it); "kvr_questions" is the questions counter, which
+ * nothing writes yet.
+ */
+import { KeyValueStore } from '@/platform/key_value_store';
+
+import { isJsonObject, textForm } from './json';
+import { localTimestamp } from './local_time';
+
+export const SAVED_QUOTES_KEY = 'kvr_saved_quotes';
+export const SAVED_COUNT_KEY = 'kvr_saved_count';
+export const QUESTIONS_KEY = 'kvr_questions';
+
+export interface SavedQuote {
+  hero: string;
+  content: string;
+  timestamp: string;
+}
+
+function readQuotes(store: KeyValueStore): unknown[] {
+  const value: unknown = JSON.parse(store.getString(SAVED_QUOTES_KEY) ?? '[]');
+  if (!Array.isArray(value)) throw new TypeError('the stored quotes are not a list');
+  return value;
+}
+
+export class StatsService {
+  static async getSavedCount(): Promise<number> {
+    return (await KeyValueStore.open()).getInt(SAVED_COUNT_KEY) ?? 0;
+  }
+
+  static async getQuestions(): Promise<number> {
+    return (await KeyValueStore.open()).getInt(QUESTIONS_KEY) ?? 0;
+  }
+
+  /** Adds one to the saved counter and answers the new count. */
+  static async incrementSaved(): Promise<number> {
+    const store = await KeyValueStore.open();
+    const next = (store.getInt(SAVED_COUNT_KEY) ?? 0) + 1;
+    await store.setInt(SAVED_COUNT_KEY, next);
+    return next;
+  }
+
+  /**
+   * Appends a quote of `hero`. Fails, writing nothing, when the stored list
+   * is damaged. The caller decides whether the saved counter goes up.
+   */
+  static async saveQuote(hero: string, content: string): Promise<void> {
+    const store = await KeyValueStore.open();
+    const quotes = readQuotes(store);
+    quotes.push({ hero, content, timestamp: localTimestamp() });
+    await store.setString(SAVED_QUOTES_KEY, JSON.stringify(quotes));
+  }
+
+  /** The saved quotes, oldest first; missing fields read as empty texts. */
+  static async getQuotes(): Promise<SavedQuote[]> {
+    const store = await KeyValueStore.open();
+    let quotes: unknown[];
+    try {
+      quotes = readQuotes(store);
+    } catch {
+      return [];
+    }
+    return quotes.map((entry) => {
+      const record = isJsonObject(entry) ? entry : {};
+      const text = (key: string) => (record[key] === undefined || record[key] === null ? '' : textForm(record[key]));
+      return { hero: text('hero'), content: text('content'), timestamp: text('timestamp') };
+    });
+  }
+
+  /** Removes the quote at `index` (as listed) and writes the list back; the counters stay. */
+  static async deleteQuote(index: number): Promise<void> {
+    const store = await KeyValueStore.open();
+    const quotes = readQuotes(store);
+    if (index < 0 || index >= quotes.length) return;
+    quotes.splice(index, 1);
+    await store.setString(SAVED_QUOTES_KEY, JSON.stringify(quotes));
+  }
+}
