@@ -3,12 +3,13 @@
  * chronicles) and the shared pieces of the authorised backend calls. Every
  * catalogue read is one GET with no headers of its own; only status 200
  * counts, its body is UTF-8 JSON whatever the declared charset, and its shape
- * is checked before it is handed over.
+ * is checked before it is handed over. The hero chat goes through the
+ * shared authorised headers.
  */
 import { AuthService } from './auth_service';
-import { ServiceError } from './errors';
+import { ServiceError, UnauthorizedException } from './errors';
 import { parseJson, pathSegment, send, tryParseJsonObject, type HttpResponse, type Query } from './http';
-import { readObject, readRecords, toJsonArray, toJsonObject, type JsonObject } from './json';
+import { readObject, readRecords, readText, toJsonArray, toJsonObject, type JsonObject } from './json';
 
 export const API_MESSAGES = {
   epochs: 'Ошибка загрузки эпох',
@@ -17,7 +18,14 @@ export const API_MESSAGES = {
   camps: 'Ошибка загрузки лагерей',
   heroes: 'Ошибка загрузки героев',
   chronicle: 'Ошибка загрузки хроники',
+  chat: 'Ошибка чата',
 } as const;
+
+/** What the hero chat answers: the reply and the conversation id to send with the next question. */
+export interface HeroReply {
+  reply: string;
+  sessionId: string | null;
+}
 
 export const CHRONICLE_KINDS = ['event', 'illustration', 'book', 'film'] as const;
 export type ChronicleKind = (typeof CHRONICLE_KINDS)[number];
@@ -87,5 +95,28 @@ export class ApiService {
       book: readRecords(byKind, 'book'),
       film: readRecords(byKind, 'film'),
     };
+  }
+
+  /**
+   * Asks a hero one question. Without `sessionId` the backend starts a new
+   * conversation; with it, it continues that one. A reply without an id keeps
+   * the one that was sent.
+   */
+  static async sendMessage(
+    camp: string,
+    heroId: string,
+    message: string,
+    sessionId: string | null = null,
+  ): Promise<HeroReply> {
+    const body: Record<string, string> = { heroId, camp, message };
+    if (sessionId) body.sessionId = sessionId;
+    const response = await send('POST', '/api/v1/chat', {
+      headers: await ApiService._authHeaders(),
+      body: JSON.stringify(body),
+    });
+    if (response.status === 401) throw new UnauthorizedException();
+    const decoded = ApiService._json(response);
+    if (response.status !== 200) throw new ServiceError(readText(decoded, 'error', API_MESSAGES.chat));
+    return { reply: readText(decoded, 'reply', ''), sessionId: readText(decoded, 'sessionId') ?? sessionId };
   }
 }
