@@ -100,6 +100,18 @@ describe('bad input', () => {
       ['/api/v1/portals?epoch=%E0%A4%A', 404, 'Эпоха не найдена'],
       ['/api/v1/portals?epoch=..%2Fepochs', 404, 'Эпоха не найдена'],
       ['/api/v1/%', 400, 'Неверный адрес запроса'],
+      ['/api/v1/portals/%E0%A4%A', 400, 'Неверный адрес запроса'],
+      [`/api/v1/portals/${'a'.repeat(150)}`, 414, 'Слишком длинный адрес запроса'],
+      ['/api/v1/camps?portal=a&portal=b', 400, 'Портал указан неверно'],
+      [`/api/v1/camps?portal=${'a'.repeat(201)}`, 400, 'Портал не найден'],
+      ['/api/v1/camps?portal=%E0%A4%A', 404, 'Портал не найден'],
+      ['/api/v1/heroes?camp=a&camp=b', 400, 'Лагерь указан неверно'],
+      [`/api/v1/heroes?camp=${'a'.repeat(201)}`, 400, 'Лагерь не найден'],
+      ['/api/v1/heroes?camp=achaeans&portal=a&portal=b', 400, 'Портал указан неверно'],
+      ['/api/v1/heroes?camp[]=achaeans', 400, 'Не указан лагерь'],
+      ['/api/v1/chronicle?portal[]=troy', 400, 'Не указан портал'],
+      [`/api/v1/chronicle?portal=${'a'.repeat(201)}`, 400, 'Портал не найден'],
+      ['/api/v1/chronicle?portal=..%2Fepochs', 404, 'Портал не найден'],
     ];
     for (const [url, status, message] of cases) {
       const response = await app.inject({ url });
@@ -113,6 +125,8 @@ describe('bad input', () => {
     for (const [method, url] of [
       ['GET', '/api/v1/nothing'],
       ['POST', '/api/v1/epochs'],
+      ['POST', '/api/v1/heroes'],
+      ['DELETE', '/api/v1/portals/troy'],
       ['DELETE', '/auth/me'],
       ['GET', '/auth/register'],
       ['PUT', '/kelvaro/reset-password'],

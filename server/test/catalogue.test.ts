@@ -3,7 +3,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
+import { loadCatalogue } from '../src/content/catalogue.js';
 import { buildTestApp, errorOf } from './helper.js';
+
+type Json = Record<string, any>;
 
 const SHIPPED_CONTENT = fileURLToPath(new URL('../content', import.meta.url));
 
@@ -60,21 +63,68 @@ describe('epochs and portals', () => {
       assert.equal(errorOf(response), 'Эпоха не найдена');
     });
   }
+});
 
-  it('serves the shipped catalogue: three epochs of ten portals, every picture present', async (t) => {
+describe('the shipped catalogue', () => {
+  it('serves three epochs of ten portals, each with details, camps with heroes and a chronicle, every picture present and no persona', async (t) => {
     const { app } = await buildTestApp(t, { env: { KELVARO_CONTENT_DIR: SHIPPED_CONTENT } });
-    const epochs = (await app.inject({ url: '/api/v1/epochs' })).json() as { slug: string; portalCount: number; coverImageUrl: string }[];
+    const catalogue = loadCatalogue(SHIPPED_CONTENT);
+    const secrets = catalogue.portals.flatMap((portal) =>
+      portal.heroes.flatMap(({ persona }) => [persona.knows, persona.temper, persona.speech, persona.cannotKnow, ...persona.memories]),
+    );
+    const pictures = new Set<string>();
+    const get = async (url: string) => {
+      const response = await app.inject({ url });
+      assert.equal(response.statusCode, 200, `${url}: ${response.body}`);
+      for (const secret of secrets) assert.ok(!response.body.includes(secret), `${url} carries a persona text: "${secret}"`);
+      return response.json();
+    };
+
+    const epochs = (await get('/api/v1/epochs')) as { slug: string; portalCount: number; coverImageUrl: string }[];
     assert.deepEqual(epochs.map((e) => e.slug), ['ancient-greece', 'ancient-rome', 'early-middle-ages']);
     for (const epoch of epochs) {
       assert.equal(epoch.portalCount, 10);
-      assert.equal((await app.inject({ url: epoch.coverImageUrl })).statusCode, 200);
-      const portals = (await app.inject({ url: `/api/v1/portals?epoch=${epoch.slug}` })).json() as { coverImageUrl: string }[];
+      pictures.add(epoch.coverImageUrl);
+      const portals = (await get(`/api/v1/portals?epoch=${epoch.slug}`)) as Json[];
       assert.equal(portals.length, 10);
       for (const portal of portals) {
-        const picture = await app.inject({ url: portal.coverImageUrl });
-        assert.equal(picture.statusCode, 200, portal.coverImageUrl);
-        assert.equal(picture.headers['content-type'], 'image/svg+xml');
+        const slug = portal.slug as string;
+        pictures.add(portal.coverImageUrl);
+        if (portal.mapAssetUrl !== undefined) pictures.add(portal.mapAssetUrl);
+
+        const details = await get(`/api/v1/portals/${slug}`);
+        for (const key of ['description', 'quote', 'quoteAuthor']) assert.ok(String(details[key]).trim(), `${slug}: ${key}`);
+        assert.ok(details.channelPresets.length >= 3 && details.channelPresets.length <= 5, `${slug}: channelPresets`);
+
+        const camps = (await get(`/api/v1/camps?portal=${slug}`)) as Json[];
+        assert.ok(camps.length >= 2 && camps.length <= 3, `${slug}: ${camps.length} camps`);
+        for (const camp of camps) {
+          // The camp screen asks by id, three voices by slug: both find the same heroes.
+          const byId = (await get(`/api/v1/heroes?camp=${camp.id}&portal=${slug}`)) as Json[];
+          const bySlug = (await get(`/api/v1/heroes?camp=${camp.slug}&portal=${slug}`)) as Json[];
+          assert.ok(byId.length > 0, `${slug}: camp ${camp.id} has no heroes`);
+          assert.deepEqual(bySlug, byId, `${slug}: camp ${camp.slug}`);
+          for (const hero of byId) {
+            assert.equal(hero.camp, camp.id);
+            pictures.add(hero.imageUrl);
+          }
+        }
+
+        const chronicle = await get(`/api/v1/chronicle?portal=${slug}`);
+        assert.equal(chronicle.portal, slug);
+        assert.deepEqual(Object.keys(chronicle.byKind), ['event', 'illustration', 'book', 'film']);
+        assert.ok(chronicle.byKind.event.length >= 3, `${slug}: events`);
+        for (const event of chronicle.byKind.event) assert.ok(event.extra.date, `${slug}: ${event.title}`);
+        assert.ok(chronicle.byKind.illustration.length > 0, `${slug}: illustrations`);
+        for (const item of chronicle.byKind.illustration) pictures.add(item.imageUrl);
+        assert.ok(chronicle.byKind.book.length > 0, `${slug}: books`);
       }
+    }
+
+    for (const url of pictures) {
+      const picture = await app.inject({ url });
+      assert.equal(picture.statusCode, 200, url);
+      assert.equal(picture.headers['content-type'], 'image/svg+xml', url);
     }
   });
 });

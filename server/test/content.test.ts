@@ -131,6 +131,256 @@ const broken: { name: string; breakIt: (dir: string) => void; file: string; fiel
     file: 'portals/mycenae.json',
     field: '',
   },
+  {
+    name: 'a hero id already used by another portal',
+    breakIt: (dir) => edit(dir, 'portals/knossos.json', (p: Json) => (p.heroes[1].id = 'troy-agamemnon')),
+    file: 'portals/knossos.json',
+    field: 'heroes[1].id',
+  },
+  {
+    name: 'a hero id used twice in one portal',
+    breakIt: (dir) => edit(dir, 'portals/troy.json', (p: Json) => (p.heroes[1].id = 'troy-agamemnon')),
+    file: 'portals/troy.json',
+    field: 'heroes[1].id',
+  },
+  {
+    name: 'a camp id already used by another portal',
+    breakIt: (dir) =>
+      edit(dir, 'portals/knossos.json', (p: Json) => {
+        p.camps[1].id = 'troy-achaeans';
+        p.heroes[1].camp = 'troy-achaeans';
+      }),
+    file: 'portals/knossos.json',
+    field: 'camps[1].id',
+  },
+  {
+    name: 'two camps of a portal with one slug',
+    breakIt: (dir) => edit(dir, 'portals/troy.json', (p: Json) => (p.camps[1].slug = 'achaeans')),
+    file: 'portals/troy.json',
+    field: 'camps[1].slug',
+  },
+  {
+    name: 'a hero of an unknown camp',
+    breakIt: (dir) => edit(dir, 'portals/troy.json', (p: Json) => (p.heroes[2].camp = 'troy-spartans')),
+    file: 'portals/troy.json',
+    field: 'heroes[2].camp',
+  },
+  {
+    name: 'a hero of a camp of another portal',
+    breakIt: (dir) => edit(dir, 'portals/troy.json', (p: Json) => (p.heroes[2].camp = 'knossos-minoans')),
+    file: 'portals/troy.json',
+    field: 'heroes[2].camp',
+  },
+  {
+    name: 'a hero naming its camp by slug',
+    breakIt: (dir) => edit(dir, 'portals/troy.json', (p: Json) => (p.heroes[2].camp = 'trojans')),
+    file: 'portals/troy.json',
+    field: 'heroes[2].camp',
+  },
+  {
+    name: 'a camp without heroes',
+    breakIt: (dir) => edit(dir, 'portals/troy.json', (p: Json) => (p.heroes[2].camp = 'troy-achaeans')),
+    file: 'portals/troy.json',
+    field: 'camps[1]',
+  },
+  {
+    name: 'a portal with one camp',
+    breakIt: (dir) => edit(dir, 'portals/amarna.json', (p: Json) => p.camps.pop()),
+    file: 'portals/amarna.json',
+    field: 'camps',
+  },
+  {
+    name: 'a portal with four camps',
+    breakIt: (dir) => edit(dir, 'portals/kadesh.json', (p: Json) => p.camps.push({ ...p.camps[0], id: 'kadesh-more', slug: 'more' })),
+    file: 'portals/kadesh.json',
+    field: 'camps',
+  },
+  {
+    name: 'a camp colour that is not a colour',
+    breakIt: (dir) => edit(dir, 'portals/troy.json', (p: Json) => (p.camps[0].color = 'red')),
+    file: 'portals/troy.json',
+    field: 'camps[0].color',
+  },
+  {
+    name: 'a camp without a description',
+    breakIt: (dir) => edit(dir, 'portals/troy.json', (p: Json) => delete p.camps[1].description),
+    file: 'portals/troy.json',
+    field: 'camps[1].description',
+  },
+  {
+    name: 'a hero id with capitals',
+    breakIt: (dir) => edit(dir, 'portals/troy.json', (p: Json) => (p.heroes[0].id = 'Troy-Agamemnon')),
+    file: 'portals/troy.json',
+    field: 'heroes[0].id',
+  },
+  {
+    name: 'a hero whose picture is missing',
+    breakIt: (dir) => fs.rmSync(path.join(dir, 'media/heroes/troy-hector.svg')),
+    file: 'portals/troy.json',
+    field: 'heroes[2].imageUrl',
+  },
+  {
+    name: 'a hero without a picture',
+    breakIt: (dir) => edit(dir, 'portals/amarna.json', (p: Json) => delete p.heroes[0].imageUrl),
+    file: 'portals/amarna.json',
+    field: 'heroes[0].imageUrl',
+  },
+  {
+    name: 'a hero without a persona',
+    breakIt: (dir) => edit(dir, 'portals/troy.json', (p: Json) => delete p.heroes[1].persona),
+    file: 'portals/troy.json',
+    field: 'heroes[1].persona',
+  },
+  ...['knows', 'temper', 'speech', 'cannotKnow'].map((key) => ({
+    name: `an empty persona "${key}"`,
+    breakIt: (dir: string) => edit(dir, 'portals/kadesh.json', (p: Json) => (p.heroes[3].persona[key] = ' ')),
+    file: 'portals/kadesh.json',
+    field: `heroes[3].persona.${key}`,
+  })),
+  {
+    name: 'a persona without memories',
+    breakIt: (dir) => edit(dir, 'portals/troy.json', (p: Json) => (p.heroes[0].persona.memories = [])),
+    file: 'portals/troy.json',
+    field: 'heroes[0].persona.memories',
+  },
+  {
+    name: 'an empty memory',
+    breakIt: (dir) => edit(dir, 'portals/troy.json', (p: Json) => (p.heroes[0].persona.memories[1] = '')),
+    file: 'portals/troy.json',
+    field: 'heroes[0].persona.memories[1]',
+  },
+  {
+    name: 'a portal without details',
+    breakIt: (dir) => edit(dir, 'portals/knossos.json', (p: Json) => delete p.details),
+    file: 'portals/knossos.json',
+    field: 'details',
+  },
+  {
+    name: 'an empty quote',
+    breakIt: (dir) => edit(dir, 'portals/knossos.json', (p: Json) => (p.details.quote = '')),
+    file: 'portals/knossos.json',
+    field: 'details.quote',
+  },
+  {
+    name: 'two channel presets',
+    breakIt: (dir) => edit(dir, 'portals/troy.json', (p: Json) => p.details.channelPresets.pop()),
+    file: 'portals/troy.json',
+    field: 'details.channelPresets',
+  },
+  {
+    name: 'six channel presets',
+    breakIt: (dir) => edit(dir, 'portals/amarna.json', (p: Json) => p.details.channelPresets.push('Ещё')),
+    file: 'portals/amarna.json',
+    field: 'details.channelPresets',
+  },
+  {
+    name: 'an empty channel preset',
+    breakIt: (dir) => edit(dir, 'portals/troy.json', (p: Json) => (p.details.channelPresets[2] = '  ')),
+    file: 'portals/troy.json',
+    field: 'details.channelPresets[2]',
+  },
+  {
+    name: 'a channel preset given twice',
+    breakIt: (dir) => edit(dir, 'portals/troy.json', (p: Json) => (p.details.channelPresets[2] = 'За ахейцев')),
+    file: 'portals/troy.json',
+    field: 'details.channelPresets[2]',
+  },
+  {
+    name: 'a portal without a chronicle',
+    breakIt: (dir) => edit(dir, 'portals/troy.json', (p: Json) => delete p.chronicle),
+    file: 'portals/troy.json',
+    field: 'chronicle',
+  },
+  {
+    name: 'fewer than three events',
+    breakIt: (dir) => edit(dir, 'portals/troy.json', (p: Json) => p.chronicle.event.pop()),
+    file: 'portals/troy.json',
+    field: 'chronicle.event',
+  },
+  {
+    name: 'an event without a date',
+    breakIt: (dir) => edit(dir, 'portals/troy.json', (p: Json) => delete p.chronicle.event[1].extra.date),
+    file: 'portals/troy.json',
+    field: 'chronicle.event[1].extra.date',
+  },
+  {
+    name: 'an event without extra',
+    breakIt: (dir) => edit(dir, 'portals/troy.json', (p: Json) => delete p.chronicle.event[0].extra),
+    file: 'portals/troy.json',
+    field: 'chronicle.event[0].extra',
+  },
+  {
+    name: 'an event whose date is a number',
+    breakIt: (dir) => edit(dir, 'portals/troy.json', (p: Json) => (p.chronicle.event[2].extra.date = 1180)),
+    file: 'portals/troy.json',
+    field: 'chronicle.event[2].extra.date',
+  },
+  {
+    name: 'an illustration whose picture is missing',
+    breakIt: (dir) => fs.rmSync(path.join(dir, 'media/illustrations/knossos-1.svg')),
+    file: 'portals/knossos.json',
+    field: 'chronicle.illustration[0].imageUrl',
+  },
+  {
+    name: 'an illustration without a picture',
+    breakIt: (dir) => edit(dir, 'portals/knossos.json', (p: Json) => delete p.chronicle.illustration[0].imageUrl),
+    file: 'portals/knossos.json',
+    field: 'chronicle.illustration[0].imageUrl',
+  },
+  {
+    name: 'a chronicle without illustrations',
+    breakIt: (dir) => edit(dir, 'portals/knossos.json', (p: Json) => (p.chronicle.illustration = [])),
+    file: 'portals/knossos.json',
+    field: 'chronicle.illustration',
+  },
+  {
+    name: 'a chronicle without books',
+    breakIt: (dir) => edit(dir, 'portals/knossos.json', (p: Json) => (p.chronicle.book = [])),
+    file: 'portals/knossos.json',
+    field: 'chronicle.book',
+  },
+  {
+    name: 'a chronicle without a film list',
+    breakIt: (dir) => edit(dir, 'portals/troy.json', (p: Json) => delete p.chronicle.film),
+    file: 'portals/troy.json',
+    field: 'chronicle.film',
+  },
+  {
+    name: 'a chronicle with a fifth kind',
+    breakIt: (dir) => edit(dir, 'portals/troy.json', (p: Json) => (p.chronicle.map = [])),
+    file: 'portals/troy.json',
+    field: 'chronicle.map',
+  },
+  {
+    name: 'a book with a misspelt author key',
+    breakIt: (dir) => edit(dir, 'portals/troy.json', (p: Json) => (p.chronicle.book[0].extra = { autor: 'Гомер' })),
+    file: 'portals/troy.json',
+    field: 'chronicle.book[0].extra.autor',
+  },
+  {
+    name: 'a book whose description is a number',
+    breakIt: (dir) => edit(dir, 'portals/troy.json', (p: Json) => (p.chronicle.book[1].description = 0)),
+    file: 'portals/troy.json',
+    field: 'chronicle.book[1].description',
+  },
+  {
+    name: 'a film without a director',
+    breakIt: (dir) => edit(dir, 'portals/kadesh.json', (p: Json) => delete p.chronicle.film[0].extra.director),
+    file: 'portals/kadesh.json',
+    field: 'chronicle.film[0].extra.director',
+  },
+  {
+    name: 'a film without a description',
+    breakIt: (dir) => edit(dir, 'portals/kadesh.json', (p: Json) => (p.chronicle.film[0].description = '')),
+    file: 'portals/kadesh.json',
+    field: 'chronicle.film[0].description',
+  },
+  {
+    name: 'a battle map whose file is missing',
+    breakIt: (dir) => fs.rmSync(path.join(dir, 'media/maps/kadesh.svg')),
+    file: 'portals/kadesh.json',
+    field: 'mapAssetUrl',
+  },
 ];
 
 describe('content validation', () => {
@@ -138,6 +388,28 @@ describe('content validation', () => {
     const catalogue = loadCatalogue(FIXTURE_CONTENT);
     assert.deepEqual(catalogue.epochs.map((e) => e.slug), ['bronze-age', 'iron-age']);
     assert.equal(catalogue.portal('kadesh')?.epoch, 'iron-age');
+  });
+
+  it('takes empty book texts and a book without extra as empty texts', () => {
+    const catalogue = loadCatalogue(FIXTURE_CONTENT);
+    assert.deepEqual(catalogue.portal('troy')?.chronicle.book[1], { title: 'История', description: '', extra: { author: '', note: '' } });
+    assert.deepEqual(catalogue.portal('knossos')?.chronicle.book[0]?.extra, { author: '', note: '' });
+    assert.deepEqual(catalogue.portal('knossos')?.chronicle.illustration[0]?.extra, {});
+  });
+
+  it('looks a hero up with its persona, camp, portal, epoch and chronicle', () => {
+    const catalogue = loadCatalogue(FIXTURE_CONTENT);
+    const found = catalogue.hero('kadesh-pentaur');
+    assert.ok(found);
+    assert.equal(found.hero.name, 'Пентаур');
+    assert.equal(found.hero.persona.memories.length, 2);
+    assert.match(found.hero.persona.speech, /kadesh-pentaur/);
+    assert.deepEqual([found.camp.id, found.camp.slug, found.camp.portal], ['kadesh-egyptians', 'egyptians', 'kadesh']);
+    assert.equal(found.portal.slug, 'kadesh');
+    assert.equal(found.epoch.slug, 'iron-age');
+    assert.equal(found.chronicle, found.portal.chronicle);
+    assert.equal(found.chronicle.event.length, 3);
+    for (const id of ['', 'pentaur', 'kadesh-egyptians', '__proto__']) assert.equal(catalogue.hero(id), undefined, id);
   });
 
   for (const { name, breakIt, file, field } of broken) {

@@ -2,12 +2,15 @@
  * The catalogue read from the content folder at start:
  *
  *   epochs.json              ordered list of epochs, each naming its portals
- *   portals/<slug>.json      one file per portal
+ *   portals/<slug>.json      one file per portal: its list record, details,
+ *                            camps, heroes (with their private persona) and
+ *                            chronicle
  *   media/...                pictures, served under /media/
  *
- * Everything is checked before the server starts: unique slugs, every
- * portal of an epoch present with a matching `epoch`, every referenced
- * picture present and no empty required text.
+ * Everything is checked before the server starts: unique slugs and ids,
+ * every portal of an epoch present with a matching `epoch`, every hero in a
+ * camp of its own portal and every camp with a hero, every referenced picture
+ * present and no empty required text.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -31,12 +34,86 @@ export interface PortalListRecord {
   mapAssetUrl?: string;
 }
 
+/** The portal page's own texts. */
+export interface PortalDetails {
+  /** A fuller paragraph than the list record's description. */
+  description: string;
+  quote: string;
+  quoteAuthor: string;
+  /** Ready-made names offered when a user creates a channel in the portal. */
+  channelPresets: string[];
+}
+
+/** One side of a portal's event. */
+export interface Camp {
+  /** Unique across the catalogue. */
+  id: string;
+  /** Unique within its portal. */
+  slug: string;
+  /** The slug of the portal the camp belongs to. */
+  portal: string;
+  title: string;
+  description: string;
+  /** Used by the portraits and maps only; never answered. */
+  color: string;
+}
+
+/**
+ * What the reply engine knows of a hero's mind. Private: it never leaves the
+ * server in any answer.
+ */
+export interface HeroPersona {
+  knows: string;
+  temper: string;
+  speech: string;
+  cannotKnow: string;
+  memories: string[];
+}
+
+export interface Hero {
+  /** Unique across the catalogue. */
+  id: string;
+  /** The id of the hero's camp, in the same portal. */
+  camp: string;
+  name: string;
+  role: string;
+  description: string;
+  imageUrl: string;
+  persona: HeroPersona;
+}
+
+export interface ChronicleItem {
+  title: string;
+  description: string;
+  imageUrl?: string;
+  extra: Record<string, string>;
+}
+
+export const CHRONICLE_KINDS = ['event', 'illustration', 'book', 'film'] as const;
+export type ChronicleKind = (typeof CHRONICLE_KINDS)[number];
+export type Chronicle = Record<ChronicleKind, ChronicleItem[]>;
+
 export interface Portal {
   slug: string;
   epoch: string;
   listRecord: PortalListRecord;
+  details: PortalDetails;
+  /** In content order. */
+  camps: Camp[];
+  /** In content order. */
+  heroes: Hero[];
+  chronicle: Chronicle;
   /** The whole file, for the parts of a portal that are read elsewhere. */
   source: JsonObject;
+}
+
+/** A hero with everything around it that a reply in the hero's character draws on. */
+export interface HeroContext {
+  hero: Hero;
+  camp: Camp;
+  portal: Portal;
+  epoch: Epoch;
+  chronicle: Chronicle;
 }
 
 export interface Catalogue {
@@ -47,6 +124,20 @@ export interface Catalogue {
   portal(slug: string): Portal | undefined;
   /** The portals of an epoch in display order. */
   portalsOf(epoch: Epoch): Portal[];
+  /** Every portal: the epochs in order, each epoch's portals in order. */
+  portals: Portal[];
+  /** Every camp of the catalogue, in the order of `portals` and then of each file. */
+  camps: Camp[];
+  camp(id: string): Camp | undefined;
+  /**
+   * The camps whose id or slug is `key`, in catalogue order, searched in one
+   * portal when it is given and in every portal otherwise.
+   */
+  campsMatching(key: string, portal?: Portal): Camp[];
+  /** The heroes of the given camps, in catalogue order. */
+  heroesOf(camps: readonly Camp[]): Hero[];
+  /** A hero with its persona, camp, portal, epoch and chronicle; for the reply engine only. */
+  hero(id: string): HeroContext | undefined;
 }
 
 export const EPOCHS_FILE = 'epochs.json';
@@ -64,6 +155,101 @@ function readEpoch(checker: Checker): Epoch {
   return { slug, listRecord: { ...rest, portalCount: portals.length }, portals };
 }
 
+function readDetails(checker: Checker): PortalDetails {
+  checker.onlyKeys('description', 'quote', 'quoteAuthor', 'channelPresets');
+  return {
+    description: checker.requiredText('description'),
+    quote: checker.requiredText('quote'),
+    quoteAuthor: checker.requiredText('quoteAuthor'),
+    channelPresets: checker.textList('channelPresets', { min: 3, max: 5, unique: true }),
+  };
+}
+
+function readCamp(checker: Checker, portal: string): Camp {
+  checker.onlyKeys('id', 'slug', 'title', 'description', 'color');
+  return {
+    id: checker.slug('id'),
+    slug: checker.slug('slug'),
+    portal,
+    title: checker.requiredText('title'),
+    description: checker.requiredText('description'),
+    color: checker.color('color'),
+  };
+}
+
+function readPersona(checker: Checker): HeroPersona {
+  checker.onlyKeys('knows', 'temper', 'speech', 'cannotKnow', 'memories');
+  return {
+    knows: checker.requiredText('knows'),
+    temper: checker.requiredText('temper'),
+    speech: checker.requiredText('speech'),
+    cannotKnow: checker.requiredText('cannotKnow'),
+    memories: checker.textList('memories', { min: 1 }),
+  };
+}
+
+function readHero(checker: Checker): Hero {
+  checker.onlyKeys('id', 'camp', 'name', 'role', 'description', 'imageUrl', 'persona');
+  return {
+    id: checker.slug('id'),
+    camp: checker.slug('camp'),
+    name: checker.requiredText('name'),
+    role: checker.requiredText('role'),
+    description: checker.requiredText('description'),
+    imageUrl: checker.media('imageUrl') as string,
+    persona: readPersona(checker.child('persona')),
+  };
+}
+
+/**
+ * How each kind of chronicle item is written: which texts it must have, and
+ * the keys of its `extra` (required ones must be non-empty, optional ones may
+ * be empty or left out and are then answered as "").
+ */
+type Need = 'required' | 'optional';
+const ITEM_RULES: Record<ChronicleKind, { description: Need; image: Need; extra: Record<string, Need> }> = {
+  event: { description: 'required', image: 'optional', extra: { date: 'required' } },
+  illustration: { description: 'required', image: 'required', extra: {} },
+  // The app carries its own texts for some books, so their description may be empty.
+  book: { description: 'optional', image: 'optional', extra: { author: 'optional', note: 'optional' } },
+  film: { description: 'required', image: 'optional', extra: { year: 'required', director: 'required' } },
+};
+
+const MIN_ITEMS: Record<ChronicleKind, number> = { event: 3, illustration: 1, book: 1, film: 0 };
+
+function readChronicleItem(checker: Checker, kind: ChronicleKind): ChronicleItem {
+  const rules = ITEM_RULES[kind];
+  checker.onlyKeys('title', 'description', 'imageUrl', 'extra');
+  const item: ChronicleItem = {
+    title: checker.requiredText('title'),
+    description: rules.description === 'required' ? checker.requiredText('description') : checker.optionalText('description'),
+    extra: {},
+  };
+  const imageUrl = checker.media('imageUrl', { optional: rules.image === 'optional' });
+  if (imageUrl !== undefined) item.imageUrl = imageUrl;
+
+  const extraKeys = Object.keys(rules.extra);
+  const hasExtra = checker.data.extra !== undefined && checker.data.extra !== null;
+  if (extraKeys.length === 0 && !hasExtra) return item;
+  // A book whose author and note are both unknown may leave `extra` out.
+  const needsExtra = Object.values(rules.extra).includes('required');
+  const extra = checker.child('extra', hasExtra || needsExtra ? checker.data.extra : {});
+  extra.onlyKeys(...extraKeys);
+  for (const [key, rule] of Object.entries(rules.extra)) {
+    item.extra[key] = rule === 'required' ? extra.requiredText(key) : extra.optionalText(key);
+  }
+  return item;
+}
+
+function readChronicle(checker: Checker): Chronicle {
+  checker.onlyKeys(...CHRONICLE_KINDS);
+  const chronicle = {} as Chronicle;
+  for (const kind of CHRONICLE_KINDS) {
+    chronicle[kind] = checker.list(kind, { min: MIN_ITEMS[kind] }, (item) => readChronicleItem(item, kind));
+  }
+  return chronicle;
+}
+
 function readPortal(checker: Checker): Portal {
   const slug = checker.slug('slug');
   const epoch = checker.slug('epoch');
@@ -76,7 +262,29 @@ function readPortal(checker: Checker): Portal {
   };
   const mapAssetUrl = checker.media('mapAssetUrl', { optional: true });
   if (mapAssetUrl !== undefined) listRecord.mapAssetUrl = mapAssetUrl;
-  return { slug, epoch, listRecord, source: checker.data };
+  const details = readDetails(checker.child('details'));
+
+  const camps = checker.list('camps', { min: 2, max: 3 }, (camp) => readCamp(camp, slug));
+  const campSlugs = new Map<string, number>();
+  camps.forEach((camp, index) => {
+    const earlier = campSlugs.get(camp.slug);
+    if (earlier !== undefined) checker.fail(`camps[${index}].slug`, `лагерь "${camp.slug}" уже есть в camps[${earlier}]`);
+    campSlugs.set(camp.slug, index);
+  });
+
+  const heroes = checker.list('heroes', { min: 1 }, readHero);
+  const campIds = new Set(camps.map((camp) => camp.id));
+  heroes.forEach((hero, index) => {
+    if (!campIds.has(hero.camp)) {
+      checker.fail(`heroes[${index}].camp`, `"${hero.camp}" — не id лагеря этого портала (${[...campIds].join(', ')})`);
+    }
+  });
+  camps.forEach((camp, index) => {
+    if (!heroes.some((hero) => hero.camp === camp.id)) checker.fail(`camps[${index}]`, `в лагере "${camp.id}" нет ни одного героя`);
+  });
+
+  const chronicle = readChronicle(checker.child('chronicle'));
+  return { slug, epoch, listRecord, details, camps, heroes, chronicle, source: checker.data };
 }
 
 export function loadCatalogue(contentDir: string): Catalogue {
@@ -91,6 +299,9 @@ export function loadCatalogue(contentDir: string): Catalogue {
   const epochBySlug = new Map<string, Epoch>();
   const portalBySlug = new Map<string, Portal>();
   const listedIn = new Map<string, string>();
+  // Camp and hero ids are unique across the whole catalogue: id → file.
+  const campFiles = new Map<string, string>();
+  const heroFiles = new Map<string, string>();
 
   epochsJson.forEach((value, index) => {
     const field = `[${index}]`;
@@ -122,6 +333,16 @@ export function loadCatalogue(contentDir: string): Catalogue {
       if (portal.epoch !== epoch.slug) {
         checker.fail('epoch', `"${portal.epoch}", а портал указан в эпохе "${epoch.slug}"`);
       }
+      for (const [list, byId, what] of [
+        ['camps', campFiles, 'лагерь'],
+        ['heroes', heroFiles, 'герой'],
+      ] as const) {
+        portal[list].forEach((record, position) => {
+          const other = byId.get(record.id);
+          if (other !== undefined) checker.fail(`${list}[${position}].id`, `${what} "${record.id}" уже есть в ${other}`);
+          byId.set(record.id, file);
+        });
+      }
       portalBySlug.set(slug, portal);
     });
   });
@@ -136,6 +357,12 @@ export function loadCatalogue(contentDir: string): Catalogue {
     }
   }
 
+  const portals = epochs.flatMap((epoch) => epoch.portals.map((slug) => portalBySlug.get(slug) as Portal));
+  const camps = portals.flatMap((portal) => portal.camps);
+  const campById = new Map(camps.map((camp) => [camp.id, camp]));
+  const heroes = portals.flatMap((portal) => portal.heroes);
+  const heroById = new Map(heroes.map((hero) => [hero.id, hero]));
+
   return {
     contentDir,
     mediaDir,
@@ -143,5 +370,22 @@ export function loadCatalogue(contentDir: string): Catalogue {
     epoch: (slug) => epochBySlug.get(slug),
     portal: (slug) => portalBySlug.get(slug),
     portalsOf: (epoch) => epoch.portals.map((slug) => portalBySlug.get(slug) as Portal),
+    portals,
+    camps,
+    camp: (id) => campById.get(id),
+    campsMatching: (key, portal) =>
+      (portal ? portal.camps : camps).filter((camp) => camp.id === key || camp.slug === key),
+    heroesOf: (chosen) => {
+      const ids = new Set(chosen.map((camp) => camp.id));
+      return heroes.filter((hero) => ids.has(hero.camp));
+    },
+    hero: (id) => {
+      const hero = heroById.get(id);
+      if (!hero) return undefined;
+      const camp = campById.get(hero.camp) as Camp;
+      const portal = portalBySlug.get(camp.portal) as Portal;
+      const epoch = epochBySlug.get(portal.epoch) as Epoch;
+      return { hero, camp, portal, epoch, chronicle: portal.chronicle };
+    },
   };
 }

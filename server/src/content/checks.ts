@@ -18,6 +18,7 @@ export class ContentError extends Error {
 }
 
 export const SLUG_PATTERN = /^[a-z0-9]+(-[a-z0-9]+)*$/;
+const COLOR_PATTERN = /^#([0-9A-Fa-f]{3}|[0-9A-Fa-f]{6})$/;
 const MEDIA_PATTERN = /^\/media\/[A-Za-z0-9._-]+(\/[A-Za-z0-9._-]+)*$/;
 
 export type JsonObject = Record<string, unknown>;
@@ -75,6 +76,59 @@ export class Checker {
     return this.text(field) as string;
   }
 
+  /** A text that may be empty or absent (then ""), but never of another type. */
+  optionalText(field: string): string {
+    const value = this.data[field];
+    if (value === undefined || value === null) return '';
+    if (typeof value !== 'string') this.fail(field, 'ожидается текст');
+    return value;
+  }
+
+  /** A list of non-empty texts, with at least `min` and at most `max` of them, none repeated. */
+  textList(field: string, { min, max = Infinity, unique = false }: { min: number; max?: number; unique?: boolean }): string[] {
+    const value = this.data[field];
+    if (!Array.isArray(value)) this.fail(field, 'ожидается список текстов');
+    if (value.length < min || value.length > max) {
+      this.fail(field, max === Infinity ? `нужно не меньше ${min}, а их ${value.length}` : `нужно от ${min} до ${max}, а их ${value.length}`);
+    }
+    const seen = new Set<string>();
+    return value.map((item, index) => {
+      const at = `${field}[${index}]`;
+      if (typeof item !== 'string') this.fail(at, 'ожидается текст');
+      if (item.trim() === '') this.fail(at, 'пустой текст');
+      if (unique && seen.has(item.trim())) this.fail(at, `"${item}" уже есть в списке`);
+      seen.add(item.trim());
+      return item;
+    });
+  }
+
+  /** A list of objects, each handed to `read` with its own checker. */
+  list<T>(field: string, { min, max = Infinity }: { min: number; max?: number }, read: (item: Checker, index: number) => T): T[] {
+    const value = this.data[field];
+    if (!Array.isArray(value)) this.fail(field, 'ожидается список');
+    if (value.length < min || value.length > max) {
+      this.fail(field, max === Infinity ? `нужно не меньше ${min}, а их ${value.length}` : `нужно от ${min} до ${max}, а их ${value.length}`);
+    }
+    return value.map((item, index) => read(this.child(`${field}[${index}]`, item), index));
+  }
+
+  /** A colour as #RGB or #RRGGBB. */
+  color(field: string): string {
+    const value = this.requiredText(field);
+    if (!COLOR_PATTERN.test(value)) this.fail(field, `"${value}" — не цвет вида #RRGGBB`);
+    return value;
+  }
+
+  /**
+   * Refuses keys this record does not have, so that a misspelt optional key
+   * (say "autor" for "author") is reported instead of silently dropped.
+   */
+  onlyKeys(...allowed: string[]): void {
+    for (const key of Object.keys(this.data)) {
+      if (!allowed.includes(key)) this.fail(key, `неизвестное поле (допустимы: ${allowed.join(', ')})`);
+    }
+  }
+
   slug(field: string): string {
     const value = this.requiredText(field);
     if (!SLUG_PATTERN.test(value)) {
@@ -114,7 +168,8 @@ export class Checker {
   }
 
   /** A checker for a nested object, e.g. one element of a list. */
-  child(field: string, value: unknown): Checker {
+  child(field: string, value: unknown = this.data[field]): Checker {
+    if (value === undefined || value === null) this.fail(field, 'обязательный объект отсутствует');
     if (!isObject(value)) this.fail(field, 'ожидается объект');
     return new Checker(this.file, value, this.mediaDir, this.fieldName(field));
   }
