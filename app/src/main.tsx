@@ -18,10 +18,10 @@ import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-c
 import { flushPendingNavigation, navigationRef, type RootStackParamList } from '@/navigation';
 import { devLog } from '@/platform/dev_log';
 import { initializePushPlatform } from '@/platform/push';
-import { BattleMapScreen } from '@/screens/battle_map_screen';
-import { BookDetailScreen } from '@/screens/book_detail_screen';
+import { BattleMapScreen, battleMapScreenOptions } from '@/screens/battle_map_screen';
+import { BookDetailScreen, bookDetailScreenOptions } from '@/screens/book_detail_screen';
 import { CampScreen } from '@/screens/camp_screen';
-import { ChronicleScreen } from '@/screens/chronicle_screen';
+import { ChronicleScreen, chronicleScreenOptions } from '@/screens/chronicle_screen';
 import { ComingSoonScreen, comingSoonScreenOptions } from '@/screens/coming_soon_screen';
 import { EpochsScreen, epochsScreenOptions } from '@/screens/epochs_screen';
 import { HeroProfileScreen } from '@/screens/hero_profile_screen';
@@ -148,9 +148,9 @@ function RootStack() {
       <Stack.Screen name="PortalScreen" component={PortalScreen} options={bare} />
       <Stack.Screen name="CampScreen" component={CampScreen} />
       <Stack.Screen name="HeroProfileScreen" component={HeroProfileScreen} />
-      <Stack.Screen name="ChronicleScreen" component={ChronicleScreen} />
-      <Stack.Screen name="BookDetailScreen" component={BookDetailScreen} />
-      <Stack.Screen name="BattleMapScreen" component={BattleMapScreen} />
+      <Stack.Screen name="ChronicleScreen" component={ChronicleScreen} options={chronicleScreenOptions} />
+      <Stack.Screen name="BookDetailScreen" component={BookDetailScreen} options={bookDetailScreenOptions} />
+      <Stack.Screen name="BattleMapScreen" component={BattleMapScreen} options={battleMapScreenOptions} />
       <Stack.Screen name="ComingSoonScreen" component={ComingSoonScreen} options={comingSoonScreenOptions} />
     </Stack.Navigator>
   );

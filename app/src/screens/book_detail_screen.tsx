@@ -1,19 +1,107 @@
 /**
- * One book of a chronicle.
+ * One book of a chronicle: author, note and what the book is about. The
+ * backend leaves some descriptions empty; for a few well-known books the app
+ * carries its own, and the book "Фермопилы" shows a poem in Greek and Russian
+ * instead of a description.
  */
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import type { NativeStackNavigationOptions, NativeStackScreenProps } from '@react-navigation/native-stack';
 import React from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import type { RootStackParamList } from '@/navigation';
-import { CenteredText } from '@/widgets/states';
-import { ScreenView } from '@/widgets/ui';
+import { spacing } from '@/widgets/theme';
+import { ScreenView, Text, contentColumnStyle } from '@/widgets/ui';
+
+import { THERMOPYLAE_GREEK, THERMOPYLAE_RUSSIAN } from './thermopylae_poem';
+
+export const BOOK_DETAIL_TEXTS = {
+  about: 'О книге',
+  greek: 'На греческом',
+  russian: 'На русском',
+  noDescription: 'Описание этой книги пока не добавлено.',
+} as const;
+
+/** The book whose screen shows the poem. */
+export const POEM_BOOK_TITLE = 'Фермопилы';
+
+/** Descriptions the app carries for books the backend gives none for, by exact title. */
+export const BUILT_IN_DESCRIPTIONS: Readonly<Record<string, string>> = {
+  История:
+    'Главный античный источник о греко-персидских войнах. Геродот подробно описывает поход Ксеркса и битву при Фермопилах.',
+  'Врата огня':
+    'Исторический роман о подвиге трёхсот спартанцев. Взгляд на войну глазами простого воина, страх и мужество без прикрас.',
+  'Изречения спартанцев':
+    'Короткие фразы и диалоги спартанцев, собранные Плутархом. Лучший способ почувствовать характер древней Спарты.',
+};
+
+/** The text under "О книге": the trimmed description, else the built-in one for the title, else the stand-in line. */
+export function bookDetailText(title: string, description: string): string {
+  const own = description.trim();
+  if (own !== '') return own;
+  return Object.prototype.hasOwnProperty.call(BUILT_IN_DESCRIPTIONS, title) ? BUILT_IN_DESCRIPTIONS[title] : BOOK_DETAIL_TEXTS.noDescription;
+}
 
 type Props = NativeStackScreenProps<RootStackParamList, 'BookDetailScreen'>;
 
-export function BookDetailScreen(_props: Props) {
+export function bookDetailScreenOptions({ route }: Pick<Props, 'route'>): NativeStackNavigationOptions {
+  return { title: route.params.title, headerTitleAlign: 'center' };
+}
+
+export function BookDetailScreen({ route }: Props) {
+  const { title, author, description, note } = route.params;
   return (
     <ScreenView>
-      <CenteredText text="BookDetailScreen" />
+      <ScrollView contentContainerStyle={[contentColumnStyle, styles.column]}>
+        {author ? (
+          <Text variant="subtitle" tone="accent" bold>
+            {author}
+          </Text>
+        ) : null}
+        {note ? (
+          <Text variant="small" tone="dim">
+            {note}
+          </Text>
+        ) : null}
+        {title === POEM_BOOK_TITLE ? (
+          <_Poem />
+        ) : (
+          <View style={styles.section}>
+            <Text variant="title" accessibilityRole="header">
+              {BOOK_DETAIL_TEXTS.about}
+            </Text>
+            <Text style={styles.paragraph}>{bookDetailText(title, description)}</Text>
+          </View>
+        )}
+      </ScrollView>
     </ScreenView>
   );
 }
+
+/** The poem: the Greek in italics, a gap of 32, then the Russian; each one text with its lines on line breaks. */
+function _Poem() {
+  return (
+    <View style={styles.section}>
+      <Text variant="title" accessibilityRole="header">
+        {BOOK_DETAIL_TEXTS.greek}
+      </Text>
+      <Text testID="poem-greek" style={[styles.paragraph, styles.italic]}>
+        {THERMOPYLAE_GREEK.join('\n')}
+      </Text>
+      <View style={styles.poemGap} />
+      <Text variant="title" accessibilityRole="header">
+        {BOOK_DETAIL_TEXTS.russian}
+      </Text>
+      <Text testID="poem-russian" style={styles.paragraph}>
+        {THERMOPYLAE_RUSSIAN.join('\n')}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { padding: spacing.xl, gap: spacing.sm },
+  section: { marginTop: spacing.lg },
+  paragraph: { marginTop: spacing.md },
+  italic: { fontStyle: 'italic' },
+  poemGap: { height: 32 },
+});

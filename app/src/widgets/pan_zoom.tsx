@@ -1,7 +1,8 @@
 /**
- * A pan-and-zoom area: pinch to zoom between 0.8× and 4×, drag to move. In
+ * A pan-and-zoom area: pinch to zoom within a scale range, drag to move. In
  * the browser, where a mouse cannot pinch, the wheel zooms too and two zoom
- * buttons sit in a corner.
+ * buttons sit in a corner. The range is the caller's: the picture viewer
+ * keeps 0.8× … 4×, the battle map 0.5× … 6×.
  */
 import React, { useRef, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -10,15 +11,27 @@ import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-na
 
 import { ZoomButtons, useWheelZoom } from './zoom_controls';
 
+/** The viewer's range, used when a caller gives none. */
 export const MIN_SCALE = 0.8;
 export const MAX_SCALE = 4;
 
-export function clampScale(scale: number): number {
+/** How much one press of a zoom button scales by. */
+export const ZOOM_STEP = 1.25;
+
+/** `scale` held within `min` … `max`. */
+export function clampScale(scale: number, min: number = MIN_SCALE, max: number = MAX_SCALE): number {
   'worklet';
-  return Math.min(MAX_SCALE, Math.max(MIN_SCALE, scale));
+  return Math.min(max, Math.max(min, scale));
 }
 
-export function PanZoomArea({ children }: { children: ReactNode }) {
+export interface PanZoomAreaProps {
+  children: ReactNode;
+  minScale?: number;
+  maxScale?: number;
+  testID?: string;
+}
+
+export function PanZoomArea({ children, minScale = MIN_SCALE, maxScale = MAX_SCALE, testID }: PanZoomAreaProps) {
   const scale = useSharedValue(1);
   const savedScale = useSharedValue(1);
   const x = useSharedValue(0);
@@ -28,7 +41,7 @@ export function PanZoomArea({ children }: { children: ReactNode }) {
 
   const pinch = Gesture.Pinch()
     .onUpdate((e) => {
-      scale.value = clampScale(savedScale.value * e.scale);
+      scale.value = clampScale(savedScale.value * e.scale, minScale, maxScale);
     })
     .onEnd(() => {
       savedScale.value = scale.value;
@@ -50,7 +63,7 @@ export function PanZoomArea({ children }: { children: ReactNode }) {
   }));
 
   const zoomBy = (factor: number, animate = true) => {
-    const next = clampScale(savedScale.get() * factor);
+    const next = clampScale(savedScale.get() * factor, minScale, maxScale);
     savedScale.set(next);
     scale.set(animate ? withTiming(next, { duration: 150 }) : next);
   };
@@ -61,9 +74,11 @@ export function PanZoomArea({ children }: { children: ReactNode }) {
   return (
     <View ref={areaRef} style={styles.area} collapsable={false}>
       <GestureDetector gesture={Gesture.Simultaneous(pinch, pan)}>
-        <Animated.View style={[styles.content, transform]}>{children}</Animated.View>
+        <Animated.View testID={testID} style={[styles.content, transform]}>
+          {children}
+        </Animated.View>
       </GestureDetector>
-      <ZoomButtons onZoomIn={() => zoomBy(1.25)} onZoomOut={() => zoomBy(1 / 1.25)} />
+      <ZoomButtons onZoomIn={() => zoomBy(ZOOM_STEP)} onZoomOut={() => zoomBy(1 / ZOOM_STEP)} />
     </View>
   );
 }

@@ -1,0 +1,28 @@
+/**
+ * The bar title of the chronicle and the battle map: the screen's name above
+ * the portal's title, small and dimmed, both centred. The second line is left
+ * out when there is no portal title.
+ */
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { Text } from '@/widgets/ui';
+
+export function CenteredBarTitle({ title, subtitle }: { title: string; subtitle?: string }) {
+  return (
+    <View style={styles.lines} accessibilityRole="header">
+      <Text variant="subtitle" bold center numberOfLines={1}>
+        {title}
+      </Text>
+      {subtitle ? (
+        <Text variant="caption" tone="dim" center numberOfLines={1}>
+          {subtitle}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  lines: { alignItems: 'center', justifyContent: 'center' },
+});
