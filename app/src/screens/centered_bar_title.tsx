@@ -10,7 +10,7 @@ import { Text } from '@/widgets/ui';
 
 export function CenteredBarTitle({ title, subtitle }: { title: string; subtitle?: string }) {
   return (
-    <View style={styles.lines} accessibilityRole="header">
+    <View style={styles.lines} accessible accessibilityRole="header">
       <Text variant="subtitle" bold center numberOfLines={1}>
         {title}
       </Text>

@@ -1,0 +1,79 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { Image } from 'expo-image';
+import { getAnimatedStyle } from 'react-native-reanimated';
+
+import { settings } from '@/settings';
+import { ZOOM_IN_LABEL, ZOOM_OUT_LABEL } from '@/widgets/zoom_controls.web';
+
+import { BATTLE_MAP_TEXTS } from './battle_map_screen';
+import { renderStack, startFakeClock } from './test_utils';
+
+jest.mock('@/platform/push', () => jest.requireActual('./push_stub').pushStub());
+// The browser's zoom buttons, so a test can zoom without a pinch.
+jest.mock('@/widgets/zoom_controls', () => jest.requireActual('@/widgets/zoom_controls.web'));
+
+const BASE = 'http://backend.test';
+
+beforeEach(() => {
+  jest.replaceProperty(settings, 'backendBaseUrl', BASE);
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+function openMap(mapAssetUrl: string | undefined, portalTitle = 'Фермопилы') {
+  renderStack({ name: 'BattleMapScreen', params: mapAssetUrl === undefined ? { portalTitle } : { mapAssetUrl, portalTitle } });
+}
+
+describe('BattleMapScreen', () => {
+  it.each([undefined, ''])('with mapAssetUrl %p says the portal has no map', (url) => {
+    openMap(url);
+    expect(screen.getByText(BATTLE_MAP_TEXTS.noMap)).toBeTruthy();
+    expect(screen.queryByTestId('battle-map')).toBeNull();
+  });
+
+  it('shows the map through the caching loader, whole and centred', () => {
+    openMap('/media/maps/thermopylae.svg');
+    expect(screen.UNSAFE_getByType(Image).props).toMatchObject({
+      source: { uri: `${BASE}/media/maps/thermopylae.svg` },
+      contentFit: 'contain',
+      contentPosition: 'center',
+    });
+    expect(screen.queryByText(BATTLE_MAP_TEXTS.noMap)).toBeNull();
+  });
+
+  it('with an address of blanks shows the map area with the map symbol and loads nothing', () => {
+    openMap('   ');
+    expect(screen.queryByText(BATTLE_MAP_TEXTS.noMap)).toBeNull();
+    expect(screen.UNSAFE_queryByType(Image)).toBeNull();
+    const symbol = within(screen.getByTestId('remote-image-fallback')).UNSAFE_getByType(MaterialIcons);
+    expect(symbol.props).toMatchObject({ name: 'map', size: 80 });
+  });
+
+  it.each<[string, string[]]>([
+    ['Фермопилы', ['Карта', 'Фермопилы']],
+    ['', ['Карта']],
+  ])('with portal title %p heads the bar with %p', (portalTitle, lines) => {
+    openMap(undefined, portalTitle);
+    const header = screen.getByRole('header');
+    expect(within(header).queryAllByText(/.+/).map((t) => t.props.children)).toEqual(lines);
+  });
+
+  it('zooms in no further than 6× and out no further than 0.5×', async () => {
+    startFakeClock();
+    openMap('/media/maps/thermopylae.svg');
+    const area = screen.getByTestId('battle-map-area');
+    const scale = () => (getAnimatedStyle(area).transform as { scale?: number }[]).find((t) => 'scale' in t)?.scale;
+    expect(scale()).toBe(1);
+
+    for (let i = 0; i < 12; i += 1) fireEvent.press(screen.getByRole('button', { name: ZOOM_IN_LABEL }));
+    await act(() => jest.advanceTimersByTimeAsync(500));
+    expect(scale()).toBe(6);
+
+    for (let i = 0; i < 20; i += 1) fireEvent.press(screen.getByRole('button', { name: ZOOM_OUT_LABEL }));
+    await act(() => jest.advanceTimersByTimeAsync(500));
+    expect(scale()).toBe(0.5);
+  });
+});
