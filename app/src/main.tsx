@@ -20,11 +20,11 @@ import { devLog } from '@/platform/dev_log';
 import { initializePushPlatform } from '@/platform/push';
 import { BattleMapScreen, battleMapScreenOptions } from '@/screens/battle_map_screen';
 import { BookDetailScreen, bookDetailScreenOptions } from '@/screens/book_detail_screen';
-import { CampScreen } from '@/screens/camp_screen';
+import { CampScreen, campScreenOptions } from '@/screens/camp_screen';
 import { ChronicleScreen, chronicleScreenOptions } from '@/screens/chronicle_screen';
 import { ComingSoonScreen, comingSoonScreenOptions } from '@/screens/coming_soon_screen';
 import { EpochsScreen, epochsScreenOptions } from '@/screens/epochs_screen';
-import { HeroProfileScreen } from '@/screens/hero_profile_screen';
+import { HeroProfileScreen, heroProfileScreenOptions } from '@/screens/hero_profile_screen';
 import { HomeScreen, homeScreenOptions } from '@/screens/home_screen';
 import { LoginScreen } from '@/screens/login_screen';
 import { PortalScreen } from '@/screens/portal_screen';
@@ -146,8 +146,8 @@ function RootStack() {
       <Stack.Screen name="HomeScreen" component={HomeScreen} options={homeScreenOptions} />
       <Stack.Screen name="FullScreenImage" component={FullScreenImage} options={fullScreenImageOptions} />
       <Stack.Screen name="PortalScreen" component={PortalScreen} options={bare} />
-      <Stack.Screen name="CampScreen" component={CampScreen} />
-      <Stack.Screen name="HeroProfileScreen" component={HeroProfileScreen} />
+      <Stack.Screen name="CampScreen" component={CampScreen} options={campScreenOptions} />
+      <Stack.Screen name="HeroProfileScreen" component={HeroProfileScreen} options={heroProfileScreenOptions} />
       <Stack.Screen name="ChronicleScreen" component={ChronicleScreen} options={chronicleScreenOptions} />
       <Stack.Screen name="BookDetailScreen" component={BookDetailScreen} options={bookDetailScreenOptions} />
       <Stack.Screen name="BattleMapScreen" component={BattleMapScreen} options={battleMapScreenOptions} />

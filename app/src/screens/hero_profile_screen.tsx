@@ -1,19 +1,92 @@
 /**
- * One hero's profile, with the way to the chat.
+ * One hero's profile: role, name, portrait and description, and the one way
+ * on, "Задать вопрос". A plain view of its inputs: it loads nothing.
  */
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import type { NativeStackNavigationOptions, NativeStackScreenProps } from '@react-navigation/native-stack';
 import React from 'react';
+import { ScrollView, StyleSheet } from 'react-native';
 
 import type { RootStackParamList } from '@/navigation';
-import { CenteredText } from '@/widgets/states';
-import { ScreenView } from '@/widgets/ui';
+import { INFINITE, RemoteImage } from '@/widgets/remote_image';
+import { spacing } from '@/widgets/theme';
+import { Button, contentColumnStyle, ScreenView, Text } from '@/widgets/ui';
+
+export const HERO_PROFILE_TEXTS = {
+  ask: 'Задать вопрос',
+} as const;
+
+export type HeroProfileInputs = RootStackParamList['HeroProfileScreen'];
+
+/** Exactly what the hero chat is opened with; no other hero data reaches it. */
+export interface ChatScreenParams {
+  heroId: string;
+  heroName: string;
+  heroRole: string;
+  heroDescription: string;
+  campId: string;
+  heroImageUrl?: string;
+  portalSlug: string;
+  portalTitle: string;
+}
+
+/** The chat's eight values, from the profile's inputs; an absent picture stays absent. */
+export function chatScreenParams(profile: HeroProfileInputs): ChatScreenParams {
+  return {
+    heroId: profile.heroId,
+    heroName: profile.heroName,
+    heroRole: profile.heroRole,
+    heroDescription: profile.heroDescription,
+    campId: profile.campId,
+    ...(profile.heroImageUrl !== undefined ? { heroImageUrl: profile.heroImageUrl } : {}),
+    portalSlug: profile.portalSlug,
+    portalTitle: profile.portalTitle,
+  };
+}
 
 type Props = NativeStackScreenProps<RootStackParamList, 'HeroProfileScreen'>;
 
-export function HeroProfileScreen(_props: Props) {
+export function heroProfileScreenOptions({ route }: { route: { params: HeroProfileInputs } }): NativeStackNavigationOptions {
+  return { title: route.params.heroName, headerTitleAlign: 'center' };
+}
+
+export function HeroProfileScreen({ navigation, route }: Props) {
+  const profile = route.params;
+
+  // The hero chat comes with its own screen; it will be opened with chatScreenParams(profile).
+  const _openChat = () => {
+    const chat = chatScreenParams(profile);
+    navigation.push('ComingSoonScreen', { title: chat.heroName });
+  };
+
   return (
     <ScreenView>
-      <CenteredText text="HeroProfileScreen" />
+      <ScrollView contentContainerStyle={[contentColumnStyle, styles.column]}>
+        <Text variant="small" tone="muted" style={styles.role}>
+          {profile.heroRole}
+        </Text>
+        <Text variant="headline">{profile.heroName}</Text>
+        <RemoteImage
+          url={profile.heroImageUrl}
+          width={INFINITE}
+          height={380}
+          fit="fitWidth"
+          alignment="topCenter"
+          borderRadius={20}
+          icon="person"
+          iconSize={80}
+          style={styles.portrait}
+          testID="hero-portrait"
+        />
+        <Text>{profile.heroDescription}</Text>
+        <Button title={HERO_PROFILE_TEXTS.ask} tone="accent" onPress={_openChat} style={styles.ask} />
+      </ScrollView>
     </ScreenView>
   );
 }
+
+const styles = StyleSheet.create({
+  column: { padding: spacing.lg, gap: spacing.md },
+  role: { letterSpacing: 1.2 },
+  portrait: { marginVertical: spacing.sm },
+  ask: { alignSelf: 'stretch', marginTop: spacing.md },
+});

@@ -52,7 +52,7 @@ export function homeScreenOptions({ navigation, route }: Props): NativeStackNavi
   };
 }
 
-export function HomeScreen({ route }: Props) {
+export function HomeScreen({ navigation, route }: Props) {
   const isMounted = useMounted();
   const _epochSlug = epochSlug(route.params.epoch);
   const _load = useCallback(() => ApiService.getPortals(_epochSlug), [_epochSlug]);
@@ -66,8 +66,16 @@ export function HomeScreen({ route }: Props) {
     if (fromGesture && isMounted()) setPulling(false);
   };
 
-  // Opening the portal shell comes with its own screen; until then a card only shows.
-  const _openPortal = (_portal: JsonObject) => {};
+  // The shell's inputs: slug and title as text ("" when missing), the other four as text or absent.
+  const _openPortal = (portal: JsonObject) =>
+    navigation.push('PortalScreen', {
+      slug: readText(portal, 'slug', ''),
+      title: readText(portal, 'title', ''),
+      subtitle: readText(portal, 'subtitle'),
+      description: readText(portal, 'description'),
+      coverImageUrl: readText(portal, 'coverImageUrl'),
+      mapAssetUrl: readText(portal, 'mapAssetUrl'),
+    });
 
   let body: React.ReactElement;
   if (_futurePortals.status === 'loading') {

@@ -1,19 +1,140 @@
 /**
- * The portal shell: four pages under a bottom bar, the first the portal page.
+ * The portal shell: four pages under a bottom bar — the portal page, the
+ * portal's common chat, its channels and the profile. All four are created
+ * together when the shell opens and keep their state while it is open.
+ *
+ * "Порталы" never switches pages: it leaves the portal, replacing the whole
+ * stack with the portal list of the selected epoch, or with the epoch list
+ * when no epoch is selected.
  */
+import { createBottomTabNavigator, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
+import { CommonActions } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React from 'react';
+import React, { useCallback } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { RootStackParamList } from '@/navigation';
-import { CenteredText } from '@/widgets/states';
-import { ScreenView } from '@/widgets/ui';
+import { EpochService } from '@/services/epoch_service';
+import { ComingSoon } from '@/widgets/states';
+import { colors, spacing } from '@/widgets/theme';
+import { Icon, ScreenView, Text, type IconName } from '@/widgets/ui';
+
+import { PortalContent } from './portal_content';
+
+export const PORTAL_TAB_TEXTS = {
+  portals: 'Порталы',
+  commonChat: 'Общий чат',
+  channels: 'Каналы',
+  profile: 'Профиль',
+} as const;
+
+type PortalPages = {
+  portal: undefined;
+  commonChat: undefined;
+  channels: undefined;
+  profile: undefined;
+};
+
+/** The bar's entries, in order: page route, label and symbol. */
+const TAB_ENTRIES: { name: keyof PortalPages; label: string; icon: IconName }[] = [
+  { name: 'portal', label: PORTAL_TAB_TEXTS.portals, icon: 'public' },
+  { name: 'commonChat', label: PORTAL_TAB_TEXTS.commonChat, icon: 'chat-bubble-outline' },
+  { name: 'channels', label: PORTAL_TAB_TEXTS.channels, icon: 'campaign' },
+  { name: 'profile', label: PORTAL_TAB_TEXTS.profile, icon: 'person-outline' },
+];
+
+const Tab = createBottomTabNavigator<PortalPages>();
 
 type Props = NativeStackScreenProps<RootStackParamList, 'PortalScreen'>;
 
-export function PortalScreen(_props: Props) {
+export function PortalScreen({ navigation, route }: Props) {
+  const inputs = route.params;
+
+  const _leavePortal = useCallback(() => {
+    const epoch = EpochService.current;
+    navigation.dispatch(
+      CommonActions.reset({
+        index: 0,
+        routes: [epoch ? { name: 'HomeScreen', params: { epoch } } : { name: 'EpochsScreen' }],
+      }),
+    );
+  }, [navigation]);
+
   return (
-    <ScreenView>
-      <CenteredText text="PortalScreen" />
+    <Tab.Navigator
+      tabBar={(props) => <_PortalTabBar {...props} />}
+      screenOptions={{ headerShown: false, lazy: false, sceneStyle: styles.scene }}
+    >
+      <Tab.Screen
+        name="portal"
+        listeners={{
+          tabPress: (event) => {
+            event.preventDefault();
+            _leavePortal();
+          },
+        }}
+      >
+        {() => <PortalContent {...inputs} />}
+      </Tab.Screen>
+      {/* The common chat, the channels and the profile come with their own screens. */}
+      <Tab.Screen name="commonChat" component={_ComingSoonPage} />
+      <Tab.Screen name="channels" component={_ComingSoonPage} />
+      <Tab.Screen name="profile" component={_ComingSoonPage} />
+    </Tab.Navigator>
+  );
+}
+
+function _ComingSoonPage() {
+  return (
+    <ScreenView edges={['top', 'left', 'right']}>
+      <ComingSoon />
     </ScreenView>
   );
 }
+
+/** The bottom bar: one tab per page, the visible one highlighted in amber. */
+function _PortalTabBar({ state, navigation, insets }: BottomTabBarProps) {
+  return (
+    <View style={[styles.bar, { paddingBottom: Math.max(insets.bottom, spacing.xs) }]} accessibilityRole="tablist">
+      {state.routes.map((tabRoute, index) => {
+        const entry = TAB_ENTRIES.find((e) => e.name === tabRoute.name) ?? TAB_ENTRIES[index];
+        const focused = state.index === index;
+        const color = focused ? colors.accent : colors.textMuted;
+        const onPress = () => {
+          const event = navigation.emit({ type: 'tabPress', target: tabRoute.key, canPreventDefault: true });
+          if (!focused && !event.defaultPrevented) {
+            navigation.dispatch({ ...CommonActions.navigate(tabRoute.name), target: state.key });
+          }
+        };
+        return (
+          <Pressable
+            key={tabRoute.key}
+            accessibilityRole="tab"
+            accessibilityLabel={entry.label}
+            accessibilityState={{ selected: focused }}
+            onPress={onPress}
+            style={({ pressed }) => [styles.tab, pressed && styles.pressed]}
+          >
+            <Icon name={entry.icon} size={24} color={color} />
+            <Text variant="caption" numberOfLines={1} style={{ color }}>
+              {entry.label}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  scene: { backgroundColor: colors.background },
+  bar: {
+    flexDirection: 'row',
+    backgroundColor: colors.bar,
+    borderTopColor: colors.border,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    paddingTop: spacing.xs,
+  },
+  tab: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 2, paddingVertical: spacing.xs, minHeight: 52 },
+  pressed: { opacity: 0.7 },
+});
