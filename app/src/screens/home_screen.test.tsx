@@ -1,12 +1,13 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { cleanup, fireEvent, screen } from '@testing-library/react-native';
 
 import { json, startScriptedServer, type ScriptedAnswer, type ScriptedServer } from '../../test/scripted_server';
 
+import { navigationRef } from '@/navigation';
 import { settings } from '@/settings';
 import { RETRY_LABEL } from '@/widgets/states';
 
 import { HOME_TEXTS } from './home_screen';
-import { renderStack, stackNames, untilIo } from './test_utils';
+import { renderStack, stackNames, startFakeClock, untilIo } from './test_utils';
 
 jest.mock('@/platform/push', () => jest.requireActual('./push_stub').pushStub());
 
@@ -98,4 +99,48 @@ it('"Выбрать эпоху" leaves the epoch list as the only screen', async
   fireEvent.press(screen.getByRole('button', { name: HOME_TEXTS.chooseEpoch }));
   expect(stackNames()).toEqual(['EpochsScreen']);
   await untilIo(() => expect(screen.getByText('Другая')).toBeTruthy());
+});
+
+describe('opening a portal', () => {
+  let log: jest.SpyInstance;
+  beforeEach(() => {
+    // The portal shell's tab view settles on a timer; the still clock keeps it inside the test's act() scopes.
+    startFakeClock();
+    log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    cleanup();
+    jest.useRealTimers();
+    log.mockRestore();
+  });
+
+  it.each<[string, object, object]>([
+    [
+      'hands on every field of the record, the optional ones as text',
+      { ...MARATHON, subtitle: 490, description: 'Поле у моря', mapAssetUrl: '/media/maps/m.svg' },
+      {
+        slug: 'marathon',
+        title: 'Марафонская битва',
+        subtitle: '490',
+        description: 'Поле у моря',
+        coverImageUrl: '/media/m.svg',
+        mapAssetUrl: '/media/maps/m.svg',
+      },
+    ],
+    ['gives "" for a missing slug and title and leaves the rest absent', { subtitle: null }, { slug: '', title: '' }],
+  ])('%s', async (_name, record, params) => {
+    portals = () => json(200, [record]);
+    renderStack({ name: 'HomeScreen', params: { epoch: ANTIQUITY } });
+    await untilIo(() => expect(screen.getByTestId('portals-list')).toBeTruthy());
+
+    fireEvent.press(screen.getAllByRole('button').filter((b) => b.props.accessibilityLabel !== HOME_TEXTS.chooseEpoch).pop()!);
+    expect(stackNames()).toEqual(['HomeScreen', 'PortalScreen']);
+    const state = navigationRef.getRootState()!;
+    expect(state.routes[1].params).toEqual(params);
+    for (const key of ['subtitle', 'description', 'coverImageUrl', 'mapAssetUrl']) {
+      if (!(key in params)) expect((state.routes[1].params as Record<string, unknown>)[key]).toBeUndefined();
+    }
+    // This backend has no portal details or chronicle: the page logs both and stays without a quote.
+    await untilIo(() => expect(log).toHaveBeenCalledTimes(2));
+  });
 });

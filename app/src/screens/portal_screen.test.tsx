@@ -73,7 +73,7 @@ function openPortal(inputs: PortalInputs = STALINGRAD) {
 
 /** The route on top of the stack, with its params. */
 function topRoute() {
-  const state = navigationRef.getRootState();
+  const state = navigationRef.getRootState()!;
   return state.routes[state.index];
 }
 
