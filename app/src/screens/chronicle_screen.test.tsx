@@ -129,10 +129,20 @@ describe('ChronicleScreen', () => {
     expect(selectedTab()).toBe('Кино');
     expect(scrollTo).toHaveBeenCalledWith({ x: 3 * pageWidth, animated: true });
 
+    const scrolled = (x: number, contentWidth = 4 * pageWidth) => ({
+      nativeEvent: {
+        contentOffset: { x, y: 0 },
+        contentSize: { width: contentWidth, height: 600 },
+        layoutMeasurement: { width: pageWidth, height: 600 },
+      },
+    });
     // Passing over a page on the way selects nothing; coming to rest on one selects its tab.
-    fireEvent.scroll(pager, { nativeEvent: { contentOffset: { x: 1.5 * pageWidth, y: 0 } } });
+    fireEvent.scroll(pager, scrolled(1.5 * pageWidth));
     expect(selectedTab()).toBe('Кино');
-    fireEvent.scroll(pager, { nativeEvent: { contentOffset: { x: pageWidth, y: 0 } } });
+    fireEvent.scroll(pager, scrolled(pageWidth));
+    expect(selectedTab()).toBe('Иллюстрации');
+    // Mid-resize, when the pages do not yet fill the new width, an offset selects nothing.
+    fireEvent.scroll(pager, scrolled(0, 4 * pageWidth * 1.6));
     expect(selectedTab()).toBe('Иллюстрации');
   });
 });

@@ -158,18 +158,26 @@ function ChroniclePager({ tabs, refresh }: { tabs: _ChronicleTab[]; refresh: Pag
 
   const onPagerLayout = (event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;
-    if (width > 0 && (width !== page.width || height !== page.height)) {
-      setPage({ width, height });
-      // Keep the selected page in view when the window is resized.
-      pager.current?.scrollTo({ x: selected * width, animated: false });
-    }
+    if (width > 0 && (width !== page.width || height !== page.height)) setPage({ width, height });
   };
 
+  // Once the pages have their new width (a resized window), bring the selected one back into view.
+  const selectedRef = useRef(selected);
+  useEffect(() => {
+    selectedRef.current = selected;
+  }, [selected]);
+  useLayoutEffect(() => {
+    pager.current?.scrollTo({ x: selectedRef.current * page.width, animated: false });
+  }, [page.width]);
+
   const onPagerScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    const x = event.nativeEvent.contentOffset.x;
-    const index = Math.round(x / page.width);
+    const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+    const width = layoutMeasurement.width;
+    // While a resize is under way the pages do not yet match the view; such offsets mean nothing.
+    if (width <= 0 || Math.abs(contentSize.width - tabs.length * width) > 1) return;
+    const index = Math.round(contentOffset.x / width);
     // Only a pager at rest on a page selects it, not one passing over pages on its way.
-    if (Math.abs(x - index * page.width) < 1 && index >= 0 && index < tabs.length && index !== selected) {
+    if (Math.abs(contentOffset.x - index * width) < 1 && index >= 0 && index < tabs.length && index !== selected) {
       setSelected(index);
     }
   };
@@ -187,33 +195,34 @@ function ChroniclePager({ tabs, refresh }: { tabs: _ChronicleTab[]; refresh: Pag
 
   return (
     <View style={styles.fill}>
-      <ScrollView
-        ref={strip}
-        horizontal
-        showsHorizontalScrollIndicator={false}
-        accessibilityRole="tablist"
-        style={styles.strip}
-        contentContainerStyle={styles.stripContent}
-      >
-        {tabs.map((tab, index) => (
-          <Pressable
-            key={tab.kind}
-            accessibilityRole="tab"
-            accessibilityLabel={tab.label}
-            accessibilityState={{ selected: index === selected }}
-            onPress={() => choose(index)}
-            onLayout={(event) => {
-              tabX.current[index] = event.nativeEvent.layout.x;
-            }}
-            style={styles.tab}
-          >
-            <Text variant="small" bold tone={index === selected ? 'accent' : 'dim'}>
-              {tab.label}
-            </Text>
-            <View style={[styles.indicator, index === selected && styles.indicatorOn]} />
-          </Pressable>
-        ))}
-      </ScrollView>
+      <View accessibilityRole="tablist" style={styles.strip}>
+        <ScrollView
+          ref={strip}
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          contentContainerStyle={styles.stripContent}
+        >
+          {tabs.map((tab, index) => (
+            <Pressable
+              key={tab.kind}
+              accessibilityRole="tab"
+              accessibilityLabel={tab.label}
+              accessibilityState={{ selected: index === selected }}
+              aria-selected={index === selected}
+              onPress={() => choose(index)}
+              onLayout={(event) => {
+                tabX.current[index] = event.nativeEvent.layout.x;
+              }}
+              style={styles.tab}
+            >
+              <Text variant="small" bold tone={index === selected ? 'accent' : 'dim'}>
+                {tab.label}
+              </Text>
+              <View style={[styles.indicator, index === selected && styles.indicatorOn]} />
+            </Pressable>
+          ))}
+        </ScrollView>
+      </View>
       <ScrollView
         ref={pager}
         testID="chronicle-pager"
