@@ -22,7 +22,7 @@ export const CAMP_TEXTS = {
 } as const;
 
 export type CampInputs = RootStackParamList['CampScreen'];
-export type HeroProfileInputs = RootStackParamList['HeroProfileScreen'];
+type HeroProfileInputs = RootStackParamList['HeroProfileScreen'];
 
 type Props = NativeStackScreenProps<RootStackParamList, 'CampScreen'>;
 
