@@ -46,3 +46,90 @@ jest.mock('expo-font', () => ({
   loadAsync: jest.fn(async () => undefined),
 }));
 // ---- end app shell, widgets and screens ----
+
+// ---- voice, clipboard, sharing and capture ----
+// expo-speech-recognition needs its native module at import: a small emitter
+// stands in. Tests drive it with `__emit(event, payload)`; like the native
+// module, `abort` always ends with an "aborted" error and the end, and `stop`
+// ends a running session.
+jest.mock('expo-speech-recognition', () => {
+  const listeners = new Map<string, Set<(payload: unknown) => void>>();
+  let active = false;
+  const emit = (event: string, payload: unknown = null) => {
+    if (event === 'end') active = false;
+    for (const listener of [...(listeners.get(event) ?? [])]) listener(payload);
+  };
+  const later = (fn: () => void) => void Promise.resolve().then(fn);
+  const granted = { granted: true, status: 'granted', canAskAgain: true, expires: 'never' };
+  const module = {
+    isRecognitionAvailable: jest.fn(() => true),
+    requestPermissionsAsync: jest.fn(async () => granted),
+    start: jest.fn(() => {
+      active = true;
+      later(() => emit('start'));
+    }),
+    stop: jest.fn(() => {
+      if (active) later(() => emit('end'));
+    }),
+    abort: jest.fn(() =>
+      later(() => {
+        emit('error', { error: 'aborted', message: 'Speech recognition aborted.' });
+        emit('end');
+      }),
+    ),
+    addListener: jest.fn((event: string, listener: (payload: unknown) => void) => {
+      if (!listeners.has(event)) listeners.set(event, new Set());
+      listeners.get(event)!.add(listener);
+      return { remove: () => listeners.get(event)?.delete(listener) };
+    }),
+    __emit: emit,
+    __isActive: () => active,
+    /** Ends a session a test left running and restores the defaults. */
+    __reset() {
+      if (active) emit('end');
+      module.isRecognitionAvailable.mockReset().mockImplementation(() => true);
+      module.requestPermissionsAsync.mockReset().mockImplementation(async () => granted);
+      module.start.mockClear();
+      module.stop.mockClear();
+      module.abort.mockClear();
+    },
+  };
+  return { ExpoSpeechRecognitionModule: module };
+});
+// expo-speech whose utterances end at once, in order (the library's own
+// automock never calls back).
+jest.mock('expo-speech', () => ({
+  maxSpeechInputLength: 4000,
+  speak: jest.fn((_text: string, options?: { onDone?: () => void }) => {
+    void Promise.resolve().then(() => options?.onDone?.());
+  }),
+  stop: jest.fn(async () => undefined),
+  isSpeakingAsync: jest.fn(async () => false),
+}));
+// expo-clipboard as an in-memory clipboard (the library's mock keeps nothing).
+jest.mock('expo-clipboard', () => {
+  let content = '';
+  return {
+    setStringAsync: jest.fn(async (text: string) => {
+      content = text;
+      return true;
+    }),
+    getStringAsync: jest.fn(async () => content),
+    hasStringAsync: jest.fn(async () => content !== ''),
+    __reset: () => {
+      content = '';
+    },
+  };
+});
+// react-native-view-shot cannot load under Node: captures answer a temporary file.
+jest.mock('react-native-view-shot', () => ({
+  captureRef: jest.fn(async () => 'file:///tmp/ReactNative-snapshot-image.png'),
+  releaseCapture: jest.fn(),
+}));
+beforeEach(() => {
+  require('expo-speech-recognition').ExpoSpeechRecognitionModule.__reset();
+  require('expo-clipboard').__reset();
+  jest.mocked(require('expo-speech').speak).mockClear();
+  jest.mocked(require('expo-speech').stop).mockClear();
+});
+// ---- end voice, clipboard, sharing and capture ----

@@ -1,0 +1,15 @@
+/**
+ * Speech recognition in the browser: expo-speech-recognition over the page's
+ * webkitSpeechRecognition. There is no permission to ask beforehand: the
+ * browser asks for the microphone when listening starts, and a refusal arrives
+ * as an error of that session.
+ */
+import { createSpeechRecognizer, type RecognitionModule } from './speech_recognizer_core';
+import type { SpeechRecognizer } from './speech_recognizer.types';
+
+export const speechRecognizer: SpeechRecognizer = createSpeechRecognizer({
+  load: () =>
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    (require('expo-speech-recognition') as typeof import('expo-speech-recognition')).ExpoSpeechRecognitionModule,
+  isUsable: async (module: RecognitionModule) => module.isRecognitionAvailable(),
+});
