@@ -41,6 +41,8 @@ module.exports = defineConfig([
   },
   {
     files: ['src/services/**/*.{ts,tsx}'],
+    // Tests may stand in for the phone modules behind the platform layer.
+    ignores: ['src/services/**/*.test.{ts,tsx}'],
     rules: {
       'no-restricted-imports': [
         'error',

@@ -13,7 +13,7 @@ import { errorText } from '@/services/errors';
 import { readTextOnly, type JsonObject } from '@/services/json';
 import { RemoteImage } from '@/widgets/remote_image';
 import { CenteredSpinner, CenteredText } from '@/widgets/states';
-import { colors, radius, spacing } from '@/widgets/theme';
+import { colors, rowCard, spacing } from '@/widgets/theme';
 import { contentColumnStyle, Icon, ScreenView, Text } from '@/widgets/ui';
 import { useFuture } from '@/widgets/use_future';
 
@@ -126,16 +126,7 @@ function _HeroCard({ profile, onTap }: { profile: HeroProfileInputs; onTap: () =
 
 const styles = StyleSheet.create({
   list: { padding: spacing.lg, gap: spacing.md },
-  card: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.lg,
-    padding: spacing.md,
-    backgroundColor: colors.surface,
-    borderRadius: radius.lg,
-    borderColor: colors.border,
-    borderWidth: StyleSheet.hairlineWidth,
-  },
+  card: rowCard,
   pressed: { opacity: 0.85 },
   cardText: { flex: 1, gap: spacing.xs },
   name: { fontWeight: '600' },

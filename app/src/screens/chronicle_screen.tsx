@@ -22,7 +22,7 @@ import { ApiService, CHRONICLE_KINDS, type Chronicle, type ChronicleKind } from 
 import { errorText } from '@/services/errors';
 import type { JsonObject } from '@/services/json';
 import { RefreshableList } from '@/widgets/refreshable_list';
-import { CenteredFailure, CenteredSpinner } from '@/widgets/states';
+import { CenteredFailure, CenteredSpinner, RefreshingSpinner } from '@/widgets/states';
 import { colors, spacing } from '@/widgets/theme';
 import { ScreenView, Text } from '@/widgets/ui';
 import { useFuture } from '@/widgets/use_future';
@@ -107,15 +107,7 @@ export function ChronicleScreen({ navigation, route }: Props) {
   let body: React.ReactElement;
   if (_future.status === 'loading') {
     body = pulling ? (
-      // Keep a list (and the gesture's indicator) while the spinner stands in for the pages.
-      <RefreshableList
-        data={[] as JsonObject[]}
-        renderItem={() => null}
-        ListEmptyComponent={<CenteredSpinner />}
-        contentContainerStyle={styles.grow}
-        refreshing
-        onRefresh={() => {}}
-      />
+      <RefreshingSpinner />
     ) : (
       <CenteredSpinner />
     );

@@ -13,8 +13,8 @@ import { errorText } from '@/services/errors';
 import { readText, readTextOnly, type JsonObject } from '@/services/json';
 import { RefreshableList } from '@/widgets/refreshable_list';
 import { RemoteImage } from '@/widgets/remote_image';
-import { CenteredFailure, CenteredSpinner, CenteredText } from '@/widgets/states';
-import { colors, radius, spacing } from '@/widgets/theme';
+import { CenteredFailure, CenteredSpinner, CenteredText, RefreshingSpinner } from '@/widgets/states';
+import { colors, rowCard, spacing } from '@/widgets/theme';
 import { BarTitle, Icon, IconButton, ScreenView, Text } from '@/widgets/ui';
 import { useFuture } from '@/widgets/use_future';
 import { useMounted } from '@/widgets/use_mounted';
@@ -80,15 +80,7 @@ export function HomeScreen({ navigation, route }: Props) {
   let body: React.ReactElement;
   if (_futurePortals.status === 'loading') {
     body = pulling ? (
-      // Keep the list (and the gesture's indicator) while the spinner stands in for its cards.
-      <RefreshableList
-        data={[] as JsonObject[]}
-        renderItem={() => null}
-        ListEmptyComponent={<CenteredSpinner />}
-        contentContainerStyle={styles.grow}
-        refreshing
-        onRefresh={() => {}}
-      />
+      <RefreshingSpinner />
     ) : (
       <CenteredSpinner />
     );
@@ -166,16 +158,7 @@ const styles = StyleSheet.create({
   globe: { marginRight: spacing.sm },
   grow: { flexGrow: 1 },
   list: { padding: spacing.lg, gap: spacing.md },
-  card: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.lg,
-    padding: spacing.md,
-    backgroundColor: colors.surface,
-    borderRadius: radius.lg,
-    borderColor: colors.border,
-    borderWidth: StyleSheet.hairlineWidth,
-  },
+  card: rowCard,
   pressed: { opacity: 0.85 },
   cardText: { flex: 1, gap: spacing.xs },
 });

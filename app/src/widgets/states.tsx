@@ -5,6 +5,7 @@
 import React from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
+import { RefreshableList } from './refreshable_list';
 import { colors, spacing } from './theme';
 import { Button, Text } from './ui';
 
@@ -41,6 +42,24 @@ export function CenteredText({ text }: { text: string }) {
   );
 }
 
+/**
+ * The loading state of a list that is being pulled to refresh: the spinner
+ * stands in for the items inside the list, so the gesture's own indicator
+ * stays up until the load has ended.
+ */
+export function RefreshingSpinner() {
+  return (
+    <RefreshableList
+      data={[] as unknown[]}
+      renderItem={() => null}
+      ListEmptyComponent={<CenteredSpinner />}
+      contentContainerStyle={styles.grow}
+      refreshing
+      onRefresh={() => {}}
+    />
+  );
+}
+
 /** The line shown where a feature is still to come. */
 export const COMING_SOON = 'Скоро';
 
@@ -50,6 +69,7 @@ export function ComingSoon() {
 }
 
 const styles = StyleSheet.create({
+  grow: { flexGrow: 1 },
   fill: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xl },
   text: { maxWidth: 520 },
   retry: { marginTop: spacing.xl, minWidth: 160 },

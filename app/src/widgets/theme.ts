@@ -4,6 +4,7 @@
  * progress, deep purple for the main buttons.
  */
 import { DarkTheme, type Theme } from '@react-navigation/native';
+import { StyleSheet } from 'react-native';
 
 export const colors = {
   background: '#0E0B16',
@@ -75,3 +76,15 @@ export const navigationTheme: Theme = {
     notification: colors.accent,
   },
 };
+
+/** A tappable list row on a rounded card with a thin border (portals, heroes). */
+export const rowCard = {
+  flexDirection: 'row',
+  alignItems: 'center',
+  gap: spacing.lg,
+  padding: spacing.md,
+  backgroundColor: colors.surface,
+  borderRadius: radius.lg,
+  borderColor: colors.border,
+  borderWidth: StyleSheet.hairlineWidth,
+} as const;
