@@ -21,6 +21,7 @@ import { initializePushPlatform } from '@/platform/push';
 import { BattleMapScreen, battleMapScreenOptions } from '@/screens/battle_map_screen';
 import { BookDetailScreen, bookDetailScreenOptions } from '@/screens/book_detail_screen';
 import { CampScreen, campScreenOptions } from '@/screens/camp_screen';
+import { ChatScreen, chatScreenOptions } from '@/screens/chat_screen';
 import { ChronicleScreen, chronicleScreenOptions } from '@/screens/chronicle_screen';
 import { ComingSoonScreen, comingSoonScreenOptions } from '@/screens/coming_soon_screen';
 import { EpochsScreen, epochsScreenOptions } from '@/screens/epochs_screen';
@@ -151,6 +152,7 @@ function RootStack() {
       <Stack.Screen name="ChronicleScreen" component={ChronicleScreen} options={chronicleScreenOptions} />
       <Stack.Screen name="BookDetailScreen" component={BookDetailScreen} options={bookDetailScreenOptions} />
       <Stack.Screen name="BattleMapScreen" component={BattleMapScreen} options={battleMapScreenOptions} />
+      <Stack.Screen name="ChatScreen" component={ChatScreen} options={chatScreenOptions} />
       <Stack.Screen name="ComingSoonScreen" component={ComingSoonScreen} options={comingSoonScreenOptions} />
     </Stack.Navigator>
   );

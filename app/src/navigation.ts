@@ -54,6 +54,17 @@ export type RootStackParamList = {
   BookDetailScreen: { title: string; author: string; description: string; note: string };
   /** The zoomable battle map of a portal. */
   BattleMapScreen: { mapAssetUrl?: string; portalTitle: string };
+  /** The one-to-one chat with a hero, opened with exactly these eight values. */
+  ChatScreen: {
+    heroId: string;
+    heroName: string;
+    heroRole: string;
+    heroDescription: string;
+    campId: string;
+    heroImageUrl?: string;
+    portalSlug: string;
+    portalTitle: string;
+  };
   /** A place for a feature that is not there yet: its bar title and the line «Скоро». */
   ComingSoonScreen: { title: string };
 };

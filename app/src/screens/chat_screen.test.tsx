@@ -1,0 +1,394 @@
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react-native';
+
+import { json, startScriptedServer, type ScriptedAnswer, type ScriptedServer } from '../../test/scripted_server';
+
+import { BACK_LABEL } from '@/main';
+import { openOnTop, type RootStackParamList } from '@/navigation';
+import { ChatHistoryService } from '@/services/chat_history_service';
+import { VoiceService } from '@/services/voice_service';
+import { settings } from '@/settings';
+
+import { BUBBLE_LABELS } from './chat_bubble';
+import { GREETING_WORDS } from './chat_greeting';
+import { CHAT_LABELS, CHAT_TEXTS, CHAT_TOPICS } from './chat_screen';
+import { renderStack, startFakeClock, stackNames, untilIo } from './test_utils';
+
+jest.mock('@/platform/push', () => jest.requireActual('./push_stub').pushStub());
+jest.mock('@/platform/vibration', () => ({ canVibrate: jest.fn(async () => true), vibrate: jest.fn() }));
+jest.mock('@/platform/clipboard', () => ({ copyText: jest.fn(async () => undefined) }));
+jest.mock('@/platform/share', () => ({ sharePng: jest.fn(async () => undefined) }));
+jest.mock('@/platform/capture', () => ({ capturePng: jest.fn(async () => 'file:///tmp/card.png') }));
+jest.mock('@/platform/image_cache', () => ({ prefetchImage: jest.fn(async () => undefined) }));
+// A recognizer that is never available: the microphone does nothing in these tests.
+jest.mock(
+  '@/platform/speech_recognizer',
+  () => ({
+    speechRecognizer: {
+      initialize: jest.fn(async () => false),
+      listen: jest.fn(async () => undefined),
+      stop: jest.fn(async () => undefined),
+    },
+  }),
+
+);
+
+/**
+ * The speech service as a fake engine: an utterance lasts until the test
+ * ends it (`finishSpeech`) or `stop` is called; then its `onDone` runs.
+ */
+const utterances: (() => Promise<void>)[] = [];
+jest.mock(
+  '@/services/voice_service',
+  () => ({
+    VoiceService: {
+      speak: jest.fn(
+        (text: string, onDone: () => Promise<void> | void) =>
+          new Promise<void>((resolve) => {
+            const end = async () => {
+              await onDone();
+              resolve();
+            };
+            if (text === '') void end();
+            else utterances.push(end);
+          }),
+      ),
+      stop: jest.fn(async () => {
+        for (const end of utterances.splice(0)) await end();
+      }),
+    },
+  }),
+
+);
+
+async function finishSpeech() {
+  await act(async () => {
+    for (const end of utterances.splice(0)) await end();
+  });
+}
+
+const LEONIDAS: RootStackParamList['ChatScreen'] = {
+  heroId: 'leonidas',
+  heroName: 'Леонид',
+  heroRole: 'царь Спарты',
+  heroDescription: 'Стоял в проходе.',
+  campId: 'greeks',
+  portalSlug: 'thermopylae',
+  portalTitle: 'Фермопилы',
+};
+
+let server: ScriptedServer;
+/** Answers of /api/v1/chat, one per question, in order. */
+let replies: ScriptedAnswer[];
+
+beforeEach(async () => {
+  utterances.length = 0;
+  jest.clearAllMocks();
+  replies = [];
+  server = await startScriptedServer((request) =>
+    request.url === '/api/v1/chat' ? (replies.shift() ?? json(500, {})) : json(404, {}),
+  );
+  jest.replaceProperty(settings, 'backendBaseUrl', server.url);
+});
+
+afterEach(async () => {
+  cleanup();
+  jest.useRealTimers();
+  await server.close();
+});
+
+const chatBodies = () =>
+  server.requests.filter((r) => r.url === '/api/v1/chat').map((r) => JSON.parse(r.body) as Record<string, string>);
+
+/** The texts of the bubbles as shown, oldest first. */
+const bubbleTexts = () =>
+  screen.queryAllByTestId('chat-bubble-text').map((t) => [t.props.children].flat().join(''));
+
+const greeting = (word: string) => `${word}. Я Леонид, царь Спарты. О чём ты хочешь спросить?`;
+
+const PROFILE = { name: 'HeroProfileScreen', params: LEONIDAS } as const;
+
+async function openChat() {
+  renderStack(PROFILE, { name: 'ChatScreen', params: LEONIDAS });
+  // The history has been read once the description has been stored.
+  await untilIo(() => expect(screen.getAllByTestId('chat-bubble').length).toBeGreaterThan(0));
+}
+
+function closeChat() {
+  fireEvent.press(screen.getByRole('button', { name: BACK_LABEL }));
+  expect(stackNames()).toEqual(['HeroProfileScreen']);
+}
+
+function type(text: string) {
+  fireEvent.changeText(screen.getByTestId('chat-input'), text);
+}
+
+/** Types and sends a question, then waits until its reply (or the failure line) is in. */
+async function ask(question: string) {
+  const before = screen.getAllByTestId('chat-bubble').length;
+  type(question);
+  fireEvent.press(screen.getByRole('button', { name: CHAT_LABELS.send }));
+  await untilIo(() => {
+    expect(screen.getAllByTestId('chat-bubble')).toHaveLength(before + 2);
+    expect(screen.queryByText(CHAT_TEXTS.thinking)).toBeNull();
+  });
+}
+
+describe('the greeting', () => {
+  it.each([
+    { time: '04:59', hour: 4, minute: 59, word: GREETING_WORDS.night },
+    { time: '05:00', hour: 5, minute: 0, word: GREETING_WORDS.morning },
+    { time: '11:59', hour: 11, minute: 59, word: GREETING_WORDS.morning },
+    { time: '12:00', hour: 12, minute: 0, word: GREETING_WORDS.day },
+    { time: '16:59', hour: 16, minute: 59, word: GREETING_WORDS.day },
+    { time: '17:00', hour: 17, minute: 0, word: GREETING_WORDS.evening },
+    { time: '22:59', hour: 22, minute: 59, word: GREETING_WORDS.evening },
+    { time: '23:00', hour: 23, minute: 0, word: GREETING_WORDS.night },
+  ])('at $time the hero says "$word"', async ({ hour, minute, word }) => {
+    startFakeClock();
+    jest.setSystemTime(new Date(2024, 4, 1, hour, minute));
+    await openChat();
+    expect(bubbleTexts()).toEqual([greeting(word)]);
+  });
+});
+
+describe('the conversation id', () => {
+  it('travels from each reply to the next question, survives a failure and a clear, and is not kept by a reopened chat', async () => {
+    await openChat();
+    replies = [
+      json(200, { reply: 'Первый ответ', sessionId: 's-1' }),
+      json(200, { reply: 'Ответ без id' }),
+      json(502, { error: 'нет' }),
+      json(200, { reply: 'После сбоя', sessionId: 's-1' }),
+      json(200, { reply: 'После очистки', sessionId: 's-1' }),
+    ];
+
+    await ask('Кто ты?');
+    await ask('Где ты?');
+    await ask('Что дальше?');
+    expect(bubbleTexts().slice(-2)).toEqual(['Что дальше?', CHAT_TEXTS.connectionLost]);
+    await ask('Снова');
+
+    fireEvent.press(screen.getByRole('button', { name: 'Меню' }));
+    fireEvent.press(screen.getByRole('button', { name: CHAT_TEXTS.menuClear }));
+    await untilIo(() => expect(bubbleTexts()).toHaveLength(1));
+    expect(bubbleTexts()[0]).toMatch(/Я Леонид, царь Спарты\. О чём ты хочешь спросить\?$/);
+    await ask('Ещё раз');
+
+    expect(chatBodies()).toEqual([
+      { heroId: 'leonidas', camp: 'greeks', message: 'Кто ты?' },
+      { heroId: 'leonidas', camp: 'greeks', message: 'Где ты?', sessionId: 's-1' },
+      { heroId: 'leonidas', camp: 'greeks', message: 'Что дальше?', sessionId: 's-1' },
+      { heroId: 'leonidas', camp: 'greeks', message: 'Снова', sessionId: 's-1' },
+      { heroId: 'leonidas', camp: 'greeks', message: 'Ещё раз', sessionId: 's-1' },
+    ]);
+    // The failure line is never stored; the failed question is.
+    expect(await ChatHistoryService.getHistory('leonidas')).toEqual([
+      { role: 'user', content: 'Ещё раз' },
+      { role: 'assistant', content: 'После очистки' },
+    ]);
+
+    // Closed and reopened: the stored messages after a fresh greeting, and a new conversation.
+    closeChat();
+    replies = [json(200, { reply: 'Новая беседа', sessionId: 's-2' })];
+    act(() => openOnTop('ChatScreen', LEONIDAS));
+    await untilIo(() => expect(bubbleTexts()).toHaveLength(3));
+    expect(bubbleTexts().slice(1)).toEqual(['Ещё раз', 'После очистки']);
+    await ask('Помнишь меня?');
+    expect(chatBodies().at(-1)).toEqual({ heroId: 'leonidas', camp: 'greeks', message: 'Помнишь меня?' });
+  });
+
+  it('keeps a failed question in the list and in the history', async () => {
+    await openChat();
+    replies = [json(401, {})];
+    await ask('Ты здесь?');
+    expect(bubbleTexts().slice(1)).toEqual(['Ты здесь?', CHAT_TEXTS.connectionLost]);
+    expect(await ChatHistoryService.getHistory('leonidas')).toEqual([{ role: 'user', content: 'Ты здесь?' }]);
+  });
+});
+
+describe('the typing animation', () => {
+  const LONG = 'а'.repeat(60) + 'б'.repeat(40);
+
+  it('reveals a reply of 100 characters one per tick and has shown it all after about 1.5 s', async () => {
+    startFakeClock();
+    await openChat();
+    replies = [json(200, { reply: LONG, sessionId: 's-1' })];
+    await ask('Расскажи');
+    expect(bubbleTexts().at(-1)).toBe('');
+
+    await act(() => jest.advanceTimersByTimeAsync(15 * 61));
+    expect(bubbleTexts().at(-1)).toBe('а'.repeat(60));
+    await act(() => jest.advanceTimersByTimeAsync(15 * 40));
+    expect(bubbleTexts().at(-1)).toBe(LONG);
+    // Every other bubble shows its own text all along.
+    expect(bubbleTexts().slice(0, -1)).toEqual([expect.stringContaining('Я Леонид'), 'Расскажи']);
+  });
+
+  it('leaves a later failure line and the earlier reply each with its own text', async () => {
+    startFakeClock();
+    await openChat();
+    replies = [json(200, { reply: LONG, sessionId: 's-1' }), json(500, {})];
+    await ask('Расскажи');
+    await act(() => jest.advanceTimersByTimeAsync(15 * 30));
+    await ask('А ещё?');
+    expect(bubbleTexts().slice(-3)).toEqual([LONG, 'А ещё?', CHAT_TEXTS.connectionLost]);
+    await act(() => jest.advanceTimersByTimeAsync(2000));
+    expect(bubbleTexts().slice(-3)).toEqual([LONG, 'А ещё?', CHAT_TEXTS.connectionLost]);
+  });
+
+  it('is cancelled when the chat closes', async () => {
+    startFakeClock();
+    await openChat();
+    replies = [json(200, { reply: LONG })];
+    const started = jest.spyOn(globalThis, 'setInterval');
+    const cleared = jest.spyOn(globalThis, 'clearInterval');
+    await ask('Расскажи');
+    const tick = started.mock.calls.findIndex((call) => call[1] === 15);
+    expect(tick).toBeGreaterThanOrEqual(0);
+    expect(cleared).not.toHaveBeenCalledWith(started.mock.results[tick].value);
+    closeChat();
+    expect(cleared).toHaveBeenCalledWith(started.mock.results[tick].value);
+    started.mockRestore();
+    cleared.mockRestore();
+  });
+});
+
+describe('reading replies aloud', () => {
+  const speakLabels = () =>
+    screen.getAllByRole('button', { name: new RegExp(`^(${BUBBLE_LABELS.speak}|${BUBBLE_LABELS.stop})$`) }).map(
+      (b) => b.props.accessibilityLabel as string,
+    );
+
+  it('reads each reply with the sound switch on, and none once it is off', async () => {
+    await openChat();
+    replies = [json(200, { reply: 'Слушай' }), json(200, { reply: 'Молча' })];
+    await ask('Говори');
+    expect(VoiceService.speak).toHaveBeenCalledTimes(1);
+    expect(jest.mocked(VoiceService.speak).mock.calls[0][0]).toBe('Слушай');
+    await finishSpeech();
+
+    fireEvent.press(screen.getByRole('button', { name: CHAT_LABELS.sound }));
+    await ask('Ещё');
+    expect(VoiceService.speak).toHaveBeenCalledTimes(1);
+  });
+
+  it('a tap on speak while speaking stops the speech, and every speak action shows stop meanwhile', async () => {
+    await openChat();
+    replies = [json(200, { reply: 'Слушай' })];
+    await ask('Говори');
+    expect(speakLabels()).toEqual([BUBBLE_LABELS.stop, BUBBLE_LABELS.stop]);
+
+    fireEvent.press(screen.getAllByRole('button', { name: BUBBLE_LABELS.stop })[0]);
+    await untilIo(() => expect(speakLabels()).toEqual([BUBBLE_LABELS.speak, BUBBLE_LABELS.speak]));
+    expect(VoiceService.stop).toHaveBeenCalledTimes(1);
+    expect(VoiceService.speak).toHaveBeenCalledTimes(1);
+
+    // The next tap speaks the message tapped.
+    fireEvent.press(screen.getAllByRole('button', { name: BUBBLE_LABELS.speak })[0]);
+    expect(jest.mocked(VoiceService.speak).mock.calls[1][0]).toMatch(/^.+Я Леонид/);
+  });
+
+  it('a reply arriving while an earlier one is read stops the reading and is not read', async () => {
+    await openChat();
+    replies = [json(200, { reply: 'Первый' }), json(200, { reply: 'Второй' })];
+    await ask('Раз');
+    await ask('Два');
+    await untilIo(() => expect(speakLabels().every((l) => l === BUBBLE_LABELS.speak)).toBe(true));
+    expect(VoiceService.stop).toHaveBeenCalledTimes(1);
+    expect(jest.mocked(VoiceService.speak).mock.calls.map((c) => c[0])).toEqual(['Первый']);
+  });
+
+  it('an empty reply is not spoken and leaves the speak actions as they were', async () => {
+    await openChat();
+    replies = [json(200, {})];
+    await ask('Молчишь?');
+    expect(bubbleTexts().at(-1)).toBe('');
+    await untilIo(() => expect(speakLabels()).toEqual([BUBBLE_LABELS.speak, BUBBLE_LABELS.speak]));
+  });
+});
+
+describe('topics and the text field', () => {
+  const topicButtons = () => CHAT_TOPICS.map((topic) => screen.queryByRole('button', { name: topic }));
+
+  it('shows the topics with only the greeting, hides them after a question, and shows them again once one message is left', async () => {
+    await openChat();
+    expect(topicButtons().every((b) => b !== null)).toBe(true);
+
+    replies = [json(200, { reply: 'Ответ' })];
+    await ask('Кто ты?');
+    expect(topicButtons().every((b) => b === null)).toBe(true);
+
+    const deleteLast = () => fireEvent.press(screen.getAllByRole('button', { name: BUBBLE_LABELS.delete }).at(-1)!);
+    deleteLast();
+    expect(topicButtons().every((b) => b === null)).toBe(true);
+    deleteLast();
+    expect(bubbleTexts()).toHaveLength(1);
+    expect(topicButtons().every((b) => b !== null)).toBe(true);
+    // Deleting touches only the list.
+    expect(await ChatHistoryService.getHistory('leonidas')).toHaveLength(2);
+  });
+
+  it('a topic replaces the text in the field and sends nothing', async () => {
+    await openChat();
+    type('что-то своё');
+    fireEvent.press(screen.getByRole('button', { name: 'О доме' }));
+    expect(screen.getByTestId('chat-input').props.value).toBe('О доме: ');
+    expect(chatBodies()).toEqual([]);
+  });
+
+  it('a question of spaces only is not sent and stays in the field', async () => {
+    await openChat();
+    type('   ');
+    fireEvent.press(screen.getByRole('button', { name: CHAT_LABELS.send }));
+    fireEvent(screen.getByTestId('chat-input'), 'submitEditing');
+    await untilIo(() => expect(screen.getByTestId('chat-input').props.value).toBe('   '));
+    expect(chatBodies()).toEqual([]);
+    expect(bubbleTexts()).toHaveLength(1);
+  });
+
+  it('while a reply is awaited both buttons are disabled, typing goes on and submitting does nothing', async () => {
+    await openChat();
+    replies = [{ ...json(200, { reply: 'Не спеши' }), delayMs: 300 }];
+    type('Первый');
+    fireEvent(screen.getByTestId('chat-input'), 'submitEditing');
+    await untilIo(() => expect(screen.getByText(CHAT_TEXTS.thinking)).toBeTruthy());
+    for (const name of [CHAT_LABELS.send, CHAT_LABELS.microphone]) {
+      expect(screen.getByRole('button', { name }).props.accessibilityState).toMatchObject({ disabled: true });
+    }
+    type('Второй');
+    fireEvent(screen.getByTestId('chat-input'), 'submitEditing');
+    await untilIo(() => expect(screen.queryByText(CHAT_TEXTS.thinking)).toBeNull());
+    expect(chatBodies().map((b) => b.message)).toEqual(['Первый']);
+    expect(screen.getByTestId('chat-input').props.value).toBe('Второй');
+  });
+});
+
+describe('the menu', () => {
+  it.each([CHAT_TEXTS.menuSaved, CHAT_TEXTS.menuHistory, CHAT_TEXTS.menuPortalChat])(
+    '"%s" opens its place on top of the chat',
+    async (label) => {
+      await openChat();
+      fireEvent.press(screen.getByRole('button', { name: 'Меню' }));
+      fireEvent.press(screen.getByRole('button', { name: label }));
+      expect(stackNames()).toEqual(['HeroProfileScreen', 'ChatScreen', 'ComingSoonScreen']);
+      expect(screen.UNSAFE_getByProps({ title: label })).toBeTruthy();
+    },
+  );
+});
+
+it('stores the hero description when the chat opens', async () => {
+  await openChat();
+  await untilIo(async () => undefined);
+  const { KeyValueStore } = jest.requireActual('@/platform/key_value_store');
+  const store = await KeyValueStore.open();
+  expect(JSON.parse(store.getString('kvr_meta_leonidas'))).toEqual({
+    heroName: 'Леонид',
+    heroRole: 'царь Спарты',
+    heroDescription: 'Стоял в проходе.',
+    heroImageUrl: null,
+    campId: 'greeks',
+    portalSlug: 'thermopylae',
+    portalTitle: 'Фермопилы',
+  });
+  expect(within(screen.getAllByTestId('chat-bubble')[0]).queryByText('Л')).toBeTruthy();
+});
