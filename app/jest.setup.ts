@@ -127,9 +127,10 @@ jest.mock('react-native-view-shot', () => ({
   releaseCapture: jest.fn(),
 }));
 beforeEach(() => {
-  require('expo-speech-recognition').ExpoSpeechRecognitionModule.__reset();
-  require('expo-clipboard').__reset();
-  jest.mocked(require('expo-speech').speak).mockClear();
-  jest.mocked(require('expo-speech').stop).mockClear();
+  jest.requireMock('expo-speech-recognition').ExpoSpeechRecognitionModule.__reset();
+  jest.requireMock('expo-clipboard').__reset();
+  jest.requireMock('expo-speech').speak.mockClear();
+  jest.requireMock('expo-speech').stop.mockClear();
+  jest.requireMock('react-native-view-shot').captureRef.mockClear();
 });
 // ---- end voice, clipboard, sharing and capture ----
