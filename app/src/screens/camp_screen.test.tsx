@@ -122,8 +122,8 @@ describe('CampScreen', () => {
     expect(screen.getByText('Командующий 62-й армией')).toBeTruthy();
     expect(screen.getByText('Держал город.')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: HERO_PROFILE_TEXTS.ask }));
-    expect(stackNames()).toEqual(['CampScreen', 'HeroProfileScreen', 'ComingSoonScreen']);
-    expect(topRoute().params).toEqual({ title: 'Василий Чуйков' });
+    expect(stackNames()).toEqual(['CampScreen', 'HeroProfileScreen', 'ChatScreen']);
+    expect(topRoute().params).toEqual(chat);
   });
 
   it('shows the person symbol for a hero without a picture, on the card and the profile, and the chat gets none', async () => {

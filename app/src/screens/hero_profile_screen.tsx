@@ -18,16 +18,7 @@ export const HERO_PROFILE_TEXTS = {
 export type HeroProfileInputs = RootStackParamList['HeroProfileScreen'];
 
 /** Exactly what the hero chat is opened with; no other hero data reaches it. */
-export interface ChatScreenParams {
-  heroId: string;
-  heroName: string;
-  heroRole: string;
-  heroDescription: string;
-  campId: string;
-  heroImageUrl?: string;
-  portalSlug: string;
-  portalTitle: string;
-}
+export type ChatScreenParams = RootStackParamList['ChatScreen'];
 
 /** The chat's eight values, from the profile's inputs; an absent picture stays absent. */
 export function chatScreenParams(profile: HeroProfileInputs): ChatScreenParams {
@@ -52,10 +43,8 @@ export function heroProfileScreenOptions({ route }: { route: { params: HeroProfi
 export function HeroProfileScreen({ navigation, route }: Props) {
   const profile = route.params;
 
-  // The hero chat comes with its own screen; it will be opened with chatScreenParams(profile).
   const _openChat = () => {
-    const chat = chatScreenParams(profile);
-    navigation.push('ComingSoonScreen', { title: chat.heroName });
+    navigation.push('ChatScreen', chatScreenParams(profile));
   };
 
   return (
