@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-require-imports -- jest stand-ins are set up with require() inside jest.mock factories */
 // Test-wide set-up: the real fetch restored over Expo's native stub, and
 // stand-ins for native modules that cannot load under Node.
 import 'react-native-gesture-handler/jestSetup';
