@@ -18,8 +18,10 @@ import { createSessionRepository } from './db/sessions.js';
 import { createUserRepository } from './db/users.js';
 import { errorHandler, frameworkErrorHandler, HttpError } from './http/errors.js';
 import { createMailer } from './mail/mailer.js';
+import { createReplyProvider } from './replies/index.js';
 import { authRoutes, MESSAGES } from './routes/auth.js';
 import { catalogueRoutes } from './routes/catalogue.js';
+import { chatRoutes } from './routes/chat.js';
 import { mediaRoutes } from './routes/media.js';
 import { pushRoutes } from './routes/push.js';
 import { webRoutes } from './routes/web.js';
@@ -108,6 +110,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(authRoutes, ctx);
   await app.register(pushRoutes, ctx);
   await app.register(catalogueRoutes, ctx);
+  await app.register(chatRoutes, { ctx, replies: createReplyProvider(config.replies) });
   await app.register(mediaRoutes, ctx);
   await app.register(webRoutes, ctx);
 

@@ -20,6 +20,18 @@ export type SmtpSettings =
   | { kind: 'url'; url: string }
   | { kind: 'host'; host: string; port: number; secure: boolean; user?: string; password?: string };
 
+export const REPLY_PROVIDERS = ['persona', 'openai'] as const;
+export type ReplyProviderName = (typeof REPLY_PROVIDERS)[number];
+
+export interface ReplySettings {
+  /** Who writes the heroes' replies: the offline persona responder or an OpenAI-compatible endpoint. */
+  provider: ReplyProviderName;
+  /** The chat-completions endpoint; null unless the provider is "openai". */
+  openai: { baseUrl: string; model: string; apiKey?: string } | null;
+  /** How long one reply may take before the question is answered 502. */
+  timeoutMs: number;
+}
+
 export interface Config {
   port: number;
   host: string;
@@ -49,6 +61,7 @@ export interface Config {
     forgot: RateLimitSetting;
     reset: RateLimitSetting;
   };
+  replies: ReplySettings;
   /** The clock, in milliseconds since the epoch; tests move it. */
   now: () => number;
 }
@@ -163,6 +176,44 @@ function readRateLimit(reader: Reader, name: string, max: number, windowMs: numb
   };
 }
 
+export const DEFAULT_OPENAI_BASE_URL = 'https://api.openai.com/v1';
+
+function readReplies(reader: Reader): ReplySettings {
+  const model = reader.text('KELVARO_OPENAI_MODEL');
+  const timeoutMs = reader.integer('KELVARO_REPLY_TIMEOUT_MS', 45_000, 100, 10 * 60_000);
+  // With no provider named, a configured model means the endpoint; otherwise the offline responder.
+  const named = reader.text('KELVARO_REPLY_PROVIDER')?.toLowerCase() ?? (model ? 'openai' : 'persona');
+  if (!(REPLY_PROVIDERS as readonly string[]).includes(named)) {
+    reader.problems.push(`KELVARO_REPLY_PROVIDER: одно из ${REPLY_PROVIDERS.join(', ')}, получено "${named}"`);
+    return { provider: 'persona', openai: null, timeoutMs };
+  }
+  if (named === 'persona') return { provider: 'persona', openai: null, timeoutMs };
+
+  if (model === undefined) {
+    reader.problems.push('KELVARO_REPLY_PROVIDER=openai: укажите модель в KELVARO_OPENAI_MODEL');
+  }
+  const rawBase = reader.text('KELVARO_OPENAI_BASE_URL') ?? DEFAULT_OPENAI_BASE_URL;
+  let baseUrl = rawBase;
+  try {
+    const url = new URL(rawBase);
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+      reader.problems.push('KELVARO_OPENAI_BASE_URL: ожидается адрес http:// или https://');
+    } else if (url.username || url.password) {
+      // A key belongs in KELVARO_OPENAI_API_KEY, not in an address that ends up in log lines.
+      reader.problems.push('KELVARO_OPENAI_BASE_URL: адрес без учётных данных; ключ задаётся в KELVARO_OPENAI_API_KEY');
+    }
+    baseUrl = rawBase.replace(/\/+$/, '');
+  } catch {
+    reader.problems.push(`KELVARO_OPENAI_BASE_URL: не адрес: "${rawBase}"`);
+  }
+  const apiKey = reader.secret('KELVARO_OPENAI_API_KEY');
+  // The key travels in an HTTP header, which admits only visible ASCII.
+  if (apiKey !== undefined && !/^[\x21-\x7e]+$/.test(apiKey)) {
+    reader.problems.push('KELVARO_OPENAI_API_KEY: ключ должен состоять из видимых символов ASCII, без пробелов');
+  }
+  return { provider: 'openai', openai: { baseUrl, model: model ?? '', ...(apiKey ? { apiKey } : {}) }, timeoutMs };
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const reader = new Reader(env);
   const port = reader.integer('PORT', 8080, 0, 65535);
@@ -191,6 +242,7 @@ export function loadConfig(env: Env = process.env): Config {
       forgot: readRateLimit(reader, 'FORGOT', 5, 15 * 60_000),
       reset: readRateLimit(reader, 'RESET', 10, 15 * 60_000),
     },
+    replies: readReplies(reader),
     now: Date.now,
   };
   if (reader.problems.length > 0) throw new ConfigError(reader.problems);

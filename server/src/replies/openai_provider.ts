@@ -1,0 +1,63 @@
+/**
+ * Replies from any OpenAI-compatible chat-completions endpoint (OpenAI
+ * itself, a local llama.cpp server, Ollama, ...). One attempt per question,
+ * within the configured time limit; every failure becomes a ReplyError.
+ */
+import OpenAI from 'openai';
+import { buildMessages } from './prompt.js';
+import { REPLY_FAILED, REPLY_TIMED_OUT, ReplyError, type ReplyProvider, type ReplyRequest } from './provider.js';
+
+export interface OpenAiSettings {
+  baseUrl: string;
+  model: string;
+  /** Local servers need none; without one no Authorization header is sent. */
+  apiKey?: string;
+  timeoutMs: number;
+}
+
+export function createOpenAiProvider(settings: OpenAiSettings): ReplyProvider {
+  const client = new OpenAI({
+    baseURL: settings.baseUrl,
+    // The client insists on a key; without one the Authorization header is removed below.
+    apiKey: settings.apiKey ?? 'none',
+    defaultHeaders: settings.apiKey ? undefined : { Authorization: null },
+    organization: null,
+    project: null,
+    maxRetries: 0,
+    timeout: settings.timeoutMs,
+    logLevel: 'off',
+  });
+
+  return {
+    name: 'openai',
+    async reply(request: ReplyRequest): Promise<string> {
+      let completion: OpenAI.Chat.Completions.ChatCompletion;
+      try {
+        completion = await client.chat.completions.create(
+          { model: settings.model, messages: buildMessages(request) },
+          { signal: request.signal },
+        );
+      } catch (error) {
+        throw describeFailure(error);
+      }
+      const content = completion.choices?.[0]?.message?.content?.trim();
+      if (!content) throw new ReplyError(REPLY_FAILED, 'пустой ответ модели');
+      return content;
+    },
+  };
+}
+
+function describeFailure(error: unknown): ReplyError {
+  if (error instanceof OpenAI.APIConnectionTimeoutError) {
+    return new ReplyError(REPLY_TIMED_OUT, 'истекло время ожидания ответа модели', true);
+  }
+  if (error instanceof OpenAI.APIUserAbortError) {
+    return new ReplyError(REPLY_FAILED, 'запрос отменён: клиент ушёл');
+  }
+  if (error instanceof OpenAI.APIError) {
+    // The status and the endpoint's own words; the request (and its key) is never part of them.
+    const status = error.status === undefined ? 'нет ответа' : `статус ${error.status}`;
+    return new ReplyError(REPLY_FAILED, `ошибка модели (${status}): ${error.message}`);
+  }
+  return new ReplyError(REPLY_FAILED, `ошибка модели: ${error instanceof Error ? error.message : String(error)}`);
+}

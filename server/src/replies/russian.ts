@@ -1,0 +1,62 @@
+/**
+ * Russian words for the offline responder: splitting a text into words,
+ * reducing each to its Snowball stem, and the small words that carry no
+ * topic (pronouns, prepositions, question words, "tell me"...).
+ */
+import { newStemmer } from 'snowball-stemmers';
+
+const stemmer = newStemmer('russian');
+
+/** Words as they stand in the text (letters and digits, hyphenated words kept whole). */
+export function words(text: string): string[] {
+  return text.match(/[\p{L}\p{N}]+(?:-[\p{L}\p{N}]+)*/gu) ?? [];
+}
+
+export function normalize(word: string): string {
+  return word.toLowerCase().replace(/ё/g, 'е');
+}
+
+export function stem(word: string): string {
+  return stemmer.stem(normalize(word));
+}
+
+const STOP_WORDS = `
+а без более бы был была были было быть в вам вас весь во вот все всё всего всех вы где да даже для до его
+ее её ей ему если есть еще ещё же за здесь и из или им их к как какая какие каким какой какое каких когда кого
+ком кто куда ли либо между меня мне мной мною мог могу можешь может можно мой моя мое моё мои мы на над надо
+наш не него нее неё нет ни них но ну о об однако он она они оно от очень по под после потому почему при про
+раз разве с сам сама само свой своя свое своё свои себе себя сейчас со так также такой там тебе тебя тем
+теперь то тогда того тоже той только том тот ту ты у уже хотя чего чей чем через что чтобы чье чьё эта эти
+это этого этой этом этот эту я зачем сколько откуда расскажи расскажите скажи скажите знаешь знаете думаешь
+думаете помнишь помните можешь могли бы ли ведь вообще какого какую каково каков было было-то нибудь
+пожалуйста привет здравствуй здравствуйте ну-ка ка твой твоя твое твоё твои твоего твоей твоем твоём
+ваш ваша ваше ваши вами тобой тобою мол
+`;
+
+const STOP_STEMS = new Set(words(STOP_WORDS).map((word) => stem(word)));
+const STOP_FORMS = new Set(words(STOP_WORDS).map((word) => normalize(word)));
+
+export function isStopWord(word: string): boolean {
+  return STOP_FORMS.has(normalize(word)) || STOP_STEMS.has(stem(word));
+}
+
+/** The stems of a text's topic words, in order, repeats kept. */
+export function topicStems(text: string): string[] {
+  return words(text)
+    .filter((word) => !isStopWord(word))
+    .map(stem)
+    .filter((s) => s.length > 1);
+}
+
+/** The topic words of a text as they were written. */
+export function topicWords(text: string): string[] {
+  return words(text).filter((word) => !isStopWord(word) && stem(word).length > 1);
+}
+
+/** Sentences of a text (split after . ! ? … followed by a space and a capital or a quote). */
+export function sentences(text: string): string[] {
+  return text
+    .split(/(?<=[.!?…])\s+(?=[\p{Lu}«"—–-])/u)
+    .map((sentence) => sentence.trim())
+    .filter(Boolean);
+}

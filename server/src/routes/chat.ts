@@ -1,0 +1,124 @@
+/**
+ * POST /api/v1/chat: one question to a hero, answered in the hero's
+ * character. A conversation is continued only by the user who started it
+ * and only with the same hero; any other id starts a new conversation, so
+ * no one can read or extend another's conversation by sending its id.
+ */
+import type { FastifyPluginAsync } from 'fastify';
+import type { AppContext } from '../context.js';
+import { createConversationRepository, type Conversation } from '../db/conversations.js';
+import { requireUser } from '../http/authenticate.js';
+import { HttpError } from '../http/errors.js';
+import { trimFields } from '../http/schemas.js';
+import { HISTORY_WINDOW, REPLY_FAILED, ReplyError, type ReplyProvider } from '../replies/index.js';
+
+export const MAX_MESSAGE_LENGTH = 2000;
+
+export const CHAT_MESSAGES = {
+  emptyMessage: 'Напишите вопрос герою',
+  longMessage: `Вопрос слишком длинный: не больше ${MAX_MESSAGE_LENGTH} символов`,
+  noHero: 'Не указан герой',
+  noCamp: 'Не указан лагерь',
+  heroNotFound: 'Герой не найден',
+  campNotFound: 'Лагерь не найден',
+} as const;
+
+const chatBody = {
+  type: 'object',
+  required: ['heroId', 'camp', 'message'],
+  additionalProperties: false,
+  properties: {
+    heroId: { type: 'string', errorMessage: { required: CHAT_MESSAGES.noHero, type: 'Герой указывается строкой' } },
+    camp: { type: 'string', errorMessage: { required: CHAT_MESSAGES.noCamp, type: 'Лагерь указывается строкой' } },
+    message: {
+      type: 'string',
+      minLength: 1,
+      maxLength: MAX_MESSAGE_LENGTH,
+      errorMessage: {
+        required: CHAT_MESSAGES.emptyMessage,
+        type: 'Вопрос должен быть строкой',
+        minLength: CHAT_MESSAGES.emptyMessage,
+        maxLength: CHAT_MESSAGES.longMessage,
+      },
+    },
+    sessionId: { type: 'string', errorMessage: { type: 'Идентификатор беседы должен быть строкой' } },
+  },
+} as const;
+
+const chatResponse = {
+  type: 'object',
+  required: ['reply', 'sessionId'],
+  additionalProperties: false,
+  properties: { reply: { type: 'string' }, sessionId: { type: 'string' } },
+} as const;
+
+interface ChatBody {
+  heroId: string;
+  camp: string;
+  message: string;
+  sessionId?: string;
+}
+
+export interface ChatRouteOptions {
+  ctx: AppContext;
+  replies: ReplyProvider;
+}
+
+export const chatRoutes: FastifyPluginAsync<ChatRouteOptions> = async (app, { ctx, replies }) => {
+  const conversations = createConversationRepository(ctx.db, ctx.config.now);
+
+  app.post<{ Body: ChatBody }>(
+    '/api/v1/chat',
+    {
+      onRequest: requireUser(ctx.accounts),
+      preValidation: trimFields('message'),
+      schema: { body: chatBody, response: { 200: chatResponse } },
+    },
+    async (request) => {
+      const user = request.user!;
+      const { heroId, camp: campKey, message, sessionId } = request.body;
+      const context = ctx.catalogue.hero(heroId);
+      if (!context) throw new HttpError(404, CHAT_MESSAGES.heroNotFound);
+      if (campKey !== context.camp.id && campKey !== context.camp.slug) {
+        throw new HttpError(404, CHAT_MESSAGES.campNotFound);
+      }
+
+      const known = sessionId === undefined ? undefined : conversations.find(sessionId);
+      const conversation: Conversation =
+        known && known.userId === user.id && known.heroId === context.hero.id
+          ? known
+          : conversations.create({
+              userId: user.id,
+              heroId: context.hero.id,
+              campId: context.camp.id,
+              portalSlug: context.portal.slug,
+            });
+
+      const history = conversations
+        .lastMessages(conversation.id, HISTORY_WINDOW)
+        .map(({ role, content }) => ({ role, content }));
+      // The question is kept whatever happens to the reply.
+      conversations.addMessage(conversation.id, 'user', message);
+
+      // A client that goes away stops the wait for its reply.
+      const abort = new AbortController();
+      const onClose = () => abort.abort();
+      request.raw.socket?.once('close', onClose);
+      let reply: string;
+      try {
+        reply = await replies.reply({ ...context, conversationId: conversation.id, history, message, signal: abort.signal });
+      } catch (error) {
+        const failure = error instanceof ReplyError ? error : undefined;
+        request.log.warn(
+          { provider: replies.name, reason: failure?.reason ?? (error instanceof Error ? error.message : String(error)) },
+          'ответ героя не получен',
+        );
+        throw new HttpError(502, failure?.message ?? REPLY_FAILED);
+      } finally {
+        request.raw.socket?.off('close', onClose);
+      }
+      conversations.addMessage(conversation.id, 'assistant', reply);
+      return { reply, sessionId: conversation.id };
+    },
+  );
+};

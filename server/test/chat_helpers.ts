@@ -1,0 +1,80 @@
+/** Shared by the hero chat tests: asking a hero through the route, and a scripted chat-completions server. */
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { TestContext } from 'node:test';
+import type { FastifyInstance } from 'fastify';
+import { createConversationRepository } from '../src/db/conversations.js';
+import { bearer } from './helper.js';
+
+export interface ChatPayload {
+  heroId: string;
+  camp: string;
+  message: string;
+  sessionId?: string;
+}
+
+export function ask(app: FastifyInstance, token: string | undefined, payload: Partial<ChatPayload> & Record<string, unknown>) {
+  return app.inject({
+    method: 'POST',
+    url: '/api/v1/chat',
+    headers: token === undefined ? {} : bearer(token),
+    payload,
+  });
+}
+
+export function conversationsOf(app: FastifyInstance) {
+  return createConversationRepository(app.kelvaro.db, app.kelvaro.config.now);
+}
+
+export interface RecordedRequest {
+  method: string;
+  url: string;
+  headers: http.IncomingHttpHeaders;
+  body: { model?: string; messages?: { role: string; content: string }[] } & Record<string, unknown>;
+}
+
+/** What the scripted server does with one request: answer a status and body, or hang until closed. */
+export type Script = (request: RecordedRequest) => { status: number; body: unknown } | 'hang';
+
+export function completion(content: string) {
+  return {
+    status: 200,
+    body: {
+      id: 'chatcmpl-test',
+      object: 'chat.completion',
+      created: 1,
+      model: 'test-model',
+      choices: [{ index: 0, message: { role: 'assistant', content }, finish_reason: 'stop' }],
+    },
+  };
+}
+
+/** A chat-completions endpoint on loopback that records every request and answers as scripted. */
+export async function scriptedEndpoint(t: TestContext, script: Script) {
+  const requests: RecordedRequest[] = [];
+  const server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      const text = Buffer.concat(chunks).toString('utf8');
+      const recorded: RecordedRequest = {
+        method: req.method ?? '',
+        url: req.url ?? '',
+        headers: req.headers,
+        body: text ? (JSON.parse(text) as RecordedRequest['body']) : {},
+      };
+      requests.push(recorded);
+      const answer = script(recorded);
+      if (answer === 'hang') return;
+      res.writeHead(answer.status, { 'content-type': 'application/json' });
+      res.end(JSON.stringify(answer.body));
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  t.after(async () => {
+    server.closeAllConnections();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+  });
+  const { port } = server.address() as AddressInfo;
+  return { baseUrl: `http://127.0.0.1:${port}/v1`, requests };
+}

@@ -1,0 +1,122 @@
+import assert from 'node:assert/strict';
+import { Writable } from 'node:stream';
+import { describe, it, type TestContext } from 'node:test';
+import { REPLY_FAILED, REPLY_TIMED_OUT } from '../src/replies/provider.js';
+import { ask, completion, conversationsOf, scriptedEndpoint, type Script } from './chat_helpers.js';
+import { buildTestApp, errorOf, register } from './helper.js';
+
+const HECTOR = { heroId: 'troy-hector', camp: 'trojans' };
+const KEY = 'sk-test-secret-0123456789';
+
+async function appWithEndpoint(t: TestContext, script: Script, env: Record<string, string> = {}) {
+  const endpoint = await scriptedEndpoint(t, script);
+  const lines: string[] = [];
+  const logStream = new Writable({
+    write(chunk, _encoding, done) {
+      lines.push(String(chunk));
+      done();
+    },
+  });
+  const { app } = await buildTestApp(t, {
+    logStream,
+    env: {
+      KELVARO_REPLY_PROVIDER: 'openai',
+      KELVARO_OPENAI_BASE_URL: endpoint.baseUrl,
+      KELVARO_OPENAI_MODEL: 'test-model',
+      ...env,
+    },
+  });
+  const { token } = await register(app);
+  return { app, token, endpoint, log: () => lines.join('') };
+}
+
+describe('hero chat through an OpenAI-compatible endpoint', () => {
+  it('sends the model, the hero prompt and the question with the key, and passes the reply through', async (t) => {
+    const { app, token, endpoint } = await appWithEndpoint(t, () => completion('Я защищаю Трою.'), {
+      KELVARO_OPENAI_API_KEY: KEY,
+    });
+    const response = await ask(app, token, { ...HECTOR, message: '  Кого ты защищаешь?  ' });
+    assert.equal(response.statusCode, 200);
+    const body = response.json() as { reply: string; sessionId: string };
+    assert.equal(body.reply, 'Я защищаю Трою.');
+    assert.match(body.sessionId, /^[A-Za-z0-9_-]{22}$/);
+
+    assert.equal(endpoint.requests.length, 1);
+    const sent = endpoint.requests[0]!;
+    assert.equal(sent.method, 'POST');
+    assert.equal(sent.url, '/v1/chat/completions');
+    assert.equal(sent.headers.authorization, `Bearer ${KEY}`);
+    assert.equal(sent.body.model, 'test-model');
+    const messages = sent.body.messages!;
+    assert.equal(messages.length, 2);
+    assert.equal(messages[0]!.role, 'system');
+    assert.match(messages[0]!.content, /^Ты — Гектор, сын Приама\./);
+    assert.match(messages[0]!.content, /Тайное воспоминание troy-hector/);
+    assert.deepEqual(messages[1], { role: 'user', content: 'Кого ты защищаешь?' });
+
+    assert.deepEqual(
+      conversationsOf(app).lastMessages(body.sessionId, 10).map((m) => [m.role, m.content]),
+      [
+        ['user', 'Кого ты защищаешь?'],
+        ['assistant', 'Я защищаю Трою.'],
+      ],
+    );
+  });
+
+  it('sends no Authorization header when no key is configured, as a local server expects', async (t) => {
+    const { app, token, endpoint } = await appWithEndpoint(t, () => completion('Слушаю.'));
+    assert.equal((await ask(app, token, { ...HECTOR, message: 'Ты здесь?' })).statusCode, 200);
+    assert.equal(endpoint.requests[0]!.headers.authorization, undefined);
+  });
+
+  it('sends only the last twenty messages of a twenty-five-question conversation, then the question', async (t) => {
+    let n = 0;
+    const { app, token, endpoint } = await appWithEndpoint(t, () => completion(`ответ ${++n}`));
+    let sessionId: string | undefined;
+    for (let i = 1; i <= 25; i += 1) {
+      const response = await ask(app, token, { ...HECTOR, message: `вопрос ${i}`, ...(sessionId ? { sessionId } : {}) });
+      assert.equal(response.statusCode, 200);
+      sessionId = (response.json() as { sessionId: string }).sessionId;
+    }
+    const last = endpoint.requests.at(-1)!.body.messages!;
+    assert.equal(last.length, 1 + 20 + 1);
+    const expected: string[] = [];
+    for (let i = 15; i <= 24; i += 1) expected.push(`user:вопрос ${i}`, `assistant:ответ ${i}`);
+    assert.deepEqual(
+      last.slice(1, -1).map((m) => `${m.role}:${m.content}`),
+      expected,
+    );
+    assert.deepEqual(last.at(-1), { role: 'user', content: 'вопрос 25' });
+  });
+
+  it('answers 502 with a Russian message when the model takes longer than the limit, keeping the question', async (t) => {
+    const { app, token } = await appWithEndpoint(t, () => 'hang', { KELVARO_REPLY_TIMEOUT_MS: '200' });
+    const response = await ask(app, token, { ...HECTOR, message: 'Ты успеешь ответить?' });
+    assert.equal(response.statusCode, 502);
+    assert.equal(errorOf(response), REPLY_TIMED_OUT);
+    assert.deepEqual(conversationsOf(app).countAll(), { conversations: 1, messages: 1 });
+  });
+
+  for (const status of [500, 429, 401, 400]) {
+    it(`answers 502 with a Russian message when the endpoint answers ${status}, logging the cause but never the key`, async (t) => {
+      const { app, token, log } = await appWithEndpoint(
+        t,
+        () => ({ status, body: { error: { message: `отказ ${status}`, type: 'test' } } }),
+        { KELVARO_OPENAI_API_KEY: KEY },
+      );
+      const response = await ask(app, token, { ...HECTOR, message: 'Ответишь?' });
+      assert.equal(response.statusCode, 502);
+      assert.equal(errorOf(response), REPLY_FAILED);
+      assert.deepEqual(conversationsOf(app).countAll(), { conversations: 1, messages: 1 });
+      assert.match(log(), new RegExp(`статус ${status}`));
+      assert.ok(!log().includes(KEY), 'the key reached the log');
+    });
+  }
+
+  it('answers 502 when the endpoint answers no text at all', async (t) => {
+    const { app, token } = await appWithEndpoint(t, () => completion('   '));
+    const response = await ask(app, token, { ...HECTOR, message: 'Молчишь?' });
+    assert.equal(response.statusCode, 502);
+    assert.equal(errorOf(response), REPLY_FAILED);
+  });
+});
