@@ -1,0 +1,106 @@
+/**
+ * The conversation with a hero in a real browser, against the real server
+ * and its embedded persona replies: profile → chat → a dictated question →
+ * a reply in character, read aloud → a reload brings the history back; and
+ * with the backend gone, the hero's side shows the lost connection.
+ */
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+
+import { launchBrowser, newAccount, phoneContext, startBackend, watchErrors, type Backend } from '../lib/harness.ts';
+import { signUp } from '../lib/roads.ts';
+import { hear, installSpeechStubs, spoken } from '../lib/stubs.ts';
+
+interface Hero {
+  id: string;
+  name: string;
+  role: string;
+}
+
+let backend: Backend;
+let browser: Browser;
+
+before(async () => {
+  backend = await startBackend();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await backend?.stop();
+});
+
+async function firstGreekHero(): Promise<Hero> {
+  const res = await fetch(`${backend.url}/api/v1/heroes?camp=thermopylae-greeks&portal=thermopylae`);
+  const heroes = (await res.json()) as Hero[];
+  return heroes[0];
+}
+
+/** From the epoch list to the chat with the hero. */
+async function openChat(page: Page, hero: Hero): Promise<void> {
+  await page.getByText('Древняя Греция', { exact: true }).click();
+  await page.getByText('Фермопилы', { exact: true }).first().click();
+  await page.getByText('Греки', { exact: true }).click();
+  await page.getByText(hero.name, { exact: true }).first().click();
+  await page.getByRole('button', { name: 'Задать вопрос' }).click();
+  await page.getByText(new RegExp(`Я ${hero.name}, ${hero.role}\\. О чём ты хочешь спросить\\?`)).waitFor();
+}
+
+describe('the hero chat', () => {
+  it('answers a dictated question in character, reads it aloud, and keeps the history across a reload', async () => {
+    const context = await phoneContext(browser, backend.url);
+    await installSpeechStubs(context);
+    const page = await context.newPage();
+    const errors = watchErrors(page);
+    const hero = await firstGreekHero();
+    await signUp(page, newAccount());
+    await openChat(page, hero);
+    await page.getByText('О судьбе', { exact: true }).waitFor();
+
+    // Dictation fills the field; nothing is sent until the user sends it.
+    await page.getByRole('button', { name: 'Микрофон' }).click();
+    await page.getByPlaceholder('Слушаю...').waitFor();
+    await hear(page, 'Что ты думаешь', false);
+    await hear(page, 'Что ты думаешь о персах?', true);
+    await page.getByPlaceholder('Напишите или скажите...').waitFor();
+    assert.equal(await page.getByPlaceholder('Напишите или скажите...').inputValue(), 'Что ты думаешь о персах?');
+    await page.getByRole('button', { name: 'Отправить' }).click();
+
+    // The reply mentions what was asked and is read aloud once fully typed out.
+    await page.waitForFunction(() => (window as unknown as { __kelvaroSpeech: { spoken: string[] } }).__kelvaroSpeech.spoken.length > 0);
+    const [said] = await spoken(page);
+    assert.match(said, /перс/i);
+    await page.getByText(said, { exact: true }).waitFor();
+
+    // After a reload, the way back to the hero shows the stored conversation.
+    await page.reload();
+    await page.getByText('Выберите эпоху').waitFor();
+    await openChat(page, hero);
+    await page.getByText('Что ты думаешь о персах?', { exact: true }).waitFor();
+    await page.getByText(said, { exact: true }).waitFor();
+
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  it('shows the lost connection on the hero\'s side when the backend is gone, keeping the question', async () => {
+    const context = await phoneContext(browser, backend.url);
+    await installSpeechStubs(context);
+    const page = await context.newPage();
+    const hero = await firstGreekHero();
+    await signUp(page, newAccount());
+    await openChat(page, hero);
+
+    await backend.halt();
+    try {
+      await page.getByPlaceholder('Напишите или скажите...').fill('Ты меня слышишь?');
+      await page.getByRole('button', { name: 'Отправить' }).click();
+      await page.getByText('Связь с прошлым потеряна...', { exact: true }).waitFor();
+      await page.getByText('Ты меня слышишь?', { exact: true }).waitFor();
+    } finally {
+      await backend.restart();
+    }
+    await context.close();
+  });
+});
