@@ -109,7 +109,7 @@ function _HeroCard({ profile, onTap }: { profile: HeroProfileInputs; onTap: () =
         alignment="topCenter"
         borderRadius={14}
         icon="person"
-        iconSize={36}
+        iconSize={28}
       />
       <View style={styles.cardText}>
         <Text variant="subtitle" style={styles.name}>
