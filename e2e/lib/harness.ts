@@ -7,6 +7,8 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { after, before } from 'node:test';
+
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startBackend as startServer, type Backend } from '../../app/test/backend.ts';
 
@@ -80,5 +82,37 @@ export function newAccount() {
     username: `user${id}`,
     email: `user${id}@example.test`,
     password: 'пароль-надёжный-1',
+  };
+}
+
+export interface SuiteEnvironment {
+  readonly backend: Backend;
+  readonly browser: Browser;
+}
+
+/**
+ * One built backend and one browser for the tests of a file: started before
+ * the first test, stopped (and the data folder removed) after the last.
+ */
+export function suiteEnvironment(): SuiteEnvironment {
+  let backend: Backend | undefined;
+  let browser: Browser | undefined;
+  before(async () => {
+    backend = await startBackend();
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+    await backend?.stop();
+  });
+  return {
+    get backend() {
+      if (!backend) throw new Error('the backend is not running yet');
+      return backend;
+    },
+    get browser() {
+      if (!browser) throw new Error('the browser is not running yet');
+      return browser;
+    },
   };
 }

@@ -5,34 +5,23 @@
  * content and pictures.
  */
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
 
-import { launchBrowser, newAccount, phoneContext, startBackend, watchErrors, type Backend } from '../lib/harness.ts';
+import { newAccount, phoneContext, suiteEnvironment, watchErrors } from '../lib/harness.ts';
 import { picturesLoaded, signUp } from '../lib/roads.ts';
 
 interface Record {
   [key: string]: unknown;
 }
 
-let backend: Backend;
-let browser: Browser;
+const env = suiteEnvironment();
 
 async function api<T = Record[]>(path: string): Promise<T> {
-  const res = await fetch(`${backend.url}${path}`);
+  const res = await fetch(`${env.backend.url}${path}`);
   assert.equal(res.status, 200, path);
   return (await res.json()) as T;
 }
-
-before(async () => {
-  backend = await startBackend();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await backend?.stop();
-});
 
 async function openPortal(page: Page, title: string): Promise<void> {
   await page.getByText(title, { exact: true }).first().click();
@@ -55,7 +44,7 @@ async function pictureWidth(page: Page, part: string): Promise<number> {
 
 describe('the catalogue', () => {
   it('leads from a portal to a camp and a hero, through the chronicle and the map, and back to the list', async () => {
-    const context = await phoneContext(browser, backend.url);
+    const context = await phoneContext(env.browser, env.backend.url);
     const page = await context.newPage();
     const errors = watchErrors(page);
     await signUp(page, newAccount());
@@ -133,7 +122,7 @@ describe('the catalogue', () => {
   });
 
   it('opens every portal of every epoch with its camps and pictures', async () => {
-    const context = await phoneContext(browser, backend.url);
+    const context = await phoneContext(env.browser, env.backend.url);
     const page = await context.newPage();
     const errors = watchErrors(page);
     await signUp(page, newAccount());

@@ -4,27 +4,15 @@
  * restart in between loses nothing.
  */
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, newAccount, phoneContext, startBackend, watchErrors, type Backend } from '../lib/harness.ts';
+import { describe, it } from 'node:test';
+import { newAccount, phoneContext, suiteEnvironment, watchErrors } from '../lib/harness.ts';
 import { expectEpochList, picturesLoaded, register, signUp, SPLASH_LINE } from '../lib/roads.ts';
 
-let backend: Backend;
-let browser: Browser;
-
-before(async () => {
-  backend = await startBackend();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await backend?.stop();
-});
+const env = suiteEnvironment();
 
 describe('the first road', () => {
   it('registers, lists the epochs and the portals of one, and goes back to the choice', async () => {
-    const context = await phoneContext(browser, backend.url);
+    const context = await phoneContext(env.browser, env.backend.url);
     const page = await context.newPage();
     const errors = watchErrors(page);
 
@@ -40,7 +28,7 @@ describe('the first road', () => {
     await page.getByText('Древняя Греция', { exact: true }).click();
     await page.getByText('Фермопилы', { exact: true }).waitFor();
     await page.getByText('Саламин', { exact: true }).waitFor();
-    const portals = await fetch(`${backend.url}/api/v1/portals?epoch=ancient-greece`).then((r) => r.json());
+    const portals = await fetch(`${env.backend.url}/api/v1/portals?epoch=ancient-greece`).then((r) => r.json());
     assert.equal(portals.length, 10);
     for (const portal of portals) {
       await page.getByText(portal.title, { exact: true }).first().waitFor();
@@ -55,7 +43,7 @@ describe('the first road', () => {
   });
 
   it('keeps the session across a reload and a server restart', async () => {
-    const context = await phoneContext(browser, backend.url);
+    const context = await phoneContext(env.browser, env.backend.url);
     const page = await context.newPage();
     const account = newAccount();
 
@@ -65,14 +53,14 @@ describe('the first road', () => {
     await page.getByText(SPLASH_LINE).waitFor();
     await expectEpochList(page);
 
-    await backend.restart();
+    await env.backend.restart();
     await page.reload();
     await page.getByText(SPLASH_LINE).waitFor();
     await expectEpochList(page);
 
     // The server is up again, so reaching the epoch list means it still
     // accepts the stored session; a fresh login with the same account works too.
-    const second = await phoneContext(browser, backend.url);
+    const second = await phoneContext(env.browser, env.backend.url);
     const other = await second.newPage();
     await other.goto('/');
     await other.getByPlaceholder('Логин').fill(account.username);

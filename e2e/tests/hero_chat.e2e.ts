@@ -5,10 +5,10 @@
  * with the backend gone, the hero's side shows the lost connection.
  */
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
 
-import { launchBrowser, newAccount, phoneContext, startBackend, watchErrors, type Backend } from '../lib/harness.ts';
+import { newAccount, phoneContext, suiteEnvironment, watchErrors } from '../lib/harness.ts';
 import { signUp } from '../lib/roads.ts';
 import { hear, installSpeechStubs, spoken } from '../lib/stubs.ts';
 
@@ -18,21 +18,10 @@ interface Hero {
   role: string;
 }
 
-let backend: Backend;
-let browser: Browser;
-
-before(async () => {
-  backend = await startBackend();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await backend?.stop();
-});
+const env = suiteEnvironment();
 
 async function firstGreekHero(): Promise<Hero> {
-  const res = await fetch(`${backend.url}/api/v1/heroes?camp=thermopylae-greeks&portal=thermopylae`);
+  const res = await fetch(`${env.backend.url}/api/v1/heroes?camp=thermopylae-greeks&portal=thermopylae`);
   const heroes = (await res.json()) as Hero[];
   return heroes[0];
 }
@@ -49,7 +38,7 @@ async function openChat(page: Page, hero: Hero): Promise<void> {
 
 describe('the hero chat', () => {
   it('answers a dictated question in character, reads it aloud, and keeps the history across a reload', async () => {
-    const context = await phoneContext(browser, backend.url);
+    const context = await phoneContext(env.browser, env.backend.url);
     await installSpeechStubs(context);
     const page = await context.newPage();
     const errors = watchErrors(page);
@@ -85,21 +74,21 @@ describe('the hero chat', () => {
   });
 
   it('shows the lost connection on the hero\'s side when the backend is gone, keeping the question', async () => {
-    const context = await phoneContext(browser, backend.url);
+    const context = await phoneContext(env.browser, env.backend.url);
     await installSpeechStubs(context);
     const page = await context.newPage();
     const hero = await firstGreekHero();
     await signUp(page, newAccount());
     await openChat(page, hero);
 
-    await backend.halt();
+    await env.backend.halt();
     try {
       await page.getByPlaceholder('Напишите или скажите...').fill('Ты меня слышишь?');
       await page.getByRole('button', { name: 'Отправить' }).click();
       await page.getByText('Связь с прошлым потеряна...', { exact: true }).waitFor();
       await page.getByText('Ты меня слышишь?', { exact: true }).waitFor();
     } finally {
-      await backend.restart();
+      await env.backend.restart();
     }
     await context.close();
   });
