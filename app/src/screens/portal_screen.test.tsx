@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { json, startScriptedServer, type ScriptedAnswer, type ScriptedServer } from '../../test/scripted_server';
 
@@ -327,6 +327,18 @@ describe('PortalScreen', () => {
     expect(screen.getByText('Северный лагерь', { includeHiddenElements: true })).toBeTruthy();
     expect(requested('/api/v1/camps')).toHaveLength(1);
   });
+
+  it.each([PORTAL_TAB_TEXTS.commonChat, PORTAL_TAB_TEXTS.channels, PORTAL_TAB_TEXTS.profile])(
+    '"back" on the page "%s" leaves the portal for the portal list',
+    async (tab) => {
+      openPortal();
+      await untilIo(() => expect(screen.getByText('Северный лагерь')).toBeTruthy());
+
+      fireEvent.press(screen.getByRole('tab', { name: tab }));
+      act(() => navigationRef.goBack());
+      expect(stackNames()).toEqual(['HomeScreen']);
+    },
+  );
 
   it('"Порталы" with a selected epoch replaces the whole stack with its portal list', async () => {
     await EpochService.select(ANTIQUITY);

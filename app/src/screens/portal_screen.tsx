@@ -62,6 +62,8 @@ export function PortalScreen({ navigation, route }: Props) {
 
   return (
     <Tab.Navigator
+      // "Back" leaves the portal from whichever page is shown; it never switches pages.
+      backBehavior="none"
       tabBar={(props) => <_PortalTabBar {...props} />}
       screenOptions={{ headerShown: false, lazy: false, sceneStyle: styles.scene }}
     >
