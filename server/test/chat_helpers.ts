@@ -33,8 +33,11 @@ export interface RecordedRequest {
   body: { model?: string; messages?: { role: string; content: string }[] } & Record<string, unknown>;
 }
 
-/** What the scripted server does with one request: answer a status and body, or hang until closed. */
-export type Script = (request: RecordedRequest) => { status: number; body: unknown } | 'hang';
+/**
+ * What the scripted server does with one request: answer a status and body,
+ * hang until closed, or send the headers and the start of a body and stall.
+ */
+export type Script = (request: RecordedRequest) => { status: number; body: unknown } | 'hang' | 'stall';
 
 export function completion(content: string) {
   return {
@@ -66,6 +69,11 @@ export async function scriptedEndpoint(t: TestContext, script: Script) {
       requests.push(recorded);
       const answer = script(recorded);
       if (answer === 'hang') return;
+      if (answer === 'stall') {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.write('{"id": "chatcmpl-test", ');
+        return;
+      }
       res.writeHead(answer.status, { 'content-type': 'application/json' });
       res.end(JSON.stringify(answer.body));
     });

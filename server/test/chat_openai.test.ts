@@ -89,13 +89,18 @@ describe('hero chat through an OpenAI-compatible endpoint', () => {
     assert.deepEqual(last.at(-1), { role: 'user', content: 'вопрос 25' });
   });
 
-  it('answers 502 with a Russian message when the model takes longer than the limit, keeping the question', async (t) => {
-    const { app, token } = await appWithEndpoint(t, () => 'hang', { KELVARO_REPLY_TIMEOUT_MS: '200' });
-    const response = await ask(app, token, { ...HECTOR, message: 'Ты успеешь ответить?' });
-    assert.equal(response.statusCode, 502);
-    assert.equal(errorOf(response), REPLY_TIMED_OUT);
-    assert.deepEqual(conversationsOf(app).countAll(), { conversations: 1, messages: 1 });
-  });
+  for (const [how, script] of [
+    ['sends nothing', 'hang'],
+    ['sends its headers and then stalls in the body', 'stall'],
+  ] as const) {
+    it(`answers 502 with a Russian message when the model ${how} past the limit, keeping the question`, async (t) => {
+      const { app, token } = await appWithEndpoint(t, () => script, { KELVARO_REPLY_TIMEOUT_MS: '200' });
+      const response = await ask(app, token, { ...HECTOR, message: 'Ты успеешь ответить?' });
+      assert.equal(response.statusCode, 502);
+      assert.equal(errorOf(response), REPLY_TIMED_OUT);
+      assert.deepEqual(conversationsOf(app).countAll(), { conversations: 1, messages: 1 });
+    });
+  }
 
   for (const status of [500, 429, 401, 400]) {
     it(`answers 502 with a Russian message when the endpoint answers ${status}, logging the cause but never the key`, async (t) => {

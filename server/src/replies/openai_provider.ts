@@ -31,14 +31,28 @@ export function createOpenAiProvider(settings: OpenAiSettings): ReplyProvider {
   return {
     name: 'openai',
     async reply(request: ReplyRequest): Promise<string> {
+      // The client's own time limit ends when the headers arrive; this one
+      // also covers an endpoint that stalls while sending the body.
+      const controller = new AbortController();
+      let timedOut = false;
+      const timer = setTimeout(() => {
+        timedOut = true;
+        controller.abort();
+      }, settings.timeoutMs);
+      const onCallerAbort = () => controller.abort();
+      request.signal?.addEventListener('abort', onCallerAbort, { once: true });
+      if (request.signal?.aborted) controller.abort();
       let completion: OpenAI.Chat.Completions.ChatCompletion;
       try {
         completion = await client.chat.completions.create(
           { model: settings.model, messages: buildMessages(request) },
-          { signal: request.signal },
+          { signal: controller.signal },
         );
       } catch (error) {
-        throw describeFailure(error);
+        throw timedOut ? timedOutFailure() : describeFailure(error);
+      } finally {
+        clearTimeout(timer);
+        request.signal?.removeEventListener('abort', onCallerAbort);
       }
       const content = completion.choices?.[0]?.message?.content?.trim();
       if (!content) throw new ReplyError(REPLY_FAILED, 'пустой ответ модели');
@@ -47,10 +61,12 @@ export function createOpenAiProvider(settings: OpenAiSettings): ReplyProvider {
   };
 }
 
+function timedOutFailure(): ReplyError {
+  return new ReplyError(REPLY_TIMED_OUT, 'истекло время ожидания ответа модели', true);
+}
+
 function describeFailure(error: unknown): ReplyError {
-  if (error instanceof OpenAI.APIConnectionTimeoutError) {
-    return new ReplyError(REPLY_TIMED_OUT, 'истекло время ожидания ответа модели', true);
-  }
+  if (error instanceof OpenAI.APIConnectionTimeoutError) return timedOutFailure();
   if (error instanceof OpenAI.APIUserAbortError) {
     return new ReplyError(REPLY_FAILED, 'запрос отменён: клиент ушёл');
   }
