@@ -265,7 +265,7 @@ export function PortalContent({ slug, title, subtitle, description: listDescript
         fit="cover"
         alignment="center"
         icon="landscape"
-        iconSize={96}
+        iconSize={28}
         style={StyleSheet.absoluteFill}
         testID="portal-cover"
       />

@@ -225,6 +225,14 @@ describe('PortalScreen', () => {
     expect(list.getByText(PORTAL_TEXTS.threeVoicesLine)).toBeTruthy();
   });
 
+  it('without a cover shows the landscape symbol at 28 behind the page', async () => {
+    openPortal({ slug: 'stalingrad', title: 'Сталинград' });
+    await untilIo(() => expect(screen.getByText('Северный лагерь')).toBeTruthy());
+
+    const fallback = within(screen.getByTestId('portal-cover')).getByTestId('remote-image-fallback');
+    expect(within(fallback).UNSAFE_getByProps({ name: 'landscape' }).props.size).toBe(28);
+  });
+
   it('with zero camps lists only the description, the quote and the three-voices tile', async () => {
     camps = () => json(200, []);
     details = () => json(200, { description: 'Из подробностей' });
