@@ -62,11 +62,12 @@ describe('a hero history', () => {
     ['not JSON', 'не json'],
     ['a JSON object', '{"role":"user"}'],
     ['a JSON text', '"строка"'],
+    ['an integer', 7],
   ])('stored as %s reads as empty, and an append fails leaving it untouched', async (_name, damaged) => {
     const store = await seed({ kvr_chat_hero: damaged });
     expect(await ChatHistoryService.getHistory('hero')).toEqual([]);
     await expect(ChatHistoryService.saveMessage('вопрос', 'hero', 'user')).rejects.toThrow();
-    expect(store.getString('kvr_chat_hero')).toBe(damaged);
+    expect(store.get('kvr_chat_hero')).toBe(damaged);
   });
 
   it('reads entries without role as the user\'s and without content as empty; other values in their text form', async () => {

@@ -65,7 +65,9 @@ export class ChatHistoryService {
   static async saveMessage(content: string, heroId: string, role: ChatRole): Promise<void> {
     const store = await KeyValueStore.open();
     const key = CHAT_KEY_PREFIX + heroId;
-    const list = parseList(store.getString(key));
+    const stored = store.get(key);
+    // An integer under the key is as damaged as a text that is not a list: it is left as it is.
+    const list = typeof stored === 'string' || stored === null ? parseList(stored) : null;
     if (list === null) throw new TypeError(`the stored history of ${heroId} is not a list`);
     list.push({ role, content, timestamp: localTimestamp() });
     await store.setString(key, JSON.stringify(list));

@@ -4,12 +4,6 @@ import { StatsService } from './stats_service';
 
 const TIMESTAMP = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}(\d{3})?$/;
 
-async function seed(values: Record<string, string>): Promise<KeyValueStore> {
-  const store = await KeyValueStore.open();
-  for (const [key, value] of Object.entries(values)) await store.setString(key, value);
-  return store;
-}
-
 describe('saved quotes and counters', () => {
   it('start empty and at zero on a fresh install', async () => {
     expect(await StatsService.getQuotes()).toEqual([]);
@@ -37,10 +31,17 @@ describe('saved quotes and counters', () => {
     expect(await StatsService.getSavedCount()).toBe(2);
   });
 
-  it('refuse to save over a damaged list, leaving it as it was', async () => {
-    const store = await seed({ kvr_saved_quotes: '{"hero":"x"}' });
+  it.each([
+    ['a JSON object', '{"hero":"x"}'],
+    ['not JSON', 'не json'],
+    ['an integer', 3],
+  ])('refuse to save over a list stored as %s, leaving it as it was', async (_case, damaged) => {
+    const store = await KeyValueStore.open();
+    if (typeof damaged === 'number') await store.setInt('kvr_saved_quotes', damaged);
+    else await store.setString('kvr_saved_quotes', damaged);
     await expect(StatsService.saveQuote('Леонид', 'текст')).rejects.toThrow();
-    expect(store.getString('kvr_saved_quotes')).toBe('{"hero":"x"}');
+    expect(store.get('kvr_saved_quotes')).toBe(damaged);
+    expect(await StatsService.getQuotes()).toEqual([]);
   });
 
   it('lose no save when two are started together', async () => {

@@ -21,7 +21,9 @@ export interface SavedQuote {
 }
 
 function readQuotes(store: KeyValueStore): unknown[] {
-  const value: unknown = JSON.parse(store.getString(SAVED_QUOTES_KEY) ?? '[]');
+  const stored = store.get(SAVED_QUOTES_KEY);
+  if (typeof stored === 'number') throw new TypeError('the stored quotes are not a list');
+  const value: unknown = JSON.parse(stored ?? '[]');
   if (!Array.isArray(value)) throw new TypeError('the stored quotes are not a list');
   return value;
 }
