@@ -4,6 +4,7 @@ import { json, startScriptedServer, type ScriptedAnswer, type ScriptedServer } f
 
 import { openOnTop, resetTo } from '@/navigation';
 import { KeyValueStore } from '@/platform/key_value_store';
+import { secureStore } from '@/platform/secure_store';
 import { AuthService, SESSION_KEYS } from '@/services/auth_service';
 import { EpochService, SELECTED_EPOCH_KEY } from '@/services/epoch_service';
 import { settings } from '@/settings';
@@ -134,4 +135,31 @@ it('routes nowhere once it has been removed before the 2 s are over', async () =
 
   await advance(5000);
   expect(stackNames()).toEqual(['FullScreenImage']);
+});
+
+describe('when the stored session cannot be read', () => {
+  it('routes to the login screen after 2 s when the keystore fails', async () => {
+    await signIn();
+    backend(() => json(200, { user: { id: 7, displayName: 'Ира' } }));
+    jest.spyOn(secureStore, 'getItem').mockRejectedValueOnce(new Error('ключ недоступен'));
+    renderStack({ name: 'SplashScreen' });
+
+    await advance(2000);
+    await untilIo(() => expect(stackNames()).toEqual(['LoginScreen']));
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('still opens the epoch list when the store fails after the backend accepted the session', async () => {
+    await signIn();
+    backend(() => json(200, { user: { id: 7, displayName: 'Ира' } }));
+    const open = jest.spyOn(KeyValueStore, 'open').mockRejectedValue(new Error('хранилище недоступно'));
+    try {
+      renderStack({ name: 'SplashScreen' });
+      await advance(2000);
+      await untilIo(() => expect(stackNames()).toEqual(['EpochsScreen']));
+      expect(server.requests[0]).toMatchObject({ method: 'GET', url: '/auth/me' });
+    } finally {
+      open.mockRestore();
+    }
+  });
 });

@@ -58,9 +58,16 @@ export function SplashScreen({ navigation, route }: Props) {
     });
 
     const _bootstrap = async () => {
-      const valid = await AuthService.validateSession();
-      // The validation has just stored the account's id; pick it up.
-      if (valid && isMounted()) await AuthService.loadCache();
+      let valid = false;
+      try {
+        valid = await AuthService.validateSession();
+        // The validation has just stored the account's id; pick it up.
+        if (valid && isMounted()) await AuthService.loadCache();
+      } catch {
+        // A keystore or store that cannot be read must not hold the app on
+        // this screen: without a readable token the user signs in again, and a
+        // session already found valid stays valid.
+      }
       await minimum;
       if (!isMounted()) return;
       replaceSelf({ navigation, route }, valid ? 'EpochsScreen' : 'LoginScreen');
