@@ -16,7 +16,7 @@ import { createPushTokenRepository } from './db/push_tokens.js';
 import { createResetTokenRepository } from './db/reset_tokens.js';
 import { createSessionRepository } from './db/sessions.js';
 import { createUserRepository } from './db/users.js';
-import { errorHandler, frameworkErrorHandler, HttpError } from './http/errors.js';
+import { clientErrorHandler, errorHandler, frameworkErrorHandler, HttpError } from './http/errors.js';
 import { createMailer } from './mail/mailer.js';
 import { createReplyProvider } from './replies/index.js';
 import { authRoutes, MESSAGES } from './routes/auth.js';
@@ -64,6 +64,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     // not turned into a text. Query values are texts, so routes declare them so.
     ajv: { customOptions: { coerceTypes: false, verbose: true, keywords: ['errorMessage'] } },
     frameworkErrors: frameworkErrorHandler,
+    clientErrorHandler,
   });
 
   const db = openDatabase(config.dataDir, config.now);

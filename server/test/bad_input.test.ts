@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import net from 'node:net';
 import { describe, it } from 'node:test';
 import type { InjectOptions } from 'fastify';
 import { bearer, buildTestApp, errorOf, newAccount, readOutbox, register } from './helper.js';
@@ -60,6 +61,17 @@ function casesFor(route: Route): Case[] {
   return cases;
 }
 
+/** Sends raw bytes to a listening server and reads everything it answers until it closes the connection. */
+function rawRequest(port: number, text: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(port, '127.0.0.1', () => socket.write(text));
+    let answer = '';
+    socket.on('data', (chunk: Buffer) => (answer += chunk.toString('utf8')));
+    socket.on('close', () => resolve(answer));
+    socket.on('error', reject);
+  });
+}
+
 describe('bad input', () => {
   it('is refused on every route with a 4xx JSON error, and nothing is stored', async (t) => {
     const { app, dataDir } = await buildTestApp(t, {
@@ -117,6 +129,29 @@ describe('bad input', () => {
       const response = await app.inject({ url });
       assert.equal(response.statusCode, status, url);
       assert.equal(errorOf(response), message, url);
+    }
+  });
+
+  it('answers requests that the HTTP parser refuses with a Russian JSON error', async (t) => {
+    const { app } = await buildTestApp(t);
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = app.server.address() as net.AddressInfo;
+    const cases: [string, string, number, string][] = [
+      ['oversized headers', `GET /api/v1/epochs HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431, 'Слишком большие заголовки запроса'],
+      ['a malformed header', 'GET /api/v1/epochs HTTP/1.1\r\nHo st: x\r\n\r\n', 400, 'Неверный запрос'],
+      [
+        'both a chunked body and a length',
+        'POST /auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nTransfer-Encoding: chunked\r\nContent-Length: 3\r\n\r\n',
+        400,
+        'Неверный запрос',
+      ],
+    ];
+    for (const [name, request, status, message] of cases) {
+      const answer = await rawRequest(port, request);
+      const [head = '', body = ''] = answer.split('\r\n\r\n');
+      assert.match(head, new RegExp(`^HTTP/1\\.1 ${status} `), name);
+      assert.match(head, /\r\ncontent-type: application\/json; charset=utf-8/i, name);
+      assert.deepEqual(JSON.parse(body), { error: message }, name);
     }
   });
 

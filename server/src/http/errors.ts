@@ -3,6 +3,8 @@
  * with a 4xx status; anything unexpected is logged and answered with a bare
  * 500, so internals never reach the client.
  */
+import http from 'node:http';
+import type { Socket } from 'node:net';
 import type { FastifyError, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify';
 
 export const INTERNAL_ERROR = 'Внутренняя ошибка сервера';
@@ -124,4 +126,32 @@ export function errorHandler(error: FastifyError, request: FastifyRequest, reply
 export function frameworkErrorHandler(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
   const status = typeof error.statusCode === 'number' && error.statusCode < 500 ? error.statusCode : 400;
   void sendError(reply, status, (error.code && FRAMEWORK_MESSAGES[error.code]) || STATUS_MESSAGES[status] || STATUS_MESSAGES[400]!);
+}
+
+const CLIENT_ERROR_MESSAGES: Record<number, string> = {
+  400: 'Неверный запрос',
+  408: 'Истекло время ожидания запроса',
+  431: 'Слишком большие заголовки запроса',
+};
+
+/**
+ * Requests that Node's HTTP parser refuses before Fastify sees them
+ * (oversized headers, a malformed request line or header, a request that
+ * took too long to arrive): the same JSON refusal as everywhere else.
+ */
+export function clientErrorHandler(error: NodeJS.ErrnoException, socket: Socket): void {
+  // A reset connection has nobody left to answer.
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const status = error.code === 'HPE_HEADER_OVERFLOW' ? 431 : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
+  const body = JSON.stringify({ error: CLIENT_ERROR_MESSAGES[status] });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+        'Content-Type: application/json; charset=utf-8\r\n' +
+        'Connection: close\r\n\r\n' +
+        body,
+    );
+  }
+  socket.destroy(error);
 }
