@@ -52,6 +52,7 @@ describe('push in the browser', () => {
     const registration = { scope: '/' };
     const register = jest.fn(async () => registration);
     Object.defineProperty(globalThis, 'navigator', { value: { serviceWorker: { register } }, configurable: true });
+    Object.defineProperty(globalThis, 'Notification', { value: { permission: 'granted' }, configurable: true });
     jest.replaceProperty(settings, 'firebaseWeb', config);
 
     await webPush.initializePushPlatform();
@@ -60,5 +61,25 @@ describe('push in the browser', () => {
     expect(register).toHaveBeenCalledWith(webPush.serviceWorkerUrl(config), { scope: '/' });
     expect(getFcmToken).toHaveBeenCalledWith({ kind: 'messaging' }, { vapidKey: 'vapid', serviceWorkerRegistration: registration });
     Reflect.deleteProperty(globalThis, 'navigator');
+    Reflect.deleteProperty(globalThis, 'Notification');
   });
+
+  it.each(['denied', 'default', undefined])(
+    'has no registration token while notifications are not allowed (permission %p), so a login goes ahead',
+    async (permission) => {
+      const register = jest.fn(async () => ({ scope: '/' }));
+      Object.defineProperty(globalThis, 'navigator', { value: { serviceWorker: { register } }, configurable: true });
+      if (permission !== undefined) {
+        Object.defineProperty(globalThis, 'Notification', { value: { permission }, configurable: true });
+      }
+      jest.replaceProperty(settings, 'firebaseWeb', config);
+      await webPush.initializePushPlatform();
+      jest.mocked(getFcmToken).mockClear();
+
+      await expect(webPush.getToken()).resolves.toBeNull();
+      expect(getFcmToken).not.toHaveBeenCalled();
+      Reflect.deleteProperty(globalThis, 'navigator');
+      Reflect.deleteProperty(globalThis, 'Notification');
+    },
+  );
 });

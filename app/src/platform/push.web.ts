@@ -65,6 +65,9 @@ const platform: PushPlatform = {
     // Without a working push platform this device simply has no token, so a
     // login goes ahead without registering one.
     if (!client) return null;
+    // The browser gives no token without the notification permission (Firebase
+    // fails the call, or asks again in the middle of a login): none here either.
+    if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return null;
     const { messaging, registration, vapidKey } = client;
     const token = await getFcmToken(messaging, { vapidKey, serviceWorkerRegistration: registration });
     return token ? token : null;
