@@ -4,7 +4,12 @@ import { json, startScriptedServer, type ScriptedAnswer, type ScriptedServer } f
 
 import { BACK_LABEL } from '@/main';
 import { openOnTop, type RootStackParamList } from '@/navigation';
+import { capturePng } from '@/platform/capture';
+import { KeyValueStore } from '@/platform/key_value_store';
+import { copyText } from '@/platform/clipboard';
+import { sharePng } from '@/platform/share';
 import { ChatHistoryService } from '@/services/chat_history_service';
+import { StatsService } from '@/services/stats_service';
 import { VoiceService } from '@/services/voice_service';
 import { settings } from '@/settings';
 
@@ -391,4 +396,71 @@ it('stores the hero description when the chat opens', async () => {
     portalTitle: 'Фермопилы',
   });
   expect(within(screen.getAllByTestId('chat-bubble')[0]).queryByText('Л')).toBeTruthy();
+});
+
+describe('the actions of a hero message', () => {
+  const heroAction = (label: string, position: number) =>
+    within(screen.getAllByTestId('chat-bubble')[position]).getByRole('button', { name: label });
+
+  it('a save mark saves the quote once per marking, unmarking keeps it, and only the chat counts it', async () => {
+    await openChat();
+    replies = [json(200, { reply: 'Приди и возьми.' })];
+    await ask('Сдашь оружие?');
+
+    const store = await KeyValueStore.open();
+    const savedCount = () => store.getInt('kvr_saved_count');
+    fireEvent.press(heroAction(BUBBLE_LABELS.save, 2));
+    await untilIo(() => expect(savedCount()).toBe(1));
+    expect(screen.getByText(CHAT_TEXTS.saved)).toBeTruthy();
+    expect(heroAction(BUBBLE_LABELS.save, 2).props.accessibilityState).toMatchObject({ selected: true });
+    fireEvent.press(heroAction(BUBBLE_LABELS.save, 2));
+    expect(heroAction(BUBBLE_LABELS.save, 2).props.accessibilityState).toMatchObject({ selected: false });
+    expect(await StatsService.getQuotes()).toHaveLength(1);
+    fireEvent.press(heroAction(BUBBLE_LABELS.save, 2));
+
+    await untilIo(() => expect(savedCount()).toBe(2));
+    expect((await StatsService.getQuotes()).map((q) => [q.hero, q.content])).toEqual([
+      ['Леонид', 'Приди и возьми.'],
+      ['Леонид', 'Приди и возьми.'],
+    ]);
+  });
+
+  it('copy puts the message on the clipboard and confirms', async () => {
+    await openChat();
+    fireEvent.press(heroAction(BUBBLE_LABELS.copy, 0));
+    await untilIo(() => expect(screen.getByText(CHAT_TEXTS.copied)).toBeTruthy());
+    expect(copyText).toHaveBeenCalledWith(bubbleTexts()[0]);
+  });
+
+  it('sharing an older reply draws that reply on the card and opens the share sheet with the picture', async () => {
+    await openChat();
+    replies = [json(200, { reply: 'Старый ответ' }), json(200, { reply: 'Новый ответ' })];
+    await ask('Первый');
+    await ask('Второй');
+
+    fireEvent.press(heroAction(BUBBLE_LABELS.share, 2));
+    await untilIo(() => expect(sharePng).toHaveBeenCalledTimes(1));
+    expect(within(screen.getByTestId('share-card', { includeHiddenElements: true })).getByText('Старый ответ', { includeHiddenElements: true })).toBeTruthy();
+    const [, width, fileName] = jest.mocked(capturePng).mock.calls[0];
+    expect(width).toBe(400);
+    expect(fileName).toMatch(/^kelvaro_\d{13}\.png$/);
+    expect(sharePng).toHaveBeenCalledWith('file:///tmp/card.png', fileName, 'Кельваро');
+  });
+
+  it.each([
+    ['the picture cannot be drawn', () => jest.mocked(capturePng).mockRejectedValueOnce(new Error('view-shot'))],
+    ['the share sheet fails', () => jest.mocked(sharePng).mockRejectedValueOnce(new Error('no sheet'))],
+  ])('tells "Не удалось поделиться" when %s', async (_case, arrange) => {
+    arrange();
+    await openChat();
+    fireEvent.press(heroAction(BUBBLE_LABELS.share, 0));
+    await untilIo(() => expect(screen.getByText(CHAT_TEXTS.shareFailed)).toBeTruthy());
+  });
+});
+
+it('a hero without a name shows "?" as the initial', async () => {
+  renderStack(PROFILE, { name: 'ChatScreen', params: { ...LEONIDAS, heroName: '' } });
+  await untilIo(() => expect(screen.getAllByTestId('chat-bubble').length).toBeGreaterThan(0));
+  expect(within(screen.getAllByTestId('chat-bubble')[0]).getByText('?')).toBeTruthy();
+  expect(within(screen.getByTestId('share-card', { includeHiddenElements: true })).getByText('?', { includeHiddenElements: true })).toBeTruthy();
 });
