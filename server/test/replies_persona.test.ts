@@ -79,6 +79,12 @@ describe('the offline persona responder', () => {
     assert.match(reply, FIRST_PERSON);
   });
 
+  it('does not repeat control characters of a question back', async () => {
+    const reply = await createPersonaProvider().reply({ ...heroContext('thermopylae-leonidas'), conversationId: 'c6', history: [], message: 'Что\u0000 ты думаешь\u0007 о квантовой\u001b физике?' });
+    assert.ok(reply.includes('Что ты думаешь о квантовой физике?'), reply);
+    assert.doesNotMatch(reply, /[\u0000-\u001f\u007f]/);
+  });
+
   it('meets a modern thing with puzzlement drawn from what the hero cannot know', async () => {
     const reply = await createPersonaProvider().reply({ ...heroContext('thermopylae-leonidas'), conversationId: 'c5', history: [], message: 'Ты знаешь, что такое самолёт?' });
     assert.match(reply, /«самолёт»/);

@@ -264,7 +264,8 @@ function lastAssistant(history: ChatTurn[]): string | undefined {
 }
 
 function quoteOf(text: string, limit = 70): string {
-  const clean = text.replace(/\s+/g, ' ').replace(/[«»"]/g, '').trim();
+  // Control characters of a pasted question are not repeated back.
+  const clean = text.replace(/[\u0000-\u001f\u007f\s]+/g, ' ').replace(/[«»"]/g, '').trim();
   return clean.length <= limit ? clean : `${clean.slice(0, limit - 1).replace(/\s+\S*$/, '')}…`;
 }
 
