@@ -1,10 +1,12 @@
 /**
  * The conversation with a hero in a real browser, against the real server
  * and its embedded persona replies: profile → chat → a dictated question →
- * a reply in character, read aloud → a reload brings the history back; and
- * with the backend gone, the hero's side shows the lost connection.
+ * a reply in character, read aloud and shared as a picture → a reload brings
+ * the history back; and with the backend gone, the hero's side shows the
+ * lost connection.
  */
 import assert from 'node:assert/strict';
+import { readFile } from 'node:fs/promises';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
@@ -61,6 +63,15 @@ describe('the hero chat', () => {
     const [said] = await spoken(page);
     assert.match(said, /перс/i);
     await page.getByText(said, { exact: true }).waitFor();
+
+    // The reply shared as a picture: the browser cannot share files, so it is downloaded.
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'Поделиться' }).last().click();
+    const file = await download;
+    assert.match(file.suggestedFilename(), /^kelvaro_\d+\.png$/);
+    const png = await readFile(await file.path());
+    assert.equal(png.subarray(1, 4).toString('latin1'), 'PNG');
+    assert.equal(png.readUInt32BE(16), 800, 'the 400-point card at pixel ratio 2');
 
     // After a reload, the way back to the hero shows the stored conversation.
     await page.reload();
