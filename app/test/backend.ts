@@ -32,7 +32,7 @@ export interface BackendOptions {
 
 const serverDir = path.resolve(__dirname, '../../server');
 
-export async function freePort(): Promise<number> {
+async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = net.createServer();
     probe.once('error', reject);

@@ -156,7 +156,6 @@ function _PortalCard({ portal, onTap }: { portal: JsonObject; onTap: () => void 
 
 const styles = StyleSheet.create({
   globe: { marginRight: spacing.sm },
-  grow: { flexGrow: 1 },
   list: { padding: spacing.lg, gap: spacing.md },
   card: rowCard,
   pressed: { opacity: 0.85 },
