@@ -1,11 +1,19 @@
 // https://docs.expo.dev/guides/using-eslint/
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const simpleImportSort = require('eslint-plugin-simple-import-sort');
 
 module.exports = defineConfig([
   expoConfig,
   {
     ignores: ['dist/*', '.expo/*', 'node_modules/*', 'public/firebase-*-compat.js'],
+  },
+  {
+    plugins: { 'simple-import-sort': simpleImportSort },
+    rules: {
+      'simple-import-sort/imports': 'error',
+      'simple-import-sort/exports': 'error',
+    },
   },
   {
     settings: {
@@ -15,7 +23,9 @@ module.exports = defineConfig([
           project: './tsconfig.json',
           extensions: ['.native.ts', '.native.tsx', '.web.ts', '.web.tsx', '.ts', '.tsx', '.js', '.jsx', '.json'],
         },
-        node: { extensions: ['.native.ts', '.native.tsx', '.web.ts', '.web.tsx', '.ts', '.tsx', '.js', '.jsx', '.json'] },
+        node: {
+          extensions: ['.native.ts', '.native.tsx', '.web.ts', '.web.tsx', '.ts', '.tsx', '.js', '.jsx', '.json'],
+        },
       },
     },
   },
@@ -48,7 +58,10 @@ module.exports = defineConfig([
         'error',
         {
           patterns: [
-            { group: ['expo-*', '@react-native-firebase/*', 'firebase/*', '@react-native-async-storage/*'], message: 'Services reach phone services through @/platform/.' },
+            {
+              group: ['expo-*', '@react-native-firebase/*', 'firebase/*', '@react-native-async-storage/*'],
+              message: 'Services reach phone services through @/platform/.',
+            },
             { group: ['@/screens/*', '../screens/*'], message: 'A service never imports a screen.' },
           ],
         },

@@ -10,7 +10,10 @@ import { ensureInstalled, log, npx, root, run } from './lib.mjs';
 ensureInstalled();
 const dir = path.join(root, 'bench');
 const files = fs.existsSync(dir)
-  ? fs.readdirSync(dir).filter((f) => /\.bench\.(mjs|ts|tsx)$/.test(f)).sort()
+  ? fs
+      .readdirSync(dir)
+      .filter((f) => /\.bench\.(mjs|ts|tsx)$/.test(f))
+      .sort()
   : [];
 if (files.length === 0) {
   log('No benchmarks yet.');

@@ -32,7 +32,9 @@ export function ensureInstalled() {
   const lock = mtime(path.join(root, 'package-lock.json'));
   const installed = mtime(path.join(root, 'node_modules', '.package-lock.json'));
   if (installed !== undefined && lock !== undefined && installed >= lock) return;
-  log(installed === undefined ? 'Installing dependencies (npm ci)…' : 'package-lock.json changed: reinstalling (npm ci)…');
+  log(
+    installed === undefined ? 'Installing dependencies (npm ci)…' : 'package-lock.json changed: reinstalling (npm ci)…',
+  );
   run(npm, ['ci', '--no-audit', '--no-fund'], { cwd: root });
 }
 

@@ -1,5 +1,5 @@
 // `npm test`: installs what is missing, then runs every check: the type check
-// of every workspace, the linter, the server's and the app's tests, the web
+// of every workspace, the formatting, the linter of every workspace, the server's and the app's tests, the web
 // build, and the browser tests against it. Every step runs even when an
 // earlier one fails; the exit code is non-zero when any failed.
 import { build, ensureInstalled, log, npm, run } from './lib.mjs';
@@ -8,7 +8,10 @@ const steps = [
   ['type check: server', () => run(npm, ['run', 'typecheck', '-w', 'server'])],
   ['type check: app', () => run(npm, ['run', 'typecheck', '-w', 'app'])],
   ['type check: e2e', () => run(npm, ['run', 'typecheck', '-w', 'e2e'])],
+  ['format', () => run(npm, ['run', 'format:check'])],
+  ['lint: server', () => run(npm, ['run', 'lint', '-w', 'server'])],
   ['lint: app', () => run(npm, ['run', 'lint', '-w', 'app'])],
+  ['lint: e2e', () => run(npm, ['run', 'lint', '-w', 'e2e'])],
   ['tests: server', () => run(npm, ['test', '-w', 'server'])],
   ['tests: app', () => run(npm, ['test', '-w', 'app'])],
   ['build', () => build()],

@@ -14,7 +14,11 @@
 function notificationLink(notification) {
   const message = notification.data && notification.data.FCM_MSG;
   if (!message) return null;
-  return (message.fcmOptions && message.fcmOptions.link) || (message.notification && message.notification.click_action) || null;
+  return (
+    (message.fcmOptions && message.fcmOptions.link) ||
+    (message.notification && message.notification.click_action) ||
+    null
+  );
 }
 
 // Registered before the SDK's own handler, which only acts on messages that carry a link.

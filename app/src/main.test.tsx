@@ -2,9 +2,8 @@ import { act, render, screen } from '@testing-library/react-native';
 import { registerRootComponent } from 'expo';
 import React from 'react';
 
-import * as push from '@/platform/push';
-
 import { KeyValueStore } from '@/platform/key_value_store';
+import * as push from '@/platform/push';
 import { SPLASH_TEXTS } from '@/screens/splash_screen';
 import { untilIo } from '@/screens/test_utils';
 import { AuthService } from '@/services/auth_service';

@@ -9,9 +9,9 @@
  */
 import {
   CommonActions,
-  StackActions,
   createNavigationContainerRef,
   type NavigationAction,
+  StackActions,
 } from '@react-navigation/native';
 
 import type { JsonObject } from '@/services/json';

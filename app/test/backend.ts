@@ -4,7 +4,7 @@
  * app's tests) or from its build in server/dist (the browser tests, where it
  * also serves the built web app).
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';

@@ -6,11 +6,12 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { after, before } from 'node:test';
+import { fileURLToPath } from 'node:url';
 
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { startBackend as startServer, type Backend } from '../../app/test/backend.ts';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+
+import { type Backend, startBackend as startServer } from '../../app/test/backend.ts';
 
 export type { Backend };
 
@@ -35,7 +36,7 @@ function findChromium(): string {
       // not on PATH
     }
   }
-  throw new Error('Chromium was not found on PATH (install Debian\'s chromium, or set KELVARO_CHROMIUM)');
+  throw new Error("Chromium was not found on PATH (install Debian's chromium, or set KELVARO_CHROMIUM)");
 }
 
 export async function launchBrowser(): Promise<Browser> {

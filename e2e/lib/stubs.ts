@@ -129,7 +129,10 @@ export function spoken(page: Page): Promise<string[]> {
 export function hear(page: Page, words: string, isFinal: boolean): Promise<void> {
   return page.evaluate(
     ([text, final]) =>
-      (window as unknown as { __kelvaroSpeech: { hear(w: string, f: boolean): void } }).__kelvaroSpeech.hear(text, final),
+      (window as unknown as { __kelvaroSpeech: { hear(w: string, f: boolean): void } }).__kelvaroSpeech.hear(
+        text,
+        final,
+      ),
     [words, isFinal] as const,
   );
 }

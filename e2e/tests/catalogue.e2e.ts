@@ -6,6 +6,7 @@
  */
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+
 import type { Page } from 'playwright-core';
 
 import { newAccount, phoneContext, suiteEnvironment, watchErrors } from '../lib/harness.ts';

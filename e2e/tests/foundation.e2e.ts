@@ -5,6 +5,7 @@
  */
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+
 import { newAccount, phoneContext, suiteEnvironment, watchErrors } from '../lib/harness.ts';
 import { expectEpochList, picturesLoaded, register, signUp, SPLASH_LINE } from '../lib/roads.ts';
 

@@ -8,6 +8,7 @@
 import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
 import { describe, it } from 'node:test';
+
 import type { Page } from 'playwright-core';
 
 import { newAccount, phoneContext, suiteEnvironment, watchErrors } from '../lib/harness.ts';
@@ -59,7 +60,9 @@ describe('the hero chat', () => {
     await page.getByRole('button', { name: 'Отправить' }).click();
 
     // The reply mentions what was asked and is read aloud once fully typed out.
-    await page.waitForFunction(() => (window as unknown as { __kelvaroSpeech: { spoken: string[] } }).__kelvaroSpeech.spoken.length > 0);
+    await page.waitForFunction(
+      () => (window as unknown as { __kelvaroSpeech: { spoken: string[] } }).__kelvaroSpeech.spoken.length > 0,
+    );
     const [said] = await spoken(page);
     assert.match(said, /перс/i);
     await page.getByText(said, { exact: true }).waitFor();
@@ -84,7 +87,7 @@ describe('the hero chat', () => {
     await context.close();
   });
 
-  it('shows the lost connection on the hero\'s side when the backend is gone, keeping the question', async () => {
+  it("shows the lost connection on the hero's side when the backend is gone, keeping the question", async () => {
     const context = await phoneContext(env.browser, env.backend.url);
     await installSpeechStubs(context);
     const page = await context.newPage();

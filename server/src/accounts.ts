@@ -4,6 +4,7 @@
  * answers.
  */
 import type { Database } from 'better-sqlite3';
+
 import { isUniqueViolation } from './db/index.js';
 import type { ResetTokenRepository } from './db/reset_tokens.js';
 import type { SessionRepository } from './db/sessions.js';

@@ -4,8 +4,10 @@
  * through `inject`.
  */
 import type { Writable } from 'node:stream';
+
 import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+
 import { createAccounts } from './accounts.js';
 import { createBackgroundTasks } from './background.js';
 import type { Config } from './config.js';

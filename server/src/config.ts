@@ -143,7 +143,8 @@ function readSmtp(reader: Reader): SmtpSettings | null {
   const url = reader.text('KELVARO_SMTP_URL');
   const host = reader.text('KELVARO_SMTP_HOST');
   if (url !== undefined) {
-    if (host !== undefined) reader.problems.push('KELVARO_SMTP_URL и KELVARO_SMTP_HOST заданы одновременно: оставьте одно');
+    if (host !== undefined)
+      reader.problems.push('KELVARO_SMTP_URL и KELVARO_SMTP_HOST заданы одновременно: оставьте одно');
     if (!/^smtps?:\/\//i.test(url)) reader.problems.push('KELVARO_SMTP_URL: ожидается адрес smtp:// или smtps://');
     return { kind: 'url', url };
   }
@@ -166,7 +167,10 @@ function readTrustProxy(reader: Reader): Config['trustProxy'] {
     const hops = Number(raw);
     return (_address, hop) => hop < hops;
   }
-  return raw.split(',').map((part) => part.trim()).filter(Boolean);
+  return raw
+    .split(',')
+    .map((part) => part.trim())
+    .filter(Boolean);
 }
 
 function readRateLimit(reader: Reader, name: string, max: number, windowMs: number): RateLimitSetting {

@@ -1,5 +1,6 @@
 /** What the route plugins share: settings, stores, account logic, catalogue, mail. */
 import type { Database } from 'better-sqlite3';
+
 import type { Accounts } from './accounts.js';
 import type { BackgroundTasks } from './background.js';
 import type { Config } from './config.js';

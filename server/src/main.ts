@@ -41,7 +41,9 @@ main().catch((error: unknown) => {
   if (error instanceof ConfigError || error instanceof ContentError) {
     process.stderr.write(`${error.message}\n`);
   } else {
-    process.stderr.write(`Сервер не запущен: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+    process.stderr.write(
+      `Сервер не запущен: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
+    );
   }
   process.exit(1);
 });

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { Writable } from 'node:stream';
 import { describe, it } from 'node:test';
+
 import { RESET_TOKEN_LIFETIME_MS } from '../src/accounts.js';
 import { MESSAGES } from '../src/routes/auth.js';
 import {
@@ -55,7 +56,12 @@ describe('registration and login', () => {
     const response = await app.inject({
       method: 'POST',
       url: '/auth/register',
-      payload: { username: '  solon ', password: ' с пробелами ', displayName: ' Солон ', email: ' solon@athens.test ' },
+      payload: {
+        username: '  solon ',
+        password: ' с пробелами ',
+        displayName: ' Солон ',
+        email: ' solon@athens.test ',
+      },
     });
     assert.equal(response.statusCode, 200);
     assert.equal(response.json().user.username, 'solon');
@@ -111,12 +117,28 @@ describe('registration and login', () => {
     ['a password of 7 characters', { password: '1234567' }, 'Пароль должен быть не короче 8 символов'],
     ['a login of 2 characters', { username: 'ab' }, 'Логин должен быть не короче 3 символов'],
     ['a login of 33 characters', { username: 'a'.repeat(33) }, 'Логин должен быть не длиннее 32 символов'],
-    ['a login with a space inside', { username: 'sol on' }, 'Логин может состоять только из латинских букв, цифр, точки, дефиса и подчёркивания'],
-    ['a login in Cyrillic', { username: 'солон' }, 'Логин может состоять только из латинских букв, цифр, точки, дефиса и подчёркивания'],
+    [
+      'a login with a space inside',
+      { username: 'sol on' },
+      'Логин может состоять только из латинских букв, цифр, точки, дефиса и подчёркивания',
+    ],
+    [
+      'a login in Cyrillic',
+      { username: 'солон' },
+      'Логин может состоять только из латинских букв, цифр, точки, дефиса и подчёркивания',
+    ],
     ['a login of spaces only', { username: '    ' }, 'Логин должен быть не короче 3 символов'],
     ['an empty display name', { displayName: '' }, 'Укажите имя'],
-    ['a display name of spaces only', { displayName: '   ' }, 'Имя не может быть пустым или содержать переводы строк и служебные символы'],
-    ['a display name with a line break', { displayName: 'Со\nлон' }, 'Имя не может быть пустым или содержать переводы строк и служебные символы'],
+    [
+      'a display name of spaces only',
+      { displayName: '   ' },
+      'Имя не может быть пустым или содержать переводы строк и служебные символы',
+    ],
+    [
+      'a display name with a line break',
+      { displayName: 'Со\nлон' },
+      'Имя не может быть пустым или содержать переводы строк и служебные символы',
+    ],
     ['a display name of 51 characters', { displayName: 'я'.repeat(51) }, 'Имя должно быть не длиннее 50 символов'],
     ['an e-mail without @', { email: 'solon.athens.test' }, 'Неверный формат email'],
     ['an e-mail without a domain dot', { email: 'solon@athens' }, 'Неверный формат email'],
@@ -127,7 +149,11 @@ describe('registration and login', () => {
   for (const [name, change, message] of refusedRegistrations) {
     it(`refuses ${name} with 400 and stores nothing`, async (t) => {
       const { app } = await buildTestApp(t);
-      const response = await app.inject({ method: 'POST', url: '/auth/register', payload: { ...newAccount(), ...change } });
+      const response = await app.inject({
+        method: 'POST',
+        url: '/auth/register',
+        payload: { ...newAccount(), ...change },
+      });
       assert.equal(response.statusCode, 400);
       assert.equal(errorOf(response), message);
       assert.equal(app.kelvaro.users.count(), 0);
@@ -137,7 +163,11 @@ describe('registration and login', () => {
 
   it('accepts a password of exactly 8 characters', async (t) => {
     const { app } = await buildTestApp(t);
-    const response = await app.inject({ method: 'POST', url: '/auth/register', payload: newAccount({ password: '12345678' }) });
+    const response = await app.inject({
+      method: 'POST',
+      url: '/auth/register',
+      payload: newAccount({ password: '12345678' }),
+    });
     assert.equal(response.statusCode, 200);
   });
 
@@ -220,7 +250,11 @@ describe('password recovery', () => {
   it('mails a one-time link to the site when the address has an account', async (t) => {
     const { app, dataDir } = await buildTestApp(t);
     const { account } = await register(app, newAccount({ email: 'Xenophon@Athens.test', displayName: 'Ксенофонт' }));
-    const response = await app.inject({ method: 'POST', url: '/auth/forgot', payload: { email: ' xenophon@athens.TEST ' } });
+    const response = await app.inject({
+      method: 'POST',
+      url: '/auth/forgot',
+      payload: { email: ' xenophon@athens.TEST ' },
+    });
     assert.equal(response.statusCode, 200);
     assert.deepEqual(response.json(), { ok: true });
     await app.kelvaro.tasks.idle();
@@ -298,7 +332,11 @@ describe('password recovery', () => {
     });
     assert.equal(newPassword.statusCode, 200);
 
-    const reused = await app.inject({ method: 'POST', url: '/auth/reset', payload: { token, password: 'третий пароль' } });
+    const reused = await app.inject({
+      method: 'POST',
+      url: '/auth/reset',
+      payload: { token, password: 'третий пароль' },
+    });
     assert.equal(reused.statusCode, 400);
     assert.equal(errorOf(reused), MESSAGES.resetUsed);
   });
@@ -310,9 +348,17 @@ describe('password recovery', () => {
     await requestReset(app, account.email);
     const [first, second] = readOutbox(dataDir).map((mail) => resetLinkOf(mail).token);
     assert.notEqual(first, second);
-    const used = await app.inject({ method: 'POST', url: '/auth/reset', payload: { token: second, password: 'новый пароль 2' } });
+    const used = await app.inject({
+      method: 'POST',
+      url: '/auth/reset',
+      payload: { token: second, password: 'новый пароль 2' },
+    });
     assert.equal(used.statusCode, 200);
-    const older = await app.inject({ method: 'POST', url: '/auth/reset', payload: { token: first, password: 'новый пароль 3' } });
+    const older = await app.inject({
+      method: 'POST',
+      url: '/auth/reset',
+      payload: { token: first, password: 'новый пароль 3' },
+    });
     assert.equal(older.statusCode, 400);
     assert.equal(errorOf(older), MESSAGES.resetUsed);
   });
@@ -323,13 +369,21 @@ describe('password recovery', () => {
     await requestReset(app, account.email);
     const early = resetLinkOf(readOutbox(dataDir)[0]!).token;
     clock.advance(RESET_TOKEN_LIFETIME_MS - 1000);
-    const inTime = await app.inject({ method: 'POST', url: '/auth/reset', payload: { token: early, password: 'вовремя-пароль' } });
+    const inTime = await app.inject({
+      method: 'POST',
+      url: '/auth/reset',
+      payload: { token: early, password: 'вовремя-пароль' },
+    });
     assert.equal(inTime.statusCode, 200);
 
     await requestReset(app, account.email);
     const late = resetLinkOf(readOutbox(dataDir)[1]!).token;
     clock.advance(RESET_TOKEN_LIFETIME_MS);
-    const expired = await app.inject({ method: 'POST', url: '/auth/reset', payload: { token: late, password: 'поздно-пароль' } });
+    const expired = await app.inject({
+      method: 'POST',
+      url: '/auth/reset',
+      payload: { token: late, password: 'поздно-пароль' },
+    });
     assert.equal(expired.statusCode, 400);
     assert.equal(errorOf(expired), MESSAGES.resetExpired);
   });
@@ -337,7 +391,11 @@ describe('password recovery', () => {
   it('refuses an unknown token, and a short password without using the token up', async (t) => {
     const { app, dataDir } = await buildTestApp(t);
     const { account } = await register(app);
-    const unknown = await app.inject({ method: 'POST', url: '/auth/reset', payload: { token: 'x'.repeat(43), password: 'новый пароль 2' } });
+    const unknown = await app.inject({
+      method: 'POST',
+      url: '/auth/reset',
+      payload: { token: 'x'.repeat(43), password: 'новый пароль 2' },
+    });
     assert.equal(unknown.statusCode, 400);
     assert.equal(errorOf(unknown), MESSAGES.resetUnknown);
 
@@ -366,7 +424,11 @@ describe('password recovery', () => {
     await app.inject({ url: `/kelvaro/reset-password?token=${reset}` });
     await app.inject({ method: 'POST', url: '/auth/reset', payload: { token: reset, password: 'новый пароль 2' } });
     await app.inject({ method: 'POST', url: '/auth/register', payload: newAccount({ password: 'кратко7' }) });
-    await app.inject({ method: 'POST', url: '/auth/login', payload: { username: account.username, password: 'неверный-пароль' } });
+    await app.inject({
+      method: 'POST',
+      url: '/auth/login',
+      payload: { username: account.username, password: 'неверный-пароль' },
+    });
 
     const log = lines.join('');
     assert.ok(log.includes('outbox'), 'the outbox file is named in the log');

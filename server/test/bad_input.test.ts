@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import net from 'node:net';
 import { describe, it } from 'node:test';
+
 import type { InjectOptions } from 'fastify';
+
 import { bearer, buildTestApp, errorOf, newAccount, readOutbox, register } from './helper.js';
 
 const BODY_LIMIT = 4096;
@@ -13,7 +15,10 @@ interface Route {
 }
 
 const routes: Route[] = [
-  { url: '/auth/register', valid: { username: 'cleon', password: 'пароль-клеона', displayName: 'Клеон', email: 'cleon@athens.test' } },
+  {
+    url: '/auth/register',
+    valid: { username: 'cleon', password: 'пароль-клеона', displayName: 'Клеон', email: 'cleon@athens.test' },
+  },
   { url: '/auth/login', valid: { username: 'cleon', password: 'пароль-клеона' } },
   { url: '/auth/forgot', valid: { email: 'cleon@athens.test' } },
   { url: '/auth/reset', valid: { token: 'x'.repeat(43), password: 'новый пароль 2' } },
@@ -36,7 +41,11 @@ function casesFor(route: Route): Case[] {
     { name: 'JSON null', request: json('null'), status: 400 },
     { name: 'a JSON string', request: json('"text"'), status: 400 },
     { name: 'a prototype-poisoning key', request: json('{"__proto__": {"admin": true}}'), status: 400 },
-    { name: 'a text/plain body', request: { payload: JSON.stringify(route.valid), headers: { 'content-type': 'text/plain' } }, status: 415 },
+    {
+      name: 'a text/plain body',
+      request: { payload: JSON.stringify(route.valid), headers: { 'content-type': 'text/plain' } },
+      status: 415,
+    },
     {
       name: 'a form body',
       request: { payload: 'a=1', headers: { 'content-type': 'application/x-www-form-urlencoded' } },
@@ -49,7 +58,11 @@ function casesFor(route: Route): Case[] {
     },
   ];
   for (const field of Object.keys(route.valid)) {
-    cases.push({ name: `a missing "${field}"`, request: { payload: { ...route.valid, [field]: undefined } }, status: 400 });
+    cases.push({
+      name: `a missing "${field}"`,
+      request: { payload: { ...route.valid, [field]: undefined } },
+      status: 400,
+    });
     for (const wrong of [42, true, null, {}, ['x']]) {
       cases.push({
         name: `"${field}" as ${JSON.stringify(wrong)}`,
@@ -137,7 +150,12 @@ describe('bad input', () => {
     await app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = app.server.address() as net.AddressInfo;
     const cases: [string, string, number, string][] = [
-      ['oversized headers', `GET /api/v1/epochs HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431, 'Слишком большие заголовки запроса'],
+      [
+        'oversized headers',
+        `GET /api/v1/epochs HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
+        431,
+        'Слишком большие заголовки запроса',
+      ],
       ['a malformed header', 'GET /api/v1/epochs HTTP/1.1\r\nHo st: x\r\n\r\n', 400, 'Неверный запрос'],
       [
         'both a chunked body and a length',

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
+
 import { loadCatalogue } from '../src/content/catalogue.js';
 import { buildTestApp, errorOf } from './helper.js';
 
@@ -42,7 +43,10 @@ describe('epochs and portals', () => {
     const bronze = await app.inject({ url: '/api/v1/portals?epoch=bronze-age' });
     assert.equal(bronze.statusCode, 200);
     const portals = bronze.json() as Record<string, unknown>[];
-    assert.deepEqual(portals.map((p) => p.slug), ['troy', 'knossos', 'amarna']);
+    assert.deepEqual(
+      portals.map((p) => p.slug),
+      ['troy', 'knossos', 'amarna'],
+    );
     assert.deepEqual(portals[0], {
       slug: 'troy',
       title: 'Троя',
@@ -70,18 +74,28 @@ describe('the shipped catalogue', () => {
     const { app } = await buildTestApp(t, { env: { KELVARO_CONTENT_DIR: SHIPPED_CONTENT } });
     const catalogue = loadCatalogue(SHIPPED_CONTENT);
     const secrets = catalogue.portals.flatMap((portal) =>
-      portal.heroes.flatMap(({ persona }) => [persona.knows, persona.temper, persona.speech, persona.cannotKnow, ...persona.memories]),
+      portal.heroes.flatMap(({ persona }) => [
+        persona.knows,
+        persona.temper,
+        persona.speech,
+        persona.cannotKnow,
+        ...persona.memories,
+      ]),
     );
     const pictures = new Set<string>();
     const get = async (url: string) => {
       const response = await app.inject({ url });
       assert.equal(response.statusCode, 200, `${url}: ${response.body}`);
-      for (const secret of secrets) assert.ok(!response.body.includes(secret), `${url} carries a persona text: "${secret}"`);
+      for (const secret of secrets)
+        assert.ok(!response.body.includes(secret), `${url} carries a persona text: "${secret}"`);
       return response.json();
     };
 
     const epochs = (await get('/api/v1/epochs')) as { slug: string; portalCount: number; coverImageUrl: string }[];
-    assert.deepEqual(epochs.map((e) => e.slug), ['ancient-greece', 'ancient-rome', 'early-middle-ages']);
+    assert.deepEqual(
+      epochs.map((e) => e.slug),
+      ['ancient-greece', 'ancient-rome', 'early-middle-ages'],
+    );
     for (const epoch of epochs) {
       assert.equal(epoch.portalCount, 10);
       pictures.add(epoch.coverImageUrl);
@@ -93,7 +107,8 @@ describe('the shipped catalogue', () => {
         if (portal.mapAssetUrl !== undefined) pictures.add(portal.mapAssetUrl);
 
         const details = await get(`/api/v1/portals/${slug}`);
-        for (const key of ['description', 'quote', 'quoteAuthor']) assert.ok(String(details[key]).trim(), `${slug}: ${key}`);
+        for (const key of ['description', 'quote', 'quoteAuthor'])
+          assert.ok(String(details[key]).trim(), `${slug}: ${key}`);
         assert.ok(details.channelPresets.length >= 3 && details.channelPresets.length <= 5, `${slug}: channelPresets`);
 
         const camps = (await get(`/api/v1/camps?portal=${slug}`)) as Json[];
@@ -145,7 +160,10 @@ describe('media', () => {
   it('answers a revalidation with 304 and no body', async (t) => {
     const { app } = await buildTestApp(t);
     const first = await app.inject({ url: '/media/epochs/iron-age.svg' });
-    const byEtag = await app.inject({ url: '/media/epochs/iron-age.svg', headers: { 'if-none-match': String(first.headers.etag) } });
+    const byEtag = await app.inject({
+      url: '/media/epochs/iron-age.svg',
+      headers: { 'if-none-match': String(first.headers.etag) },
+    });
     assert.equal(byEtag.statusCode, 304);
     assert.equal(byEtag.body, '');
     const byDate = await app.inject({

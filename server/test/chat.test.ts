@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+
 import { CHAT_MESSAGES, MAX_MESSAGE_LENGTH } from '../src/routes/chat.js';
 import { ask, conversationsOf } from './chat_helpers.js';
 import { bearer, buildTestApp, errorOf, register } from './helper.js';
@@ -44,7 +45,11 @@ describe('hero chat', () => {
     ['an over-long message', { ...HECTOR, message: 'я'.repeat(MAX_MESSAGE_LENGTH + 1) }, CHAT_MESSAGES.longMessage],
     ['a message that is not a text', { ...HECTOR, message: 42 }, 'Вопрос должен быть строкой'],
     ['no hero', { camp: 'trojans', message: 'Кто ты?' }, CHAT_MESSAGES.noHero],
-    ['a conversation id that is not a text', { ...HECTOR, message: 'Кто ты?', sessionId: 7 }, 'Идентификатор беседы должен быть строкой'],
+    [
+      'a conversation id that is not a text',
+      { ...HECTOR, message: 'Кто ты?', sessionId: 7 },
+      'Идентификатор беседы должен быть строкой',
+    ],
   ];
   for (const [what, payload, error] of badMessages) {
     it(`refuses ${what} with 400 and a Russian message, storing nothing`, async (t) => {
@@ -86,10 +91,14 @@ describe('hero chat', () => {
     const { app } = await buildTestApp(t);
     const { token } = await register(app);
     const first = (await ask(app, token, { ...HECTOR, message: 'Что ты видел?' })).json() as ChatAnswer;
-    const second = (await ask(app, token, { ...HECTOR, message: 'А что слышал?', sessionId: first.sessionId })).json() as ChatAnswer;
+    const second = (
+      await ask(app, token, { ...HECTOR, message: 'А что слышал?', sessionId: first.sessionId })
+    ).json() as ChatAnswer;
     assert.equal(second.sessionId, first.sessionId);
     assert.deepEqual(
-      conversationsOf(app).lastMessages(first.sessionId, 10).map((m) => [m.role, m.content]),
+      conversationsOf(app)
+        .lastMessages(first.sessionId, 10)
+        .map((m) => [m.role, m.content]),
       [
         ['user', 'Что ты видел?'],
         ['assistant', first.reply],

@@ -2,7 +2,9 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { TestContext } from 'node:test';
+
 import type { FastifyInstance } from 'fastify';
+
 import { createConversationRepository } from '../src/db/conversations.js';
 import { bearer } from './helper.js';
 
@@ -13,7 +15,11 @@ export interface ChatPayload {
   sessionId?: string;
 }
 
-export function ask(app: FastifyInstance, token: string | undefined, payload: Partial<ChatPayload> & Record<string, unknown>) {
+export function ask(
+  app: FastifyInstance,
+  token: string | undefined,
+  payload: Partial<ChatPayload> & Record<string, unknown>,
+) {
   return app.inject({
     method: 'POST',
     url: '/api/v1/chat',

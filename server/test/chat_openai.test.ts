@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import { Writable } from 'node:stream';
 import { describe, it, type TestContext } from 'node:test';
+
 import { REPLY_FAILED, REPLY_TIMED_OUT } from '../src/replies/provider.js';
-import { ask, completion, conversationsOf, scriptedEndpoint, type Script } from './chat_helpers.js';
+import { ask, completion, conversationsOf, type Script, scriptedEndpoint } from './chat_helpers.js';
 import { buildTestApp, errorOf, register } from './helper.js';
 
 const HECTOR = { heroId: 'troy-hector', camp: 'trojans' };
@@ -55,7 +56,9 @@ describe('hero chat through an OpenAI-compatible endpoint', () => {
     assert.deepEqual(messages[1], { role: 'user', content: 'Кого ты защищаешь?' });
 
     assert.deepEqual(
-      conversationsOf(app).lastMessages(body.sessionId, 10).map((m) => [m.role, m.content]),
+      conversationsOf(app)
+        .lastMessages(body.sessionId, 10)
+        .map((m) => [m.role, m.content]),
       [
         ['user', 'Кого ты защищаешь?'],
         ['assistant', 'Я защищаю Трою.'],
@@ -74,7 +77,11 @@ describe('hero chat through an OpenAI-compatible endpoint', () => {
     const { app, token, endpoint } = await appWithEndpoint(t, () => completion(`ответ ${++n}`));
     let sessionId: string | undefined;
     for (let i = 1; i <= 25; i += 1) {
-      const response = await ask(app, token, { ...HECTOR, message: `вопрос ${i}`, ...(sessionId ? { sessionId } : {}) });
+      const response = await ask(app, token, {
+        ...HECTOR,
+        message: `вопрос ${i}`,
+        ...(sessionId ? { sessionId } : {}),
+      });
       assert.equal(response.statusCode, 200);
       sessionId = (response.json() as { sessionId: string }).sessionId;
     }

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
+
 import { ConfigError, loadConfig } from '../src/config.js';
 
 const repo = fileURLToPath(new URL('../..', import.meta.url));

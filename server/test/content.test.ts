@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, it, type TestContext } from 'node:test';
+
 import { buildApp } from '../src/app.js';
 import { ContentError, loadCatalogue } from '../src/content/catalogue.js';
 import { FIXTURE_CONTENT, tempDir, testConfig } from './helper.js';
@@ -191,7 +192,8 @@ const broken: { name: string; breakIt: (dir: string) => void; file: string; fiel
   },
   {
     name: 'a portal with four camps',
-    breakIt: (dir) => edit(dir, 'portals/kadesh.json', (p: Json) => p.camps.push({ ...p.camps[0], id: 'kadesh-more', slug: 'more' })),
+    breakIt: (dir) =>
+      edit(dir, 'portals/kadesh.json', (p: Json) => p.camps.push({ ...p.camps[0], id: 'kadesh-more', slug: 'more' })),
     file: 'portals/kadesh.json',
     field: 'camps',
   },
@@ -386,13 +388,20 @@ const broken: { name: string; breakIt: (dir: string) => void; file: string; fiel
 describe('content validation', () => {
   it('accepts the fixture catalogue', () => {
     const catalogue = loadCatalogue(FIXTURE_CONTENT);
-    assert.deepEqual(catalogue.epochs.map((e) => e.slug), ['bronze-age', 'iron-age']);
+    assert.deepEqual(
+      catalogue.epochs.map((e) => e.slug),
+      ['bronze-age', 'iron-age'],
+    );
     assert.equal(catalogue.portal('kadesh')?.epoch, 'iron-age');
   });
 
   it('takes empty book texts and a book without extra as empty texts', () => {
     const catalogue = loadCatalogue(FIXTURE_CONTENT);
-    assert.deepEqual(catalogue.portal('troy')?.chronicle.book[1], { title: 'История', description: '', extra: { author: '', note: '' } });
+    assert.deepEqual(catalogue.portal('troy')?.chronicle.book[1], {
+      title: 'История',
+      description: '',
+      extra: { author: '', note: '' },
+    });
     assert.deepEqual(catalogue.portal('knossos')?.chronicle.book[0]?.extra, { author: '', note: '' });
     assert.deepEqual(catalogue.portal('knossos')?.chronicle.illustration[0]?.extra, {});
   });

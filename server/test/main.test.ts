@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
+
 import { FIXTURE_CONTENT, tempDir } from './helper.js';
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
@@ -56,11 +57,18 @@ describe('the server process', () => {
     const server = start({ KELVARO_DATA_DIR: tempDir(t), KELVARO_CONTENT_DIR: content });
     t.after(() => server.child.kill('SIGKILL'));
     assert.equal(await server.exited, 1);
-    assert.match(server.output().stderr, /portals\/amarna\.json: поле «coverImageUrl»: нет файла media\/portals\/amarna\.svg/);
+    assert.match(
+      server.output().stderr,
+      /portals\/amarna\.json: поле «coverImageUrl»: нет файла media\/portals\/amarna\.svg/,
+    );
   });
 
   it('refuses to start on a bad setting, naming the variable', async (t) => {
-    const server = start({ KELVARO_DATA_DIR: tempDir(t), KELVARO_CONTENT_DIR: FIXTURE_CONTENT, KELVARO_LOG_LEVEL: 'loud' });
+    const server = start({
+      KELVARO_DATA_DIR: tempDir(t),
+      KELVARO_CONTENT_DIR: FIXTURE_CONTENT,
+      KELVARO_LOG_LEVEL: 'loud',
+    });
     t.after(() => server.child.kill('SIGKILL'));
     assert.equal(await server.exited, 1);
     assert.match(server.output().stderr, /KELVARO_LOG_LEVEL/);

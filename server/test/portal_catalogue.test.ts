@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+
 import type { FastifyInstance } from 'fastify';
+
 import { loadCatalogue } from '../src/content/catalogue.js';
 import { buildTestApp, errorOf, FIXTURE_CONTENT } from './helper.js';
 
@@ -37,7 +39,19 @@ describe('portal details', () => {
     assert.equal(details.slug, 'troy');
   });
 
-  for (const slug of ['', 'atlantis', 'TROY', 'bronze-age', 'troy-achaeans', '__proto__', 'constructor', '..%2Fauth%2Fme', '%D1%82%D1%80%D0%BE%D1%8F', 'troy%3Fx%3D1', 'a%20b']) {
+  for (const slug of [
+    '',
+    'atlantis',
+    'TROY',
+    'bronze-age',
+    'troy-achaeans',
+    '__proto__',
+    'constructor',
+    '..%2Fauth%2Fme',
+    '%D1%82%D1%80%D0%BE%D1%8F',
+    'troy%3Fx%3D1',
+    'a%20b',
+  ]) {
     it(`answers 404 "Портал не найден" for the slug "${slug}"`, async (t) => {
       const { app } = await buildTestApp(t);
       assert.deepEqual(await refusal(app, `/api/v1/portals/${slug}`), { status: 404, error: 'Портал не найден' });
@@ -61,7 +75,10 @@ describe('camps', () => {
       { id: 'troy-trojans', slug: 'trojans', title: 'Троянцы', description: 'Сторона «Троянцы» в событии «Троя».' },
     ]);
     const kadesh = (await getJson(app, '/api/v1/camps?portal=kadesh')) as Json[];
-    assert.deepEqual(kadesh.map((camp) => camp.slug), ['egyptians', 'hittites', 'allies']);
+    assert.deepEqual(
+      kadesh.map((camp) => camp.slug),
+      ['egyptians', 'hittites', 'allies'],
+    );
   });
 
   it('lists every camp of the catalogue in order without a portal, or with an empty one', async (t) => {
@@ -78,14 +95,21 @@ describe('camps', () => {
       'kadesh-allies',
     ];
     for (const url of ['/api/v1/camps', '/api/v1/camps?portal=']) {
-      assert.deepEqual(((await getJson(app, url)) as Json[]).map((camp) => camp.id), expected, url);
+      assert.deepEqual(
+        ((await getJson(app, url)) as Json[]).map((camp) => camp.id),
+        expected,
+        url,
+      );
     }
   });
 
   for (const portal of ['atlantis', 'TROY', '__proto__', 'troy-achaeans']) {
     it(`answers 404 "Портал не найден" for the camps of "${portal}"`, async (t) => {
       const { app } = await buildTestApp(t);
-      assert.deepEqual(await refusal(app, `/api/v1/camps?portal=${portal}`), { status: 404, error: 'Портал не найден' });
+      assert.deepEqual(await refusal(app, `/api/v1/camps?portal=${portal}`), {
+        status: 404,
+        error: 'Портал не найден',
+      });
     });
   }
 });
@@ -110,16 +134,31 @@ describe('heroes', () => {
     ['by camp id within its portal', 'camp=troy-achaeans&portal=troy', ['troy-agamemnon', 'troy-odysseus']],
     ['by camp slug within a portal', 'camp=achaeans&portal=troy', ['troy-agamemnon', 'troy-odysseus']],
     ['by the same slug within another portal', 'camp=achaeans&portal=knossos', ['knossos-idomeneus']],
-    ['by camp slug across portals, in catalogue order', 'camp=achaeans', ['troy-agamemnon', 'troy-odysseus', 'knossos-idomeneus']],
-    ['by camp slug with an empty portal, as with none', 'camp=achaeans&portal=', ['troy-agamemnon', 'troy-odysseus', 'knossos-idomeneus']],
-    ['of a camp with several heroes, in content order', 'camp=egyptians&portal=kadesh', ['kadesh-ramesses', 'kadesh-pentaur']],
+    [
+      'by camp slug across portals, in catalogue order',
+      'camp=achaeans',
+      ['troy-agamemnon', 'troy-odysseus', 'knossos-idomeneus'],
+    ],
+    [
+      'by camp slug with an empty portal, as with none',
+      'camp=achaeans&portal=',
+      ['troy-agamemnon', 'troy-odysseus', 'knossos-idomeneus'],
+    ],
+    [
+      'of a camp with several heroes, in content order',
+      'camp=egyptians&portal=kadesh',
+      ['kadesh-ramesses', 'kadesh-pentaur'],
+    ],
     ['with the portal given first', 'portal=kadesh&camp=allies', ['kadesh-niqmaddu']],
   ];
   for (const [name, query, ids] of found) {
     it(`finds the heroes ${name}`, async (t) => {
       const { app } = await buildTestApp(t);
       const heroes = (await getJson(app, `/api/v1/heroes?${query}`)) as Json[];
-      assert.deepEqual(heroes.map((hero) => hero.id), ids);
+      assert.deepEqual(
+        heroes.map((hero) => hero.id),
+        ids,
+      );
     });
   }
 
@@ -145,7 +184,7 @@ describe('heroes', () => {
 });
 
 describe('chronicle', () => {
-  it('always answers the four kinds in order, with each item\'s own extra', async (t) => {
+  it("always answers the four kinds in order, with each item's own extra", async (t) => {
     const { app } = await buildTestApp(t);
     const kadesh = await getJson(app, '/api/v1/chronicle?portal=kadesh');
     assert.deepEqual(Object.keys(kadesh), ['portal', 'byKind']);
@@ -157,7 +196,12 @@ describe('chronicle', () => {
       extra: { date: 'год 1' },
     });
     assert.deepEqual(kadesh.byKind.illustration, [
-      { title: 'Кадеш: сцена', description: 'Сцена события.', imageUrl: '/media/illustrations/kadesh-1.svg', extra: {} },
+      {
+        title: 'Кадеш: сцена',
+        description: 'Сцена события.',
+        imageUrl: '/media/illustrations/kadesh-1.svg',
+        extra: {},
+      },
     ]);
     assert.deepEqual(kadesh.byKind.film, [
       { title: 'Колесницы Кадеша', description: 'Фильм о битве.', extra: { year: '1999', director: '—' } },
@@ -173,7 +217,9 @@ describe('chronicle', () => {
     // A book the app has its own text for: empty description, author and note.
     assert.deepEqual(troy.byKind.book[1], { title: 'История', description: '', extra: { author: '', note: '' } });
     const knossos = await getJson(app, '/api/v1/chronicle?portal=knossos');
-    assert.deepEqual(knossos.byKind.book, [{ title: 'Дворец Миноса', description: 'Отчёт о раскопках.', extra: { author: '', note: '' } }]);
+    assert.deepEqual(knossos.byKind.book, [
+      { title: 'Дворец Миноса', description: 'Отчёт о раскопках.', extra: { author: '', note: '' } },
+    ]);
   });
 
   const refused: [string, number, string][] = [
@@ -197,16 +243,30 @@ describe('privacy of the persona', () => {
     const { app } = await buildTestApp(t);
     const catalogue = loadCatalogue(FIXTURE_CONTENT);
     const secrets = catalogue.portals.flatMap((portal) =>
-      portal.heroes.flatMap(({ persona }) => [persona.knows, persona.temper, persona.speech, persona.cannotKnow, ...persona.memories]),
+      portal.heroes.flatMap(({ persona }) => [
+        persona.knows,
+        persona.temper,
+        persona.speech,
+        persona.cannotKnow,
+        ...persona.memories,
+      ]),
     );
     assert.ok(secrets.length > 0);
 
     const urls = ['/api/v1/epochs', '/api/v1/camps'];
     for (const epoch of catalogue.epochs) urls.push(`/api/v1/portals?epoch=${epoch.slug}`);
     for (const portal of catalogue.portals) {
-      urls.push(`/api/v1/portals/${portal.slug}`, `/api/v1/camps?portal=${portal.slug}`, `/api/v1/chronicle?portal=${portal.slug}`);
+      urls.push(
+        `/api/v1/portals/${portal.slug}`,
+        `/api/v1/camps?portal=${portal.slug}`,
+        `/api/v1/chronicle?portal=${portal.slug}`,
+      );
       for (const camp of portal.camps) {
-        urls.push(`/api/v1/heroes?camp=${camp.id}`, `/api/v1/heroes?camp=${camp.slug}`, `/api/v1/heroes?camp=${camp.slug}&portal=${portal.slug}`);
+        urls.push(
+          `/api/v1/heroes?camp=${camp.id}`,
+          `/api/v1/heroes?camp=${camp.slug}`,
+          `/api/v1/heroes?camp=${camp.slug}&portal=${portal.slug}`,
+        );
       }
     }
     for (const url of urls) {

@@ -1,12 +1,18 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+
 import { bearer, buildTestApp, errorOf, register } from './helper.js';
 
 describe('push token', () => {
   it('is refused with 401 without a valid session, and nothing is stored', async (t) => {
     const { app } = await buildTestApp(t);
     for (const headers of [{}, bearer('y'.repeat(43))]) {
-      const response = await app.inject({ method: 'POST', url: '/api/v1/push-token', headers, payload: { token: 'fcm-1' } });
+      const response = await app.inject({
+        method: 'POST',
+        url: '/api/v1/push-token',
+        headers,
+        payload: { token: 'fcm-1' },
+      });
       assert.equal(response.statusCode, 401);
       assert.equal(errorOf(response), 'Требуется вход');
     }
@@ -34,7 +40,12 @@ describe('push token', () => {
     const first = await register(app);
     const second = await register(app);
     for (const session of [first, second]) {
-      await app.inject({ method: 'POST', url: '/api/v1/push-token', headers: bearer(session.token), payload: { token: 'shared' } });
+      await app.inject({
+        method: 'POST',
+        url: '/api/v1/push-token',
+        headers: bearer(session.token),
+        payload: { token: 'shared' },
+      });
     }
     assert.equal(app.kelvaro.pushTokens.ownerOf('shared'), second.user.id);
     assert.deepEqual(app.kelvaro.pushTokens.tokensOf(first.user.id), []);

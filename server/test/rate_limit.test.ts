@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+
 import { MESSAGES } from '../src/routes/auth.js';
 import { buildTestApp, errorOf } from './helper.js';
 

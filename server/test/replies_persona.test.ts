@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
+
 import { loadCatalogue } from '../src/content/catalogue.js';
 import { createPersonaProvider } from '../src/replies/persona_provider.js';
 import type { ChatTurn } from '../src/replies/provider.js';
@@ -31,12 +32,18 @@ const RELEVANT: [hero: string, question: string, expected: string][] = [
 ];
 
 /** A first-person pronoun or one of the first-person verbs the hero opens with. */
-const FIRST_PERSON = /(^|[^\p{L}])(я|мне|меня|мой|моя|моё|мои|мы|нас|нам|скажу|отвечу|расскажу|знаю|помню|попробую)(?=[^\p{L}]|$)/iu;
+const FIRST_PERSON =
+  /(^|[^\p{L}])(я|мне|меня|мой|моя|моё|мои|мы|нас|нам|скажу|отвечу|расскажу|знаю|помню|попробую)(?=[^\p{L}]|$)/iu;
 
 describe('the offline persona responder', () => {
   for (const [heroId, question, expected] of RELEVANT) {
     it(`answers ${heroId} asked «${question}» with the fact about «${expected}», in the first person`, async () => {
-      const reply = await createPersonaProvider().reply({ ...heroContext(heroId), conversationId: 'c1', history: [], message: question });
+      const reply = await createPersonaProvider().reply({
+        ...heroContext(heroId),
+        conversationId: 'c1',
+        history: [],
+        message: question,
+      });
       assert.ok(reply.includes(expected), reply);
       assert.match(reply, FIRST_PERSON);
     });
@@ -68,25 +75,45 @@ describe('the offline persona responder', () => {
   });
 
   it('answers the same question the same way in the same turn of a conversation', async () => {
-    const request = { ...heroContext('thermopylae-leonidas'), conversationId: 'c3', history: [], message: 'Что предсказали Дельфы?' };
+    const request = {
+      ...heroContext('thermopylae-leonidas'),
+      conversationId: 'c3',
+      history: [],
+      message: 'Что предсказали Дельфы?',
+    };
     assert.equal(await createPersonaProvider().reply(request), await createPersonaProvider().reply(request));
   });
 
   it('answers a topic outside its material in character, naming what was asked', async () => {
     const question = 'Что ты думаешь о квантовой физике?';
-    const reply = await createPersonaProvider().reply({ ...heroContext('thermopylae-leonidas'), conversationId: 'c4', history: [], message: question });
+    const reply = await createPersonaProvider().reply({
+      ...heroContext('thermopylae-leonidas'),
+      conversationId: 'c4',
+      history: [],
+      message: question,
+    });
     assert.ok(reply.includes(question), reply);
     assert.match(reply, FIRST_PERSON);
   });
 
   it('does not repeat control characters of a question back', async () => {
-    const reply = await createPersonaProvider().reply({ ...heroContext('thermopylae-leonidas'), conversationId: 'c6', history: [], message: 'Что\u0000 ты думаешь\u0007 о квантовой\u001b физике?' });
+    const reply = await createPersonaProvider().reply({
+      ...heroContext('thermopylae-leonidas'),
+      conversationId: 'c6',
+      history: [],
+      message: 'Что\u0000 ты думаешь\u0007 о квантовой\u001b физике?',
+    });
     assert.ok(reply.includes('Что ты думаешь о квантовой физике?'), reply);
     assert.doesNotMatch(reply, /[\u0000-\u001f\u007f]/);
   });
 
   it('meets a modern thing with puzzlement drawn from what the hero cannot know', async () => {
-    const reply = await createPersonaProvider().reply({ ...heroContext('thermopylae-leonidas'), conversationId: 'c5', history: [], message: 'Ты знаешь, что такое самолёт?' });
+    const reply = await createPersonaProvider().reply({
+      ...heroContext('thermopylae-leonidas'),
+      conversationId: 'c5',
+      history: [],
+      message: 'Ты знаешь, что такое самолёт?',
+    });
     assert.match(reply, /«самолёт»/);
     assert.match(reply, /Я ничего не знаю о позднейших странах, машинах и книгах/);
   });

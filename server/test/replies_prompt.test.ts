@@ -9,6 +9,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
+
 import { loadCatalogue } from '../src/content/catalogue.js';
 import { buildMessages, HISTORY_WINDOW, type PromptMessage } from '../src/replies/prompt.js';
 

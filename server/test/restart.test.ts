@@ -1,9 +1,11 @@
 import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
-import BetterSqlite3 from 'better-sqlite3';
 import path from 'node:path';
+import { describe, it } from 'node:test';
+
+import BetterSqlite3 from 'better-sqlite3';
+
 import { buildApp } from '../src/app.js';
-import { migrations, MigrationError } from '../src/db/migrations.js';
+import { MigrationError, migrations } from '../src/db/migrations.js';
 import { bearer, buildTestApp, register, tempDir, testConfig } from './helper.js';
 
 describe('restarting on the same data folder', () => {
@@ -24,7 +26,10 @@ describe('restarting on the same data folder', () => {
     });
     assert.equal(login.statusCode, 200);
     const applied = second.app.kelvaro.db.prepare('SELECT version FROM schema_migrations ORDER BY version').all();
-    assert.deepEqual(applied, migrations.map((m) => ({ version: m.version })));
+    assert.deepEqual(
+      applied,
+      migrations.map((m) => ({ version: m.version })),
+    );
   });
 
   it('refuses a database written by a newer server', async (t) => {

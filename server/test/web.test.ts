@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, it, type TestContext } from 'node:test';
+
 import { isAppPath } from '../src/routes/web.js';
 import { buildTestApp, errorOf, tempDir } from './helper.js';
 
@@ -43,7 +44,14 @@ describe('the web app', () => {
 
   it('keeps JSON 404s for server paths and missing files', async (t) => {
     const { app } = await buildTestApp(t, { env: { KELVARO_WEB_DIR: webDir(t) } });
-    for (const url of ['/api/v1/nothing', '/auth/nothing', '/media/nothing.svg', '/api', '/missing.js', '/_expo/static/gone.js']) {
+    for (const url of [
+      '/api/v1/nothing',
+      '/auth/nothing',
+      '/media/nothing.svg',
+      '/api',
+      '/missing.js',
+      '/_expo/static/gone.js',
+    ]) {
       const response = await app.inject({ url });
       assert.equal(response.statusCode, 404, url);
       assert.equal(errorOf(response), 'Не найдено', url);

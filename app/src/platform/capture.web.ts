@@ -8,7 +8,10 @@ import { captureRef } from 'react-native-view-shot';
 import type { CaptureModule } from './capture.types';
 
 /** Picture size at 2 pixels per point for an element of the given laid-out size. */
-export function webCaptureSize(widthPoints: number, box: { width: number; height: number }): { width: number; height: number } {
+export function webCaptureSize(
+  widthPoints: number,
+  box: { width: number; height: number },
+): { width: number; height: number } {
   const width = Math.round(widthPoints * 2);
   return { width, height: Math.round((box.height * width) / box.width) };
 }

@@ -55,9 +55,7 @@ const platform: PushPlatform = {
     const Notifications = require('expo-notifications') as ExpoNotifications;
     const local = await Notifications.requestPermissionsAsync();
     return (
-      local.granted ||
-      status === lib.AuthorizationStatus.AUTHORIZED ||
-      status === lib.AuthorizationStatus.PROVISIONAL
+      local.granted || status === lib.AuthorizationStatus.AUTHORIZED || status === lib.AuthorizationStatus.PROVISIONAL
     );
   },
 

@@ -59,7 +59,10 @@ describe('push in the browser', () => {
     await expect(webPush.getToken()).resolves.toBe('web-token');
 
     expect(register).toHaveBeenCalledWith(webPush.serviceWorkerUrl(config), { scope: '/' });
-    expect(getFcmToken).toHaveBeenCalledWith({ kind: 'messaging' }, { vapidKey: 'vapid', serviceWorkerRegistration: registration });
+    expect(getFcmToken).toHaveBeenCalledWith(
+      { kind: 'messaging' },
+      { vapidKey: 'vapid', serviceWorkerRegistration: registration },
+    );
     Reflect.deleteProperty(globalThis, 'navigator');
     Reflect.deleteProperty(globalThis, 'Notification');
   });

@@ -6,9 +6,9 @@
  * service worker in public/firebase-messaging-sw.js.
  */
 import { initializeApp } from 'firebase/app';
-import { getMessaging, getToken as getFcmToken, isSupported, onMessage, type Messaging } from 'firebase/messaging';
+import { getMessaging, getToken as getFcmToken, isSupported, type Messaging, onMessage } from 'firebase/messaging';
 
-import { settings, type FirebaseWebConfig } from '@/settings';
+import { type FirebaseWebConfig, settings } from '@/settings';
 
 import type { PushPlatform } from './push.types';
 

@@ -17,7 +17,16 @@ describe('the browser’s way of sharing', () => {
     ['a download when the browser refuses these files', { share, canShare: () => false }, 'download'],
     ['a download when the browser cannot tell (no canShare)', { share }, 'download'],
     ['a download without the Web Share API', {}, 'download'],
-    ['a download when canShare throws', { share, canShare: () => { throw new TypeError('bad data'); } }, 'download'],
+    [
+      'a download when canShare throws',
+      {
+        share,
+        canShare: () => {
+          throw new TypeError('bad data');
+        },
+      },
+      'download',
+    ],
     ['a download without a navigator', undefined, 'download'],
   ])('%s', (_case, nav, route) => {
     expect(webShareRoute(nav, picture)).toBe(route);

@@ -21,5 +21,8 @@ describe('splitForEngine', () => {
 it('speaks a text longer than the engine takes in pieces, one after another, and ends after the last', async () => {
   const text = `${'а'.repeat(3000)} ${'б'.repeat(3000)}`;
   await speechEngine.speak(text, SETTINGS);
-  expect(jest.mocked(Speech.speak).mock.calls.map((call) => call[0])).toEqual([`${'а'.repeat(3000)} `, 'б'.repeat(3000)]);
+  expect(jest.mocked(Speech.speak).mock.calls.map((call) => call[0])).toEqual([
+    `${'а'.repeat(3000)} `,
+    'б'.repeat(3000),
+  ]);
 });

@@ -3,8 +3,8 @@
  * Android, SFSpeechRecognizer on iOS). The library is required on first use: a
  * build without its native module (Expo Go) then only has no dictation.
  */
-import { createSpeechRecognizer, type RecognitionModule } from './speech_recognizer_core';
 import type { SpeechRecognizer } from './speech_recognizer.types';
+import { createSpeechRecognizer, type RecognitionModule } from './speech_recognizer_core';
 
 export const speechRecognizer: SpeechRecognizer = createSpeechRecognizer({
   load: () =>

@@ -4,8 +4,8 @@
  * browser asks for the microphone when listening starts, and a refusal arrives
  * as an error of that session.
  */
-import { createSpeechRecognizer, type RecognitionModule } from './speech_recognizer_core';
 import type { SpeechRecognizer } from './speech_recognizer.types';
+import { createSpeechRecognizer, type RecognitionModule } from './speech_recognizer_core';
 
 export const speechRecognizer: SpeechRecognizer = createSpeechRecognizer({
   load: () =>

@@ -24,7 +24,10 @@ afterEach(() => {
 });
 
 function openMap(mapAssetUrl: string | undefined, portalTitle = 'Фермопилы') {
-  renderStack({ name: 'BattleMapScreen', params: mapAssetUrl === undefined ? { portalTitle } : { mapAssetUrl, portalTitle } });
+  renderStack({
+    name: 'BattleMapScreen',
+    params: mapAssetUrl === undefined ? { portalTitle } : { mapAssetUrl, portalTitle },
+  });
 }
 
 describe('BattleMapScreen', () => {
@@ -58,7 +61,11 @@ describe('BattleMapScreen', () => {
   ])('with portal title %p heads the bar with %p', (portalTitle, lines) => {
     openMap(undefined, portalTitle);
     const header = screen.getByRole('header');
-    expect(within(header).queryAllByText(/.+/).map((t) => t.props.children)).toEqual(lines);
+    expect(
+      within(header)
+        .queryAllByText(/.+/)
+        .map((t) => t.props.children),
+    ).toEqual(lines);
   });
 
   it('zooms in no further than 6× and out no further than 0.5×', async () => {

@@ -19,7 +19,12 @@ describe('BookDetailScreen', () => {
     ['"История" with an empty description', 'История', '', BUILT_IN_DESCRIPTIONS['История']],
     ['"История" with a description of blanks only', 'История', '  \n\t ', BUILT_IN_DESCRIPTIONS['История']],
     ['"Врата огня" without a description', 'Врата огня', '', BUILT_IN_DESCRIPTIONS['Врата огня']],
-    ['"Изречения спартанцев" without a description', 'Изречения спартанцев', '', BUILT_IN_DESCRIPTIONS['Изречения спартанцев']],
+    [
+      '"Изречения спартанцев" without a description',
+      'Изречения спартанцев',
+      '',
+      BUILT_IN_DESCRIPTIONS['Изречения спартанцев'],
+    ],
     ['"История" with its own description, trimmed', 'История', '  Девять книг.  ', 'Девять книг.'],
     ['another title without a description', 'Анабасис', '', BOOK_DETAIL_TEXTS.noDescription],
     ['a title that only resembles a built-in one', 'история', '', BOOK_DETAIL_TEXTS.noDescription],

@@ -10,7 +10,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 
 import type { RootStackParamList } from '@/navigation';
 import { spacing } from '@/widgets/theme';
-import { ScreenView, Text, contentColumnStyle } from '@/widgets/ui';
+import { contentColumnStyle, ScreenView, Text } from '@/widgets/ui';
 
 import { THERMOPYLAE_GREEK, THERMOPYLAE_RUSSIAN } from './thermopylae_poem';
 
@@ -38,7 +38,9 @@ export const BUILT_IN_DESCRIPTIONS: Readonly<Record<string, string>> = {
 export function bookDetailText(title: string, description: string): string {
   const own = description.trim();
   if (own !== '') return own;
-  return Object.prototype.hasOwnProperty.call(BUILT_IN_DESCRIPTIONS, title) ? BUILT_IN_DESCRIPTIONS[title] : BOOK_DETAIL_TEXTS.noDescription;
+  return Object.prototype.hasOwnProperty.call(BUILT_IN_DESCRIPTIONS, title)
+    ? BUILT_IN_DESCRIPTIONS[title]
+    : BOOK_DETAIL_TEXTS.noDescription;
 }
 
 type Props = NativeStackScreenProps<RootStackParamList, 'BookDetailScreen'>;

@@ -1,13 +1,12 @@
 import { cleanup, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { json, startScriptedServer, type ScriptedAnswer, type ScriptedServer } from '../../test/scripted_server';
-
 import { navigationRef, type RootStackParamList } from '@/navigation';
 import { settings } from '@/settings';
 import { RETRY_LABEL } from '@/widgets/states';
 
+import { json, type ScriptedAnswer, type ScriptedServer, startScriptedServer } from '../../test/scripted_server';
 import { CAMP_TEXTS } from './camp_screen';
-import { HERO_PROFILE_TEXTS, chatScreenParams } from './hero_profile_screen';
+import { chatScreenParams, HERO_PROFILE_TEXTS } from './hero_profile_screen';
 import { renderStack, stackNames, untilIo } from './test_utils';
 
 jest.mock('@/platform/push', () => jest.requireActual('./push_stub').pushStub());
@@ -63,7 +62,13 @@ describe('CampScreen', () => {
     // The bar's title.
     expect(screen.UNSAFE_getByProps({ title: CAMP.campTitle })).toBeTruthy();
     const cards = within(screen.getByTestId('heroes-list')).getAllByRole('button');
-    expect(cards.map((card) => within(card).getAllByText(/./).map((t) => t.props.children))).toEqual([
+    expect(
+      cards.map((card) =>
+        within(card)
+          .getAllByText(/./)
+          .map((t) => t.props.children),
+      ),
+    ).toEqual([
       ['Василий Чуйков', 'Командующий 62-й армией'],
       ['Яков Павлов', 'Сержант'],
     ]);

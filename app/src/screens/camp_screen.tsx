@@ -10,7 +10,7 @@ import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import type { RootStackParamList } from '@/navigation';
 import { ApiService } from '@/services/api_service';
 import { errorText } from '@/services/errors';
-import { readTextOnly, type JsonObject } from '@/services/json';
+import { type JsonObject, readTextOnly } from '@/services/json';
 import { RemoteImage } from '@/widgets/remote_image';
 import { CenteredSpinner, CenteredText } from '@/widgets/states';
 import { colors, rowCard, spacing } from '@/widgets/theme';

@@ -1,22 +1,21 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { json, startScriptedServer, type ScriptedAnswer, type ScriptedServer } from '../../test/scripted_server';
-
 import { BACK_LABEL } from '@/main';
 import { openOnTop, type RootStackParamList } from '@/navigation';
 import { capturePng } from '@/platform/capture';
-import { KeyValueStore } from '@/platform/key_value_store';
 import { copyText } from '@/platform/clipboard';
+import { KeyValueStore } from '@/platform/key_value_store';
 import { sharePng } from '@/platform/share';
 import { ChatHistoryService } from '@/services/chat_history_service';
 import { StatsService } from '@/services/stats_service';
 import { VoiceService } from '@/services/voice_service';
 import { settings } from '@/settings';
 
+import { json, type ScriptedAnswer, type ScriptedServer, startScriptedServer } from '../../test/scripted_server';
 import { BUBBLE_LABELS } from './chat_bubble';
 import { GREETING_WORDS } from './chat_greeting';
 import { CHAT_LABELS, CHAT_TEXTS, CHAT_TOPICS } from './chat_screen';
-import { renderStack, startFakeClock, stackNames, untilIo } from './test_utils';
+import { renderStack, stackNames, startFakeClock, untilIo } from './test_utils';
 
 jest.mock('@/platform/push', () => jest.requireActual('./push_stub').pushStub());
 jest.mock('@/platform/vibration', () => ({ canVibrate: jest.fn(async () => true), vibrate: jest.fn() }));
@@ -25,45 +24,37 @@ jest.mock('@/platform/share', () => ({ sharePng: jest.fn(async () => undefined) 
 jest.mock('@/platform/capture', () => ({ capturePng: jest.fn(async () => 'file:///tmp/card.png') }));
 jest.mock('@/platform/image_cache', () => ({ prefetchImage: jest.fn(async () => undefined) }));
 // A recognizer that is never available: the microphone does nothing in these tests.
-jest.mock(
-  '@/platform/speech_recognizer',
-  () => ({
-    speechRecognizer: {
-      initialize: jest.fn(async () => false),
-      listen: jest.fn(async () => undefined),
-      stop: jest.fn(async () => undefined),
-    },
-  }),
-
-);
+jest.mock('@/platform/speech_recognizer', () => ({
+  speechRecognizer: {
+    initialize: jest.fn(async () => false),
+    listen: jest.fn(async () => undefined),
+    stop: jest.fn(async () => undefined),
+  },
+}));
 
 /**
  * The speech service as a fake engine: an utterance lasts until the test
  * ends it (`finishSpeech`) or `stop` is called; then its `onDone` runs.
  */
 const utterances: (() => Promise<void>)[] = [];
-jest.mock(
-  '@/services/voice_service',
-  () => ({
-    VoiceService: {
-      speak: jest.fn(
-        (text: string, onDone: () => Promise<void> | void) =>
-          new Promise<void>((resolve) => {
-            const end = async () => {
-              await onDone();
-              resolve();
-            };
-            if (text === '') void end();
-            else utterances.push(end);
-          }),
-      ),
-      stop: jest.fn(async () => {
-        for (const end of utterances.splice(0)) await end();
-      }),
-    },
-  }),
-
-);
+jest.mock('@/services/voice_service', () => ({
+  VoiceService: {
+    speak: jest.fn(
+      (text: string, onDone: () => Promise<void> | void) =>
+        new Promise<void>((resolve) => {
+          const end = async () => {
+            await onDone();
+            resolve();
+          };
+          if (text === '') void end();
+          else utterances.push(end);
+        }),
+    ),
+    stop: jest.fn(async () => {
+      for (const end of utterances.splice(0)) await end();
+    }),
+  },
+}));
 
 async function finishSpeech() {
   await act(async () => {
@@ -105,8 +96,7 @@ const chatBodies = () =>
   server.requests.filter((r) => r.url === '/api/v1/chat').map((r) => JSON.parse(r.body) as Record<string, string>);
 
 /** The texts of the bubbles as shown, oldest first. */
-const bubbleTexts = () =>
-  screen.queryAllByTestId('chat-bubble-text').map((t) => [t.props.children].flat().join(''));
+const bubbleTexts = () => screen.queryAllByTestId('chat-bubble-text').map((t) => [t.props.children].flat().join(''));
 
 const greeting = (word: string) => `${word}. Я Леонид, царь Спарты. О чём ты хочешь спросить?`;
 
@@ -260,9 +250,9 @@ describe('the typing animation', () => {
 
 describe('reading replies aloud', () => {
   const speakLabels = () =>
-    screen.getAllByRole('button', { name: new RegExp(`^(${BUBBLE_LABELS.speak}|${BUBBLE_LABELS.stop})$`) }).map(
-      (b) => b.props.accessibilityLabel as string,
-    );
+    screen
+      .getAllByRole('button', { name: new RegExp(`^(${BUBBLE_LABELS.speak}|${BUBBLE_LABELS.stop})$`) })
+      .map((b) => b.props.accessibilityLabel as string);
 
   it('reads each reply with the sound switch on, and none once it is off', async () => {
     await openChat();
@@ -440,7 +430,11 @@ describe('the actions of a hero message', () => {
 
     fireEvent.press(heroAction(BUBBLE_LABELS.share, 2));
     await untilIo(() => expect(sharePng).toHaveBeenCalledTimes(1));
-    expect(within(screen.getByTestId('share-card', { includeHiddenElements: true })).getByText('Старый ответ', { includeHiddenElements: true })).toBeTruthy();
+    expect(
+      within(screen.getByTestId('share-card', { includeHiddenElements: true })).getByText('Старый ответ', {
+        includeHiddenElements: true,
+      }),
+    ).toBeTruthy();
     const [, width, fileName] = jest.mocked(capturePng).mock.calls[0];
     expect(width).toBe(400);
     expect(fileName).toMatch(/^kelvaro_\d{13}\.png$/);
@@ -462,5 +456,9 @@ it('a hero without a name shows "?" as the initial', async () => {
   renderStack(PROFILE, { name: 'ChatScreen', params: { ...LEONIDAS, heroName: '' } });
   await untilIo(() => expect(screen.getAllByTestId('chat-bubble').length).toBeGreaterThan(0));
   expect(within(screen.getAllByTestId('chat-bubble')[0]).getByText('?')).toBeTruthy();
-  expect(within(screen.getByTestId('share-card', { includeHiddenElements: true })).getByText('?', { includeHiddenElements: true })).toBeTruthy();
+  expect(
+    within(screen.getByTestId('share-card', { includeHiddenElements: true })).getByText('?', {
+      includeHiddenElements: true,
+    }),
+  ).toBeTruthy();
 });

@@ -12,7 +12,7 @@
  */
 import type { NativeStackNavigationOptions, NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, Pressable, ScrollView, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { FlatList, type ListRenderItem, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import type { RootStackParamList } from '@/navigation';
 import { capturePng } from '@/platform/capture';
@@ -32,7 +32,7 @@ import { IconButton, ScreenView, Text, TextInput } from '@/widgets/ui';
 import { useDictation } from '@/widgets/use_dictation';
 import { useMounted } from '@/widgets/use_mounted';
 
-import { ChatBubble, type BubbleActions, type ChatEntry } from './chat_bubble';
+import { type BubbleActions, ChatBubble, type ChatEntry } from './chat_bubble';
 import { greetingText, greetingWord } from './chat_greeting';
 import { HeroBadge, heroInitial } from './hero_badge';
 import { SHARE_CARD_CAPTION, SHARE_CARD_WIDTH, ShareCard } from './share_card';
@@ -68,7 +68,11 @@ export const REPLY_VIBRATION_MS = 400;
 
 type Props = NativeStackScreenProps<RootStackParamList, 'ChatScreen'>;
 
-export function chatScreenOptions({ route }: { route: { params: RootStackParamList['ChatScreen'] } }): NativeStackNavigationOptions {
+export function chatScreenOptions({
+  route,
+}: {
+  route: { params: RootStackParamList['ChatScreen'] };
+}): NativeStackNavigationOptions {
   return { title: route.params.heroName, headerTitleAlign: 'left' };
 }
 
@@ -350,7 +354,10 @@ export function ChatScreen({ navigation, route }: Props) {
     () => [
       { label: CHAT_TEXTS.menuClear, onPress: () => void _clearHistory() },
       // The saved quotes, the chat history and the portal's common chat come with their own screens.
-      { label: CHAT_TEXTS.menuSaved, onPress: () => navigation.push('ComingSoonScreen', { title: CHAT_TEXTS.menuSaved }) },
+      {
+        label: CHAT_TEXTS.menuSaved,
+        onPress: () => navigation.push('ComingSoonScreen', { title: CHAT_TEXTS.menuSaved }),
+      },
       {
         label: CHAT_TEXTS.menuHistory,
         onPress: () => navigation.push('ComingSoonScreen', { title: CHAT_TEXTS.menuHistory }),
@@ -481,7 +488,13 @@ export function ChatScreen({ navigation, route }: Props) {
           onPress={() => void _sendMessage()}
         />
       </View>
-      <ShareCard ref={shareCardRef} heroName={heroName} heroImageUrl={heroImageUrl} initial={initial} text={share.text} />
+      <ShareCard
+        ref={shareCardRef}
+        heroName={heroName}
+        heroImageUrl={heroImageUrl}
+        initial={initial}
+        text={share.text}
+      />
     </ScreenView>
   );
 }

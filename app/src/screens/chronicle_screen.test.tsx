@@ -1,14 +1,13 @@
-import { fireEvent, screen, within } from '@testing-library/react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 import { Image } from 'expo-image';
 import { ScrollView, StyleSheet } from 'react-native';
-
-import { json, startScriptedServer, type ScriptedAnswer, type ScriptedServer } from '../../test/scripted_server';
 
 import { navigationRef } from '@/navigation';
 import { settings } from '@/settings';
 import { RETRY_LABEL } from '@/widgets/states';
 
+import { json, type ScriptedAnswer, type ScriptedServer, startScriptedServer } from '../../test/scripted_server';
 import { BOOK_DETAIL_TEXTS } from './book_detail_screen';
 import { CHRONICLE_TEXTS } from './chronicle_screen';
 import { renderStack, stackNames, untilIo } from './test_utils';
@@ -22,7 +21,11 @@ const PORTAL = { portalSlug: 'thermopylae', portalTitle: 'Фермопилы' };
 const EVENT = { title: 'Битва', description: 'Триста спартанцев.', extra: { date: '480 до н. э.' } };
 const ILLUSTRATION = { title: 'Леонид', imageUrl: '/media/illustrations/leonidas.svg' };
 const BOOK = { title: 'История', description: '', extra: { author: 'Геродот', note: 'V в. до н. э.' } };
-const FILM = { title: '300 спартанцев', description: 'Фильм о битве.', extra: { year: 1962, director: 'Рудольф Мате' } };
+const FILM = {
+  title: '300 спартанцев',
+  description: 'Фильм о битве.',
+  extra: { year: 1962, director: 'Рудольф Мате' },
+};
 
 let server: ScriptedServer;
 let chronicle: () => ScriptedAnswer | Promise<ScriptedAnswer>;
@@ -63,7 +66,11 @@ describe('ChronicleScreen', () => {
 
   it.each<[string, ByKind, string[]]>([
     ['books and films only', { book: [BOOK], film: [FILM] }, ['Книги', 'Кино']],
-    ['all four kinds', { event: [EVENT], illustration: [ILLUSTRATION], book: [BOOK], film: [FILM] }, ['События', 'Иллюстрации', 'Книги', 'Кино']],
+    [
+      'all four kinds',
+      { event: [EVENT], illustration: [ILLUSTRATION], book: [BOOK], film: [FILM] },
+      ['События', 'Иллюстрации', 'Книги', 'Кино'],
+    ],
     ['illustrations only', { event: [], illustration: [ILLUSTRATION], book: [], film: [] }, ['Иллюстрации']],
   ])('with %s has a tab per non-empty kind in order, the first selected', async (_name, byKind, labels) => {
     await openChronicle(byKind);
@@ -167,7 +174,10 @@ describe('the events page', () => {
         { title: 'Странный extra', extra: 'не объект' },
       ],
     });
-    expect(screen.getAllByTestId('event-date').map((line) => line.props.children)).toEqual(['-480', 'август 480 до н. э.']);
+    expect(screen.getAllByTestId('event-date').map((line) => line.props.children)).toEqual([
+      '-480',
+      'август 480 до н. э.',
+    ]);
     expect(screen.getByText('Странный extra')).toBeTruthy();
   });
 });
@@ -220,7 +230,9 @@ describe('from the chronicle', () => {
   });
 
   it('an illustration without imageUrl opens the viewer with an empty address, which shows the broken-picture symbol', async () => {
-    await openChronicle({ illustration: [{ title: 'Без картинки' }, ILLUSTRATION, { title: 'Не текст', imageUrl: 7 }] });
+    await openChronicle({
+      illustration: [{ title: 'Без картинки' }, ILLUSTRATION, { title: 'Не текст', imageUrl: 7 }],
+    });
     fireEvent.press(screen.getByRole('button', { name: 'Без картинки' }));
     expect(navigationRef.getCurrentRoute()?.params).toEqual({ url: '', title: 'Без картинки' });
 

@@ -5,20 +5,20 @@
  * every page can be pulled down to reload the chronicle.
  */
 import type { NativeStackNavigationOptions, NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { useCallback, useEffect, useLayoutEffect, useRef, useState, type ComponentType } from 'react';
+import React, { type ComponentType, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  View,
-  useWindowDimensions,
   type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  useWindowDimensions,
+  View,
 } from 'react-native';
 
 import type { RootStackParamList } from '@/navigation';
-import { ApiService, CHRONICLE_KINDS, type Chronicle, type ChronicleKind } from '@/services/api_service';
+import { ApiService, type Chronicle, CHRONICLE_KINDS, type ChronicleKind } from '@/services/api_service';
 import { errorText } from '@/services/errors';
 import type { JsonObject } from '@/services/json';
 import { RefreshableList } from '@/widgets/refreshable_list';
@@ -29,7 +29,14 @@ import { useFuture } from '@/widgets/use_future';
 import { useMounted } from '@/widgets/use_mounted';
 
 import { CenteredBarTitle } from './centered_bar_title';
-import { _BooksTab, _EventsTab, _FilmsTab, _IllustrationsTab, type ChroniclePageProps, type PageRefresh } from './chronicle_tabs';
+import {
+  _BooksTab,
+  _EventsTab,
+  _FilmsTab,
+  _IllustrationsTab,
+  type ChroniclePageProps,
+  type PageRefresh,
+} from './chronicle_tabs';
 
 export const CHRONICLE_TEXTS = {
   title: 'Хроника',
@@ -98,7 +105,9 @@ export function ChronicleScreen({ navigation, route }: Props) {
   // With tabs the bar names the portal under "Хроника"; in every other state it is "Хроника" alone.
   useLayoutEffect(() => {
     navigation.setOptions({
-      headerTitle: () => <CenteredBarTitle title={CHRONICLE_TEXTS.title} subtitle={withTabs ? portalTitle : undefined} />,
+      headerTitle: () => (
+        <CenteredBarTitle title={CHRONICLE_TEXTS.title} subtitle={withTabs ? portalTitle : undefined} />
+      ),
     });
   }, [navigation, portalTitle, withTabs]);
 
@@ -106,11 +115,7 @@ export function ChronicleScreen({ navigation, route }: Props) {
 
   let body: React.ReactElement;
   if (_future.status === 'loading') {
-    body = pulling ? (
-      <RefreshingSpinner />
-    ) : (
-      <CenteredSpinner />
-    );
+    body = pulling ? <RefreshingSpinner /> : <CenteredSpinner />;
   } else if (_future.status === 'failed') {
     body = <CenteredFailure text={CHRONICLE_TEXTS.failed + errorText(_future.error)} onRetry={() => void _reload()} />;
   } else if (!withTabs) {
@@ -243,9 +248,20 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   grow: { flexGrow: 1 },
   empty: { marginTop: 120, paddingHorizontal: spacing.xl },
-  strip: { flexGrow: 0, backgroundColor: colors.bar, borderBottomColor: colors.border, borderBottomWidth: StyleSheet.hairlineWidth },
+  strip: {
+    flexGrow: 0,
+    backgroundColor: colors.bar,
+    borderBottomColor: colors.border,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+  },
   stripContent: { justifyContent: 'flex-start', paddingHorizontal: spacing.sm },
   tab: { paddingHorizontal: spacing.lg, paddingTop: spacing.md, alignItems: 'center' },
-  indicator: { alignSelf: 'stretch', height: 3, marginTop: spacing.sm, borderRadius: 2, backgroundColor: 'transparent' },
+  indicator: {
+    alignSelf: 'stretch',
+    height: 3,
+    marginTop: spacing.sm,
+    borderRadius: 2,
+    backgroundColor: 'transparent',
+  },
   indicatorOn: { backgroundColor: colors.accent },
 });

@@ -9,7 +9,7 @@ import React, { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { RootStackParamList } from '@/navigation';
-import { isJsonObject, readText, type JsonObject } from '@/services/json';
+import { isJsonObject, type JsonObject, readText } from '@/services/json';
 import { RefreshableList } from '@/widgets/refreshable_list';
 import { INFINITE, RemoteImage } from '@/widgets/remote_image';
 import { colors, radius, spacing } from '@/widgets/theme';

@@ -1,15 +1,14 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { json, startScriptedServer, type ScriptedAnswer, type ScriptedServer } from '../../test/scripted_server';
-
 import { navigationRef } from '@/navigation';
 import { KeyValueStore } from '@/platform/key_value_store';
 import { EpochService, SELECTED_EPOCH_KEY } from '@/services/epoch_service';
 import { settings } from '@/settings';
 import { RETRY_LABEL } from '@/widgets/states';
 
+import { json, type ScriptedAnswer, type ScriptedServer, startScriptedServer } from '../../test/scripted_server';
 import { EPOCHS_TEXTS, portalCountLine } from './epochs_screen';
-import { renderStack, stackNames, untilIo, startFakeClock } from './test_utils';
+import { renderStack, stackNames, startFakeClock, untilIo } from './test_utils';
 
 jest.mock('@/platform/push', () => jest.requireActual('./push_stub').pushStub());
 
@@ -30,9 +29,7 @@ let epochs: () => ScriptedAnswer | Promise<ScriptedAnswer>;
 beforeEach(async () => {
   await EpochService.clear();
   epochs = () => json(200, [ANTIQUITY, MIDDLE_AGES]);
-  server = await startScriptedServer((request) =>
-    request.url === '/api/v1/epochs' ? epochs() : json(200, []),
-  );
+  server = await startScriptedServer((request) => (request.url === '/api/v1/epochs' ? epochs() : json(200, [])));
   jest.replaceProperty(settings, 'backendBaseUrl', server.url);
 });
 
@@ -118,9 +115,7 @@ describe('EpochsScreen', () => {
   it('shows the failure with the error text, and "Повторить" loads again', async () => {
     epochs = () => json(500, { error: 'внутренняя ошибка' });
     renderStack({ name: 'EpochsScreen' });
-    await untilIo(() =>
-      expect(screen.getByText(EPOCHS_TEXTS.failed + 'Exception: Ошибка загрузки эпох')).toBeTruthy(),
-    );
+    await untilIo(() => expect(screen.getByText(EPOCHS_TEXTS.failed + 'Exception: Ошибка загрузки эпох')).toBeTruthy());
 
     epochs = () => json(200, [ANTIQUITY, MIDDLE_AGES]);
     fireEvent.press(screen.getByRole('button', { name: RETRY_LABEL }));

@@ -12,7 +12,7 @@ import { replaceSelf, type RootStackParamList } from '@/navigation';
 import { ApiService } from '@/services/api_service';
 import { EpochService } from '@/services/epoch_service';
 import { errorText } from '@/services/errors';
-import { readInt, readText, type JsonObject } from '@/services/json';
+import { type JsonObject, readInt, readText } from '@/services/json';
 import { RefreshableList } from '@/widgets/refreshable_list';
 import { RemoteImage } from '@/widgets/remote_image';
 import { CenteredFailure, CenteredSpinner, CenteredText } from '@/widgets/states';
@@ -105,7 +105,14 @@ function _EpochCard({ epoch, onTap }: { epoch: JsonObject; onTap: () => void }) 
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
     >
       {cover ? (
-        <RemoteImage url={cover} fit="cover" alignment="center" icon="image-not-supported" iconSize={28} style={styles.cover} />
+        <RemoteImage
+          url={cover}
+          fit="cover"
+          alignment="center"
+          icon="image-not-supported"
+          iconSize={28}
+          style={styles.cover}
+        />
       ) : (
         <View style={[styles.cover, styles.noCover]} testID="epoch-no-cover">
           <Icon name="hourglass-empty" size={56} color={colors.accent} />

@@ -36,7 +36,11 @@ export function chatScreenParams(profile: HeroProfileInputs): ChatScreenParams {
 
 type Props = NativeStackScreenProps<RootStackParamList, 'HeroProfileScreen'>;
 
-export function heroProfileScreenOptions({ route }: { route: { params: HeroProfileInputs } }): NativeStackNavigationOptions {
+export function heroProfileScreenOptions({
+  route,
+}: {
+  route: { params: HeroProfileInputs };
+}): NativeStackNavigationOptions {
   return { title: route.params.heroName, headerTitleAlign: 'center' };
 }
 

@@ -1,17 +1,21 @@
 import { cleanup, fireEvent, screen } from '@testing-library/react-native';
 
-import { json, startScriptedServer, type ScriptedAnswer, type ScriptedServer } from '../../test/scripted_server';
-
 import { navigationRef } from '@/navigation';
 import { settings } from '@/settings';
 import { RETRY_LABEL } from '@/widgets/states';
 
+import { json, type ScriptedAnswer, type ScriptedServer, startScriptedServer } from '../../test/scripted_server';
 import { HOME_TEXTS } from './home_screen';
 import { renderStack, stackNames, startFakeClock, untilIo } from './test_utils';
 
 jest.mock('@/platform/push', () => jest.requireActual('./push_stub').pushStub());
 
-const MARATHON = { slug: 'marathon', title: 'Марафонская битва', subtitle: '490 до н. э.', coverImageUrl: '/media/m.svg' };
+const MARATHON = {
+  slug: 'marathon',
+  title: 'Марафонская битва',
+  subtitle: '490 до н. э.',
+  coverImageUrl: '/media/m.svg',
+};
 const THERMOPYLAE = { slug: 'thermopylae', title: 'Фермопилы', subtitle: '480 до н. э.' };
 const ANTIQUITY = { slug: 'antiquity', title: 'Античность' };
 
@@ -56,9 +60,7 @@ it('heads an epoch without a title with "Эпоха" and asks for an empty epoch
 it('shows the failure with the error text, and "Повторить" loads again', async () => {
   portals = () => json(503, {});
   renderStack({ name: 'HomeScreen', params: { epoch: ANTIQUITY } });
-  await untilIo(() =>
-    expect(screen.getByText(HOME_TEXTS.failed + 'Exception: Ошибка загрузки порталов')).toBeTruthy(),
-  );
+  await untilIo(() => expect(screen.getByText(HOME_TEXTS.failed + 'Exception: Ошибка загрузки порталов')).toBeTruthy());
 
   portals = () => json(200, [THERMOPYLAE]);
   fireEvent.press(screen.getByRole('button', { name: RETRY_LABEL }));
@@ -133,7 +135,12 @@ describe('opening a portal', () => {
     renderStack({ name: 'HomeScreen', params: { epoch: ANTIQUITY } });
     await untilIo(() => expect(screen.getByTestId('portals-list')).toBeTruthy());
 
-    fireEvent.press(screen.getAllByRole('button').filter((b) => b.props.accessibilityLabel !== HOME_TEXTS.chooseEpoch).pop()!);
+    fireEvent.press(
+      screen
+        .getAllByRole('button')
+        .filter((b) => b.props.accessibilityLabel !== HOME_TEXTS.chooseEpoch)
+        .pop()!,
+    );
     expect(stackNames()).toEqual(['HomeScreen', 'PortalScreen']);
     const state = navigationRef.getRootState()!;
     expect(state.routes[1].params).toEqual(params);

@@ -10,7 +10,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import type { RootStackParamList } from '@/navigation';
 import { ApiService } from '@/services/api_service';
 import { errorText } from '@/services/errors';
-import { readText, readTextOnly, type JsonObject } from '@/services/json';
+import { type JsonObject, readText, readTextOnly } from '@/services/json';
 import { RefreshableList } from '@/widgets/refreshable_list';
 import { RemoteImage } from '@/widgets/remote_image';
 import { CenteredFailure, CenteredSpinner, CenteredText, RefreshingSpinner } from '@/widgets/states';
@@ -40,8 +40,7 @@ export function epochTitle(epoch: JsonObject): string {
 type Props = NativeStackScreenProps<RootStackParamList, 'HomeScreen'>;
 
 export function homeScreenOptions({ navigation, route }: Props): NativeStackNavigationOptions {
-  const chooseEpoch = () =>
-    navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'EpochsScreen' }] }));
+  const chooseEpoch = () => navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'EpochsScreen' }] }));
   return {
     headerTitle: () => <BarTitle kicker={HOME_TEXTS.kicker} title={epochTitle(route.params.epoch)} />,
     headerTitleAlign: 'left',
@@ -79,11 +78,7 @@ export function HomeScreen({ navigation, route }: Props) {
 
   let body: React.ReactElement;
   if (_futurePortals.status === 'loading') {
-    body = pulling ? (
-      <RefreshingSpinner />
-    ) : (
-      <CenteredSpinner />
-    );
+    body = pulling ? <RefreshingSpinner /> : <CenteredSpinner />;
   } else if (_futurePortals.status === 'failed') {
     body = (
       <CenteredFailure

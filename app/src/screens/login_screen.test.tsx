@@ -1,13 +1,12 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { json, startScriptedServer, type ScriptedAnswer, type ScriptedServer } from '../../test/scripted_server';
-
+import { BACK_LABEL } from '@/main';
 import * as push from '@/platform/push';
-
-import { BACK_LABEL } from '@/main';import { AuthService } from '@/services/auth_service';
+import { AuthService } from '@/services/auth_service';
 import { settings } from '@/settings';
 import { HIDE_PASSWORD_LABEL, SHOW_PASSWORD_LABEL } from '@/widgets/ui';
 
+import { json, type ScriptedAnswer, type ScriptedServer, startScriptedServer } from '../../test/scripted_server';
 import { EPOCHS_TEXTS } from './epochs_screen';
 import { LOGIN_TEXTS } from './login_screen';
 import { REGISTER_TEXTS } from './register_screen';
@@ -22,9 +21,7 @@ const signedIn = (username: string) => json(200, { token: 'tok-9', user: { id: 9
 
 beforeEach(async () => {
   signIn = () => signedIn('ira');
-  server = await startScriptedServer((request) =>
-    request.url.startsWith('/auth/') ? signIn(request) : json(200, []),
-  );
+  server = await startScriptedServer((request) => (request.url.startsWith('/auth/') ? signIn(request) : json(200, [])));
   jest.replaceProperty(settings, 'backendBaseUrl', server.url);
 });
 
@@ -88,9 +85,7 @@ describe('LoginScreen', () => {
     type(LOGIN_TEXTS.password, 'wrong-one');
     press(LOGIN_TEXTS.submit);
 
-    await untilIo(() =>
-      expect(screen.getByText('Ошибка: Exception: Неверный логин или пароль')).toBeTruthy(),
-    );
+    await untilIo(() => expect(screen.getByText('Ошибка: Exception: Неверный логин или пароль')).toBeTruthy());
     expect(screen.getByPlaceholderText(LOGIN_TEXTS.login).props.value).toBe('ira');
     expect(screen.getByPlaceholderText(LOGIN_TEXTS.password).props.value).toBe('wrong-one');
     expect(screen.getByRole('button', { name: LOGIN_TEXTS.submit })).toBeEnabled();

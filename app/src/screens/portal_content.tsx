@@ -18,12 +18,12 @@ import type { RootStackParamList } from '@/navigation';
 import { devLog } from '@/platform/dev_log';
 import { ApiService } from '@/services/api_service';
 import { errorText } from '@/services/errors';
-import { readText, readTextOnly, type JsonObject } from '@/services/json';
-import { PopupMenu, type MenuItem } from '@/widgets/popup_menu';
+import { type JsonObject, readText, readTextOnly } from '@/services/json';
+import { type MenuItem, PopupMenu } from '@/widgets/popup_menu';
 import { RemoteImage } from '@/widgets/remote_image';
 import { CenteredSpinner, CenteredText } from '@/widgets/states';
 import { colors, radius, spacing } from '@/widgets/theme';
-import { contentColumnStyle, Icon, Text, type IconName } from '@/widgets/ui';
+import { contentColumnStyle, Icon, type IconName, Text } from '@/widgets/ui';
 import { useFuture } from '@/widgets/use_future';
 import { useMounted } from '@/widgets/use_mounted';
 
@@ -174,7 +174,14 @@ function campTiles(camps: JsonObject[]): { key: string; tile: CampTile }[] {
 // ---------------------------------------------------------------------------
 // The page
 
-export function PortalContent({ slug, title, subtitle, description: listDescription, coverImageUrl, mapAssetUrl }: PortalInputs) {
+export function PortalContent({
+  slug,
+  title,
+  subtitle,
+  description: listDescription,
+  coverImageUrl,
+  mapAssetUrl,
+}: PortalInputs) {
   const navigation = useNavigation();
   const isMounted = useMounted();
   const _load = useCallback(() => ApiService.getCamps(slug), [slug]);
@@ -225,10 +232,7 @@ export function PortalContent({ slug, title, subtitle, description: listDescript
     onPress: () => _onMenuSelected(entry),
   }));
 
-  const tiles = useMemo(
-    () => (futureCamps.status === 'done' ? campTiles(futureCamps.value) : []),
-    [futureCamps],
-  );
+  const tiles = useMemo(() => (futureCamps.status === 'done' ? campTiles(futureCamps.value) : []), [futureCamps]);
 
   let body: React.ReactElement;
   if (futureCamps.status === 'loading') {

@@ -1,18 +1,17 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { json, startScriptedServer, type ScriptedAnswer, type ScriptedServer } from '../../test/scripted_server';
-
 import { navigationRef } from '@/navigation';
 import { EpochService } from '@/services/epoch_service';
 import { settings } from '@/settings';
-import { COMING_SOON, RETRY_LABEL } from '@/widgets/states';
 import { MENU_LABEL } from '@/widgets/popup_menu';
+import { COMING_SOON, RETRY_LABEL } from '@/widgets/states';
 
+import { json, type ScriptedAnswer, type ScriptedServer, startScriptedServer } from '../../test/scripted_server';
 import {
-  PORTAL_TEXTS,
   _loadPortalFields,
-  portalMenuEntries,
+  PORTAL_TEXTS,
   type PortalInputs,
+  portalMenuEntries,
   type PortalPage,
 } from './portal_content';
 import { PORTAL_TAB_TEXTS } from './portal_screen';
@@ -289,7 +288,11 @@ describe('PortalScreen', () => {
   });
 
   it.each<[string, string | undefined, string[]]>([
-    ['has five entries with a map', '/media/maps/stalingrad.svg', ['Карта', 'Хроника', 'История', 'Каналы', 'Избранное']],
+    [
+      'has five entries with a map',
+      '/media/maps/stalingrad.svg',
+      ['Карта', 'Хроника', 'История', 'Каналы', 'Избранное'],
+    ],
     ['has four entries without a map', undefined, ['Хроника', 'История', 'Каналы', 'Избранное']],
     ['has four entries with an empty map address', '', ['Хроника', 'История', 'Каналы', 'Избранное']],
   ])('the menu %s', async (_name, mapAssetUrl, labels) => {

@@ -7,7 +7,7 @@
  * stack with the portal list of the selected epoch, or with the epoch list
  * when no epoch is selected.
  */
-import { createBottomTabNavigator, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
+import { type BottomTabBarProps, createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { CommonActions } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useCallback } from 'react';
@@ -17,7 +17,7 @@ import type { RootStackParamList } from '@/navigation';
 import { EpochService } from '@/services/epoch_service';
 import { ComingSoon } from '@/widgets/states';
 import { colors, spacing } from '@/widgets/theme';
-import { Icon, ScreenView, Text, type IconName } from '@/widgets/ui';
+import { Icon, type IconName, ScreenView, Text } from '@/widgets/ui';
 
 import { PortalContent } from './portal_content';
 

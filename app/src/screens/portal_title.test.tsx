@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
-import { TITLE_MIN_SIZE, TITLE_SIZES, _PortalTitle, fitTitleSize, type MeasuredWidths } from './portal_title';
+import { _PortalTitle, fitTitleSize, type MeasuredWidths, TITLE_MIN_SIZE, TITLE_SIZES } from './portal_title';
 
 /** One-line widths of a title whose every glyph is `perPoint` wide per point of font size. */
 function widthsOf(perPoint: number): MeasuredWidths {

@@ -12,7 +12,7 @@
  * scale measures again.
  */
 import React, { useRef, useState } from 'react';
-import { StyleSheet, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
+import { type LayoutChangeEvent, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { Text } from '@/widgets/ui';
 
@@ -75,7 +75,11 @@ export const _PortalTitle = function PortalTitle({ title }: { title: string }) {
   };
 
   return (
-    <View testID="portal-title-box" style={styles.box} onLayout={(event) => setAvailable(event.nativeEvent.layout.width)}>
+    <View
+      testID="portal-title-box"
+      style={styles.box}
+      onLayout={(event) => setAvailable(event.nativeEvent.layout.width)}
+    >
       <Text
         testID="portal-title"
         bold

@@ -1,7 +1,5 @@
 import { act, screen } from '@testing-library/react-native';
 
-import { json, startScriptedServer, type ScriptedAnswer, type ScriptedServer } from '../../test/scripted_server';
-
 import { openOnTop, resetTo } from '@/navigation';
 import { KeyValueStore } from '@/platform/key_value_store';
 import { secureStore } from '@/platform/secure_store';
@@ -9,9 +7,10 @@ import { AuthService, SESSION_KEYS } from '@/services/auth_service';
 import { EpochService, SELECTED_EPOCH_KEY } from '@/services/epoch_service';
 import { settings } from '@/settings';
 
+import { json, type ScriptedAnswer, type ScriptedServer, startScriptedServer } from '../../test/scripted_server';
 import { LOGIN_TEXTS } from './login_screen';
 import { SPLASH_TEXTS } from './splash_screen';
-import { renderStack, stackNames, untilIo, startFakeClock } from './test_utils';
+import { renderStack, stackNames, startFakeClock, untilIo } from './test_utils';
 
 jest.mock('@/platform/push', () => jest.requireActual('./push_stub').pushStub());
 

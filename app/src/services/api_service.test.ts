@@ -1,10 +1,9 @@
-import { json, startScriptedServer, type ScriptedServer } from '../../test/scripted_server';
 import { secureStore } from '@/platform/secure_store';
-
 import { settings } from '@/settings';
 
+import { json, type ScriptedServer, startScriptedServer } from '../../test/scripted_server';
 import { API_MESSAGES, ApiService } from './api_service';
-import { ServiceError, errorText } from './errors';
+import { errorText, ServiceError } from './errors';
 import { decodeUtf8, send } from './http';
 
 let server: ScriptedServer;
@@ -28,10 +27,22 @@ describe('ApiService catalogue reads', () => {
     ['getPortals with a slug', () => ApiService.getPortals('ancient-greece'), '/api/v1/portals?epoch=ancient-greece'],
     ['getCamps with an empty portal sends no query', () => ApiService.getCamps(''), '/api/v1/camps'],
     ['getCamps with a portal', () => ApiService.getCamps('thermopylae'), '/api/v1/camps?portal=thermopylae'],
-    ['getHeroes with an empty portal sends only camp', () => ApiService.getHeroes('greeks', ''), '/api/v1/heroes?camp=greeks'],
-    ['getHeroes sends camp before portal', () => ApiService.getHeroes('greeks', 'thermopylae'), '/api/v1/heroes?camp=greeks&portal=thermopylae'],
+    [
+      'getHeroes with an empty portal sends only camp',
+      () => ApiService.getHeroes('greeks', ''),
+      '/api/v1/heroes?camp=greeks',
+    ],
+    [
+      'getHeroes sends camp before portal',
+      () => ApiService.getHeroes('greeks', 'thermopylae'),
+      '/api/v1/heroes?camp=greeks&portal=thermopylae',
+    ],
     ['getHeroes with an empty camp still sends camp=', () => ApiService.getHeroes('', ''), '/api/v1/heroes?camp='],
-    ['query values form-encoded', () => ApiService.getPortals('a b&c=d/é'), '/api/v1/portals?epoch=a+b%26c%3Dd%2F%C3%A9'],
+    [
+      'query values form-encoded',
+      () => ApiService.getPortals('a b&c=d/é'),
+      '/api/v1/portals?epoch=a+b%26c%3Dd%2F%C3%A9',
+    ],
   ])('%s', async (_name, call, url) => {
     await call();
     expect(lastRequest().method).toBe('GET');
@@ -81,7 +92,11 @@ describe('ApiService catalogue reads', () => {
   });
 
   it('decodes UTF-8 Russian text in a JSON answer that declares no charset', async () => {
-    server.answer(() => ({ status: 200, headers: { 'content-type': 'application/json' }, body: '[{"title":"Эпоха"}]' }));
+    server.answer(() => ({
+      status: 200,
+      headers: { 'content-type': 'application/json' },
+      body: '[{"title":"Эпоха"}]',
+    }));
     await expect(ApiService.getPortals('x')).resolves.toEqual([{ title: 'Эпоха' }]);
   });
 

@@ -8,8 +8,8 @@
  */
 import { AuthService } from './auth_service';
 import { ServiceError, UnauthorizedException } from './errors';
-import { parseJson, pathSegment, send, tryParseJsonObject, type HttpResponse, type Query } from './http';
-import { readObject, readRecords, readText, toJsonArray, toJsonObject, type JsonObject } from './json';
+import { type HttpResponse, parseJson, pathSegment, type Query, send, tryParseJsonObject } from './http';
+import { type JsonObject, readObject, readRecords, readText, toJsonArray, toJsonObject } from './json';
 
 export const API_MESSAGES = {
   epochs: 'Ошибка загрузки эпох',
@@ -81,7 +81,12 @@ export class ApiService {
   }
 
   static getHeroes(campKey: string, portalSlug: string): Promise<JsonObject[]> {
-    const query: Query = portalSlug ? [['camp', campKey], ['portal', portalSlug]] : [['camp', campKey]];
+    const query: Query = portalSlug
+      ? [
+          ['camp', campKey],
+          ['portal', portalSlug],
+        ]
+      : [['camp', campKey]];
     return getRecords('/api/v1/heroes', query, API_MESSAGES.heroes);
   }
 

@@ -1,12 +1,11 @@
-import { json, startScriptedServer, type ScriptedAnswer, type ScriptedServer } from '../../test/scripted_server';
 import { KeyValueStore } from '@/platform/key_value_store';
 import { secureStore } from '@/platform/secure_store';
-
 import { settings } from '@/settings';
 
+import { json, type ScriptedAnswer, type ScriptedServer, startScriptedServer } from '../../test/scripted_server';
 import { AuthService } from './auth_service';
 import { EpochService, SELECTED_EPOCH_KEY } from './epoch_service';
-import { ServiceError, errorText } from './errors';
+import { errorText, ServiceError } from './errors';
 
 let server: ScriptedServer;
 
@@ -68,10 +67,22 @@ describe('AuthService failure messages', () => {
     ['the "error" text of the answer', json(401, { error: 'Неверный логин или пароль' }), 'Неверный логин или пароль'],
     ['"Ошибка" for an object without "error"', json(400, {}), 'Ошибка'],
     ['"Ошибка" for a null "error"', json(400, { error: null }), 'Ошибка'],
-    ['"Ошибка 502" for an HTML error page', { status: 502, headers: { 'content-type': 'text/html' }, body: '<h1>Bad Gateway</h1>' }, 'Ошибка 502'],
+    [
+      '"Ошибка 502" for an HTML error page',
+      { status: 502, headers: { 'content-type': 'text/html' }, body: '<h1>Bad Gateway</h1>' },
+      'Ошибка 502',
+    ],
     ['"Ошибка 500" for a JSON array', json(500, ['error']), 'Ошибка 500'],
     ['the text form of a numeric "error"', json(400, { error: 17 }), '17'],
-    ['Russian text of a body declared in another charset', { status: 409, headers: { 'content-type': 'application/json; charset=windows-1251' }, body: Buffer.from('{"error":"Логин занят"}', 'utf8') }, 'Логин занят'],
+    [
+      'Russian text of a body declared in another charset',
+      {
+        status: 409,
+        headers: { 'content-type': 'application/json; charset=windows-1251' },
+        body: Buffer.from('{"error":"Логин занят"}', 'utf8'),
+      },
+      'Логин занят',
+    ],
   ])('a refused login raises %s and stores nothing', async (_name, answer, message) => {
     server.answer(() => answer);
     const error: unknown = await AuthService.login('leonid', 'x').catch((e: unknown) => e);
@@ -133,7 +144,13 @@ describe('AuthService sign-in', () => {
   it('an answer without "user" stores empty texts and no cached user id', async () => {
     server.answer(() => json(200, { token: 'tok' }));
     await AuthService.login('a', 'b');
-    expect(await storedSession()).toMatchObject({ token: 'tok', display_name: '', username: '', auth_user_id: '', cachedUserId: null });
+    expect(await storedSession()).toMatchObject({
+      token: 'tok',
+      display_name: '',
+      username: '',
+      auth_user_id: '',
+      cachedUserId: null,
+    });
   });
 
   it('an answer without "token" stores the empty token, which counts as signed out', async () => {
@@ -192,7 +209,12 @@ describe('AuthService.validateSession', () => {
     expect(server.requests[0].method).toBe('GET');
     expect(server.requests[0].url).toBe('/auth/me');
     expect(server.requests[0].headers.authorization).toBe('Bearer tok-1');
-    expect(await storedSession()).toEqual({ ...signedInState, display_name: 'Царь Леонид', auth_user_id: '42', cachedUserId: '42' });
+    expect(await storedSession()).toEqual({
+      ...signedInState,
+      display_name: 'Царь Леонид',
+      auth_user_id: '42',
+      cachedUserId: '42',
+    });
   });
 
   it('on 401 answers false and forgets the session and the selected epoch', async () => {

@@ -12,8 +12,8 @@ import { secureStore } from '@/platform/secure_store';
 
 import { EpochService } from './epoch_service';
 import { ServiceError } from './errors';
-import { parseJsonObject, send, tryParseJsonObject, type HttpResponse } from './http';
-import { readObject, textForm, type JsonObject } from './json';
+import { type HttpResponse, parseJsonObject, send, tryParseJsonObject } from './http';
+import { type JsonObject, readObject, textForm } from './json';
 
 export const SESSION_KEYS = {
   token: 'auth_token',

@@ -55,7 +55,11 @@ describe('a hero history', () => {
       ChatHistoryService.saveMessage('второй', 'xerxes', 'assistant'),
       ChatHistoryService.saveMessage('третий', 'xerxes', 'user'),
     ]);
-    expect((await ChatHistoryService.getHistory('xerxes')).map((m) => m.content)).toEqual(['первый', 'второй', 'третий']);
+    expect((await ChatHistoryService.getHistory('xerxes')).map((m) => m.content)).toEqual([
+      'первый',
+      'второй',
+      'третий',
+    ]);
   });
 
   it.each([
@@ -70,8 +74,15 @@ describe('a hero history', () => {
     expect(store.get('kvr_chat_hero')).toBe(damaged);
   });
 
-  it('reads entries without role as the user\'s and without content as empty; other values in their text form', async () => {
-    await seed({ kvr_chat_hero: JSON.stringify([{ content: 'без роли' }, { role: 'assistant' }, { role: 'assistant', content: 42 }, 'не объект']) });
+  it("reads entries without role as the user's and without content as empty; other values in their text form", async () => {
+    await seed({
+      kvr_chat_hero: JSON.stringify([
+        { content: 'без роли' },
+        { role: 'assistant' },
+        { role: 'assistant', content: 42 },
+        'не объект',
+      ]),
+    });
     expect(await ChatHistoryService.getHistory('hero')).toEqual([
       { role: 'user', content: 'без роли' },
       { role: 'assistant', content: '' },
@@ -93,10 +104,22 @@ describe('a hero history', () => {
 
 describe('the list of chats', () => {
   it('lists the newest chat first, with its description and last message', async () => {
-    await ChatHistoryService.saveMeta('leonidas', 'Леонид', 'царь Спарты', 'Командует', '/media/heroes/l.svg', 'thermopylae-greeks', 'thermopylae', 'Фермопилы');
+    await ChatHistoryService.saveMeta(
+      'leonidas',
+      'Леонид',
+      'царь Спарты',
+      'Командует',
+      '/media/heroes/l.svg',
+      'thermopylae-greeks',
+      'thermopylae',
+      'Фермопилы',
+    );
     await seed({
       kvr_chat_leonidas: JSON.stringify([entry('старый ответ', '2024-05-01T14:03:07.123')]),
-      kvr_chat_brutus: JSON.stringify([entry('вопрос', '2024-05-01T14:04:00.000', 'user'), entry('новый ответ', '2024-05-01T14:04:07.123')]),
+      kvr_chat_brutus: JSON.stringify([
+        entry('вопрос', '2024-05-01T14:04:00.000', 'user'),
+        entry('новый ответ', '2024-05-01T14:04:07.123'),
+      ]),
     });
 
     const chats = await ChatHistoryService.listChats();
@@ -115,7 +138,17 @@ describe('the list of chats', () => {
       count: 1,
     });
     expect(Object.keys(chats[0])).toEqual([
-      'heroId', 'heroName', 'heroRole', 'heroDescription', 'heroImageUrl', 'campId', 'portalSlug', 'portalTitle', 'lastMessage', 'updatedAt', 'count',
+      'heroId',
+      'heroName',
+      'heroRole',
+      'heroDescription',
+      'heroImageUrl',
+      'campId',
+      'portalSlug',
+      'portalTitle',
+      'lastMessage',
+      'updatedAt',
+      'count',
     ]);
   });
 

@@ -10,7 +10,7 @@
  */
 import { KeyValueStore } from '@/platform/key_value_store';
 
-import { isJsonObject, textForm, type JsonObject } from './json';
+import { isJsonObject, type JsonObject, textForm } from './json';
 import { localTimestamp } from './local_time';
 
 export const CHAT_KEY_PREFIX = 'kvr_chat_';

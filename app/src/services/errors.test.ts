@@ -1,4 +1,4 @@
-import { ServiceError, UnauthorizedException, errorText } from './errors';
+import { errorText, ServiceError, UnauthorizedException } from './errors';
 
 describe('errorText', () => {
   it.each([

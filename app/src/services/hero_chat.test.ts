@@ -1,9 +1,9 @@
-import { json, startScriptedServer, type ScriptedServer } from '../../test/scripted_server';
 import { secureStore } from '@/platform/secure_store';
 import { settings } from '@/settings';
 
+import { json, type ScriptedServer, startScriptedServer } from '../../test/scripted_server';
 import { ApiService } from './api_service';
-import { ServiceError, UnauthorizedException, errorText } from './errors';
+import { errorText, ServiceError, UnauthorizedException } from './errors';
 
 let server: ScriptedServer;
 
@@ -35,7 +35,10 @@ describe('ApiService.sendMessage', () => {
 
   it('sends a known conversation id, and keeps it when the reply names none', async () => {
     server.answer(() => json(200, { reply: 'Дальше.' }));
-    await expect(ApiService.sendMessage('c', 'h', 'И?', 's-1')).resolves.toEqual({ reply: 'Дальше.', sessionId: 's-1' });
+    await expect(ApiService.sendMessage('c', 'h', 'И?', 's-1')).resolves.toEqual({
+      reply: 'Дальше.',
+      sessionId: 's-1',
+    });
     expect(JSON.parse(lastRequest().body)).toEqual({ heroId: 'h', camp: 'c', message: 'И?', sessionId: 's-1' });
   });
 

@@ -7,7 +7,7 @@
  */
 import { settings } from '@/settings';
 
-import { isJsonObject, toJsonObject, type JsonObject } from './json';
+import { isJsonObject, type JsonObject, toJsonObject } from './json';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 

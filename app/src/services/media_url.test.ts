@@ -16,7 +16,11 @@ describe('MediaUrl.resolve', () => {
     ['an http address', 'http://cdn.test/x.svg', 'http://cdn.test/x.svg'],
     ['a relative path', 'media/a.png', 'https://api.kelvaro.test/media/a.png'],
     ['an absolute path', '/media/a.png', 'https://api.kelvaro.test/media/a.png'],
-    ['an address with the scheme in capitals', 'HTTPS://cdn.test/a.png', 'https://api.kelvaro.test/HTTPS://cdn.test/a.png'],
+    [
+      'an address with the scheme in capitals',
+      'HTTPS://cdn.test/a.png',
+      'https://api.kelvaro.test/HTTPS://cdn.test/a.png',
+    ],
     ['a path with double slashes and a query', '//media//a.png?x=1', 'https://api.kelvaro.test//media//a.png?x=1'],
   ])('resolves %s', (_name, input, expected) => {
     expect(MediaUrl.resolve(input)).toBe(expected);

@@ -1,10 +1,9 @@
-import { json, startScriptedServer, type ScriptedServer } from '../../test/scripted_server';
 import { localNotifications } from '@/platform/local_notifications';
 import * as push from '@/platform/push';
 import type { ForegroundMessage } from '@/platform/push.types';
-
 import { settings } from '@/settings';
 
+import { json, type ScriptedServer, startScriptedServer } from '../../test/scripted_server';
 import { AuthService } from './auth_service';
 import { NotificationService } from './notification_service';
 
@@ -58,7 +57,10 @@ beforeEach(() => {
 });
 
 async function signIn(): Promise<void> {
-  await AuthService._saveSession({ token: 'session-token', user: { id: 1, displayName: 'Леонид', username: 'leonid' } });
+  await AuthService._saveSession({
+    token: 'session-token',
+    user: { id: 1, displayName: 'Леонид', username: 'leonid' },
+  });
 }
 
 const pushTokenRequests = () => server.requests.filter((r) => r.url === '/api/v1/push-token');

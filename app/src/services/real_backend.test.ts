@@ -1,11 +1,10 @@
 // The account and catalogue clients against the project's own backend, started
 // on a free loopback port with a fresh data folder.
-import { startBackend, type Backend } from '../../test/backend';
 import { KeyValueStore } from '@/platform/key_value_store';
 import { secureStore } from '@/platform/secure_store';
-
 import { settings } from '@/settings';
 
+import { type Backend, startBackend } from '../../test/backend';
 import { ApiService } from './api_service';
 import { AuthService } from './auth_service';
 import { EpochService } from './epoch_service';
@@ -89,7 +88,10 @@ describe('the account road against the real backend', () => {
     await AuthService._clear();
 
     const error: unknown = await AuthService.login(account.username, 'не тот пароль').catch((e: unknown) => e);
-    const [status, serverText] = await backendRefusal('/auth/login', { username: account.username, password: 'не тот пароль' });
+    const [status, serverText] = await backendRefusal('/auth/login', {
+      username: account.username,
+      password: 'не тот пароль',
+    });
     expect(status).not.toBe(200);
     expect(typeof serverText).toBe('string');
     expect(error).toBeInstanceOf(ServiceError);
@@ -100,15 +102,23 @@ describe('the account road against the real backend', () => {
     expect(await AuthService.getToken()).not.toBeNull();
   });
 
-  it('registering a taken login raises with the backend\'s message for it', async () => {
+  it("registering a taken login raises with the backend's message for it", async () => {
     const account = newAccount();
     await AuthService.register(account.username, account.password, account.displayName, account.email);
     await AuthService._clear();
 
-    const second = { username: account.username, password: 'другой-пароль-1', displayName: 'Другой', email: `x${account.email}` };
-    const error: unknown = await AuthService.register(second.username, second.password, second.displayName, second.email).catch(
-      (e: unknown) => e,
-    );
+    const second = {
+      username: account.username,
+      password: 'другой-пароль-1',
+      displayName: 'Другой',
+      email: `x${account.email}`,
+    };
+    const error: unknown = await AuthService.register(
+      second.username,
+      second.password,
+      second.displayName,
+      second.email,
+    ).catch((e: unknown) => e);
     const [status, serverText] = await backendRefusal('/auth/register', second);
     expect(status).toBe(409);
     expect(typeof serverText).toBe('string');
@@ -125,7 +135,9 @@ describe('the account road against the real backend', () => {
 describe('the catalogue against the real backend', () => {
   it('getEpochs and getPortals decode the real lists, Russian titles included', async () => {
     const epochs = await ApiService.getEpochs();
-    expect(epochs.map((epoch) => epoch.slug)).toEqual(expect.arrayContaining(['ancient-greece', 'ancient-rome', 'early-middle-ages']));
+    expect(epochs.map((epoch) => epoch.slug)).toEqual(
+      expect.arrayContaining(['ancient-greece', 'ancient-rome', 'early-middle-ages']),
+    );
     for (const epoch of epochs) expect(readText(epoch, 'title', '')).toMatch(/[А-Яа-яЁё]/);
 
     const portals = await ApiService.getPortals('ancient-greece');

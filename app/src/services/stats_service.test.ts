@@ -45,7 +45,12 @@ describe('saved quotes and counters', () => {
   });
 
   it('lose no save when two are started together', async () => {
-    await Promise.all([StatsService.saveQuote('А', '1'), StatsService.saveQuote('Б', '2'), StatsService.incrementSaved(), StatsService.incrementSaved()]);
+    await Promise.all([
+      StatsService.saveQuote('А', '1'),
+      StatsService.saveQuote('Б', '2'),
+      StatsService.incrementSaved(),
+      StatsService.incrementSaved(),
+    ]);
     expect((await StatsService.getQuotes()).map((q) => q.content)).toEqual(['1', '2']);
     expect(await StatsService.getSavedCount()).toBe(2);
   });

@@ -8,8 +8,8 @@ import { Modal, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CLOSE_OVERLAY_LABEL } from './dialog';
-import { CONTENT_MAX_WIDTH, colors, radius, spacing } from './theme';
-import { Icon, Text, type IconName } from './ui';
+import { colors, CONTENT_MAX_WIDTH, radius, spacing } from './theme';
+import { Icon, type IconName, Text } from './ui';
 
 export interface BottomSheetProps {
   visible: boolean;

@@ -8,7 +8,7 @@ import React, { useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { CONTENT_MAX_WIDTH, colors, radius, spacing } from './theme';
+import { colors, CONTENT_MAX_WIDTH, radius, spacing } from './theme';
 import { Text } from './ui';
 
 /** How long a notice stays unless told otherwise. */

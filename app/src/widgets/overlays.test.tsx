@@ -4,7 +4,7 @@ import React, { useState } from 'react';
 import { BottomSheet, SheetAction } from './bottom_sheet';
 import { CLOSE_OVERLAY_LABEL, Dialog } from './dialog';
 import { MENU_LABEL, PopupMenu } from './popup_menu';
-import { RefreshBar, REFRESH_LABEL } from './refresh_bar.web';
+import { REFRESH_LABEL, RefreshBar } from './refresh_bar.web';
 import { Button } from './ui';
 
 /** The dimmed backdrop; screen readers skip it (the overlay is modal), so it counts as hidden. */

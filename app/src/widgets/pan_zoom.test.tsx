@@ -1,4 +1,4 @@
-import { MAX_SCALE, MIN_SCALE, clampScale } from './pan_zoom';
+import { clampScale, MAX_SCALE, MIN_SCALE } from './pan_zoom';
 
 describe('clampScale', () => {
   it.each<[number, number, number, number]>([

@@ -4,12 +4,12 @@
  * buttons sit in a corner. The range is the caller's: the picture viewer
  * keeps 0.8× … 4×, the battle map 0.5× … 6×.
  */
-import React, { useRef, type ReactNode } from 'react';
+import React, { type ReactNode, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
-import { ZoomButtons, useWheelZoom } from './zoom_controls';
+import { useWheelZoom, ZoomButtons } from './zoom_controls';
 
 /** The viewer's range, used when a caller gives none. */
 export const MIN_SCALE = 0.8;

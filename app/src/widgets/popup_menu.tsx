@@ -8,7 +8,7 @@ import { Modal, Pressable, StyleSheet, useWindowDimensions, View } from 'react-n
 
 import { CLOSE_OVERLAY_LABEL } from './dialog';
 import { colors, radius, spacing } from './theme';
-import { Icon, IconButton, Text, type IconName } from './ui';
+import { Icon, IconButton, type IconName, Text } from './ui';
 
 export const MENU_LABEL = 'Меню';
 

@@ -5,7 +5,7 @@
  * nothing, a visible refresh control heads the list instead.
  */
 import React from 'react';
-import { FlatList, RefreshControl, type FlatListProps } from 'react-native';
+import { FlatList, type FlatListProps, RefreshControl } from 'react-native';
 
 import { RefreshBar } from './refresh_bar';
 import { colors } from './theme';

@@ -6,7 +6,7 @@ import { StyleSheet } from 'react-native';
 
 import { settings } from '@/settings';
 
-import { RemoteAvatar, RemoteImage, contentFit } from './remote_image';
+import { contentFit, RemoteAvatar, RemoteImage } from './remote_image';
 
 beforeEach(() => {
   jest.replaceProperty(settings, 'backendBaseUrl', 'http://backend.test');
@@ -21,13 +21,16 @@ function fallbackIcon() {
 }
 
 describe('RemoteImage', () => {
-  it.each([undefined, null, '', '   '])('without a picture (url %p) shows the fallback icon and loads nothing', (url) => {
-    render(<RemoteImage testID="box" url={url} width={72} height={108} icon="landscape" iconSize={28} />);
+  it.each([undefined, null, '', '   '])(
+    'without a picture (url %p) shows the fallback icon and loads nothing',
+    (url) => {
+      render(<RemoteImage testID="box" url={url} width={72} height={108} icon="landscape" iconSize={28} />);
 
-    expect(screen.UNSAFE_queryByType(Image)).toBeNull();
-    expect(fallbackIcon()).toMatchObject({ name: 'landscape', size: 28 });
-    expect(boxStyle('box')).toMatchObject({ width: 72, height: 108 });
-  });
+      expect(screen.UNSAFE_queryByType(Image)).toBeNull();
+      expect(fallbackIcon()).toMatchObject({ name: 'landscape', size: 28 });
+      expect(boxStyle('box')).toMatchObject({ width: 72, height: 108 });
+    },
+  );
 
   it('loads the resolved address through the caching loader, with a spinner until it arrives', () => {
     render(<RemoteImage testID="box" url="media/a.png" width={72} height={108} icon="landscape" iconSize={28} />);
@@ -60,7 +63,10 @@ describe('RemoteImage', () => {
   it('without a height of its own takes the picture’s proportion once it has loaded', () => {
     render(<RemoteImage testID="box" url="/map.svg" width="infinite" fit="contain" icon="map" iconSize={80} />);
     expect(boxStyle('box').aspectRatio).toBeUndefined();
-    fireEvent(screen.UNSAFE_getByType(Image), 'load', { cacheType: 'none', source: { url: '', width: 800, height: 400, mediaType: null } });
+    fireEvent(screen.UNSAFE_getByType(Image), 'load', {
+      cacheType: 'none',
+      source: { url: '', width: 800, height: 400, mediaType: null },
+    });
     expect(boxStyle('box')).toMatchObject({ width: '100%', aspectRatio: 2 });
   });
 });

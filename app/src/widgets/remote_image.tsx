@@ -10,10 +10,17 @@
  * `RemoteAvatar` is a circular portrait; `FullScreenImage` is the zoomable
  * viewer, registered as a screen of the stack.
  */
-import { Image, type ImageContentFit, type ImageLoadEventData } from 'expo-image';
 import type { NativeStackNavigationOptions, NativeStackScreenProps } from '@react-navigation/native-stack';
+import { Image, type ImageContentFit, type ImageLoadEventData } from 'expo-image';
 import React, { useState } from 'react';
-import { ActivityIndicator, StyleSheet, View, type LayoutChangeEvent, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  ActivityIndicator,
+  type LayoutChangeEvent,
+  type StyleProp,
+  StyleSheet,
+  View,
+  type ViewStyle,
+} from 'react-native';
 
 import type { RootStackParamList } from '@/navigation';
 import { MediaUrl } from '@/services/media_url';
@@ -108,12 +115,7 @@ function RemoteImageBox({
     <View
       testID={testID}
       onLayout={onLayout}
-      style={[
-        boxStyle,
-        styles.box,
-        borderRadius !== undefined && { borderRadius, overflow: 'hidden' },
-        style,
-      ]}
+      style={[boxStyle, styles.box, borderRadius !== undefined && { borderRadius, overflow: 'hidden' }, style]}
       accessible={accessibilityLabel !== undefined}
       accessibilityRole={accessibilityLabel !== undefined ? 'image' : undefined}
       accessibilityLabel={accessibilityLabel}

@@ -7,22 +7,22 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { type ComponentProps, type ReactNode } from 'react';
 import {
+  type AccessibilityRole,
   ActivityIndicator,
   Pressable,
+  type StyleProp,
+  StyleSheet,
   Text as RNText,
   TextInput as RNTextInput,
-  View,
-  StyleSheet,
-  type AccessibilityRole,
-  type StyleProp,
-  type TextProps as RNTextProps,
   type TextInputProps as RNTextInputProps,
+  type TextProps as RNTextProps,
   type TextStyle,
+  View,
   type ViewStyle,
 } from 'react-native';
-import { SafeAreaView, type Edge } from 'react-native-safe-area-context';
+import { type Edge, SafeAreaView } from 'react-native-safe-area-context';
 
-import { CONTENT_MAX_WIDTH, colors, fontSize, radius, spacing } from './theme';
+import { colors, CONTENT_MAX_WIDTH, fontSize, radius, spacing } from './theme';
 
 export type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -67,13 +67,7 @@ export function Text({ variant = 'body', tone = 'default', bold, center, style, 
   return (
     <RNText
       {...rest}
-      style={[
-        variantStyle[variant],
-        { color: toneColor[tone] },
-        bold && styles.bold,
-        center && styles.center,
-        style,
-      ]}
+      style={[variantStyle[variant], { color: toneColor[tone] }, bold && styles.bold, center && styles.center, style]}
     />
   );
 }
@@ -128,7 +122,16 @@ const buttonFill: Record<ButtonTone, string> = {
   quiet: colors.surfaceRaised,
 };
 
-export function Button({ title, onPress, busy = false, disabled = false, tone = 'primary', icon, style, testID }: ButtonProps) {
+export function Button({
+  title,
+  onPress,
+  busy = false,
+  disabled = false,
+  tone = 'primary',
+  icon,
+  style,
+  testID,
+}: ButtonProps) {
   const inactive = disabled || busy;
   const captionColor = tone === 'accent' ? colors.onAccent : colors.text;
   return (
@@ -170,7 +173,15 @@ export interface TextButtonProps {
   testID?: string;
 }
 
-export function TextButton({ title, onPress, disabled = false, role = 'button', tone = 'accent', style, testID }: TextButtonProps) {
+export function TextButton({
+  title,
+  onPress,
+  disabled = false,
+  role = 'button',
+  tone = 'accent',
+  style,
+  testID,
+}: TextButtonProps) {
   return (
     <Pressable
       testID={testID}

@@ -81,7 +81,10 @@ it('stops the recognizer on stopListening and keeps the text recognized so far',
 
 it.each([
   ['recognition is unavailable', () => native.isRecognitionAvailable.mockReturnValue(false)],
-  ['the permission is refused', () => native.requestPermissionsAsync.mockResolvedValue({ granted: false, status: 'denied' })],
+  [
+    'the permission is refused',
+    () => native.requestPermissionsAsync.mockResolvedValue({ granted: false, status: 'denied' }),
+  ],
   ['asking for the permission fails', () => native.requestPermissionsAsync.mockRejectedValue(new Error('no activity'))],
 ])('does nothing when %s', async (_case, arrange) => {
   arrange();

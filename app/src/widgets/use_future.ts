@@ -3,10 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useMounted } from './use_mounted';
 
 /** The state of one load, as a screen's body shows it. */
-export type Future<T> =
-  | { status: 'loading' }
-  | { status: 'failed'; error: unknown }
-  | { status: 'done'; value: T };
+export type Future<T> = { status: 'loading' } | { status: 'failed'; error: unknown } | { status: 'done'; value: T };
 
 /**
  * Holds the latest load of a screen's content. The first load begins when

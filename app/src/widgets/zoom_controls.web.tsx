@@ -2,7 +2,7 @@
  * Zooming in the browser: the mouse wheel (or a trackpad's scroll) zooms
  * about the centre, and two buttons in the corner step the zoom.
  */
-import React, { useEffect, type RefObject } from 'react';
+import React, { type RefObject, useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { colors, radius, spacing } from './theme';

@@ -14,7 +14,8 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import { Checker, ContentError, isObject, readJson, type JsonObject } from './checks.js';
+
+import { Checker, ContentError, isObject, type JsonObject, readJson } from './checks.js';
 
 export { ContentError } from './checks.js';
 
@@ -222,7 +223,8 @@ function readChronicleItem(checker: Checker, kind: ChronicleKind): ChronicleItem
   checker.onlyKeys('title', 'description', 'imageUrl', 'extra');
   const item: ChronicleItem = {
     title: checker.requiredText('title'),
-    description: rules.description === 'required' ? checker.requiredText('description') : checker.optionalText('description'),
+    description:
+      rules.description === 'required' ? checker.requiredText('description') : checker.optionalText('description'),
     extra: {},
   };
   const imageUrl = checker.media('imageUrl', { optional: rules.image === 'optional' });
@@ -268,7 +270,8 @@ function readPortal(checker: Checker): Portal {
   const campSlugs = new Map<string, number>();
   camps.forEach((camp, index) => {
     const earlier = campSlugs.get(camp.slug);
-    if (earlier !== undefined) checker.fail(`camps[${index}].slug`, `лагерь "${camp.slug}" уже есть в camps[${earlier}]`);
+    if (earlier !== undefined)
+      checker.fail(`camps[${index}].slug`, `лагерь "${camp.slug}" уже есть в camps[${earlier}]`);
     campSlugs.set(camp.slug, index);
   });
 
@@ -280,7 +283,8 @@ function readPortal(checker: Checker): Portal {
     }
   });
   camps.forEach((camp, index) => {
-    if (!heroes.some((hero) => hero.camp === camp.id)) checker.fail(`camps[${index}]`, `в лагере "${camp.id}" нет ни одного героя`);
+    if (!heroes.some((hero) => hero.camp === camp.id))
+      checker.fail(`camps[${index}]`, `в лагере "${camp.id}" нет ни одного героя`);
   });
 
   const chronicle = readChronicle(checker.child('chronicle'));
@@ -339,7 +343,8 @@ export function loadCatalogue(contentDir: string): Catalogue {
       ] as const) {
         portal[list].forEach((record, position) => {
           const other = byId.get(record.id);
-          if (other !== undefined) checker.fail(`${list}[${position}].id`, `${what} "${record.id}" уже есть в ${other}`);
+          if (other !== undefined)
+            checker.fail(`${list}[${position}].id`, `${what} "${record.id}" уже есть в ${other}`);
           byId.set(record.id, file);
         });
       }

@@ -85,11 +85,19 @@ export class Checker {
   }
 
   /** A list of non-empty texts, with at least `min` and at most `max` of them, none repeated. */
-  textList(field: string, { min, max = Infinity, unique = false }: { min: number; max?: number; unique?: boolean }): string[] {
+  textList(
+    field: string,
+    { min, max = Infinity, unique = false }: { min: number; max?: number; unique?: boolean },
+  ): string[] {
     const value = this.data[field];
     if (!Array.isArray(value)) this.fail(field, 'ожидается список текстов');
     if (value.length < min || value.length > max) {
-      this.fail(field, max === Infinity ? `нужно не меньше ${min}, а их ${value.length}` : `нужно от ${min} до ${max}, а их ${value.length}`);
+      this.fail(
+        field,
+        max === Infinity
+          ? `нужно не меньше ${min}, а их ${value.length}`
+          : `нужно от ${min} до ${max}, а их ${value.length}`,
+      );
     }
     const seen = new Set<string>();
     return value.map((item, index) => {
@@ -103,11 +111,20 @@ export class Checker {
   }
 
   /** A list of objects, each handed to `read` with its own checker. */
-  list<T>(field: string, { min, max = Infinity }: { min: number; max?: number }, read: (item: Checker, index: number) => T): T[] {
+  list<T>(
+    field: string,
+    { min, max = Infinity }: { min: number; max?: number },
+    read: (item: Checker, index: number) => T,
+  ): T[] {
     const value = this.data[field];
     if (!Array.isArray(value)) this.fail(field, 'ожидается список');
     if (value.length < min || value.length > max) {
-      this.fail(field, max === Infinity ? `нужно не меньше ${min}, а их ${value.length}` : `нужно от ${min} до ${max}, а их ${value.length}`);
+      this.fail(
+        field,
+        max === Infinity
+          ? `нужно не меньше ${min}, а их ${value.length}`
+          : `нужно от ${min} до ${max}, а их ${value.length}`,
+      );
     }
     return value.map((item, index) => read(this.child(`${field}[${index}]`, item), index));
   }

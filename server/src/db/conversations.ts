@@ -5,6 +5,7 @@
  * continued by the user and the hero it was started with.
  */
 import { randomBytes } from 'node:crypto';
+
 import type { Database } from 'better-sqlite3';
 
 export type MessageRole = 'user' | 'assistant';
@@ -86,7 +87,15 @@ export function createConversationRepository(db: Database, now: () => number) {
     create(conversation: NewConversation): Conversation {
       const time = now();
       const id = newConversationId();
-      insert.run(id, conversation.userId, conversation.heroId, conversation.campId, conversation.portalSlug, time, time);
+      insert.run(
+        id,
+        conversation.userId,
+        conversation.heroId,
+        conversation.campId,
+        conversation.portalSlug,
+        time,
+        time,
+      );
       return { id, ...conversation, createdAt: time, updatedAt: time };
     },
     find(id: string): Conversation | undefined {
@@ -108,9 +117,9 @@ export function createConversationRepository(db: Database, now: () => number) {
     },
     /** The last `limit` messages of a conversation, oldest first. */
     lastMessages(conversationId: string, limit: number): StoredMessage[] {
-      return (lastMessages.all(conversationId, limit) as { role: MessageRole; content: string; created_at: number }[]).map(
-        (row) => ({ role: row.role, content: row.content, createdAt: row.created_at }),
-      );
+      return (
+        lastMessages.all(conversationId, limit) as { role: MessageRole; content: string; created_at: number }[]
+      ).map((row) => ({ role: row.role, content: row.content, createdAt: row.created_at }));
     },
     /** How many hero conversations a user has and how many messages they hold. */
     countsFor(userId: number): { conversations: number; messages: number } {

@@ -4,8 +4,10 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import BetterSqlite3 from 'better-sqlite3';
+
 import type { Database } from 'better-sqlite3';
+import BetterSqlite3 from 'better-sqlite3';
+
 import { applyMigrations } from './migrations.js';
 
 export type { Database };

@@ -1,5 +1,6 @@
 /** Password reset tokens: stored as hashes, valid for a limited time, used once. */
 import type { Database } from 'better-sqlite3';
+
 import { hashToken, issueToken } from '../security/tokens.js';
 
 export interface ResetTokenRecord {

@@ -1,5 +1,6 @@
 /** Login sessions: one row per issued bearer token, stored as its hash. */
 import type { Database } from 'better-sqlite3';
+
 import { hashToken, issueToken } from '../security/tokens.js';
 
 export type SessionRepository = ReturnType<typeof createSessionRepository>;

@@ -1,5 +1,6 @@
 /** Bearer-token sessions: who is calling, or a 401. */
 import type { FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
+
 import type { Accounts } from '../accounts.js';
 import type { User } from '../db/users.js';
 import { sendError } from './errors.js';

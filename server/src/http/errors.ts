@@ -5,6 +5,7 @@
  */
 import http from 'node:http';
 import type { Socket } from 'node:net';
+
 import type { FastifyError, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify';
 
 export const INTERNAL_ERROR = 'Внутренняя ошибка сервера';
@@ -125,7 +126,11 @@ export function errorHandler(error: FastifyError, request: FastifyRequest, reply
 /** Errors Fastify raises before a route is chosen (a malformed address, say). */
 export function frameworkErrorHandler(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
   const status = typeof error.statusCode === 'number' && error.statusCode < 500 ? error.statusCode : 400;
-  void sendError(reply, status, (error.code && FRAMEWORK_MESSAGES[error.code]) || STATUS_MESSAGES[status] || STATUS_MESSAGES[400]!);
+  void sendError(
+    reply,
+    status,
+    (error.code && FRAMEWORK_MESSAGES[error.code]) || STATUS_MESSAGES[status] || STATUS_MESSAGES[400]!,
+  );
 }
 
 const CLIENT_ERROR_MESSAGES: Record<number, string> = {

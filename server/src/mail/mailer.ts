@@ -6,8 +6,10 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import nodemailer from 'nodemailer';
+
 import type { FastifyBaseLogger } from 'fastify';
+import nodemailer from 'nodemailer';
+
 import type { Config, SmtpSettings } from '../config.js';
 
 export interface MailMessage {

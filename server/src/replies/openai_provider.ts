@@ -4,6 +4,7 @@
  * within the configured time limit; every failure becomes a ReplyError.
  */
 import OpenAI from 'openai';
+
 import { buildMessages } from './prompt.js';
 import { REPLY_FAILED, REPLY_TIMED_OUT, ReplyError, type ReplyProvider, type ReplyRequest } from './provider.js';
 

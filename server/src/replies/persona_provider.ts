@@ -7,6 +7,7 @@
  * so far shape the words around them.
  */
 import MiniSearch from 'minisearch';
+
 import type { Hero } from '../content/catalogue.js';
 import { portalTime } from './prompt.js';
 import type { ChatTurn, ReplyProvider, ReplyRequest } from './provider.js';
@@ -55,22 +56,44 @@ const STYLES: Record<StyleName, Omit<Style, 'name'>> = {
     unknown: ['Не стану говорить о том, чего не знаю.', 'Выдумывать не буду.'],
   },
   lively: {
-    openers: ['Вот это ты спросил! Расскажу.', 'Ха, слушай же, что я скажу!', 'О, об этом я расскажу охотно!', 'Хороший вопрос, отвечу!', 'Ну, слушай меня.'],
+    openers: [
+      'Вот это ты спросил! Расскажу.',
+      'Ха, слушай же, что я скажу!',
+      'О, об этом я расскажу охотно!',
+      'Хороший вопрос, отвечу!',
+      'Ну, слушай меня.',
+    ],
     closers: ['Вот так-то!', '', 'Спрашивай ещё, не стесняйся!', ''],
     unknown: ['Тут ты меня поймал: не знаю!', 'Хоть режь — не знаю, и врать не стану.'],
   },
   pious: {
-    openers: ['Скажу как есть, видит небо.', 'Отвечу по совести.', 'Слушай, и да будет это правдой.', 'Скажу, что знаю.'],
+    openers: [
+      'Скажу как есть, видит небо.',
+      'Отвечу по совести.',
+      'Слушай, и да будет это правдой.',
+      'Скажу, что знаю.',
+    ],
     closers: ['', 'Так было суждено.', '', 'Пусть небо рассудит.'],
     unknown: ['Не мне о том судить: этого я не знаю.', 'Лгать не стану — этого я не ведаю.'],
   },
   humble: {
-    openers: ['Скажу, что знаю.', 'Если позволишь, отвечу.', 'Я человек простой, скажу как есть.', 'Попробую ответить.'],
+    openers: [
+      'Скажу, что знаю.',
+      'Если позволишь, отвечу.',
+      'Я человек простой, скажу как есть.',
+      'Попробую ответить.',
+    ],
     closers: ['', 'Так мне помнится.', 'Больше я, пожалуй, и не знаю.', ''],
     unknown: ['Куда мне знать такое.', 'Этого я не знаю, прости.'],
   },
   plain: {
-    openers: ['Отвечу тебе.', 'Расскажу, что знаю.', 'Вот что я скажу.', 'Слушай меня.', 'Хорошо, что ты спросил меня.'],
+    openers: [
+      'Отвечу тебе.',
+      'Расскажу, что знаю.',
+      'Вот что я скажу.',
+      'Слушай меня.',
+      'Хорошо, что ты спросил меня.',
+    ],
     closers: ['', 'Вот и всё, что я могу сказать.', 'Спрашивай, если хочешь знать больше.', ''],
     unknown: ['Этого я не знаю.', 'Об этом мне нечего сказать.'],
   },
@@ -161,7 +184,10 @@ function knowsInFirstPerson(sentence: string, commonWords: Set<string>): string 
 function biographyInFirstPerson(sentence: string, hero: Hero): string {
   const names = [hero.name, hero.name.split(/\s+/)[0]!].filter((name, i, all) => all.indexOf(name) === i);
   const subjects = ['Он', 'Она', 'он', 'она', ...names].map((s) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'));
-  const pattern = new RegExp(`(^|[\\s,])(${subjects.join('|')})\\s+(?:сам\\s+|сама\\s+|уже\\s+|ещё\\s+|тогда\\s+)?([\\p{L}]+)`, 'u');
+  const pattern = new RegExp(
+    `(^|[\\s,])(${subjects.join('|')})\\s+(?:сам\\s+|сама\\s+|уже\\s+|ещё\\s+|тогда\\s+)?([\\p{L}]+)`,
+    'u',
+  );
   const match = pattern.exec(sentence);
   if (match && isPastVerb(match[3]!) && !THIRD_PERSON.test(sentence)) {
     const at = match.index + match[1]!.length;
@@ -175,7 +201,10 @@ function biographyInFirstPerson(sentence: string, hero: Hero): string {
 function limitsInFirstPerson(cannotKnow: string): string[] {
   const result: string[] = [];
   for (const sentence of sentences(cannotKnow)) {
-    const clause = sentence.split(';')[0]!.replace(/[.;:]+$/, '').trim();
+    const clause = sentence
+      .split(';')[0]!
+      .replace(/[.;:]+$/, '')
+      .trim();
     const body = clause.replace(/^(Он|Она)\s+/u, '');
     const match = /^(Ничего\s+не|Не|Ничего)?\s*([\p{L}]+)/u.exec(body);
     const verb = match && FIRST_PERSON[match[2]!.toLowerCase()];
@@ -195,7 +224,11 @@ function buildIndex(request: ReplyRequest): HeroIndex {
   const material = [hero.description, hero.persona.knows, ...hero.persona.memories, portal.listRecord.description]
     .concat(chronicle.event.map((event) => event.description))
     .join(' ');
-  const commonWords = new Set(words(material).filter((word) => word === word.toLowerCase()).map(normalize));
+  const commonWords = new Set(
+    words(material)
+      .filter((word) => word === word.toLowerCase())
+      .map(normalize),
+  );
 
   const passages: Passage[] = [];
   const add = (kind: PassageKind, text: string, say: string, date?: string) => {
@@ -208,11 +241,15 @@ function buildIndex(request: ReplyRequest): HeroIndex {
     const parts = items.length >= 4 ? items : [sentence];
     for (const part of parts) {
       // An item of a list can be in any case, so it is named rather than made the object of a verb.
-      const say = parts.length > 1 ? `${upperFirst(part)} — это я знаю хорошо.` : ensureStop(knowsInFirstPerson(part, commonWords));
+      const say =
+        parts.length > 1
+          ? `${upperFirst(part)} — это я знаю хорошо.`
+          : ensureStop(knowsInFirstPerson(part, commonWords));
       add('knows', part, say);
     }
   }
-  for (const sentence of sentences(hero.description)) add('biography', sentence, biographyInFirstPerson(sentence, hero));
+  for (const sentence of sentences(hero.description))
+    add('biography', sentence, biographyInFirstPerson(sentence, hero));
   for (const event of chronicle.event) {
     add('event', `${event.title}. ${event.description}`, event.description, event.extra.date);
   }
@@ -265,7 +302,10 @@ function lastAssistant(history: ChatTurn[]): string | undefined {
 
 function quoteOf(text: string, limit = 70): string {
   // Control characters of a pasted question are not repeated back.
-  const clean = text.replace(/[\u0000-\u001f\u007f\s]+/g, ' ').replace(/[«»"]/g, '').trim();
+  const clean = text
+    .replace(/[\u0000-\u001f\u007f\s]+/g, ' ')
+    .replace(/[«»"]/g, '')
+    .trim();
   return clean.length <= limit ? clean : `${clean.slice(0, limit - 1).replace(/\s+\S*$/, '')}…`;
 }
 
@@ -278,8 +318,10 @@ const MODERN = words(`
 `).map(stem);
 const MODERN_STEMS = new Set(MODERN);
 
-const IDENTITY = /(кто\s+(же\s+)?ты|ты\s+кто|как\s+тебя\s+(зовут|звать|величать)|представься|кем\s+ты\s+был|чем\s+ты\s+занимаешься|о\s+себе)/iu;
-const GREETING = /^(привет|здравствуй|здравствуйте|добрый\s+(день|вечер)|доброе\s+утро|доброй\s+ночи|приветствую|салют|хай)(?=[^\p{L}]|$)/iu;
+const IDENTITY =
+  /(кто\s+(же\s+)?ты|ты\s+кто|как\s+тебя\s+(зовут|звать|величать)|представься|кем\s+ты\s+был|чем\s+ты\s+занимаешься|о\s+себе)/iu;
+const GREETING =
+  /^(привет|здравствуй|здравствуйте|добрый\s+(день|вечер)|доброе\s+утро|доброй\s+ночи|приветствую|салют|хай)(?=[^\p{L}]|$)/iu;
 const ARE_YOU_A_PROGRAM =
   /(ты|вы)\s+(—\s*|-\s*)?(на\s+самом\s+деле\s+|правда\s+|вправду\s+|точно\s+)?(бот|программа|нейросеть|робот|искусственный\s+интеллект|ии|языковая\s+модель|chatgpt|чатгпт)(?=[^\p{L}]|$)/iu;
 
@@ -314,7 +356,10 @@ function answerAboutThings(turn: Turn, stems: string[]): string | undefined {
   if (results.length === 0) return undefined;
 
   // What the hero said lately is not said again in the same words while something else fits.
-  const recent = request.history.filter((t) => t.role === 'assistant').slice(-2).map((t) => t.content);
+  const recent = request.history
+    .filter((t) => t.role === 'assistant')
+    .slice(-2)
+    .map((t) => t.content);
   const saidLately = (passage: Passage) => recent.some((reply) => reply.includes(passage.say));
   const ranked = results.map((result) => index.passages[result.id as number]!);
   const best = ranked.find((passage) => !saidLately(passage)) ?? ranked[0]!;
@@ -338,14 +383,16 @@ function answerAboutThings(turn: Turn, stems: string[]): string | undefined {
     (passage) => passage !== chosen && !saidLately(passage) && passage.kind !== chosen.kind && passage.kind !== 'knows',
   );
   const secondScore = second ? results[ranked.indexOf(second)]!.score : 0;
-  if (second && secondScore >= top * 0.7 && sentences(chosen.say).length < 3) body.push(sayPassage(second, request.message));
+  if (second && secondScore >= top * 0.7 && sentences(chosen.say).length < 3)
+    body.push(sayPassage(second, request.message));
   return compose(turn, body);
 }
 
 function sayPassage(passage: Passage, message: string): string {
   const text = sentences(passage.say).slice(0, 3).join(' ');
   if (passage.kind === 'event') {
-    const when = passage.date && /когда|какого\s+числа|в\s+каком\s+году/i.test(message) ? ` Было это так: ${passage.date}.` : '';
+    const when =
+      passage.date && /когда|какого\s+числа|в\s+каком\s+году/i.test(message) ? ` Было это так: ${passage.date}.` : '';
     return `Вот что я знаю об этом. ${text}${when}`;
   }
   return text;
@@ -353,9 +400,14 @@ function sayPassage(passage: Passage, message: string): string {
 
 function answerModern(turn: Turn, modernWords: string[]): string {
   const { request, index } = turn;
-  const named = modernWords.slice(0, 2).map((word) => `«${word}»`).join(' и ');
+  const named = modernWords
+    .slice(0, 2)
+    .map((word) => `«${word}»`)
+    .join(' и ');
   const puzzlement =
-    modernWords.length > 1 ? `Слова ${named} мне незнакомы.` : `Слово ${named} мне незнакомо — я такого никогда не слышал.`;
+    modernWords.length > 1
+      ? `Слова ${named} мне незнакомы.`
+      : `Слово ${named} мне незнакомо — я такого никогда не слышал.`;
   const limit = index.limits.length > 0 ? pick(index.limits, turn.seed >>> 4) : undefined;
   const time = portalTime(request.portal.listRecord.subtitle);
   const body = [puzzlement, limit ?? `Я живу в своё время — ${time} — и о том, что будет после, не знаю ничего.`];

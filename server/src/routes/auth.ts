@@ -3,6 +3,7 @@
  * /auth/reset and GET /auth/me.
  */
 import type { FastifyPluginAsync } from 'fastify';
+
 import type { RateLimitSetting } from '../config.js';
 import type { AppContext } from '../context.js';
 import { requireUser } from '../http/authenticate.js';

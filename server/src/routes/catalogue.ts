@@ -5,8 +5,16 @@
  * content (a hero's persona, a camp's colour) can reach a client.
  */
 import type { FastifyPluginAsync } from 'fastify';
+
+import {
+  type Camp,
+  type Catalogue,
+  CHRONICLE_KINDS,
+  type ChronicleItem,
+  type Hero,
+  type Portal,
+} from '../content/catalogue.js';
 import type { AppContext } from '../context.js';
-import { CHRONICLE_KINDS, type Camp, type Catalogue, type ChronicleItem, type Hero, type Portal } from '../content/catalogue.js';
 import { HttpError } from '../http/errors.js';
 
 export const EPOCH_NOT_FOUND = 'Эпоха не найдена';
@@ -141,8 +149,16 @@ function keyParameter(messages: { required: string; type: string; tooLong: strin
   } as const;
 }
 
-const portalParameter = keyParameter({ required: 'Не указан портал', type: 'Портал указан неверно', tooLong: PORTAL_NOT_FOUND });
-const campParameter = keyParameter({ required: 'Не указан лагерь', type: 'Лагерь указан неверно', tooLong: CAMP_NOT_FOUND });
+const portalParameter = keyParameter({
+  required: 'Не указан портал',
+  type: 'Портал указан неверно',
+  tooLong: PORTAL_NOT_FOUND,
+});
+const campParameter = keyParameter({
+  required: 'Не указан лагерь',
+  type: 'Лагерь указан неверно',
+  tooLong: CAMP_NOT_FOUND,
+});
 
 const portalParams = {
   type: 'object',
@@ -187,11 +203,23 @@ function campRecord(camp: Camp) {
 }
 
 function heroRecord(hero: Hero) {
-  return { id: hero.id, name: hero.name, role: hero.role, description: hero.description, imageUrl: hero.imageUrl, camp: hero.camp };
+  return {
+    id: hero.id,
+    name: hero.name,
+    role: hero.role,
+    description: hero.description,
+    imageUrl: hero.imageUrl,
+    camp: hero.camp,
+  };
 }
 
 function chronicleRecord(item: ChronicleItem) {
-  return { title: item.title, description: item.description, ...(item.imageUrl === undefined ? {} : { imageUrl: item.imageUrl }), extra: { ...item.extra } };
+  return {
+    title: item.title,
+    description: item.description,
+    ...(item.imageUrl === undefined ? {} : { imageUrl: item.imageUrl }),
+    extra: { ...item.extra },
+  };
 }
 
 export const catalogueRoutes: FastifyPluginAsync<AppContext> = async (app, { catalogue }) => {
@@ -215,7 +243,14 @@ export const catalogueRoutes: FastifyPluginAsync<AppContext> = async (app, { cat
     async (request) => {
       const portal = portalOrFail(catalogue, request.params.slug);
       const { description, quote, quoteAuthor, channelPresets } = portal.details;
-      return { slug: portal.slug, title: portal.listRecord.title, description, quote, quoteAuthor, channelPresets: [...channelPresets] };
+      return {
+        slug: portal.slug,
+        title: portal.listRecord.title,
+        description,
+        quote,
+        quoteAuthor,
+        channelPresets: [...channelPresets],
+      };
     },
   );
 
@@ -244,7 +279,9 @@ export const catalogueRoutes: FastifyPluginAsync<AppContext> = async (app, { cat
     { schema: { querystring: chronicleQuery, response: { 200: chronicle } } },
     async (request) => {
       const portal = portalOrFail(catalogue, request.query.portal);
-      const byKind = Object.fromEntries(CHRONICLE_KINDS.map((kind) => [kind, portal.chronicle[kind].map(chronicleRecord)]));
+      const byKind = Object.fromEntries(
+        CHRONICLE_KINDS.map((kind) => [kind, portal.chronicle[kind].map(chronicleRecord)]),
+      );
       return { portal: portal.slug, byKind };
     },
   );

@@ -5,8 +5,9 @@
  * no one can read or extend another's conversation by sending its id.
  */
 import type { FastifyPluginAsync } from 'fastify';
+
 import type { AppContext } from '../context.js';
-import { createConversationRepository, type Conversation } from '../db/conversations.js';
+import { type Conversation, createConversationRepository } from '../db/conversations.js';
 import { requireUser } from '../http/authenticate.js';
 import { HttpError } from '../http/errors.js';
 import { trimFields } from '../http/schemas.js';
@@ -106,11 +107,20 @@ export const chatRoutes: FastifyPluginAsync<ChatRouteOptions> = async (app, { ct
       request.raw.socket?.once('close', onClose);
       let reply: string;
       try {
-        reply = await replies.reply({ ...context, conversationId: conversation.id, history, message, signal: abort.signal });
+        reply = await replies.reply({
+          ...context,
+          conversationId: conversation.id,
+          history,
+          message,
+          signal: abort.signal,
+        });
       } catch (error) {
         const failure = error instanceof ReplyError ? error : undefined;
         request.log.warn(
-          { provider: replies.name, reason: failure?.reason ?? (error instanceof Error ? error.message : String(error)) },
+          {
+            provider: replies.name,
+            reason: failure?.reason ?? (error instanceof Error ? error.message : String(error)),
+          },
           'ответ героя не получен',
         );
         throw new HttpError(502, failure?.message ?? REPLY_FAILED);

@@ -5,6 +5,7 @@
  */
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync } from 'fastify';
+
 import type { AppContext } from '../context.js';
 
 export const MEDIA_PREFIX = '/media/';

@@ -1,5 +1,6 @@
 /** POST /api/v1/push-token: remembers the phone's push registration for the signed-in user. */
 import type { FastifyPluginAsync } from 'fastify';
+
 import type { AppContext } from '../context.js';
 import { requireUser } from '../http/authenticate.js';
 import { okResponse } from '../http/schemas.js';
