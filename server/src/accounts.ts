@@ -1,7 +1,7 @@
 /**
  * Account logic behind the /auth routes: registration, login, sessions and
  * password reset. It knows nothing of HTTP; routes turn its results into
- * answers.
+ * answers. What it takes and gives has the shapes of the route contracts.
  */
 import type { Database } from 'better-sqlite3';
 
@@ -9,32 +9,16 @@ import { isUniqueViolation } from './db/index.js';
 import type { ResetTokenRepository } from './db/reset_tokens.js';
 import type { SessionRepository } from './db/sessions.js';
 import type { User, UserRepository } from './db/users.js';
+import type { RegisterBody, SignedIn } from './schemas/auth.js';
+import type { PublicUser } from './schemas/common.js';
 import { hashPassword, verifyDecoy, verifyPassword } from './security/passwords.js';
 
 export const RESET_TOKEN_LIFETIME_MS = 60 * 60 * 1000;
 /** How long a spent or expired reset token is kept before it is forgotten. */
 const RESET_TOKEN_RETENTION_MS = 7 * 24 * 60 * 60 * 1000;
 
-export interface PublicUser {
-  id: number;
-  displayName: string;
-  username: string;
-}
-
 export function publicUser(user: User): PublicUser {
   return { id: user.id, displayName: user.displayName, username: user.username };
-}
-
-export interface Registration {
-  username: string;
-  password: string;
-  displayName: string;
-  email: string;
-}
-
-export interface SignedIn {
-  token: string;
-  user: PublicUser;
 }
 
 export type RegisterResult = ({ ok: true } & SignedIn) | { ok: false; taken: 'username' | 'email' };
@@ -51,7 +35,7 @@ export function createAccounts(deps: {
 }) {
   const { db, users, sessions, resetTokens, now } = deps;
 
-  function takenBy(registration: Registration): 'username' | 'email' | undefined {
+  function takenBy(registration: RegisterBody): 'username' | 'email' | undefined {
     if (users.findByUsername(registration.username)) return 'username';
     if (users.findByEmail(registration.email)) return 'email';
     return undefined;
@@ -66,7 +50,7 @@ export function createAccounts(deps: {
   });
 
   return {
-    async register(registration: Registration): Promise<RegisterResult> {
+    async register(registration: RegisterBody): Promise<RegisterResult> {
       const taken = takenBy(registration);
       if (taken) return { ok: false, taken };
       const passwordHash = await hashPassword(registration.password);

@@ -13,6 +13,7 @@ import { createBackgroundTasks } from './background.js';
 import type { Config } from './config.js';
 import { loadCatalogue } from './content/catalogue.js';
 import type { AppContext } from './context.js';
+import { createConversationRepository } from './db/conversations.js';
 import { openDatabase } from './db/index.js';
 import { createPushTokenRepository } from './db/push_tokens.js';
 import { createResetTokenRepository } from './db/reset_tokens.js';
@@ -21,12 +22,13 @@ import { createUserRepository } from './db/users.js';
 import { clientErrorHandler, errorHandler, frameworkErrorHandler, HttpError } from './http/errors.js';
 import { createMailer } from './mail/mailer.js';
 import { createReplyProvider } from './replies/index.js';
-import { authRoutes, MESSAGES } from './routes/auth.js';
+import { authRoutes } from './routes/auth.js';
 import { catalogueRoutes } from './routes/catalogue.js';
 import { chatRoutes } from './routes/chat.js';
 import { mediaRoutes } from './routes/media.js';
 import { pushRoutes } from './routes/push.js';
 import { webRoutes } from './routes/web.js';
+import { MESSAGES } from './schemas/auth.js';
 
 export interface BuildOptions {
   /** Where log lines go (standard error when absent: standard output carries only the address line). */
@@ -74,6 +76,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const sessions = createSessionRepository(db, config.now);
   const resetTokens = createResetTokenRepository(db, config.now);
   const pushTokens = createPushTokenRepository(db, config.now);
+  const conversations = createConversationRepository(db, config.now);
   const tasks = createBackgroundTasks(app.log);
   const mailer = createMailer(config, app.log);
   const ctx: AppContext = {
@@ -83,9 +86,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     sessions,
     resetTokens,
     pushTokens,
+    conversations,
     accounts: createAccounts({ db, users, sessions, resetTokens, now: config.now }),
     catalogue,
     mailer,
+    replies: createReplyProvider(config.replies),
     tasks,
   };
   app.decorate('kelvaro', ctx);
@@ -113,7 +118,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(authRoutes, ctx);
   await app.register(pushRoutes, ctx);
   await app.register(catalogueRoutes, ctx);
-  await app.register(chatRoutes, { ctx, replies: createReplyProvider(config.replies) });
+  await app.register(chatRoutes, ctx);
   await app.register(mediaRoutes, ctx);
   await app.register(webRoutes, ctx);
 

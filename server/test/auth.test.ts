@@ -3,7 +3,7 @@ import { Writable } from 'node:stream';
 import { describe, it } from 'node:test';
 
 import { RESET_TOKEN_LIFETIME_MS } from '../src/accounts.js';
-import { MESSAGES } from '../src/routes/auth.js';
+import { MESSAGES } from '../src/schemas/auth.js';
 import {
   bearer,
   buildTestApp,

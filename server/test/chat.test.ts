@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { CHAT_MESSAGES, MAX_MESSAGE_LENGTH } from '../src/routes/chat.js';
+import { CHAT_MESSAGES, MAX_MESSAGE_LENGTH } from '../src/schemas/chat.js';
 import { ask, conversationsOf } from './chat_helpers.js';
 import { bearer, buildTestApp, errorOf, register } from './helper.js';
 

@@ -5,15 +5,10 @@ import type { TestContext } from 'node:test';
 
 import type { FastifyInstance } from 'fastify';
 
-import { createConversationRepository } from '../src/db/conversations.js';
+import type { ChatBody } from '../src/schemas/chat.js';
 import { bearer } from './helper.js';
 
-export interface ChatPayload {
-  heroId: string;
-  camp: string;
-  message: string;
-  sessionId?: string;
-}
+export type ChatPayload = ChatBody;
 
 export function ask(
   app: FastifyInstance,
@@ -29,7 +24,7 @@ export function ask(
 }
 
 export function conversationsOf(app: FastifyInstance) {
-  return createConversationRepository(app.kelvaro.db, app.kelvaro.config.now);
+  return app.kelvaro.conversations;
 }
 
 export interface RecordedRequest {

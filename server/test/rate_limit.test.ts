@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { MESSAGES } from '../src/routes/auth.js';
+import { MESSAGES } from '../src/schemas/auth.js';
 import { buildTestApp, errorOf } from './helper.js';
 
 const limited = [

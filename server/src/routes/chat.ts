@@ -4,71 +4,20 @@
  * and only with the same hero; any other id starts a new conversation, so
  * no one can read or extend another's conversation by sending its id.
  */
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 import type { AppContext } from '../context.js';
-import { type Conversation, createConversationRepository } from '../db/conversations.js';
+import type { Conversation } from '../db/conversations.js';
 import { requireUser } from '../http/authenticate.js';
 import { HttpError } from '../http/errors.js';
-import { trimFields } from '../http/schemas.js';
-import { HISTORY_WINDOW, REPLY_FAILED, ReplyError, type ReplyProvider } from '../replies/index.js';
+import { HISTORY_WINDOW, REPLY_FAILED, ReplyError } from '../replies/index.js';
+import { CHAT_MESSAGES, chatBody, chatResponse } from '../schemas/chat.js';
+import { trimFields } from '../schemas/common.js';
 
-export const MAX_MESSAGE_LENGTH = 2000;
+export const chatRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, ctx) => {
+  const { conversations, replies } = ctx;
 
-export const CHAT_MESSAGES = {
-  emptyMessage: 'Напишите вопрос герою',
-  longMessage: `Вопрос слишком длинный: не больше ${MAX_MESSAGE_LENGTH} символов`,
-  noHero: 'Не указан герой',
-  noCamp: 'Не указан лагерь',
-  heroNotFound: 'Герой не найден',
-  campNotFound: 'Лагерь не найден',
-} as const;
-
-const chatBody = {
-  type: 'object',
-  required: ['heroId', 'camp', 'message'],
-  additionalProperties: false,
-  properties: {
-    heroId: { type: 'string', errorMessage: { required: CHAT_MESSAGES.noHero, type: 'Герой указывается строкой' } },
-    camp: { type: 'string', errorMessage: { required: CHAT_MESSAGES.noCamp, type: 'Лагерь указывается строкой' } },
-    message: {
-      type: 'string',
-      minLength: 1,
-      maxLength: MAX_MESSAGE_LENGTH,
-      errorMessage: {
-        required: CHAT_MESSAGES.emptyMessage,
-        type: 'Вопрос должен быть строкой',
-        minLength: CHAT_MESSAGES.emptyMessage,
-        maxLength: CHAT_MESSAGES.longMessage,
-      },
-    },
-    sessionId: { type: 'string', errorMessage: { type: 'Идентификатор беседы должен быть строкой' } },
-  },
-} as const;
-
-const chatResponse = {
-  type: 'object',
-  required: ['reply', 'sessionId'],
-  additionalProperties: false,
-  properties: { reply: { type: 'string' }, sessionId: { type: 'string' } },
-} as const;
-
-interface ChatBody {
-  heroId: string;
-  camp: string;
-  message: string;
-  sessionId?: string;
-}
-
-export interface ChatRouteOptions {
-  ctx: AppContext;
-  replies: ReplyProvider;
-}
-
-export const chatRoutes: FastifyPluginAsync<ChatRouteOptions> = async (app, { ctx, replies }) => {
-  const conversations = createConversationRepository(ctx.db, ctx.config.now);
-
-  app.post<{ Body: ChatBody }>(
+  app.post(
     '/api/v1/chat',
     {
       onRequest: requireUser(ctx.accounts),

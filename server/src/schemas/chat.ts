@@ -1,0 +1,38 @@
+/** Contract of POST /api/v1/chat, and the Russian texts it refuses with. */
+import Type, { type Static } from 'typebox';
+
+export const MAX_MESSAGE_LENGTH = 2000;
+
+export const CHAT_MESSAGES = {
+  emptyMessage: 'Напишите вопрос герою',
+  longMessage: `Вопрос слишком длинный: не больше ${MAX_MESSAGE_LENGTH} символов`,
+  noHero: 'Не указан герой',
+  noCamp: 'Не указан лагерь',
+  heroNotFound: 'Герой не найден',
+  campNotFound: 'Лагерь не найден',
+} as const;
+
+export const chatBody = Type.Object(
+  {
+    heroId: Type.String({ errorMessage: { required: CHAT_MESSAGES.noHero, type: 'Герой указывается строкой' } }),
+    camp: Type.String({ errorMessage: { required: CHAT_MESSAGES.noCamp, type: 'Лагерь указывается строкой' } }),
+    message: Type.String({
+      minLength: 1,
+      maxLength: MAX_MESSAGE_LENGTH,
+      errorMessage: {
+        required: CHAT_MESSAGES.emptyMessage,
+        type: 'Вопрос должен быть строкой',
+        minLength: CHAT_MESSAGES.emptyMessage,
+        maxLength: CHAT_MESSAGES.longMessage,
+      },
+    }),
+    sessionId: Type.Optional(Type.String({ errorMessage: { type: 'Идентификатор беседы должен быть строкой' } })),
+  },
+  { additionalProperties: false },
+);
+export type ChatBody = Static<typeof chatBody>;
+
+export const chatResponse = Type.Object(
+  { reply: Type.String(), sessionId: Type.String() },
+  { additionalProperties: false },
+);
