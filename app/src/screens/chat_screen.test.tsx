@@ -12,9 +12,9 @@ import { VoiceService } from '@/services/voice_service';
 import { settings } from '@/settings';
 
 import { json, type ScriptedAnswer, type ScriptedServer, startScriptedServer } from '../../test/scripted_server';
-import { BUBBLE_LABELS } from './chat_bubble';
-import { GREETING_WORDS } from './chat_greeting';
 import { CHAT_LABELS, CHAT_TEXTS, CHAT_TOPICS } from './chat_screen';
+import { BUBBLE_LABELS } from './chat_screen/chat_bubble';
+import { GREETING_WORDS } from './chat_screen/chat_greeting';
 import { renderStack, stackNames, startFakeClock, untilIo } from './test_utils';
 
 jest.mock('@/platform/push', () => jest.requireActual('./push_stub').pushStub());
@@ -293,6 +293,18 @@ describe('reading replies aloud', () => {
     expect(jest.mocked(VoiceService.speak).mock.calls.map((c) => c[0])).toEqual(['Первый']);
   });
 
+  it('a sound switch turned off while the reply is awaited keeps that reply silent', async () => {
+    await openChat();
+    replies = [{ ...json(200, { reply: 'Уже не слышно' }), delayMs: 300 }];
+    type('Говори');
+    fireEvent.press(screen.getByRole('button', { name: CHAT_LABELS.send }));
+    await untilIo(() => expect(screen.getByText(CHAT_TEXTS.thinking)).toBeTruthy());
+    fireEvent.press(screen.getByRole('button', { name: CHAT_LABELS.sound }));
+    await untilIo(() => expect(screen.queryByText(CHAT_TEXTS.thinking)).toBeNull());
+    await untilIo(() => expect(bubbleTexts()).toHaveLength(3));
+    expect(VoiceService.speak).not.toHaveBeenCalled();
+  });
+
   it('an empty reply is not spoken and leaves the speak actions as they were', async () => {
     await openChat();
     replies = [json(200, {})];
@@ -449,6 +461,94 @@ describe('the actions of a hero message', () => {
     await openChat();
     fireEvent.press(heroAction(BUBBLE_LABELS.share, 0));
     await untilIo(() => expect(screen.getByText(CHAT_TEXTS.shareFailed)).toBeTruthy());
+  });
+});
+
+describe('failures that only the developer log hears of', () => {
+  let logged: jest.SpyInstance;
+  beforeEach(() => {
+    logged = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+  afterEach(() => logged.mockRestore());
+  const lines = () => logged.mock.calls.map((call) => String(call[0]));
+  /** Asks, and waits until the reply has typed itself out. */
+  const askUntilTyped = async (question: string, reply: string) => {
+    await ask(question);
+    await untilIo(() => expect(bubbleTexts().at(-1)).toBe(reply));
+  };
+
+  it.each([
+    {
+      name: 'a failed reply',
+      arrange: async () => {
+        replies = [json(502, { error: 'нет' })];
+      },
+      act: () => ask('Кто ты?'),
+      logs: ['[chat] ответ героя не получен: Exception: нет'],
+      bubbles: [expect.any(String), 'Кто ты?', CHAT_TEXTS.connectionLost],
+    },
+    {
+      name: 'a damaged stored history, which the question cannot be added to',
+      arrange: async () => {
+        replies = [json(200, { reply: 'Слышу' })];
+        await (await KeyValueStore.open()).setInt('kvr_chat_leonidas', 7);
+      },
+      act: () => askUntilTyped('Кто ты?', 'Слышу'),
+      // Neither the question nor the reply.
+      logs: [
+        '[chat] сообщение не сохранено в истории: the stored history of leonidas is not a list',
+        '[chat] сообщение не сохранено в истории: the stored history of leonidas is not a list',
+      ],
+      bubbles: [expect.any(String), 'Кто ты?', 'Слышу'],
+    },
+    {
+      name: 'a damaged quotes list, which the marked message cannot be added to',
+      arrange: async () => {
+        await (await KeyValueStore.open()).setInt('kvr_saved_quotes', 3);
+      },
+      act: async () => {
+        fireEvent.press(screen.getByRole('button', { name: BUBBLE_LABELS.save }));
+        await untilIo(() => expect(lines()).not.toEqual([]));
+      },
+      logs: ['[chat] цитата не сохранена: the stored quotes are not a list'],
+      bubbles: [expect.any(String)],
+    },
+    {
+      name: 'a clipboard that refuses the text',
+      arrange: async () => {
+        jest.mocked(copyText).mockRejectedValueOnce(new Error('Не удалось скопировать текст'));
+      },
+      act: async () => {
+        fireEvent.press(screen.getByRole('button', { name: BUBBLE_LABELS.copy }));
+        await untilIo(() => expect(lines()).not.toEqual([]));
+      },
+      logs: ['[chat] текст не скопирован: Не удалось скопировать текст'],
+      bubbles: [expect.any(String)],
+    },
+    {
+      name: 'a stored history that cannot be removed',
+      arrange: async () => {
+        replies = [json(200, { reply: 'Слышу' })];
+        jest.spyOn(ChatHistoryService, 'clearHistory').mockRejectedValueOnce(new Error('хранилище занято'));
+      },
+      act: async () => {
+        await askUntilTyped('Кто ты?', 'Слышу');
+        fireEvent.press(screen.getByRole('button', { name: 'Меню' }));
+        fireEvent.press(screen.getByRole('button', { name: CHAT_TEXTS.menuClear }));
+        await untilIo(() => expect(lines()).not.toEqual([]));
+      },
+      logs: ['[chat] история не удалена: хранилище занято'],
+      bubbles: [expect.any(String), 'Кто ты?', 'Слышу'],
+    },
+  ])('$name is logged under [chat], and the user is told nothing more', async ({ arrange, act, logs, bubbles }) => {
+    await openChat();
+    await arrange();
+    await act();
+    expect(lines()).toEqual(logs);
+    expect(bubbleTexts()).toEqual(bubbles);
+    for (const notice of [CHAT_TEXTS.copied, CHAT_TEXTS.saved, CHAT_TEXTS.shareFailed]) {
+      expect(screen.queryByText(notice)).toBeNull();
+    }
   });
 });
 

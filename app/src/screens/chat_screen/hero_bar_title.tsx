@@ -1,0 +1,36 @@
+/** The hero chat's bar title: the hero badge, then the name above the role, each cut with an ellipsis. */
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { spacing } from '@/widgets/theme';
+import { Text } from '@/widgets/ui';
+
+import { HeroBadge } from './hero_badge';
+
+export interface HeroBarTitleProps {
+  heroName: string;
+  heroRole: string;
+  heroImageUrl?: string;
+  initial: string;
+}
+
+export function HeroBarTitle({ heroName, heroRole, heroImageUrl, initial }: HeroBarTitleProps) {
+  return (
+    <View style={styles.title} accessibilityRole="header">
+      <HeroBadge imageUrl={heroImageUrl} initial={initial} size={18} />
+      <View style={styles.texts}>
+        <Text variant="subtitle" bold numberOfLines={1} ellipsizeMode="tail">
+          {heroName}
+        </Text>
+        <Text variant="caption" tone="muted" numberOfLines={1} ellipsizeMode="tail">
+          {heroRole}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, maxWidth: 240 },
+  texts: { flexShrink: 1 },
+});

@@ -1,0 +1,159 @@
+/**
+ * The conversation of the hero chat: the greeting, the stored history put
+ * after it, the text field, sending a question and receiving the reply (or
+ * the failure line), the conversation id of the visit, the typing reveal of
+ * each reply, and clearing the history.
+ */
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import type { RootStackParamList } from '@/navigation';
+import { canVibrate, vibrate } from '@/platform/vibration';
+import { ApiService } from '@/services/api_service';
+import { ChatHistoryService } from '@/services/chat_history_service';
+import { useMounted } from '@/widgets/use_mounted';
+import { useStableCallback } from '@/widgets/use_stable_callback';
+
+import type { ChatEntry } from './chat_bubble';
+import { greetingText, greetingWord } from './chat_greeting';
+import { CHAT_LOG, CHAT_TEXTS, logChatFailure, REPLY_VIBRATION_MS } from './chat_texts';
+import type { TypingText } from './typing_text';
+import { useTypingReveal } from './use_typing_reveal';
+
+export type HeroChatParams = RootStackParamList['ChatScreen'];
+
+export interface HeroExchange {
+  /** The conversation as shown; the first message is the greeting, never stored. */
+  _messages: readonly ChatEntry[];
+  /** A question awaits its reply; at most one is in flight. */
+  _isLoading: boolean;
+  /** The text field. */
+  text: string;
+  setText(text: string): void;
+  /** The revealed text of the reply being typed. */
+  typing: TypingText;
+  /** Sends what is in the text field, trimmed; nothing when it is empty or a question is waiting. */
+  _sendMessage(): Promise<void>;
+  /** Removes the stored history and starts the list again with a fresh greeting. */
+  _clearHistory(): Promise<void>;
+  /** Takes a message out of the list only; the stored history stays. */
+  removeMessage(index: number): void;
+}
+
+let nextEntryId = 1;
+function entry(role: string, content: string): ChatEntry {
+  return { id: nextEntryId++, role, content };
+}
+
+function greeting(heroName: string, heroRole: string): ChatEntry {
+  return entry('assistant', greetingText(greetingWord(new Date().getHours()), heroName, heroRole));
+}
+
+/**
+ * `onReply` runs with each reply that arrives, after the phone has vibrated
+ * and before the reply types itself out; the screen reads it aloud there.
+ */
+export function useHeroExchange(hero: HeroChatParams, onReply: (reply: string) => void): HeroExchange {
+  const { heroId, heroName, heroRole, campId } = hero;
+  const isMounted = useMounted();
+  const reveal = useTypingReveal();
+  const [_messages, setMessages] = useState<ChatEntry[]>(() => [greeting(heroName, heroRole)]);
+  const [_isLoading, setIsLoading] = useState(false);
+  const [text, setText] = useState('');
+  // The conversation id lives as long as the screen and is never shown.
+  const _sessionId = useRef<string | null>(null);
+  const replied = useStableCallback(onReply);
+
+  // At opening: the stored history goes right after the greeting, and the hero's description is stored.
+  useEffect(() => {
+    const _loadHistory = async () => {
+      const history = await ChatHistoryService.getHistory(heroId);
+      if (!isMounted() || history.length === 0) return;
+      setMessages((prev) => {
+        const next = [...prev];
+        next.splice(1, 0, ...history.map((m) => entry(m.role, m.content)));
+        return next;
+      });
+    };
+    _loadHistory().catch((error: unknown) => logChatFailure(CHAT_LOG.historyUnread, error));
+    ChatHistoryService.saveMeta(
+      heroId,
+      heroName,
+      heroRole,
+      hero.heroDescription,
+      hero.heroImageUrl ?? null,
+      campId,
+      hero.portalSlug,
+      hero.portalTitle,
+    ).catch((error: unknown) => logChatFailure(CHAT_LOG.metaUnsaved, error));
+    // Once, at opening: the inputs of a screen do not change while it is shown.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const store = useCallback(
+    (content: string, role: 'user' | 'assistant') =>
+      ChatHistoryService.saveMessage(content, heroId, role).catch((error: unknown) =>
+        logChatFailure(CHAT_LOG.messageUnsaved, error),
+      ),
+    [heroId],
+  );
+
+  const _sendMessage = useStableCallback(async () => {
+    const question = text.trim();
+    if (question.length === 0 || _isLoading) return;
+    setMessages((prev) => [...prev, entry('user', question)]);
+    setText('');
+    setIsLoading(true);
+    void store(question, 'user');
+    try {
+      const result = await ApiService.sendMessage(campId, heroId, question, _sessionId.current);
+      if (!isMounted()) return;
+      const reply = result.reply ?? '';
+      const answer = entry('assistant', reply);
+      // The reply's bubble starts empty; the animation fills it once it runs.
+      reveal.hold(answer.id);
+      _sessionId.current = result.sessionId;
+      setMessages((prev) => [...prev, answer]);
+      setIsLoading(false);
+      void store(reply, 'assistant');
+      // A device that cannot tell whether it vibrates simply does not.
+      const vibrates = await canVibrate().catch((error: unknown) => {
+        logChatFailure(CHAT_LOG.vibrationUnknown, error);
+        return false;
+      });
+      if (!isMounted()) return;
+      if (vibrates) vibrate(REPLY_VIBRATION_MS);
+      replied(reply);
+      reveal._animateTyping(answer.id, reply);
+    } catch (error) {
+      logChatFailure(CHAT_LOG.replyFailed, error);
+      if (!isMounted()) return;
+      setMessages((prev) => [...prev, entry('assistant', CHAT_TEXTS.connectionLost)]);
+      setIsLoading(false);
+    }
+  });
+
+  const _clearHistory = useStableCallback(async () => {
+    try {
+      await ChatHistoryService.clearHistory(heroId);
+    } catch (error) {
+      logChatFailure(CHAT_LOG.clearFailed, error);
+      return;
+    }
+    if (!isMounted()) return;
+    reveal.cancel();
+    setMessages([greeting(heroName, heroRole)]);
+  });
+
+  const removeMessage = useCallback((index: number) => setMessages((prev) => prev.filter((_, i) => i !== index)), []);
+
+  return {
+    _messages,
+    _isLoading,
+    text,
+    setText,
+    typing: reveal.typing,
+    _sendMessage,
+    _clearHistory,
+    removeMessage,
+  };
+}

@@ -1,0 +1,66 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+
+import { CHAT_INPUT_LABELS, ChatInputRow, type ChatInputRowProps, LISTENING_HINT } from './chat_input_row';
+
+function renderRow(props: Partial<ChatInputRowProps> & { isListening?: boolean }) {
+  const { isListening = false, ...rest } = props;
+  const dictation = {
+    isListening,
+    startListening: jest.fn(async () => undefined),
+    stopListening: jest.fn(async () => undefined),
+  };
+  const onSend = jest.fn();
+  render(
+    <ChatInputRow
+      value=""
+      onChangeText={() => undefined}
+      hint="Сообщение..."
+      dictation={dictation}
+      onSend={onSend}
+      testID="field"
+      {...rest}
+    />,
+  );
+  return { dictation, onSend };
+}
+
+const button = (name: string) => screen.getByRole('button', { name });
+
+describe('the input row of a chat', () => {
+  it.each([
+    { listening: false, hint: 'Сообщение...', starts: 1, stops: 0 },
+    { listening: true, hint: LISTENING_HINT, starts: 0, stops: 1 },
+  ])('listening $listening: the hint is "$hint" and a tap on the microphone toggles dictation', (row) => {
+    const { dictation } = renderRow({ isListening: row.listening });
+    expect(screen.getByTestId('field').props.placeholder).toBe(row.hint);
+    expect(button(CHAT_INPUT_LABELS.microphone).props.accessibilityState).toMatchObject({ selected: row.listening });
+    fireEvent.press(button(CHAT_INPUT_LABELS.microphone));
+    expect(dictation.startListening).toHaveBeenCalledTimes(row.starts);
+    expect(dictation.stopListening).toHaveBeenCalledTimes(row.stops);
+  });
+
+  it.each([
+    { sendsOnSubmit: true, submitted: 1 },
+    { sendsOnSubmit: false, submitted: 0 },
+  ])(
+    'with sendsOnSubmit $sendsOnSubmit the keyboard submit sends $submitted time(s); the button always sends',
+    (row) => {
+      const { onSend } = renderRow({ sendsOnSubmit: row.sendsOnSubmit });
+      fireEvent(screen.getByTestId('field'), 'submitEditing');
+      expect(onSend).toHaveBeenCalledTimes(row.submitted);
+      fireEvent.press(button(CHAT_INPUT_LABELS.send));
+      expect(onSend).toHaveBeenCalledTimes(row.submitted + 1);
+    },
+  );
+
+  it('disabled, neither the microphone nor the send button acts', () => {
+    const { dictation, onSend } = renderRow({ disabled: true });
+    for (const name of [CHAT_INPUT_LABELS.microphone, CHAT_INPUT_LABELS.send]) {
+      expect(button(name).props.accessibilityState).toMatchObject({ disabled: true });
+      fireEvent.press(button(name));
+    }
+    expect(dictation.startListening).not.toHaveBeenCalled();
+    expect(onSend).not.toHaveBeenCalled();
+  });
+});
