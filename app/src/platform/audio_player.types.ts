@@ -1,0 +1,22 @@
+/** One screen's player of voice messages: one recording at a time. */
+export interface VoicePlayer {
+  /**
+   * Plays the address from its start, replacing whatever this player was
+   * playing. Resolves once the source is set and playback has begun, without
+   * waiting for the end; rejects when the source cannot be loaded. A `play`
+   * that a later `play`, `stop` or `release` overtakes resolves without
+   * playing.
+   */
+  play(url: string): Promise<void>;
+  /** Stops playback. */
+  stop(): Promise<void>;
+  /** Calls the listener each time a playback reaches its end; answers the unsubscription. */
+  onFinished(listener: () => void): () => void;
+  /** Ends playback and frees the player; it is not used afterwards. */
+  release(): void;
+}
+
+export interface AudioPlayerModule {
+  /** A new player for one screen, released by that screen when it closes. */
+  createVoicePlayer(): VoicePlayer;
+}
