@@ -2,8 +2,8 @@
  * The conversation with a hero in a real browser, against the real server
  * and its embedded persona replies: profile → chat → a dictated question →
  * a reply in character, read aloud and shared as a picture → a reload brings
- * the history back; and with the backend gone, the hero's side shows the
- * lost connection.
+ * the history back; the topic chips are one line tall; and with the backend
+ * gone, the hero's side shows the lost connection.
  */
 import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
@@ -22,6 +22,10 @@ interface Hero {
 }
 
 const env = suiteEnvironment();
+
+const TOPICS = ['О судьбе', 'О страхе', 'О славе', 'О доме', 'О богах', 'О выборе'];
+/** Taller than one line of small text with its padding, far shorter than a stretched chip. */
+const CHIP_MAX_HEIGHT = 60;
 
 async function firstGreekHero(): Promise<Hero> {
   const res = await fetch(`${env.backend.url}/api/v1/heroes?camp=thermopylae-greeks&portal=thermopylae`);
@@ -84,6 +88,31 @@ describe('the hero chat', () => {
     await page.getByText(said, { exact: true }).waitFor();
 
     assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  it('shows the topics as one row of chips one line tall, above the field, at 390 × 844', async () => {
+    const context = await phoneContext(env.browser, env.backend.url);
+    const page = await context.newPage();
+    const hero = await firstGreekHero();
+    await signUp(page, newAccount());
+    await openChat(page, hero);
+
+    const field = await page.getByPlaceholder('Напишите или скажите...').boundingBox();
+    assert.ok(field, 'the text field is laid out');
+    const tops = new Set<number>();
+    for (const topic of TOPICS) {
+      const chip = await page.getByRole('button', { name: topic, exact: true }).boundingBox();
+      assert.ok(chip, `the chip "${topic}" is laid out`);
+      assert.ok(chip.height < CHIP_MAX_HEIGHT, `the chip "${topic}" is ${chip.height} px tall`);
+      assert.ok(chip.y + chip.height <= field.y, `the chip "${topic}" sits above the text field`);
+      tops.add(Math.round(chip.y));
+    }
+    assert.equal(tops.size, 1, 'the chips share one row');
+
+    // A topic only fills the field.
+    await page.getByRole('button', { name: 'О доме', exact: true }).click();
+    assert.equal(await page.getByPlaceholder('Напишите или скажите...').inputValue(), 'О доме: ');
     await context.close();
   });
 
