@@ -11,6 +11,7 @@ export function createPushTokenRepository(db: Database, now: () => number) {
   const forUser = db.prepare('SELECT token FROM push_tokens WHERE user_id = ? ORDER BY updated_at DESC, token');
   const owner = db.prepare('SELECT user_id FROM push_tokens WHERE token = ?');
   const count = db.prepare('SELECT COUNT(*) AS n FROM push_tokens');
+  const remove = db.prepare('DELETE FROM push_tokens WHERE token = ?');
 
   return {
     register(userId: number, token: string): void {
@@ -24,6 +25,10 @@ export function createPushTokenRepository(db: Database, now: () => number) {
     },
     count(): number {
       return (count.get() as { n: number }).n;
+    },
+    /** Forgets a token that the push service no longer delivers to. */
+    remove(token: string): void {
+      remove.run(token);
     },
   };
 }
