@@ -1,8 +1,9 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 
 import { speechRecognizer } from '@/platform/speech_recognizer';
 
 import { useMounted } from './use_mounted';
+import { useStableCallback } from './use_stable_callback';
 
 export interface Dictation {
   /** The recognizer is listening for this screen. */
@@ -28,12 +29,9 @@ const STOPPING_STATUSES: readonly string[] = ['done', 'notListening'];
 export function useDictation(setText: (text: string) => void): Dictation {
   const [isListening, setIsListening] = useState(false);
   const mounted = useMounted();
-  const setTextRef = useRef(setText);
+  // Results go to the field of the newest render, whatever `setText` the session started with.
+  const fill = useStableCallback(setText);
   const sessionRef = useRef(0);
-
-  useEffect(() => {
-    setTextRef.current = setText;
-  }, [setText]);
 
   const startListening = useCallback(async () => {
     const session = ++sessionRef.current;
@@ -50,10 +48,10 @@ export function useDictation(setText: (text: string) => void): Dictation {
     setIsListening(true);
     await speechRecognizer.listen((words, isFinal) => {
       if (!current()) return;
-      setTextRef.current(words);
+      fill(words);
       if (isFinal) setIsListening(false);
     });
-  }, [mounted]);
+  }, [mounted, fill]);
 
   const stopListening = useCallback(async () => {
     await speechRecognizer.stop();
