@@ -11,9 +11,9 @@ import { KeyValueStore } from '@/platform/key_value_store';
 import { settings } from '@/settings';
 
 import { CHAT_LABELS } from '@/screens/chat_screen';
-import { renderStack, startFakeClock, untilIo } from '@/screens/test_utils';
+import { renderStack, startFakeClock, untilIo } from '../app/test/screen_harness';
 
-jest.mock('@/platform/push', () => jest.requireActual('@/screens/push_stub').pushStub());
+jest.mock('@/platform/push', () => jest.requireActual('../app/test/push_stub').pushStub());
 jest.mock('@/platform/vibration', () => ({ canVibrate: jest.fn(async () => false), vibrate: jest.fn() }));
 jest.mock('@/platform/image_cache', () => ({ prefetchImage: jest.fn(async () => undefined) }));
 

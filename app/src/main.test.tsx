@@ -5,14 +5,14 @@ import React from 'react';
 import { KeyValueStore } from '@/platform/key_value_store';
 import * as push from '@/platform/push';
 import { SPLASH_TEXTS } from '@/screens/splash_screen';
-import { untilIo } from '@/screens/test_utils';
 import { AuthService } from '@/services/auth_service';
 import { EpochService } from '@/services/epoch_service';
 
+import { untilIo } from '../test/screen_harness';
 import { main } from './main';
 
 jest.mock('expo', () => ({ ...jest.requireActual('expo'), registerRootComponent: jest.fn() }));
-jest.mock('@/platform/push', () => jest.requireActual('./screens/push_stub').pushStub());
+jest.mock('@/platform/push', () => jest.requireActual('../test/push_stub').pushStub());
 
 const EPOCH = { slug: 'antiquity', title: 'Античность', notShown: 'kept' };
 
@@ -48,7 +48,7 @@ it('registers the root at once, restores the session and the selected epoch, the
 
   await act(() => started);
   expect(AuthService.cachedUserId).toBe('7');
-  expect(EpochService.current).toEqual(EPOCH);
+  expect(EpochService.current?.raw).toEqual(EPOCH);
   expect(screen.getByText(SPLASH_TEXTS.tagline)).toBeTruthy();
   expect(logLines(log)).toContain('[startup] Firebase не инициализирован: нет google-services.json');
 

@@ -14,7 +14,7 @@ import {
   StackActions,
 } from '@react-navigation/native';
 
-import type { JsonObject } from '@/services/json';
+import type { Epoch, Portal } from '@/services/catalogue_records';
 
 /** Every screen of the stack and the parameters it takes. */
 export type RootStackParamList = {
@@ -22,8 +22,8 @@ export type RootStackParamList = {
   LoginScreen: undefined;
   RegisterScreen: undefined;
   EpochsScreen: undefined;
-  /** The portal list of one epoch: the epoch record as the backend gave it. */
-  HomeScreen: { epoch: JsonObject };
+  /** The portal list of one epoch: its slug and the heading it is shown under. */
+  HomeScreen: { epochSlug: string; epochTitle: string };
   /** The zoomable picture viewer: a media address and the bar title. */
   FullScreenImage: { url: string; title: string };
   /** The portal shell, from a portal record of the list. */
@@ -70,6 +70,20 @@ export type RootStackParamList = {
 };
 
 export type RouteName = keyof RootStackParamList;
+
+/** The portal list of an epoch record. */
+export function homeScreenParams(epoch: Epoch): RootStackParamList['HomeScreen'] {
+  return { epochSlug: epoch.slug, epochTitle: epoch.portalListTitle };
+}
+
+/** The portal shell of a portal record: slug and title, and the optional four only when the record has them. */
+export function portalScreenParams(portal: Portal): RootStackParamList['PortalScreen'] {
+  const params: RootStackParamList['PortalScreen'] = { slug: portal.slug, title: portal.title };
+  for (const key of ['subtitle', 'description', 'coverImageUrl', 'mapAssetUrl'] as const) {
+    if (portal[key] !== undefined) params[key] = portal[key];
+  }
+  return params;
+}
 
 /** The arguments of a navigation to `R`: the params may be left out only when the route takes none. */
 export type RouteArgs<R extends RouteName> = undefined extends RootStackParamList[R]

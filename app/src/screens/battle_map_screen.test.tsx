@@ -6,10 +6,10 @@ import { getAnimatedStyle } from 'react-native-reanimated';
 import { settings } from '@/settings';
 import { ZOOM_IN_LABEL, ZOOM_OUT_LABEL } from '@/widgets/zoom_controls.web';
 
+import { renderStack, startFakeClock } from '../../test/screen_harness';
 import { BATTLE_MAP_TEXTS } from './battle_map_screen';
-import { renderStack, startFakeClock } from './test_utils';
 
-jest.mock('@/platform/push', () => jest.requireActual('./push_stub').pushStub());
+jest.mock('@/platform/push', () => jest.requireActual('../../test/push_stub').pushStub());
 // The browser's zoom buttons, so a test can zoom without a pinch.
 jest.mock('@/widgets/zoom_controls', () => jest.requireActual('@/widgets/zoom_controls.web'));
 

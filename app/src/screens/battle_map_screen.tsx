@@ -7,12 +7,11 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 
 import type { RootStackParamList } from '@/navigation';
+import { CenteredBarTitle } from '@/widgets/centered_bar_title';
 import { PanZoomArea } from '@/widgets/pan_zoom';
 import { INFINITE, RemoteImage } from '@/widgets/remote_image';
 import { CenteredText } from '@/widgets/states';
 import { ScreenView } from '@/widgets/ui';
-
-import { CenteredBarTitle } from './centered_bar_title';
 
 export const BATTLE_MAP_TEXTS = {
   title: 'Карта',

@@ -1,10 +1,10 @@
 import { screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { renderStack } from '../../test/screen_harness';
 import { BOOK_DETAIL_TEXTS, BUILT_IN_DESCRIPTIONS } from './book_detail_screen';
-import { renderStack } from './test_utils';
 
-jest.mock('@/platform/push', () => jest.requireActual('./push_stub').pushStub());
+jest.mock('@/platform/push', () => jest.requireActual('../../test/push_stub').pushStub());
 
 type BookParams = { title: string; author: string; description: string; note: string };
 

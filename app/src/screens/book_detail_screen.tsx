@@ -12,7 +12,7 @@ import type { RootStackParamList } from '@/navigation';
 import { spacing } from '@/widgets/theme';
 import { contentColumnStyle, ScreenView, Text } from '@/widgets/ui';
 
-import { THERMOPYLAE_GREEK, THERMOPYLAE_RUSSIAN } from './thermopylae_poem';
+import { THERMOPYLAE_GREEK, THERMOPYLAE_RUSSIAN } from './book_detail_screen/thermopylae_poem';
 
 export const BOOK_DETAIL_TEXTS = {
   about: 'О книге',

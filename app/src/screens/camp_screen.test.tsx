@@ -4,12 +4,12 @@ import { navigationRef, type RootStackParamList } from '@/navigation';
 import { settings } from '@/settings';
 import { RETRY_LABEL } from '@/widgets/states';
 
+import { renderStack, stackNames, untilIo } from '../../test/screen_harness';
 import { json, type ScriptedAnswer, type ScriptedServer, startScriptedServer } from '../../test/scripted_server';
 import { CAMP_TEXTS } from './camp_screen';
 import { chatScreenParams, HERO_PROFILE_TEXTS } from './hero_profile_screen';
-import { renderStack, stackNames, untilIo } from './test_utils';
 
-jest.mock('@/platform/push', () => jest.requireActual('./push_stub').pushStub());
+jest.mock('@/platform/push', () => jest.requireActual('../../test/push_stub').pushStub());
 
 const CAMP: RootStackParamList['CampScreen'] = {
   campId: 'soviet',
@@ -95,11 +95,17 @@ describe('CampScreen', () => {
     expect(screen.queryByRole('button', { name: RETRY_LABEL })).toBeNull();
   });
 
-  it('leaves out a hero whose texts are not texts and shows the others', async () => {
+  it('leaves out a hero whose texts are not texts, says which in the developer log, and shows the others', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     heroes = () => json(200, [{ id: 5, name: 'Номер' }, { ...PAVLOV, name: ['Яков'] }, CHUIKOV]);
     renderStack({ name: 'CampScreen', params: CAMP });
     await untilIo(() => expect(screen.getByText('Василий Чуйков')).toBeTruthy());
     expect(within(screen.getByTestId('heroes-list')).getAllByRole('button')).toHaveLength(1);
+    expect(log.mock.calls.map((call) => String(call[0]).replace(/:[^:]*$/, ''))).toEqual([
+      '[catalogue] запись пропущена: /api/v1/heroes[0]',
+      '[catalogue] запись пропущена: /api/v1/heroes[1]',
+    ]);
+    log.mockRestore();
   });
 
   it('hands the profile the hero texts and the camp and portal of this screen, and those eight go to the chat', async () => {

@@ -11,13 +11,13 @@ import { StatsService } from '@/services/stats_service';
 import { VoiceService } from '@/services/voice_service';
 import { settings } from '@/settings';
 
+import { renderStack, stackNames, startFakeClock, untilIo } from '../../test/screen_harness';
 import { json, type ScriptedAnswer, type ScriptedServer, startScriptedServer } from '../../test/scripted_server';
 import { CHAT_LABELS, CHAT_TEXTS, CHAT_TOPICS } from './chat_screen';
 import { BUBBLE_LABELS } from './chat_screen/chat_bubble';
 import { GREETING_WORDS } from './chat_screen/chat_greeting';
-import { renderStack, stackNames, startFakeClock, untilIo } from './test_utils';
 
-jest.mock('@/platform/push', () => jest.requireActual('./push_stub').pushStub());
+jest.mock('@/platform/push', () => jest.requireActual('../../test/push_stub').pushStub());
 jest.mock('@/platform/vibration', () => ({ canVibrate: jest.fn(async () => true), vibrate: jest.fn() }));
 jest.mock('@/platform/clipboard', () => ({ copyText: jest.fn(async () => undefined) }));
 jest.mock('@/platform/share', () => ({ sharePng: jest.fn(async () => undefined) }));

@@ -7,12 +7,12 @@ import { navigationRef } from '@/navigation';
 import { settings } from '@/settings';
 import { RETRY_LABEL } from '@/widgets/states';
 
+import { renderStack, stackNames, untilIo } from '../../test/screen_harness';
 import { json, type ScriptedAnswer, type ScriptedServer, startScriptedServer } from '../../test/scripted_server';
 import { BOOK_DETAIL_TEXTS } from './book_detail_screen';
 import { CHRONICLE_TEXTS } from './chronicle_screen';
-import { renderStack, stackNames, untilIo } from './test_utils';
 
-jest.mock('@/platform/push', () => jest.requireActual('./push_stub').pushStub());
+jest.mock('@/platform/push', () => jest.requireActual('../../test/push_stub').pushStub());
 
 type Items = Record<string, unknown>[];
 type ByKind = { event?: Items; illustration?: Items; book?: Items; film?: Items };

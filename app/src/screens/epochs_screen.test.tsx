@@ -2,15 +2,17 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { navigationRef } from '@/navigation';
 import { KeyValueStore } from '@/platform/key_value_store';
-import { EpochService, SELECTED_EPOCH_KEY } from '@/services/epoch_service';
+import { decodeEpoch } from '@/services/catalogue_records';
+import { EpochService } from '@/services/epoch_service';
 import { settings } from '@/settings';
 import { RETRY_LABEL } from '@/widgets/states';
 
+import { renderStack, stackNames, startFakeClock, untilIo } from '../../test/screen_harness';
 import { json, type ScriptedAnswer, type ScriptedServer, startScriptedServer } from '../../test/scripted_server';
-import { EPOCHS_TEXTS, portalCountLine } from './epochs_screen';
-import { renderStack, stackNames, startFakeClock, untilIo } from './test_utils';
+import { EPOCHS_TEXTS } from './epochs_screen';
+import { portalCountLine } from './epochs_screen/epoch_card';
 
-jest.mock('@/platform/push', () => jest.requireActual('./push_stub').pushStub());
+jest.mock('@/platform/push', () => jest.requireActual('../../test/push_stub').pushStub());
 
 const ANTIQUITY = {
   slug: 'antiquity',
@@ -62,7 +64,7 @@ describe('the portal count line', () => {
     [undefined, '0 порталов'],
     [null, '0 порталов'],
   ])('for portalCount %p reads "%s"', (portalCount, line) => {
-    expect(portalCountLine({ portalCount })).toBe(line);
+    expect(portalCountLine(decodeEpoch({ portalCount }))).toBe(line);
   });
 });
 
@@ -91,9 +93,9 @@ describe('EpochsScreen', () => {
     await act(() => jest.advanceTimersByTimeAsync(50));
     await untilIo(() => expect(stackNames()).toEqual(['HomeScreen']));
 
-    expect(navigationRef.getCurrentRoute()?.params).toEqual({ epoch: ANTIQUITY });
-    expect(EpochService.current).toEqual(ANTIQUITY);
-    const stored = (await KeyValueStore.open()).getString(SELECTED_EPOCH_KEY);
+    expect(navigationRef.getCurrentRoute()?.params).toEqual({ epochSlug: 'antiquity', epochTitle: 'Античность' });
+    expect(EpochService.current?.raw).toEqual(ANTIQUITY);
+    const stored = (await KeyValueStore.open()).getString('selected_epoch');
     expect(JSON.parse(stored ?? 'null')).toEqual(ANTIQUITY);
     await untilIo(() => expect(screen.getByText('Порталы скоро появятся')).toBeTruthy());
   });
@@ -108,7 +110,7 @@ describe('EpochsScreen', () => {
 
     fireEvent.press(screen.getByText('Средние века'));
     await untilIo(() => expect(stackNames()).toEqual(['LoginScreen', 'HomeScreen']));
-    expect(EpochService.current).toEqual(MIDDLE_AGES);
+    expect(EpochService.current?.raw).toEqual(MIDDLE_AGES);
     await untilIo(() => expect(screen.getByText('Порталы скоро появятся')).toBeTruthy());
   });
 

@@ -6,36 +6,27 @@
  */
 import type { NativeStackNavigationOptions, NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useCallback, useEffect } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
-import { replaceSelf, type RootStackParamList } from '@/navigation';
+import { homeScreenParams, replaceSelf, type RootStackParamList } from '@/navigation';
 import { ApiService } from '@/services/api_service';
+import type { Epoch } from '@/services/catalogue_records';
 import { EpochService } from '@/services/epoch_service';
-import { errorText } from '@/services/errors';
-import { type JsonObject, readInt, readText } from '@/services/json';
+import { FutureView } from '@/widgets/future_view';
 import { RefreshableList } from '@/widgets/refreshable_list';
-import { RemoteImage } from '@/widgets/remote_image';
-import { CenteredFailure, CenteredSpinner, CenteredText } from '@/widgets/states';
-import { colors, radius, spacing } from '@/widgets/theme';
-import { BarTitle, Icon, ScreenView, Text } from '@/widgets/ui';
+import { spacing } from '@/widgets/theme';
+import { BarTitle, ScreenView } from '@/widgets/ui';
 import { useFuture } from '@/widgets/use_future';
 import { useMounted } from '@/widgets/use_mounted';
 
-import { pluralForm, type PluralForms } from './plural';
+import { _EpochCard } from './epochs_screen/epoch_card';
 
 export const EPOCHS_TEXTS = {
   kicker: 'Кельваро',
   title: 'Выберите эпоху',
   failed: 'Не удалось загрузить эпохи\n\n',
   empty: 'Эпохи скоро появятся',
-  portalForms: ['портал', 'портала', 'порталов'] as PluralForms,
 } as const;
-
-/** The card's count line: `portalCount` as received, then the word form (a non-integer counts as 0). */
-export function portalCountLine(epoch: JsonObject): string {
-  const shown = readText(epoch, 'portalCount', '0');
-  return `${shown} ${pluralForm(readInt(epoch, 'portalCount', 0), EPOCHS_TEXTS.portalForms)}`;
-}
 
 export const epochsScreenOptions: NativeStackNavigationOptions = {
   headerTitle: () => <BarTitle kicker={EPOCHS_TEXTS.kicker} title={EPOCHS_TEXTS.title} />,
@@ -50,10 +41,10 @@ export function EpochsScreen({ navigation, route }: Props) {
   const { future: _future, start } = useFuture(_load);
 
   const _open = useCallback(
-    async (epoch: JsonObject) => {
+    async (epoch: Epoch) => {
       await EpochService.select(epoch);
       if (!isMounted()) return;
-      replaceSelf({ navigation, route }, 'HomeScreen', { epoch });
+      replaceSelf({ navigation, route }, 'HomeScreen', homeScreenParams(epoch));
     },
     [isMounted, navigation, route],
   );
@@ -68,89 +59,31 @@ export function EpochsScreen({ navigation, route }: Props) {
     return () => cancelAnimationFrame(frame);
   }, [_future, _open, isMounted]);
 
-  let body: React.ReactElement;
-  if (_future.status === 'loading') {
-    body = <CenteredSpinner />;
-  } else if (_future.status === 'failed') {
-    body = <CenteredFailure text={EPOCHS_TEXTS.failed + errorText(_future.error)} onRetry={() => void start()} />;
-  } else if (_future.value.length === 0) {
-    body = <CenteredText text={EPOCHS_TEXTS.empty} />;
-  } else {
-    body = (
-      <RefreshableList
-        testID="epochs-list"
-        data={_future.value}
-        keyExtractor={(epoch, index) => `${readText(epoch, 'slug', '')}#${index}`}
-        renderItem={({ item }) => <_EpochCard epoch={item} onTap={() => void _open(item)} />}
-        contentContainerStyle={styles.list}
-        // The gesture ends at once: the body itself shows the new load.
-        refreshing={false}
-        onRefresh={() => void start()}
-      />
-    );
-  }
-
-  return <ScreenView>{body}</ScreenView>;
-}
-
-/** One epoch: cover, title, subtitle, description and the portal count; the whole card is tappable. */
-function _EpochCard({ epoch, onTap }: { epoch: JsonObject; onTap: () => void }) {
-  const cover = readText(epoch, 'coverImageUrl');
-  const subtitle = readText(epoch, 'subtitle', '');
-  const description = readText(epoch, 'description', '');
   return (
-    <Pressable
-      accessibilityRole="button"
-      onPress={onTap}
-      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
-    >
-      {cover ? (
-        <RemoteImage
-          url={cover}
-          fit="cover"
-          alignment="center"
-          icon="image-not-supported"
-          iconSize={28}
-          style={styles.cover}
-        />
-      ) : (
-        <View style={[styles.cover, styles.noCover]} testID="epoch-no-cover">
-          <Icon name="hourglass-empty" size={56} color={colors.accent} />
-        </View>
-      )}
-      <View style={styles.cardBody}>
-        <Text variant="title">{readText(epoch, 'title', '')}</Text>
-        {subtitle ? <Text tone="accent">{subtitle}</Text> : null}
-        {description ? <Text tone="dim">{description}</Text> : null}
-        <View style={styles.countRow}>
-          <Icon name="menu-book" size={16} color={colors.textMuted} />
-          <Text variant="small" tone="muted" style={styles.countText}>
-            {portalCountLine(epoch)}
-          </Text>
-          <Icon name="arrow-forward" size={20} color={colors.accent} />
-        </View>
-      </View>
-    </Pressable>
+    <ScreenView>
+      <FutureView
+        future={_future}
+        failedText={EPOCHS_TEXTS.failed}
+        onRetry={() => void start()}
+        empty={{ text: EPOCHS_TEXTS.empty, isEmpty: (epochs) => epochs.length === 0 }}
+      >
+        {(epochs) => (
+          <RefreshableList
+            testID="epochs-list"
+            data={epochs}
+            keyExtractor={(epoch, index) => `${epoch.slug}#${index}`}
+            renderItem={({ item }) => <_EpochCard epoch={item} onTap={() => void _open(item)} />}
+            contentContainerStyle={styles.list}
+            // The gesture ends at once: the body itself shows the new load.
+            refreshing={false}
+            onRefresh={() => void start()}
+          />
+        )}
+      </FutureView>
+    </ScreenView>
   );
 }
 
 const styles = StyleSheet.create({
   list: { padding: spacing.lg, gap: spacing.lg },
-  card: {
-    backgroundColor: colors.surface,
-    borderRadius: radius.xl,
-    borderColor: colors.border,
-    borderWidth: StyleSheet.hairlineWidth,
-    overflow: 'hidden',
-  },
-  pressed: { opacity: 0.85 },
-  cover: { width: '100%', aspectRatio: 1.75 },
-  noCover: {
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: 'rgba(94,53,177,0.18)',
-  },
-  cardBody: { padding: spacing.lg, gap: spacing.xs + 2 },
-  countRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, marginTop: spacing.sm },
-  countText: { flex: 1 },
 });

@@ -1,14 +1,16 @@
 import { cleanup, fireEvent, screen } from '@testing-library/react-native';
 
-import { navigationRef } from '@/navigation';
+import { homeScreenParams, navigationRef } from '@/navigation';
+import { CATALOGUE_TEXTS, decodeEpoch } from '@/services/catalogue_records';
+import type { JsonObject } from '@/services/json';
 import { settings } from '@/settings';
 import { RETRY_LABEL } from '@/widgets/states';
 
+import { renderStack, stackNames, startFakeClock, untilIo } from '../../test/screen_harness';
 import { json, type ScriptedAnswer, type ScriptedServer, startScriptedServer } from '../../test/scripted_server';
 import { HOME_TEXTS } from './home_screen';
-import { renderStack, stackNames, startFakeClock, untilIo } from './test_utils';
 
-jest.mock('@/platform/push', () => jest.requireActual('./push_stub').pushStub());
+jest.mock('@/platform/push', () => jest.requireActual('../../test/push_stub').pushStub());
 
 const MARATHON = {
   slug: 'marathon',
@@ -18,6 +20,8 @@ const MARATHON = {
 };
 const THERMOPYLAE = { slug: 'thermopylae', title: 'Фермопилы', subtitle: '480 до н. э.' };
 const ANTIQUITY = { slug: 'antiquity', title: 'Античность' };
+/** The portal list of an epoch record as the backend gives it. */
+const homeOf = (record: JsonObject) => ({ name: 'HomeScreen' as const, params: homeScreenParams(decodeEpoch(record)) });
 
 let server: ScriptedServer;
 let portals: () => ScriptedAnswer | Promise<ScriptedAnswer>;
@@ -37,7 +41,7 @@ afterEach(async () => {
 const portalRequests = () => server.requests.filter((r) => r.url.startsWith('/api/v1/portals'));
 
 it('loads the portals of the epoch and shows them in order as cards', async () => {
-  renderStack({ name: 'HomeScreen', params: { epoch: ANTIQUITY } });
+  renderStack(homeOf(ANTIQUITY));
   await untilIo(() => expect(screen.getByText('Марафонская битва')).toBeTruthy());
 
   expect(portalRequests().map((r) => r.url)).toEqual(['/api/v1/portals?epoch=antiquity']);
@@ -50,16 +54,16 @@ it('loads the portals of the epoch and shows them in order as cards', async () =
 });
 
 it('heads an epoch without a title with "Эпоха" and asks for an empty epoch slug when it has none', async () => {
-  renderStack({ name: 'HomeScreen', params: { epoch: { portalCount: 2 } } });
+  renderStack(homeOf({ portalCount: 2 }));
   await untilIo(() => expect(screen.getByText('Фермопилы')).toBeTruthy());
 
-  expect(screen.getByText(HOME_TEXTS.defaultEpochTitle)).toBeTruthy();
+  expect(screen.getByText(CATALOGUE_TEXTS.untitledEpoch)).toBeTruthy();
   expect(portalRequests().map((r) => r.url)).toEqual(['/api/v1/portals?epoch=']);
 });
 
 it('shows the failure with the error text, and "Повторить" loads again', async () => {
   portals = () => json(503, {});
-  renderStack({ name: 'HomeScreen', params: { epoch: ANTIQUITY } });
+  renderStack(homeOf(ANTIQUITY));
   await untilIo(() => expect(screen.getByText(HOME_TEXTS.failed + 'Exception: Ошибка загрузки порталов')).toBeTruthy());
 
   portals = () => json(200, [THERMOPYLAE]);
@@ -70,13 +74,13 @@ it('shows the failure with the error text, and "Повторить" loads again'
 
 it('shows "Порталы скоро появятся" for an empty list, without a list to pull', async () => {
   portals = () => json(200, []);
-  renderStack({ name: 'HomeScreen', params: { epoch: ANTIQUITY } });
+  renderStack(homeOf(ANTIQUITY));
   await untilIo(() => expect(screen.getByText(HOME_TEXTS.empty)).toBeTruthy());
   expect(screen.queryByTestId('portals-list')).toBeNull();
 });
 
 it('on pull-to-refresh shows the spinner in place of the cards and keeps the gesture going until the load ends', async () => {
-  renderStack({ name: 'HomeScreen', params: { epoch: ANTIQUITY } });
+  renderStack(homeOf(ANTIQUITY));
   await untilIo(() => expect(screen.getByText('Фермопилы')).toBeTruthy());
 
   let answer!: (value: ScriptedAnswer) => void;
@@ -95,7 +99,7 @@ it('on pull-to-refresh shows the spinner in place of the cards and keeps the ges
 });
 
 it('"Выбрать эпоху" leaves the epoch list as the only screen', async () => {
-  renderStack({ name: 'LoginScreen' }, { name: 'HomeScreen', params: { epoch: ANTIQUITY } });
+  renderStack({ name: 'LoginScreen' }, homeOf(ANTIQUITY));
   await untilIo(() => expect(screen.getByText('Фермопилы')).toBeTruthy());
 
   fireEvent.press(screen.getByRole('button', { name: HOME_TEXTS.chooseEpoch }));
@@ -132,7 +136,7 @@ describe('opening a portal', () => {
     ['gives "" for a missing slug and title and leaves the rest absent', { subtitle: null }, { slug: '', title: '' }],
   ])('%s', async (_name, record, params) => {
     portals = () => json(200, [record]);
-    renderStack({ name: 'HomeScreen', params: { epoch: ANTIQUITY } });
+    renderStack(homeOf(ANTIQUITY));
     await untilIo(() => expect(screen.getByTestId('portals-list')).toBeTruthy());
 
     fireEvent.press(

@@ -6,13 +6,13 @@ import { AuthService } from '@/services/auth_service';
 import { settings } from '@/settings';
 import { HIDE_PASSWORD_LABEL, SHOW_PASSWORD_LABEL } from '@/widgets/ui';
 
+import { renderStack, stackNames, untilIo } from '../../test/screen_harness';
 import { json, type ScriptedAnswer, type ScriptedServer, startScriptedServer } from '../../test/scripted_server';
 import { EPOCHS_TEXTS } from './epochs_screen';
 import { LOGIN_TEXTS } from './login_screen';
 import { REGISTER_TEXTS } from './register_screen';
-import { renderStack, stackNames, untilIo } from './test_utils';
 
-jest.mock('@/platform/push', () => jest.requireActual('./push_stub').pushStub());
+jest.mock('@/platform/push', () => jest.requireActual('../../test/push_stub').pushStub());
 
 let server: ScriptedServer;
 let signIn: (request: { url: string; body: string }) => ScriptedAnswer | Promise<ScriptedAnswer>;

@@ -10,12 +10,11 @@ import { replaceSelf, type RootStackParamList } from '@/navigation';
 import { AuthService } from '@/services/auth_service';
 import { errorText } from '@/services/errors';
 import { NotificationService } from '@/services/notification_service';
+import { _decoration } from '@/widgets/auth_decoration';
 import { showNotice } from '@/widgets/notice';
 import { spacing } from '@/widgets/theme';
 import { Button, ContentColumn, PasswordInput, ScreenView, Text, TextButton, TextInput } from '@/widgets/ui';
-import { useMounted } from '@/widgets/use_mounted';
-
-import { _decoration } from './auth_decoration';
+import { useSubmit } from '@/widgets/use_submit';
 
 export const LOGIN_TEXTS = {
   sign: '⏳',
@@ -31,31 +30,26 @@ export const LOGIN_TEXTS = {
 type Props = NativeStackScreenProps<RootStackParamList, 'LoginScreen'>;
 
 export function LoginScreen({ navigation, route }: Props) {
-  const isMounted = useMounted();
   const [login, setLogin] = useState('');
   const [password, setPassword] = useState('');
-  const [busy, setBusy] = useState(false);
   const [passwordHidden, setPasswordHidden] = useState(true);
+  const { busy, submit } = useSubmit();
 
-  const _login = async () => {
+  const _login = () => {
     const username = login.trim();
     const secret = password.trim();
     if (!username || !secret) {
       showNotice(LOGIN_TEXTS.fillAll);
       return;
     }
-    setBusy(true);
-    try {
-      await AuthService.login(username, secret);
-      await NotificationService.sendTokenToServer();
-      if (!isMounted()) return;
-      replaceSelf({ navigation, route }, 'EpochsScreen');
-    } catch (error) {
-      if (!isMounted()) return;
-      showNotice(LOGIN_TEXTS.errorPrefix + errorText(error));
-    } finally {
-      if (isMounted()) setBusy(false);
-    }
+    void submit({
+      action: async () => {
+        await AuthService.login(username, secret);
+        await NotificationService.sendTokenToServer();
+      },
+      onDone: () => replaceSelf({ navigation, route }, 'EpochsScreen'),
+      onError: (error) => showNotice(LOGIN_TEXTS.errorPrefix + errorText(error)),
+    });
   };
 
   return (
@@ -86,7 +80,7 @@ export function LoginScreen({ navigation, route }: Props) {
             hidden={passwordHidden}
             onToggleHidden={() => setPasswordHidden((hidden) => !hidden)}
           />
-          <Button title={LOGIN_TEXTS.submit} onPress={() => void _login()} busy={busy} style={styles.submit} />
+          <Button title={LOGIN_TEXTS.submit} onPress={_login} busy={busy} style={styles.submit} />
           <TextButton title={LOGIN_TEXTS.createAccount} onPress={() => navigation.push('RegisterScreen')} />
         </ContentColumn>
       </ScrollView>

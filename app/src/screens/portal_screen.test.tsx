@@ -1,23 +1,19 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { navigationRef } from '@/navigation';
+import { homeScreenParams, navigationRef } from '@/navigation';
+import { decodeEpoch } from '@/services/catalogue_records';
 import { EpochService } from '@/services/epoch_service';
 import { settings } from '@/settings';
 import { MENU_LABEL } from '@/widgets/popup_menu';
 import { COMING_SOON, RETRY_LABEL } from '@/widgets/states';
 
+import { renderStack, stackNames, startFakeClock, untilIo } from '../../test/screen_harness';
 import { json, type ScriptedAnswer, type ScriptedServer, startScriptedServer } from '../../test/scripted_server';
-import {
-  _loadPortalFields,
-  PORTAL_TEXTS,
-  type PortalInputs,
-  portalMenuEntries,
-  type PortalPage,
-} from './portal_content';
 import { PORTAL_TAB_TEXTS } from './portal_screen';
-import { renderStack, stackNames, startFakeClock, untilIo } from './test_utils';
+import { PORTAL_TEXTS, type PortalInputs, portalMenuEntries } from './portal_screen/portal_content';
+import { _loadPortalFields, type PortalPage } from './portal_screen/portal_fields';
 
-jest.mock('@/platform/push', () => jest.requireActual('./push_stub').pushStub());
+jest.mock('@/platform/push', () => jest.requireActual('../../test/push_stub').pushStub());
 
 const STALINGRAD: PortalInputs = {
   slug: 'stalingrad',
@@ -67,7 +63,10 @@ const requested = (prefix: string) => server.requests.filter((r) => r.url.starts
 const logLines = () => log.mock.calls.map((call) => String(call[0]));
 
 function openPortal(inputs: PortalInputs = STALINGRAD) {
-  return renderStack({ name: 'HomeScreen', params: { epoch: ANTIQUITY } }, { name: 'PortalScreen', params: inputs });
+  return renderStack(
+    { name: 'HomeScreen', params: homeScreenParams(decodeEpoch(ANTIQUITY)) },
+    { name: 'PortalScreen', params: inputs },
+  );
 }
 
 /** The route on top of the stack, with its params. */
@@ -267,6 +266,9 @@ describe('PortalScreen', () => {
     openPortal();
     await untilIo(() => expect(screen.getByText('Северный лагерь')).toBeTruthy());
     expect(within(screen.getByTestId('portal-camps')).getAllByRole('button')).toHaveLength(2);
+    expect(logLines()).toContain(
+      '[catalogue] запись пропущена: /api/v1/camps[0]: Expected "title" to be a text, got object',
+    );
   });
 
   it('shows the camps failure without a retry, and the menu still opens the chronicle', async () => {
@@ -352,13 +354,13 @@ describe('PortalScreen', () => {
   );
 
   it('"Порталы" with a selected epoch replaces the whole stack with its portal list', async () => {
-    await EpochService.select(ANTIQUITY);
+    await EpochService.select(decodeEpoch(ANTIQUITY));
     renderStack({ name: 'EpochsScreen' }, { name: 'PortalScreen', params: STALINGRAD });
     await untilIo(() => expect(screen.getByText('Северный лагерь')).toBeTruthy());
 
     fireEvent.press(screen.getByRole('tab', { name: PORTAL_TAB_TEXTS.portals }));
     expect(stackNames()).toEqual(['HomeScreen']);
-    expect(topRoute().params).toEqual({ epoch: ANTIQUITY });
+    expect(topRoute().params).toEqual({ epochSlug: 'antiquity', epochTitle: 'Античность' });
     await untilIo(() => expect(requested('/api/v1/portals?')).toEqual(['/api/v1/portals?epoch=antiquity']));
   });
 

@@ -13,13 +13,13 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useCallback } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import type { RootStackParamList } from '@/navigation';
+import { homeScreenParams, type RootStackParamList } from '@/navigation';
 import { EpochService } from '@/services/epoch_service';
 import { ComingSoon } from '@/widgets/states';
 import { colors, spacing } from '@/widgets/theme';
 import { Icon, type IconName, ScreenView, Text } from '@/widgets/ui';
 
-import { PortalContent } from './portal_content';
+import { PortalContent } from './portal_screen/portal_content';
 
 export const PORTAL_TAB_TEXTS = {
   portals: 'Порталы',
@@ -55,7 +55,7 @@ export function PortalScreen({ navigation, route }: Props) {
     navigation.dispatch(
       CommonActions.reset({
         index: 0,
-        routes: [epoch ? { name: 'HomeScreen', params: { epoch } } : { name: 'EpochsScreen' }],
+        routes: [epoch ? { name: 'HomeScreen', params: homeScreenParams(epoch) } : { name: 'EpochsScreen' }],
       }),
     );
   }, [navigation]);

@@ -11,12 +11,11 @@ import { replaceSelf, type RootStackParamList } from '@/navigation';
 import { AuthService } from '@/services/auth_service';
 import { errorText } from '@/services/errors';
 import { NotificationService } from '@/services/notification_service';
+import { _decoration } from '@/widgets/auth_decoration';
 import { showNotice } from '@/widgets/notice';
 import { spacing } from '@/widgets/theme';
 import { Button, ContentColumn, PasswordInput, ScreenView, TextInput } from '@/widgets/ui';
-import { useMounted } from '@/widgets/use_mounted';
-
-import { _decoration } from './auth_decoration';
+import { useSubmit } from '@/widgets/use_submit';
 
 export const REGISTER_TEXTS = {
   title: 'Регистрация',
@@ -37,15 +36,14 @@ export const registerScreenOptions: NativeStackNavigationOptions = { title: REGI
 type Props = NativeStackScreenProps<RootStackParamList, 'RegisterScreen'>;
 
 export function RegisterScreen({ navigation, route }: Props) {
-  const isMounted = useMounted();
   const [name, setName] = useState('');
   const [login, setLogin] = useState('');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [busy, setBusy] = useState(false);
   const [passwordHidden, setPasswordHidden] = useState(true);
+  const { busy, submit } = useSubmit();
 
-  const _register = async () => {
+  const _register = () => {
     const displayName = name.trim();
     const username = login.trim();
     const address = email.trim();
@@ -59,18 +57,15 @@ export function RegisterScreen({ navigation, route }: Props) {
       showNotice(REGISTER_TEXTS.tooShort);
       return;
     }
-    setBusy(true);
-    try {
-      await AuthService.register(username, secret, displayName, address);
-      await NotificationService.sendTokenToServer();
-      if (!isMounted()) return;
-      replaceSelf({ navigation, route }, 'EpochsScreen');
-    } catch (error) {
-      if (!isMounted()) return;
-      showNotice(REGISTER_TEXTS.errorPrefix + errorText(error));
-    } finally {
-      if (isMounted()) setBusy(false);
-    }
+    void submit({
+      action: async () => {
+        await AuthService.register(username, secret, displayName, address);
+        await NotificationService.sendTokenToServer();
+      },
+      // The login screen stays beneath the epoch list.
+      onDone: () => replaceSelf({ navigation, route }, 'EpochsScreen'),
+      onError: (error) => showNotice(REGISTER_TEXTS.errorPrefix + errorText(error)),
+    });
   };
 
   return (
@@ -105,7 +100,7 @@ export function RegisterScreen({ navigation, route }: Props) {
             autoComplete="new-password"
             textContentType="newPassword"
           />
-          <Button title={REGISTER_TEXTS.submit} onPress={() => void _register()} busy={busy} style={styles.submit} />
+          <Button title={REGISTER_TEXTS.submit} onPress={_register} busy={busy} style={styles.submit} />
         </ContentColumn>
       </ScrollView>
     </ScreenView>

@@ -3,16 +3,17 @@ import { act, screen } from '@testing-library/react-native';
 import { openOnTop, resetTo } from '@/navigation';
 import { KeyValueStore } from '@/platform/key_value_store';
 import { secureStore } from '@/platform/secure_store';
-import { AuthService, SESSION_KEYS } from '@/services/auth_service';
-import { EpochService, SELECTED_EPOCH_KEY } from '@/services/epoch_service';
+import { AUTH_LOG, AuthService } from '@/services/auth_service';
+import { decodeEpoch } from '@/services/catalogue_records';
+import { EpochService } from '@/services/epoch_service';
 import { settings } from '@/settings';
 
+import { renderStack, stackNames, startFakeClock, untilIo } from '../../test/screen_harness';
 import { json, type ScriptedAnswer, type ScriptedServer, startScriptedServer } from '../../test/scripted_server';
 import { LOGIN_TEXTS } from './login_screen';
-import { SPLASH_TEXTS } from './splash_screen';
-import { renderStack, stackNames, startFakeClock, untilIo } from './test_utils';
+import { SPLASH_LOG, SPLASH_TEXTS } from './splash_screen';
 
-jest.mock('@/platform/push', () => jest.requireActual('./push_stub').pushStub());
+jest.mock('@/platform/push', () => jest.requireActual('../../test/push_stub').pushStub());
 
 const EPOCHS = [
   { slug: 'antiquity', title: 'Античность', portalCount: 3 },
@@ -28,7 +29,7 @@ function backend(me: () => ScriptedAnswer | Promise<ScriptedAnswer>) {
 
 async function signIn(): Promise<void> {
   await AuthService._saveSession({ token: 'tok-1', user: { id: 7, displayName: 'Ира', username: 'ira' } });
-  await EpochService.select({ slug: 'antiquity', title: 'Античность', extra: 'kept' });
+  await EpochService.select(decodeEpoch({ slug: 'antiquity', title: 'Античность', extra: 'kept' }));
 }
 
 function advance(ms: number) {
@@ -77,7 +78,7 @@ it('when the backend fails with 500 keeps the session and opens the epoch list',
   expect(server.requests[0]).toMatchObject({ method: 'GET', url: '/auth/me' });
   expect(server.requests[0].headers.authorization).toBe('Bearer tok-1');
   expect(await AuthService.getToken()).toBe('tok-1');
-  expect(EpochService.current).toEqual({ slug: 'antiquity', title: 'Античность', extra: 'kept' });
+  expect(EpochService.current?.raw).toEqual({ slug: 'antiquity', title: 'Античность', extra: 'kept' });
   await untilIo(() => expect(screen.getByText('Античность')).toBeTruthy());
 });
 
@@ -91,7 +92,7 @@ it('when the backend rejects the token with 401 clears the session and the selec
 
   const store = await KeyValueStore.open();
   expect(await AuthService.getToken()).toBeNull();
-  for (const key of [SESSION_KEYS.userId, SESSION_KEYS.displayName, SESSION_KEYS.username, SELECTED_EPOCH_KEY]) {
+  for (const key of ['auth_user_id', 'display_name', 'username', 'selected_epoch']) {
     expect(store.has(key)).toBe(false);
   }
   expect(EpochService.current).toBeNull();
@@ -137,28 +138,36 @@ it('routes nowhere once it has been removed before the 2 s are over', async () =
 });
 
 describe('when the stored session cannot be read', () => {
-  it('routes to the login screen after 2 s when the keystore fails', async () => {
+  it('routes to the login screen after 2 s when the keystore fails, and logs why', async () => {
     await signIn();
     backend(() => json(200, { user: { id: 7, displayName: 'Ира' } }));
     jest.spyOn(secureStore, 'getItem').mockRejectedValueOnce(new Error('ключ недоступен'));
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     renderStack({ name: 'SplashScreen' });
 
     await advance(2000);
     await untilIo(() => expect(stackNames()).toEqual(['LoginScreen']));
     expect(server.requests).toHaveLength(0);
+    expect(log.mock.calls.map((call) => call[0])).toEqual([`[startup] ${SPLASH_LOG.sessionUnreadable}ключ недоступен`]);
+    log.mockRestore();
   });
 
   it('still opens the epoch list when the store fails after the backend accepted the session', async () => {
     await signIn();
     backend(() => json(200, { user: { id: 7, displayName: 'Ира' } }));
     const open = jest.spyOn(KeyValueStore, 'open').mockRejectedValue(new Error('хранилище недоступно'));
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     try {
       renderStack({ name: 'SplashScreen' });
       await advance(2000);
       await untilIo(() => expect(stackNames()).toEqual(['EpochsScreen']));
       expect(server.requests[0]).toMatchObject({ method: 'GET', url: '/auth/me' });
+      expect(log.mock.calls.map((call) => call[0])).toContain(
+        `[auth] ${AUTH_LOG.validationFailed}хранилище недоступно`,
+      );
     } finally {
       open.mockRestore();
+      log.mockRestore();
     }
   });
 });

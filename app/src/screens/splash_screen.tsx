@@ -11,7 +11,9 @@ import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 
 import { replaceSelf, type RootStackParamList } from '@/navigation';
+import { devLog } from '@/platform/dev_log';
 import { AuthService } from '@/services/auth_service';
+import { errorText } from '@/services/errors';
 import { colors, spacing } from '@/widgets/theme';
 import { ScreenView, Text } from '@/widgets/ui';
 import { useMounted } from '@/widgets/use_mounted';
@@ -21,6 +23,10 @@ export const SPLASH_TEXTS = {
   title: 'Кельваро',
   tagline: 'Поговорите с теми, кто там был',
 } as const;
+
+const LOG_TAG = 'startup';
+/** The stored session could not be read; followed by the error's text. */
+export const SPLASH_LOG = { sessionUnreadable: 'сессия не прочитана: ' } as const;
 
 /** The splash stays at least this long, however fast the validation answers. */
 export const SPLASH_MIN_MS = 2000;
@@ -63,10 +69,11 @@ export function SplashScreen({ navigation, route }: Props) {
         valid = await AuthService.validateSession();
         // The validation has just stored the account's id; pick it up.
         if (valid && isMounted()) await AuthService.loadCache();
-      } catch {
+      } catch (error) {
         // A keystore or store that cannot be read must not hold the app on
         // this screen: without a readable token the user signs in again, and a
         // session already found valid stays valid.
+        devLog(LOG_TAG, SPLASH_LOG.sessionUnreadable + errorText(error));
       }
       await minimum;
       if (!isMounted()) return;

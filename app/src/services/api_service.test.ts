@@ -3,6 +3,7 @@ import { settings } from '@/settings';
 
 import { json, type ScriptedServer, startScriptedServer } from '../../test/scripted_server';
 import { API_MESSAGES, ApiService } from './api_service';
+import { decodeChronicleItem } from './catalogue_records';
 import { errorText, ServiceError } from './errors';
 import { decodeUtf8, send } from './http';
 
@@ -56,7 +57,7 @@ describe('ApiService catalogue reads', () => {
     ['a hash and a space', 'a#b c', '/api/v1/portals/a%23b%20c'],
   ])('getPortal keeps a slug with %s as one path segment', async (_name, slug, url) => {
     server.answer(() => json(200, { quote: 'Приди и возьми' }));
-    await expect(ApiService.getPortal(slug)).resolves.toEqual({ quote: 'Приди и возьми' });
+    await expect(ApiService.getPortal(slug)).resolves.toMatchObject({ quote: 'Приди и возьми' });
     expect(lastRequest().url).toBe(url);
   });
 
@@ -88,7 +89,8 @@ describe('ApiService catalogue reads', () => {
   it('decodes the body as UTF-8 whatever charset it declares', async () => {
     const body = Buffer.from(JSON.stringify([{ slug: 'ancient-greece', title: 'Древняя Греция' }]), 'utf8');
     server.answer(() => ({ status: 200, headers: { 'content-type': 'text/plain; charset=windows-1251' }, body }));
-    await expect(ApiService.getEpochs()).resolves.toEqual([{ slug: 'ancient-greece', title: 'Древняя Греция' }]);
+    const epochs = await ApiService.getEpochs();
+    expect(epochs.map((epoch) => [epoch.slug, epoch.title])).toEqual([['ancient-greece', 'Древняя Греция']]);
   });
 
   it('decodes UTF-8 Russian text in a JSON answer that declares no charset', async () => {
@@ -97,7 +99,7 @@ describe('ApiService catalogue reads', () => {
       headers: { 'content-type': 'application/json' },
       body: '[{"title":"Эпоха"}]',
     }));
-    await expect(ApiService.getPortals('x')).resolves.toEqual([{ title: 'Эпоха' }]);
+    expect((await ApiService.getPortals('x')).map((portal) => portal.title)).toEqual(['Эпоха']);
   });
 
   it.each([
@@ -143,7 +145,8 @@ describe('ApiService catalogue reads', () => {
       server.answer(() => json(200, { byKind: { film: [event], poem: [event], event: [event], book: null } }));
       const chronicle = await ApiService.getChronicle('');
       expect(Object.keys(chronicle)).toEqual(['event', 'illustration', 'book', 'film']);
-      expect(chronicle).toEqual({ event: [event], illustration: [], book: [], film: [event] });
+      const item = decodeChronicleItem(event);
+      expect(chronicle).toEqual({ event: [item], illustration: [], book: [], film: [item] });
       expect(lastRequest().url).toBe('/api/v1/chronicle?portal=');
     });
   });

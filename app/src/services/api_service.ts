@@ -3,13 +3,29 @@
  * chronicles) and the shared pieces of the authorised backend calls. Every
  * catalogue read is one GET with no headers of its own; only status 200
  * counts, its body is UTF-8 JSON whatever the declared charset, and its shape
- * is checked before it is handed over. The hero chat goes through the
- * shared authorised headers.
+ * is checked and decoded into typed records before it is handed over. The
+ * hero chat goes through the shared authorised headers.
  */
+import { devLog } from '@/platform/dev_log';
+
 import { AuthService } from './auth_service';
-import { ServiceError, UnauthorizedException } from './errors';
+import {
+  type Camp,
+  type Chronicle,
+  decodeCamp,
+  decodeChronicle,
+  decodeEpoch,
+  decodeHero,
+  decodePortal,
+  decodePortalDetails,
+  type Epoch,
+  type Hero,
+  type Portal,
+  type PortalDetails,
+} from './catalogue_records';
+import { errorText, ServiceError, UnauthorizedException } from './errors';
 import { type HttpResponse, parseJson, pathSegment, type Query, send, tryParseJsonObject } from './http';
-import { type JsonObject, readObject, readRecords, readText, toJsonArray, toJsonObject } from './json';
+import { type JsonObject, readText, toJsonArray, toJsonObject } from './json';
 
 export const API_MESSAGES = {
   epochs: 'Ошибка загрузки эпох',
@@ -27,10 +43,9 @@ export interface HeroReply {
   sessionId: string | null;
 }
 
-export const CHRONICLE_KINDS = ['event', 'illustration', 'book', 'film'] as const;
-export type ChronicleKind = (typeof CHRONICLE_KINDS)[number];
-/** A portal's chronicle: always exactly these four lists, in this order. */
-export type Chronicle = Record<ChronicleKind, JsonObject[]>;
+const LOG_TAG = 'catalogue';
+/** Followed by the list's path and the element's index, then the reason. */
+const RECORD_SKIPPED = 'запись пропущена: ';
 
 async function getCatalogue(path: string, query: Query, message: string): Promise<unknown> {
   const response = await send('GET', path, { query });
@@ -38,10 +53,29 @@ async function getCatalogue(path: string, query: Query, message: string): Promis
   return parseJson(response);
 }
 
-/** A list response whose every element is an object (checked here, so a bad element fails the call). */
-async function getRecords(path: string, query: Query, message: string): Promise<JsonObject[]> {
+/**
+ * A list response decoded record by record. An element that is not an object
+ * is a shape error and fails the call; an object that does not decode (a
+ * text-only field holding a number) is left out and logged, so one bad
+ * record costs only its own card.
+ */
+async function getRecords<T>(
+  path: string,
+  query: Query,
+  message: string,
+  decode: (json: JsonObject) => T,
+): Promise<T[]> {
   const list = toJsonArray(await getCatalogue(path, query, message), 'the response body');
-  return list.map((item) => toJsonObject(item, 'a list element'));
+  const objects = list.map((item) => toJsonObject(item, 'a list element'));
+  const records: T[] = [];
+  objects.forEach((json, index) => {
+    try {
+      records.push(decode(json));
+    } catch (error) {
+      devLog(LOG_TAG, `${RECORD_SKIPPED}${path}[${index}]: ${errorText(error)}`);
+    }
+  });
+  return records;
 }
 
 async function getRecord(path: string, query: Query, message: string): Promise<JsonObject> {
@@ -62,44 +96,37 @@ export class ApiService {
     return tryParseJsonObject(response) ?? {};
   }
 
-  static getEpochs(): Promise<JsonObject[]> {
-    return getRecords('/api/v1/epochs', [], API_MESSAGES.epochs);
+  static getEpochs(): Promise<Epoch[]> {
+    return getRecords('/api/v1/epochs', [], API_MESSAGES.epochs, decodeEpoch);
   }
 
-  static getPortals(epochSlug: string): Promise<JsonObject[]> {
-    return getRecords('/api/v1/portals', [['epoch', epochSlug]], API_MESSAGES.portals);
+  static getPortals(epochSlug: string): Promise<Portal[]> {
+    return getRecords('/api/v1/portals', [['epoch', epochSlug]], API_MESSAGES.portals, decodePortal);
   }
 
   /** The slug is one path segment: whatever it holds, the portal path is the one called. */
-  static getPortal(slug: string): Promise<JsonObject> {
-    return getRecord(`/api/v1/portals/${pathSegment(slug)}`, [], API_MESSAGES.portal);
+  static async getPortal(slug: string): Promise<PortalDetails> {
+    return decodePortalDetails(await getRecord(`/api/v1/portals/${pathSegment(slug)}`, [], API_MESSAGES.portal));
   }
 
-  static getCamps(portalSlug: string): Promise<JsonObject[]> {
+  static getCamps(portalSlug: string): Promise<Camp[]> {
     const query: Query = portalSlug ? [['portal', portalSlug]] : [];
-    return getRecords('/api/v1/camps', query, API_MESSAGES.camps);
+    return getRecords('/api/v1/camps', query, API_MESSAGES.camps, decodeCamp);
   }
 
-  static getHeroes(campKey: string, portalSlug: string): Promise<JsonObject[]> {
+  static getHeroes(campKey: string, portalSlug: string): Promise<Hero[]> {
     const query: Query = portalSlug
       ? [
           ['camp', campKey],
           ['portal', portalSlug],
         ]
       : [['camp', campKey]];
-    return getRecords('/api/v1/heroes', query, API_MESSAGES.heroes);
+    return getRecords('/api/v1/heroes', query, API_MESSAGES.heroes, decodeHero);
   }
 
-  /** The four kinds of "byKind", each a list of objects (empty when absent); other members are dropped. */
+  /** The four kinds of "byKind", each a list of items (empty when absent); other members are dropped. */
   static async getChronicle(portalSlug: string): Promise<Chronicle> {
-    const body = await getRecord('/api/v1/chronicle', [['portal', portalSlug]], API_MESSAGES.chronicle);
-    const byKind = readObject(body, 'byKind');
-    return {
-      event: readRecords(byKind, 'event'),
-      illustration: readRecords(byKind, 'illustration'),
-      book: readRecords(byKind, 'book'),
-      film: readRecords(byKind, 'film'),
-    };
+    return decodeChronicle(await getRecord('/api/v1/chronicle', [['portal', portalSlug]], API_MESSAGES.chronicle));
   }
 
   /**

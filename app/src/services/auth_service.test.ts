@@ -3,8 +3,9 @@ import { secureStore } from '@/platform/secure_store';
 import { settings } from '@/settings';
 
 import { json, type ScriptedAnswer, type ScriptedServer, startScriptedServer } from '../../test/scripted_server';
-import { AuthService } from './auth_service';
-import { EpochService, SELECTED_EPOCH_KEY } from './epoch_service';
+import { AUTH_LOG, AuthService } from './auth_service';
+import { decodeEpoch } from './catalogue_records';
+import { EpochService } from './epoch_service';
 import { errorText, ServiceError } from './errors';
 
 let server: ScriptedServer;
@@ -28,14 +29,14 @@ async function storedSession() {
   return {
     token: await secureStore.getItem('auth_token'),
     ...Object.fromEntries(sessionKeys.map((key) => [key, store.getString(key)])),
-    selected_epoch: store.getString(SELECTED_EPOCH_KEY),
+    selected_epoch: store.getString('selected_epoch'),
     cachedUserId: AuthService.cachedUserId,
   };
 }
 
 async function signedIn(): Promise<void> {
   await AuthService._saveSession({ token: 'tok-1', user: { id: 5, displayName: 'Леонид', username: 'leonid' } });
-  await EpochService.select({ slug: 'ancient-greece' });
+  await EpochService.select(decodeEpoch({ slug: 'ancient-greece' }));
 }
 
 const signedInState = {
@@ -225,24 +226,33 @@ describe('AuthService.validateSession', () => {
     expect(EpochService.current).toBeNull();
   });
 
-  it.each<[string, ScriptedAnswer]>([
-    ['403', json(403, { error: 'Запрещено' })],
-    ['500', json(500, { error: 'Ошибка сервера' })],
-    ['204', { status: 204 }],
-    ['200 with a body that is not JSON', { status: 200, body: '<html></html>' }],
-    ['200 with a JSON array', json(200, [])],
-  ])('on %s answers true and changes nothing', async (_name, answer) => {
+  it.each<[string, ScriptedAnswer, boolean]>([
+    ['403', json(403, { error: 'Запрещено' }), false],
+    ['500', json(500, { error: 'Ошибка сервера' }), false],
+    ['204', { status: 204 }, false],
+    ['200 with a body that is not JSON', { status: 200, body: '<html></html>' }, true],
+    ['200 with a JSON array', json(200, []), true],
+  ])('on %s answers true and changes nothing', async (_name, answer, logged) => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     await signedIn();
     server.answer(() => answer);
     await expect(AuthService.validateSession()).resolves.toBe(true);
     expect(await storedSession()).toEqual(signedInState);
+    // A broken answer is kept out of the user's way, but not out of the developer log.
+    expect(log.mock.calls.map((call) => String(call[0]).startsWith(`[auth] ${AUTH_LOG.validationFailed}`))).toEqual(
+      logged ? [true] : [],
+    );
+    log.mockRestore();
   });
 
-  it('answers true and changes nothing when the backend refuses the connection', async () => {
+  it('answers true and changes nothing when the backend refuses the connection, and logs why', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     await signedIn();
     jest.replaceProperty(settings, 'backendBaseUrl', await refusedUrl());
     await expect(AuthService.validateSession()).resolves.toBe(true);
     expect(await storedSession()).toEqual(signedInState);
+    expect(log.mock.calls.map((call) => call[0])).toEqual([`[auth] ${AUTH_LOG.validationFailed}fetch failed`]);
+    log.mockRestore();
   });
 });
 
@@ -259,7 +269,7 @@ describe('AuthService.logout', () => {
   });
 
   it('without a token sends nothing and still clears the store and the selected epoch', async () => {
-    await EpochService.select({ slug: 'ancient-rome' });
+    await EpochService.select(decodeEpoch({ slug: 'ancient-rome' }));
     const store = await KeyValueStore.open();
     await store.setString('display_name', 'Брут');
     await AuthService.logout();
@@ -268,13 +278,20 @@ describe('AuthService.logout', () => {
   });
 
   it.each([
-    ['answers 500', async () => server.answer(() => json(500, {}))],
-    ['is unreachable', async () => jest.replaceProperty(settings, 'backendBaseUrl', await refusedUrl())],
-  ])('clears the session when the backend %s', async (_name, breakBackend) => {
+    ['answers 500', async () => server.answer(() => json(500, {})), []],
+    [
+      'is unreachable',
+      async () => jest.replaceProperty(settings, 'backendBaseUrl', await refusedUrl()),
+      [`[auth] ${AUTH_LOG.logoutNotSent}fetch failed`],
+    ],
+  ])('clears the session when the backend %s', async (_name, breakBackend, lines) => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     await signedIn();
     await breakBackend();
     await AuthService.logout();
     expect(await storedSession()).toEqual(signedOutState);
+    expect(log.mock.calls.map((call) => call[0])).toEqual(lines);
+    log.mockRestore();
   });
 });
 

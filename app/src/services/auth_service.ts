@@ -7,26 +7,28 @@
  * missing and an empty token both mean nobody is signed in. The token is
  * never logged.
  */
+import { devLog } from '@/platform/dev_log';
 import { KeyValueStore } from '@/platform/key_value_store';
 import { secureStore } from '@/platform/secure_store';
 
 import { EpochService } from './epoch_service';
-import { ServiceError } from './errors';
+import { errorText, ServiceError } from './errors';
 import { type HttpResponse, parseJsonObject, send, tryParseJsonObject } from './http';
 import { type JsonObject, readObject, textForm } from './json';
-
-export const SESSION_KEYS = {
-  token: 'auth_token',
-  userId: 'auth_user_id',
-  displayName: 'display_name',
-  username: 'username',
-} as const;
+import { KEYSTORE_KEYS, STORE_KEYS } from './store_keys';
 
 const AUTH_MESSAGES = {
   /** A failure answer without an "error" text. */
   generic: 'Ошибка',
   /** A failure answer that is not a JSON object: followed by the status. */
   statusPrefix: 'Ошибка ',
+} as const;
+
+const LOG_TAG = 'auth';
+/** Diagnostics of the failures that leave the session as it is; each is followed by the error's text. */
+export const AUTH_LOG = {
+  validationFailed: 'сессия не проверена, остаётся: ',
+  logoutNotSent: 'выход не передан серверу: ',
 } as const;
 
 const JSON_HEADERS = { 'Content-Type': 'application/json' } as const;
@@ -91,8 +93,8 @@ export class AuthService {
       if (response.status === 200) {
         const user = readObject(parseJsonObject(response), 'user');
         const store = await KeyValueStore.open();
-        await store.setString(SESSION_KEYS.displayName, textForm(user.displayName));
-        await store.setString(SESSION_KEYS.userId, textForm(user.id));
+        await store.setString(STORE_KEYS.displayName, textForm(user.displayName));
+        await store.setString(STORE_KEYS.authUserId, textForm(user.id));
         cachedUserId = userIdText(user.id);
         return true;
       }
@@ -101,7 +103,8 @@ export class AuthService {
         return false;
       }
       return true;
-    } catch {
+    } catch (error) {
+      devLog(LOG_TAG, AUTH_LOG.validationFailed + errorText(error));
       return true;
     }
   }
@@ -112,8 +115,9 @@ export class AuthService {
     if (token) {
       try {
         await send('POST', '/auth/logout', { headers: bearer(token) });
-      } catch {
+      } catch (error) {
         // The local session ends whatever the backend says.
+        devLog(LOG_TAG, AUTH_LOG.logoutNotSent + errorText(error));
       }
     }
     await AuthService._clear();
@@ -122,36 +126,36 @@ export class AuthService {
   /** Restores the cached user id from the store (at start-up). */
   static async loadCache(): Promise<void> {
     const store = await KeyValueStore.open();
-    cachedUserId = store.getString(SESSION_KEYS.userId) || null;
+    cachedUserId = store.getString(STORE_KEYS.authUserId) || null;
   }
 
   /** The stored session token, read at each call; null when none or empty. */
   static async getToken(): Promise<string | null> {
-    return (await secureStore.getItem(SESSION_KEYS.token)) || null;
+    return (await secureStore.getItem(KEYSTORE_KEYS.authToken)) || null;
   }
 
   static async getDisplayName(): Promise<string | null> {
     const store = await KeyValueStore.open();
-    return store.getString(SESSION_KEYS.displayName);
+    return store.getString(STORE_KEYS.displayName);
   }
 
   /** Stores the session of a login or registration answer; a missing field is stored as the empty text. */
   static async _saveSession(answer: JsonObject): Promise<void> {
-    await secureStore.setItem(SESSION_KEYS.token, textForm(answer.token));
+    await secureStore.setItem(KEYSTORE_KEYS.authToken, textForm(answer.token));
     const user = readObject(answer, 'user');
     const store = await KeyValueStore.open();
-    await store.setString(SESSION_KEYS.displayName, textForm(user.displayName));
-    await store.setString(SESSION_KEYS.username, textForm(user.username));
-    await store.setString(SESSION_KEYS.userId, textForm(user.id));
+    await store.setString(STORE_KEYS.displayName, textForm(user.displayName));
+    await store.setString(STORE_KEYS.username, textForm(user.username));
+    await store.setString(STORE_KEYS.authUserId, textForm(user.id));
     cachedUserId = userIdText(user.id);
   }
 
   static async _clear(): Promise<void> {
-    await secureStore.deleteItem(SESSION_KEYS.token);
+    await secureStore.deleteItem(KEYSTORE_KEYS.authToken);
     const store = await KeyValueStore.open();
-    await store.remove(SESSION_KEYS.displayName);
-    await store.remove(SESSION_KEYS.username);
-    await store.remove(SESSION_KEYS.userId);
+    await store.remove(STORE_KEYS.displayName);
+    await store.remove(STORE_KEYS.username);
+    await store.remove(STORE_KEYS.authUserId);
     await EpochService.clear();
     cachedUserId = null;
   }

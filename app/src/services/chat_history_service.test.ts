@@ -1,6 +1,6 @@
 import { KeyValueStore } from '@/platform/key_value_store';
 
-import { ChatHistoryService } from './chat_history_service';
+import { ChatHistoryService, HISTORY_LOG } from './chat_history_service';
 import { localTimestamp } from './local_time';
 
 const TIMESTAMP = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}(\d{3})?$/;
@@ -68,8 +68,11 @@ describe('a hero history', () => {
     ['a JSON text', '"строка"'],
     ['an integer', 7],
   ])('stored as %s reads as empty, and an append fails leaving it untouched', async (_name, damaged) => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     const store = await seed({ kvr_chat_hero: damaged });
     expect(await ChatHistoryService.getHistory('hero')).toEqual([]);
+    expect(log.mock.calls.map((call) => call[0])).toEqual([`[history] ${HISTORY_LOG.damaged}hero`]);
+    log.mockRestore();
     await expect(ChatHistoryService.saveMessage('вопрос', 'hero', 'user')).rejects.toThrow();
     expect(store.get('kvr_chat_hero')).toBe(damaged);
   });
@@ -171,6 +174,7 @@ describe('the list of chats', () => {
   });
 
   it('leaves out empty, damaged and foreign entries, and an entry without a timestamp goes last', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     await seed({
       kvr_chat_empty: '[]',
       kvr_chat_broken: '{',
@@ -183,5 +187,11 @@ describe('the list of chats', () => {
     const chats = await ChatHistoryService.listChats();
     expect(chats.map((c) => c.heroId)).toEqual(['dated', 'undated']);
     expect(chats[1].updatedAt).toBe('');
+    // The damaged ones are named in the developer log; an empty one is simply not listed.
+    expect(log.mock.calls.map((call) => call[0])).toEqual([
+      `[history] ${HISTORY_LOG.damaged}broken`,
+      `[history] ${HISTORY_LOG.damaged}number`,
+    ]);
+    log.mockRestore();
   });
 });

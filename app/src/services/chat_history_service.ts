@@ -8,13 +8,16 @@
  * in-memory value, so appends that are started without awaiting each other
  * never lose an entry.
  */
+import { devLog } from '@/platform/dev_log';
 import { KeyValueStore } from '@/platform/key_value_store';
 
 import { isJsonObject, type JsonObject, textForm } from './json';
 import { localTimestamp } from './local_time';
+import { chatKey, metaKey, STORE_KEY_PREFIXES } from './store_keys';
 
-export const CHAT_KEY_PREFIX = 'kvr_chat_';
-export const META_KEY_PREFIX = 'kvr_meta_';
+const LOG_TAG = 'history';
+/** A stored history that is not a JSON list: followed by the hero's id. It reads as empty and is left as it is. */
+export const HISTORY_LOG = { damaged: 'сохранённая история не читается: ' } as const;
 
 /** Filled in for a chat whose description was never stored: the catalogue's first portal. */
 export const SUMMARY_DEFAULTS = {
@@ -64,7 +67,7 @@ export class ChatHistoryService {
   /** Appends one message to the hero's history. Fails, writing nothing, on a damaged history. */
   static async saveMessage(content: string, heroId: string, role: ChatRole): Promise<void> {
     const store = await KeyValueStore.open();
-    const key = CHAT_KEY_PREFIX + heroId;
+    const key = chatKey(heroId);
     const stored = store.get(key);
     // An integer under the key is as damaged as a text that is not a list: it is left as it is.
     const list = typeof stored === 'string' || stored === null ? parseList(stored) : null;
@@ -76,8 +79,10 @@ export class ChatHistoryService {
   /** The hero's messages, oldest first; an unreadable history gives none. */
   static async getHistory(heroId: string): Promise<ChatMessage[]> {
     const store = await KeyValueStore.open();
-    const list = parseList(store.getString(CHAT_KEY_PREFIX + heroId)) ?? [];
-    return list.map((entry) => {
+    const stored = store.get(chatKey(heroId));
+    const list = typeof stored === 'string' || stored === null ? parseList(stored) : null;
+    if (list === null) devLog(LOG_TAG, HISTORY_LOG.damaged + heroId);
+    return (list ?? []).map((entry) => {
       const record = isJsonObject(entry) ? entry : {};
       return { role: field(record, 'role', 'user'), content: field(record, 'content', '') };
     });
@@ -104,12 +109,12 @@ export class ChatHistoryService {
       portalSlug,
       portalTitle,
     };
-    await store.setString(META_KEY_PREFIX + heroId, JSON.stringify(meta));
+    await store.setString(metaKey(heroId), JSON.stringify(meta));
   }
 
   /** The stored description of a hero, or an empty object when there is none that reads. */
   static _readMeta(store: KeyValueStore, heroId: string): JsonObject {
-    const text = store.getString(META_KEY_PREFIX + heroId);
+    const text = store.getString(metaKey(heroId));
     if (text === null) return {};
     try {
       const value: unknown = JSON.parse(text);
@@ -124,11 +129,11 @@ export class ChatHistoryService {
     const store = await KeyValueStore.open();
     const summaries: ChatSummary[] = [];
     for (const key of store.keys()) {
-      if (!key.startsWith(CHAT_KEY_PREFIX)) continue;
-      const heroId = key.slice(CHAT_KEY_PREFIX.length);
+      if (!key.startsWith(STORE_KEY_PREFIXES.chat)) continue;
+      const heroId = key.slice(STORE_KEY_PREFIXES.chat.length);
       const stored = store.get(key);
-      if (typeof stored !== 'string') continue;
-      const list = parseList(stored);
+      const list = typeof stored === 'string' ? parseList(stored) : null;
+      if (list === null) devLog(LOG_TAG, HISTORY_LOG.damaged + heroId);
       if (list === null || list.length === 0) continue;
       const last = isJsonObject(list[list.length - 1]) ? (list[list.length - 1] as JsonObject) : {};
       const meta = ChatHistoryService._readMeta(store, heroId);
@@ -154,7 +159,7 @@ export class ChatHistoryService {
   /** Removes the hero's history and description. */
   static async clearHistory(heroId: string): Promise<void> {
     const store = await KeyValueStore.open();
-    await store.remove(CHAT_KEY_PREFIX + heroId);
-    await store.remove(META_KEY_PREFIX + heroId);
+    await store.remove(chatKey(heroId));
+    await store.remove(metaKey(heroId));
   }
 }

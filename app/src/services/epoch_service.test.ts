@@ -1,7 +1,9 @@
 import { KeyValueStore } from '@/platform/key_value_store';
 
-import { EpochService, SELECTED_EPOCH_KEY } from './epoch_service';
+import { decodeEpoch } from './catalogue_records';
+import { EPOCH_LOG, EpochService } from './epoch_service';
 
+const SELECTED_EPOCH_KEY = 'selected_epoch';
 const greece = { slug: 'ancient-greece', title: 'Древняя Греция', portalCount: 3, extraKey: { kept: [1, 'два'] } };
 
 async function stored(value: string | number): Promise<void> {
@@ -16,8 +18,9 @@ describe('EpochService', () => {
   });
 
   it('select sets current at once and stores a text that parses back to the same record, every key kept', async () => {
-    const selecting = EpochService.select(greece);
-    expect(EpochService.current).toBe(greece);
+    const record = decodeEpoch(greece);
+    const selecting = EpochService.select(record);
+    expect(EpochService.current).toBe(record);
     await selecting;
 
     const text = (await KeyValueStore.open()).getString(SELECTED_EPOCH_KEY);
@@ -33,7 +36,8 @@ describe('EpochService', () => {
     ['a JSON text', '"ancient-rome"', 'absent'],
     ['a JSON object', JSON.stringify({ slug: 'ancient-rome' }), 'object'],
   ] as const)('loadCache with %s leaves current %s', async (_name, value, outcome) => {
-    const before = { slug: 'in-memory' };
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const before = decodeEpoch({ slug: 'in-memory' });
     await EpochService.select(before);
     const store = await KeyValueStore.open();
     if (value === null) await store.remove(SELECTED_EPOCH_KEY);
@@ -43,11 +47,17 @@ describe('EpochService', () => {
 
     if (outcome === 'unchanged') expect(EpochService.current).toBe(before);
     if (outcome === 'absent') expect(EpochService.current).toBeNull();
-    if (outcome === 'object') expect(EpochService.current).toEqual({ slug: 'ancient-rome' });
+    if (outcome === 'object') {
+      expect(EpochService.current).toMatchObject({ slug: 'ancient-rome', raw: { slug: 'ancient-rome' } });
+    }
+    // Only a record that does not read back is worth a line in the developer log.
+    const lines = log.mock.calls.map((call) => String(call[0]));
+    expect(lines).toEqual(outcome === 'absent' ? [expect.stringMatching(`^\\[epoch\\] ${EPOCH_LOG.unreadable}`)] : []);
+    log.mockRestore();
   });
 
   it('clear empties current and removes the stored record', async () => {
-    await EpochService.select(greece);
+    await EpochService.select(decodeEpoch(greece));
     await EpochService.clear();
     expect(EpochService.current).toBeNull();
     expect((await KeyValueStore.open()).has(SELECTED_EPOCH_KEY)).toBe(false);

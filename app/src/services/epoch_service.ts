@@ -3,24 +3,30 @@
  * stored as its whole JSON record under "selected_epoch", every key kept.
  * Storage errors reach the caller.
  */
+import { devLog } from '@/platform/dev_log';
 import { KeyValueStore } from '@/platform/key_value_store';
 
-import { isJsonObject, type JsonObject } from './json';
+import { decodeEpoch, type Epoch } from './catalogue_records';
+import { errorText } from './errors';
+import { toJsonObject } from './json';
+import { STORE_KEYS } from './store_keys';
 
-export const SELECTED_EPOCH_KEY = 'selected_epoch';
+const LOG_TAG = 'epoch';
+/** The stored epoch did not read back; followed by the reason. The user simply chooses again. */
+export const EPOCH_LOG = { unreadable: 'сохранённая эпоха не читается: ' } as const;
 
-let current: JsonObject | null = null;
+let current: Epoch | null = null;
 
 export class EpochService {
-  static get current(): JsonObject | null {
+  static get current(): Epoch | null {
     return current;
   }
 
-  /** `current` changes at once; resolves when the record is stored. */
-  static async select(epoch: JsonObject): Promise<void> {
+  /** `current` changes at once; resolves when the record, as the backend gave it, is stored. */
+  static async select(epoch: Epoch): Promise<void> {
     current = epoch;
     const store = await KeyValueStore.open();
-    await store.setString(SELECTED_EPOCH_KEY, JSON.stringify(epoch));
+    await store.setString(STORE_KEYS.selectedEpoch, JSON.stringify(epoch.raw));
   }
 
   /**
@@ -29,21 +35,19 @@ export class EpochService {
    */
   static async loadCache(): Promise<void> {
     const store = await KeyValueStore.open();
-    const text = store.getString(SELECTED_EPOCH_KEY);
+    const text = store.getString(STORE_KEYS.selectedEpoch);
     if (!text) return;
-    let parsed: unknown;
     try {
-      parsed = JSON.parse(text);
-    } catch {
+      current = decodeEpoch(toJsonObject(JSON.parse(text), 'the stored epoch'));
+    } catch (error) {
+      devLog(LOG_TAG, EPOCH_LOG.unreadable + errorText(error));
       current = null;
-      return;
     }
-    current = isJsonObject(parsed) ? parsed : null;
   }
 
   static async clear(): Promise<void> {
     current = null;
     const store = await KeyValueStore.open();
-    await store.remove(SELECTED_EPOCH_KEY);
+    await store.remove(STORE_KEYS.selectedEpoch);
   }
 }

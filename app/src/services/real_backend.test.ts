@@ -7,6 +7,7 @@ import { settings } from '@/settings';
 import { type Backend, startBackend } from '../../test/backend';
 import { ApiService } from './api_service';
 import { AuthService } from './auth_service';
+import { decodeEpoch } from './catalogue_records';
 import { EpochService } from './epoch_service';
 import { ServiceError } from './errors';
 import { readText } from './json';
@@ -63,7 +64,7 @@ describe('the account road against the real backend', () => {
     await expect(AuthService.validateSession()).resolves.toBe(true);
     expect(AuthService.cachedUserId).toBe(userId);
 
-    await EpochService.select({ slug: 'ancient-greece' });
+    await EpochService.select(decodeEpoch({ slug: 'ancient-greece' }));
     await AuthService.logout();
     expect(await AuthService.getToken()).toBeNull();
     expect(store.keys()).toEqual([]);
@@ -138,10 +139,10 @@ describe('the catalogue against the real backend', () => {
     expect(epochs.map((epoch) => epoch.slug)).toEqual(
       expect.arrayContaining(['ancient-greece', 'ancient-rome', 'early-middle-ages']),
     );
-    for (const epoch of epochs) expect(readText(epoch, 'title', '')).toMatch(/[А-Яа-яЁё]/);
+    for (const epoch of epochs) expect(epoch.title).toMatch(/[А-Яа-яЁё]/);
 
     const portals = await ApiService.getPortals('ancient-greece');
     expect(portals[0].slug).toBe('thermopylae');
-    expect(readText(portals[0], 'title', '')).toMatch(/[А-Яа-яЁё]/);
+    expect(portals[0].title).toMatch(/[А-Яа-яЁё]/);
   });
 });

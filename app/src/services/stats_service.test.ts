@@ -1,6 +1,6 @@
 import { KeyValueStore } from '@/platform/key_value_store';
 
-import { StatsService } from './stats_service';
+import { QUOTES_LOG, StatsService } from './stats_service';
 
 const TIMESTAMP = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}(\d{3})?$/;
 
@@ -41,7 +41,10 @@ describe('saved quotes and counters', () => {
     else await store.setString('kvr_saved_quotes', damaged);
     await expect(StatsService.saveQuote('Леонид', 'текст')).rejects.toThrow();
     expect(store.get('kvr_saved_quotes')).toBe(damaged);
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     expect(await StatsService.getQuotes()).toEqual([]);
+    expect(log.mock.calls.map((call) => String(call[0]).startsWith(`[quotes] ${QUOTES_LOG.damaged}`))).toEqual([true]);
+    log.mockRestore();
   });
 
   it('lose no save when two are started together', async () => {

@@ -5,14 +5,21 @@
  * does not lower it); "kvr_questions" is the questions counter, which
  * nothing writes yet.
  */
+import { devLog } from '@/platform/dev_log';
 import { KeyValueStore } from '@/platform/key_value_store';
 
+import { errorText } from './errors';
 import { isJsonObject, textForm } from './json';
 import { localTimestamp } from './local_time';
+import { STORE_KEYS } from './store_keys';
 
-export const SAVED_QUOTES_KEY = 'kvr_saved_quotes';
-export const SAVED_COUNT_KEY = 'kvr_saved_count';
-export const QUESTIONS_KEY = 'kvr_questions';
+const SAVED_QUOTES_KEY = STORE_KEYS.savedQuotes;
+const SAVED_COUNT_KEY = STORE_KEYS.savedCount;
+const QUESTIONS_KEY = STORE_KEYS.questions;
+
+const LOG_TAG = 'quotes';
+/** The stored quotes are not a JSON list: followed by the reason. They read as none and are left as they are. */
+export const QUOTES_LOG = { damaged: 'сохранённые цитаты не читаются: ' } as const;
 
 export interface SavedQuote {
   hero: string;
@@ -62,7 +69,8 @@ export class StatsService {
     let quotes: unknown[];
     try {
       quotes = readQuotes(store);
-    } catch {
+    } catch (error) {
+      devLog(LOG_TAG, QUOTES_LOG.damaged + errorText(error));
       return [];
     }
     return quotes.map((entry) => {

@@ -1,6 +1,8 @@
 import * as Speech from 'expo-speech';
 
-import { engineRate, SPEECH_RATE, SPEECH_SETTINGS, VoiceService } from './voice_service';
+import { speechEngine } from '@/platform/speech_engine';
+
+import { engineRate, SPEECH_RATE, SPEECH_SETTINGS, VOICE_LOG, VoiceService } from './voice_service';
 
 const speak = jest.mocked(Speech.speak);
 
@@ -65,6 +67,19 @@ describe('VoiceService.speak', () => {
     else options?.onStopped?.();
     await speaking;
     expect(onDone).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('when the engine refuses an utterance', () => {
+  it('still awaits onDone, and the failure goes to the developer log', async () => {
+    const refuse = jest.spyOn(speechEngine, 'speak').mockRejectedValueOnce(new Error('engine busy'));
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const onDone = jest.fn();
+    await VoiceService.speak('Молчание.', onDone);
+    expect(onDone).toHaveBeenCalledTimes(1);
+    expect(log.mock.calls.map((call) => call[0])).toEqual([`[voice] ${VOICE_LOG.speakFailed}engine busy`]);
+    log.mockRestore();
+    refuse.mockRestore();
   });
 });
 

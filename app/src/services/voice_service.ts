@@ -3,8 +3,15 @@
  * to the platform layer; this service applies the app's voice to every
  * utterance and calls back when it has ended.
  */
+import { devLog } from '@/platform/dev_log';
 import { speechEngine } from '@/platform/speech_engine';
 import type { UtteranceSettings } from '@/platform/speech_engine.types';
+
+import { errorText } from './errors';
+
+const LOG_TAG = 'voice';
+/** The engine refused an utterance; followed by its error. Nothing is shown: the reply simply stays unspoken. */
+export const VOICE_LOG = { speakFailed: 'озвучка не удалась: ' } as const;
 
 /** The pace of the app's voice on a scale where 0.5 is the normal pace (and 1.0 twice as fast). */
 export const SPEECH_RATE = 0.5;
@@ -35,8 +42,8 @@ export class VoiceService {
     if (text !== '') {
       try {
         await speechEngine.speak(text, SPEECH_SETTINGS);
-      } catch {
-        // the utterance is lost
+      } catch (error) {
+        devLog(LOG_TAG, VOICE_LOG.speakFailed + errorText(error));
       }
     }
     await onDone();

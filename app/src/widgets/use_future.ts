@@ -44,3 +44,26 @@ export function useFuture<T>(load: () => Promise<T>): { future: Future<T>; start
 
   return { future, start };
 }
+
+/**
+ * Reloads through `start` and tells whether a pull-to-refresh reload is
+ * running: `reload(true)` keeps `pulling` set (the gesture's indicator up)
+ * until that load has ended; `reload()` is a plain reload ("Повторить").
+ * Resolves when the load has ended; never rejects.
+ */
+export function usePullToRefresh(start: () => Promise<void>): {
+  pulling: boolean;
+  reload: (fromGesture?: boolean) => Promise<void>;
+} {
+  const isMounted = useMounted();
+  const [pulling, setPulling] = useState(false);
+  const reload = useCallback(
+    async (fromGesture = false) => {
+      if (fromGesture) setPulling(true);
+      await start();
+      if (fromGesture && isMounted()) setPulling(false);
+    },
+    [start, isMounted],
+  );
+  return { pulling, reload };
+}

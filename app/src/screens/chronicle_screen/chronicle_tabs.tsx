@@ -1,17 +1,18 @@
 /**
  * The four pages of the chronicle screen, one per kind of chronicle item,
- * and the readers of the item fields they show. Each page is a list that can
- * be pulled to reload the whole chronicle.
+ * and the subtitle lines of books and films. Each page is a list that can be
+ * pulled to reload the whole chronicle.
  */
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import React, { useState } from 'react';
+import React, { type ComponentType, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { RootStackParamList } from '@/navigation';
-import { isJsonObject, type JsonObject, readText } from '@/services/json';
+import type { ChronicleItem, ChronicleKind } from '@/services/catalogue_records';
 import { RefreshableList } from '@/widgets/refreshable_list';
 import { INFINITE, RemoteImage } from '@/widgets/remote_image';
+import { RowCard } from '@/widgets/row_card';
 import { colors, radius, spacing } from '@/widgets/theme';
 import { Icon, Text } from '@/widgets/ui';
 
@@ -28,46 +29,32 @@ export interface PageRefresh {
 }
 
 export interface ChroniclePageProps {
-  items: JsonObject[];
+  items: ChronicleItem[];
   refresh: PageRefresh;
+}
+
+/** One tab (`_ChronicleTab`): its label and the items its page shows. */
+export interface _ChronicleTab {
+  kind: ChronicleKind;
+  label: string;
+  items: ChronicleItem[];
 }
 
 type StackNavigation = NativeStackNavigationProp<RootStackParamList>;
 
 // ---------------------------------------------------------------------------
-// Reading items
-
-/** A field of the item as text, "" when missing. */
-export function itemText(item: JsonObject, key: string): string {
-  return readText(item, key, '');
-}
-
-/**
- * A field of the item's `extra` as text, "" when missing. An `extra` that is
- * not an object counts as empty, so one odd item cannot take the page down.
- */
-export function extraText(item: JsonObject, key: string): string {
-  const extra = item.extra;
-  return isJsonObject(extra) ? readText(extra, key, '') : '';
-}
-
-/** The picture address: a text, or absent (a value of another type counts as no picture). */
-export function itemImageUrl(item: JsonObject): string | undefined {
-  const value = item.imageUrl;
-  return typeof value === 'string' ? value : undefined;
-}
+// Subtitle lines
 
 /** A book's line: the non-empty ones of author and note, joined by " · "; null when both are empty. */
-export function bookSubtitle(item: JsonObject): string | null {
-  const parts = [extraText(item, 'author'), extraText(item, 'note')].filter((part) => part !== '');
+export function bookSubtitle({ extra }: ChronicleItem): string | null {
+  const parts = [extra.author, extra.note].filter((part) => part !== '');
   return parts.length > 0 ? parts.join(CHRONICLE_TAB_TEXTS.separator) : null;
 }
 
 /** A film's line: year, then the director unless empty or "—", joined by " · "; null when nothing is left. */
-export function filmSubtitle(item: JsonObject): string | null {
-  const year = extraText(item, 'year');
-  const director = extraText(item, 'director');
-  const parts = [year, director === CHRONICLE_TAB_TEXTS.noDirector ? '' : director].filter((part) => part !== '');
+export function filmSubtitle({ extra }: ChronicleItem): string | null {
+  const director = extra.director === CHRONICLE_TAB_TEXTS.noDirector ? '' : extra.director;
+  const parts = [extra.year, director].filter((part) => part !== '');
   return parts.length > 0 ? parts.join(CHRONICLE_TAB_TEXTS.separator) : null;
 }
 
@@ -90,8 +77,8 @@ export function _EventsTab({ items, refresh }: ChroniclePageProps) {
   );
 }
 
-function _EventRow({ event, last }: { event: JsonObject; last: boolean }) {
-  const date = extraText(event, 'date');
+function _EventRow({ event, last }: { event: ChronicleItem; last: boolean }) {
+  const date = event.extra.date;
   return (
     <View style={styles.eventRow}>
       <View style={styles.timeline}>
@@ -100,14 +87,14 @@ function _EventRow({ event, last }: { event: JsonObject; last: boolean }) {
       </View>
       <View style={styles.eventBody}>
         <Text variant="subtitle" tone="accent" bold>
-          {itemText(event, 'title')}
+          {event.title}
         </Text>
         {date !== '' ? (
           <Text variant="small" tone="muted" testID="event-date">
             {date}
           </Text>
         ) : null}
-        <Text tone="dim">{itemText(event, 'description')}</Text>
+        <Text tone="dim">{event.description}</Text>
       </View>
     </View>
   );
@@ -120,7 +107,7 @@ function _EventRow({ event, last }: { event: JsonObject; last: boolean }) {
 export const _IllustrationsTab = function IllustrationsTab({ items, refresh }: ChroniclePageProps) {
   const navigation = useNavigation<StackNavigation>();
   // An odd last tile keeps its column's width: a blank cell fills the row.
-  const cells: (JsonObject | null)[] = items.length % 2 === 0 ? items : [...items, null];
+  const cells: (ChronicleItem | null)[] = items.length % 2 === 0 ? items : [...items, null];
   return (
     <RefreshableList
       testID="chronicle-page-illustration"
@@ -136,8 +123,8 @@ export const _IllustrationsTab = function IllustrationsTab({ items, refresh }: C
             illustration={item}
             onOpen={() =>
               navigation.push('FullScreenImage', {
-                url: itemImageUrl(item) ?? '',
-                title: itemText(item, 'title'),
+                url: item.imageUrl ?? '',
+                title: item.title,
               })
             }
           />
@@ -149,8 +136,8 @@ export const _IllustrationsTab = function IllustrationsTab({ items, refresh }: C
   );
 };
 
-function IllustrationTile({ illustration, onOpen }: { illustration: JsonObject; onOpen: () => void }) {
-  const title = itemText(illustration, 'title');
+function IllustrationTile({ illustration, onOpen }: { illustration: ChronicleItem; onOpen: () => void }) {
+  const title = illustration.title;
   // The picture fills the part of the tile above the caption. Its box gets
   // that measured height, so it keeps the tile's shape once the picture is in.
   const [pictureHeight, setPictureHeight] = useState<number>();
@@ -164,7 +151,7 @@ function IllustrationTile({ illustration, onOpen }: { illustration: JsonObject; 
         style={({ pressed }) => [styles.picture, pressed && styles.pressed]}
       >
         <RemoteImage
-          url={itemImageUrl(illustration)}
+          url={illustration.imageUrl}
           width={INFINITE}
           height={pictureHeight}
           fit="cover"
@@ -198,10 +185,10 @@ export const _BooksTab = function BooksTab({ items, refresh }: ChroniclePageProp
           book={item}
           onOpen={() =>
             navigation.push('BookDetailScreen', {
-              title: itemText(item, 'title'),
-              description: itemText(item, 'description'),
-              author: extraText(item, 'author'),
-              note: extraText(item, 'note'),
+              title: item.title,
+              description: item.description,
+              author: item.extra.author,
+              note: item.extra.note,
             })
           }
         />
@@ -212,27 +199,17 @@ export const _BooksTab = function BooksTab({ items, refresh }: ChroniclePageProp
   );
 };
 
-function _BookCard({ book, onOpen }: { book: JsonObject; onOpen: () => void }) {
-  const subtitle = bookSubtitle(book);
+function _BookCard({ book, onOpen }: { book: ChronicleItem; onOpen: () => void }) {
   return (
-    <Pressable
-      accessibilityRole="button"
+    <RowCard
+      heading={book.title}
+      subtitle={bookSubtitle(book)}
+      subtitleTestID="chronicle-subtitle"
       onPress={onOpen}
-      style={({ pressed }) => [styles.card, styles.bookCard, pressed && styles.pressed]}
-    >
-      <Icon name="menu-book" size={28} color={colors.accent} />
-      <View style={styles.cardText}>
-        <Text variant="subtitle" bold>
-          {itemText(book, 'title')}
-        </Text>
-        {subtitle !== null ? (
-          <Text variant="small" tone="dim" testID="chronicle-subtitle">
-            {subtitle}
-          </Text>
-        ) : null}
-      </View>
-      <Icon name="chevron-right" size={20} color={colors.textMuted} />
-    </Pressable>
+      leading={<Icon name="menu-book" size={28} color={colors.accent} />}
+      arrow="quiet"
+      style={styles.bookCard}
+    />
   );
 }
 
@@ -253,14 +230,14 @@ export function _FilmsTab({ items, refresh }: ChroniclePageProps) {
   );
 }
 
-function _FilmCard({ film }: { film: JsonObject }) {
+function _FilmCard({ film }: { film: ChronicleItem }) {
   const subtitle = filmSubtitle(film);
-  const description = itemText(film, 'description');
+  const description = film.description;
   return (
     <View style={[styles.card, styles.filmCard]}>
       <View style={styles.filmHead}>
         <Text variant="subtitle" bold style={styles.cardText}>
-          {itemText(film, 'title')}
+          {film.title}
         </Text>
         <Icon name="movie" size={22} color={colors.accent} />
       </View>
@@ -273,6 +250,14 @@ function _FilmCard({ film }: { film: JsonObject }) {
     </View>
   );
 }
+
+/** The page of each kind. */
+export const CHRONICLE_PAGES: Record<ChronicleKind, ComponentType<ChroniclePageProps>> = {
+  event: _EventsTab,
+  illustration: _IllustrationsTab,
+  book: _BooksTab,
+  film: _FilmsTab,
+};
 
 const styles = StyleSheet.create({
   list: { padding: spacing.lg, gap: spacing.md },
@@ -294,7 +279,7 @@ const styles = StyleSheet.create({
     borderWidth: StyleSheet.hairlineWidth,
     padding: spacing.lg,
   },
-  bookCard: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
+  bookCard: { gap: spacing.md, padding: spacing.lg },
   filmCard: { gap: spacing.sm },
   filmHead: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   cardText: { flex: 1, gap: spacing.xs },

@@ -6,7 +6,7 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { Text } from '@/widgets/ui';
+import { Text } from './ui';
 
 export function CenteredBarTitle({ title, subtitle }: { title: string; subtitle?: string }) {
   return (

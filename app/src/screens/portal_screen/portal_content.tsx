@@ -1,0 +1,188 @@
+/**
+ * The portal page, the first page of the portal shell: the cover as a
+ * darkened background, the fitted title and the menu, then the camps with the
+ * description and quote at their head and the three-voices tile at their end.
+ * The camps load at the same time as the description and the quote
+ * (`portal_fields`).
+ */
+import { StackActions, useNavigation } from '@react-navigation/native';
+import React, { useCallback } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import type { RootStackParamList } from '@/navigation';
+import { ApiService } from '@/services/api_service';
+import { FutureView } from '@/widgets/future_view';
+import { type MenuItem, PopupMenu } from '@/widgets/popup_menu';
+import { RemoteImage } from '@/widgets/remote_image';
+import { RowCard } from '@/widgets/row_card';
+import { colors, spacing } from '@/widgets/theme';
+import { contentColumnStyle, type IconName, Text } from '@/widgets/ui';
+import { useFuture } from '@/widgets/use_future';
+
+import { usePortalFields } from './portal_fields';
+import { _PortalTitle } from './portal_title';
+
+export const PORTAL_TEXTS = {
+  campsFailed: 'Не удалось соединиться с прошлым\n\n',
+  threeVoices: 'Три голоса',
+  threeVoicesLine: 'Один вопрос. Три правды.',
+  map: 'Карта',
+  chronicle: 'Хроника',
+  history: 'История',
+  channels: 'Каналы',
+  saved: 'Избранное',
+} as const;
+
+/** The six inputs of the portal shell and its portal page. */
+export type PortalInputs = RootStackParamList['PortalScreen'];
+
+// ---------------------------------------------------------------------------
+// Menu
+
+export type PortalMenuValue = 'map' | 'chronicle' | 'history' | 'channels' | 'saved';
+
+export interface PortalMenuEntry {
+  value: PortalMenuValue;
+  label: string;
+  icon: IconName;
+}
+
+/** The menu's entries in order; "Карта" only when there is a map. */
+export function portalMenuEntries(mapAssetUrl: string | undefined): PortalMenuEntry[] {
+  const entries: PortalMenuEntry[] = [
+    { value: 'chronicle', label: PORTAL_TEXTS.chronicle, icon: 'auto-stories' },
+    { value: 'history', label: PORTAL_TEXTS.history, icon: 'history' },
+    { value: 'channels', label: PORTAL_TEXTS.channels, icon: 'campaign' },
+    { value: 'saved', label: PORTAL_TEXTS.saved, icon: 'bookmark-border' },
+  ];
+  if (mapAssetUrl) entries.unshift({ value: 'map', label: PORTAL_TEXTS.map, icon: 'map' });
+  return entries;
+}
+
+// ---------------------------------------------------------------------------
+// The page
+
+export function PortalContent({
+  slug,
+  title,
+  subtitle,
+  description: listDescription,
+  coverImageUrl,
+  mapAssetUrl,
+}: PortalInputs) {
+  const navigation = useNavigation();
+  const _load = useCallback(() => ApiService.getCamps(slug), [slug]);
+  const { future: futureCamps } = useFuture(_load);
+  const { description, quote } = usePortalFields(slug, listDescription);
+
+  const open = useCallback(
+    <R extends keyof RootStackParamList>(name: R, params: RootStackParamList[R]) =>
+      navigation.dispatch(StackActions.push(name, params as object)),
+    [navigation],
+  );
+
+  const _onMenuSelected = (entry: PortalMenuEntry) => {
+    switch (entry.value) {
+      case 'map':
+        open('BattleMapScreen', { mapAssetUrl, portalTitle: title });
+        break;
+      case 'chronicle':
+        open('ChronicleScreen', { portalSlug: slug, portalTitle: title });
+        break;
+      // The history, the channels and the saved quotes come with their own screens.
+      case 'history':
+      case 'channels':
+      case 'saved':
+        open('ComingSoonScreen', { title: entry.label });
+        break;
+    }
+  };
+
+  const menuItems: MenuItem[] = portalMenuEntries(mapAssetUrl).map((entry) => ({
+    label: entry.label,
+    icon: entry.icon,
+    onPress: () => _onMenuSelected(entry),
+  }));
+
+  return (
+    <View style={styles.page}>
+      <RemoteImage
+        url={coverImageUrl}
+        fit="cover"
+        alignment="center"
+        icon="landscape"
+        iconSize={28}
+        style={StyleSheet.absoluteFill}
+        testID="portal-cover"
+      />
+      <View style={[StyleSheet.absoluteFill, styles.shade]} pointerEvents="none" />
+      <SafeAreaView edges={['top', 'left', 'right']} style={styles.fill}>
+        <View style={[contentColumnStyle, styles.header]}>
+          <View style={styles.heading}>
+            <_PortalTitle title={title} />
+            {subtitle ? (
+              <Text variant="small" tone="dim">
+                {subtitle}
+              </Text>
+            ) : null}
+          </View>
+          <PopupMenu items={menuItems} />
+        </View>
+        {/* The camps failing offers no retry; the header and its menu stay usable. */}
+        <FutureView future={futureCamps} failedText={PORTAL_TEXTS.campsFailed}>
+          {(camps) => (
+            <ScrollView testID="portal-camps" contentContainerStyle={[contentColumnStyle, styles.list]}>
+              {description ? <Text style={styles.description}>{description}</Text> : null}
+              {quote ? (
+                <Text tone="accent" style={styles.quote}>
+                  {quote}
+                </Text>
+              ) : null}
+              {camps.map((camp, index) => (
+                <RowCard
+                  key={`${camp.id}#${index}`}
+                  size="tile"
+                  heading={camp.title}
+                  subtitle={camp.description}
+                  onPress={() =>
+                    open('CampScreen', { campId: camp.id, campTitle: camp.title, portalSlug: slug, portalTitle: title })
+                  }
+                />
+              ))}
+              <RowCard
+                size="tile"
+                heading={PORTAL_TEXTS.threeVoices}
+                headingTone="accent"
+                subtitle={PORTAL_TEXTS.threeVoicesLine}
+                onPress={() => open('ComingSoonScreen', { title: PORTAL_TEXTS.threeVoices })}
+                style={styles.threeVoices}
+                testID="three-voices-tile"
+              />
+            </ScrollView>
+          )}
+        </FutureView>
+      </SafeAreaView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background, overflow: 'hidden' },
+  shade: { backgroundColor: colors.black, opacity: 0.7 },
+  fill: { flex: 1 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    gap: spacing.sm,
+    paddingLeft: spacing.lg,
+    paddingRight: spacing.sm,
+    paddingTop: spacing.md,
+    paddingBottom: spacing.sm,
+  },
+  heading: { flex: 1, minWidth: 0, gap: spacing.xs, paddingTop: spacing.xs },
+  list: { padding: spacing.lg, gap: spacing.md },
+  description: { color: colors.text },
+  quote: { fontStyle: 'italic' },
+  threeVoices: { borderColor: 'rgba(245,176,65,0.55)', backgroundColor: 'rgba(245,176,65,0.08)' },
+});

@@ -1,0 +1,53 @@
+/**
+ * Every key the app keeps on the device, with what it holds. The texts are
+ * part of the stored data: a key spelled differently is a key whose values
+ * are lost, so they are written here once and used from here.
+ *
+ * Two stores hold them: the keystore (`secure_store`; on the web it falls
+ * back to the key-value store) for the session token, and the key-value store
+ * (`key_value_store`) for everything else. JSON values are stored as their
+ * JSON text; integers in the store's own integer type.
+ */
+
+/** Keys of the keystore. */
+export const KEYSTORE_KEYS = {
+  /** Text: the session's bearer token; missing or "" means signed out. */
+  authToken: 'auth_token',
+} as const;
+
+/** Keys of the key-value store. */
+export const STORE_KEYS = {
+  /** Text: the signed-in user's id in its text form ("" when the backend gave none). */
+  authUserId: 'auth_user_id',
+  /** Text: the name shown for the signed-in user. */
+  displayName: 'display_name',
+  /** Text: the signed-in user's login name. */
+  username: 'username',
+  /** JSON text of an object: the chosen epoch's record as the backend gave it, every key kept. */
+  selectedEpoch: 'selected_epoch',
+  /** JSON text of a list of {"hero", "content", "timestamp"}, oldest first: the saved quotes. */
+  savedQuotes: 'kvr_saved_quotes',
+  /** Integer: quotes saved from the hero chat since installation; missing means 0. */
+  savedCount: 'kvr_saved_count',
+  /** Integer: the profile's questions counter; missing means 0. */
+  questions: 'kvr_questions',
+} as const;
+
+/** Prefixes of the per-hero keys; the rest of the key is the hero's id as the catalogue gives it. */
+export const STORE_KEY_PREFIXES = {
+  /** JSON text of a list of {"role", "content", "timestamp"}, oldest first: one hero's chat history. */
+  chat: 'kvr_chat_',
+  /** JSON text of the hero's description as last shown in a chat. */
+  meta: 'kvr_meta_',
+} as const;
+
+export type ChatKey = `${typeof STORE_KEY_PREFIXES.chat}${string}`;
+export type MetaKey = `${typeof STORE_KEY_PREFIXES.meta}${string}`;
+
+export function chatKey(heroId: string): ChatKey {
+  return `${STORE_KEY_PREFIXES.chat}${heroId}`;
+}
+
+export function metaKey(heroId: string): MetaKey {
+  return `${STORE_KEY_PREFIXES.meta}${heroId}`;
+}

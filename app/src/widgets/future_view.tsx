@@ -1,0 +1,34 @@
+/**
+ * A screen's body drawn from the state of its load: the spinner while it
+ * runs, the failure text (with "Повторить" when the screen offers a retry),
+ * the empty text for an empty result, and otherwise the content.
+ */
+import React, { type ReactElement } from 'react';
+
+import { errorText } from '@/services/errors';
+
+import { CenteredFailure, CenteredSpinner, CenteredText, RefreshingSpinner } from './states';
+import type { Future } from './use_future';
+
+export interface FutureViewProps<T> {
+  future: Future<T>;
+  /** The failure's opening text; the error's own text follows it. */
+  failedText: string;
+  /** Offered as "Повторить" under the failure; without it no retry is offered. */
+  onRetry?: () => void;
+  /** A pull-to-refresh reload is running: the spinner stays inside a list, so the gesture's indicator stays up. */
+  pulling?: boolean;
+  /** The centred text shown instead of the content when `isEmpty` says the result has nothing to show. */
+  empty?: { text: string; isEmpty: (value: T) => boolean };
+  children: (value: T) => ReactElement;
+}
+
+export function FutureView<T>({ future, failedText, onRetry, pulling = false, empty, children }: FutureViewProps<T>) {
+  if (future.status === 'loading') return pulling ? <RefreshingSpinner /> : <CenteredSpinner />;
+  if (future.status === 'failed') {
+    const text = failedText + errorText(future.error);
+    return onRetry ? <CenteredFailure text={text} onRetry={onRetry} /> : <CenteredText text={text} />;
+  }
+  if (empty?.isEmpty(future.value)) return <CenteredText text={empty.text} />;
+  return children(future.value);
+}
