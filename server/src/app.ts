@@ -20,6 +20,7 @@ import { createResetTokenRepository } from './db/reset_tokens.js';
 import { createSessionRepository } from './db/sessions.js';
 import { createUserRepository } from './db/users.js';
 import { clientErrorHandler, errorHandler, frameworkErrorHandler, HttpError } from './http/errors.js';
+import { redactUrl, RequestLog } from './http/request_log.js';
 import { createMailer } from './mail/mailer.js';
 import { createReplyProvider } from './replies/index.js';
 import { authRoutes } from './routes/auth.js';
@@ -33,13 +34,6 @@ import { MESSAGES } from './schemas/auth.js';
 export interface BuildOptions {
   /** Where log lines go (standard error when absent: standard output carries only the address line). */
   logStream?: Writable;
-}
-
-/** Query values that must never reach a log line. */
-const SECRET_QUERY_KEYS = /([?&](?:token|password)=)[^&#]*/gi;
-
-export function redactUrl(url: string): string {
-  return url.replace(SECRET_QUERY_KEYS, '$1[скрыто]');
 }
 
 function serializeRequest(request: FastifyRequest) {
@@ -62,6 +56,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       serializers: { req: serializeRequest },
       stream: options.logStream ?? process.stderr,
     },
+    logController: new RequestLog(),
     bodyLimit: config.bodyLimit,
     trustProxy: config.trustProxy,
     // Bodies are taken as sent: a number where a text is expected is refused,
@@ -106,8 +101,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   // Only JSON bodies are accepted (text/plain would otherwise reach the routes as a string).
   app.removeContentTypeParser('text/plain');
   app.setErrorHandler(errorHandler);
-  app.addHook('onSend', async (_request, reply) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     reply.header('x-content-type-options', 'nosniff');
+    done(null, payload);
   });
 
   await app.register(fastifyRateLimit, {

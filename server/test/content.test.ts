@@ -5,6 +5,7 @@ import { describe, it, type TestContext } from 'node:test';
 
 import { buildApp } from '../src/app.js';
 import { ContentError, loadCatalogue } from '../src/content/catalogue.js';
+import { yearOf } from '../src/content/text.js';
 import { FIXTURE_CONTENT, tempDir, testConfig } from './helper.js';
 
 type Json = Record<string, any>;
@@ -378,6 +379,57 @@ const broken: { name: string; breakIt: (dir: string) => void; file: string; fiel
     field: 'chronicle.film[0].description',
   },
   {
+    name: 'a hero without a moment',
+    breakIt: (dir) => edit(dir, 'portals/troy.json', (p: Json) => delete p.heroes[1].persona.moment),
+    file: 'portals/troy.json',
+    field: 'heroes[1].persona.moment',
+  },
+  {
+    name: 'a moment whose date names no year',
+    breakIt: (dir) => edit(dir, 'portals/troy.json', (p: Json) => (p.heroes[0].persona.moment.date = 'в конце войны')),
+    file: 'portals/troy.json',
+    field: 'heroes[0].persona.moment.date',
+  },
+  {
+    name: 'a moment after an event the portal does not have',
+    breakIt: (dir) => edit(dir, 'portals/troy.json', (p: Json) => (p.heroes[2].persona.moment.after = 'Падение Трои')),
+    file: 'portals/troy.json',
+    field: 'heroes[2].persona.moment.after',
+  },
+  {
+    name: 'an unheard event that comes after the moment',
+    breakIt: (dir) =>
+      edit(dir, 'portals/troy.json', (p: Json) => (p.heroes[0].persona.moment.unheard = ['Троя: событие 3'])),
+    file: 'portals/troy.json',
+    field: 'heroes[0].persona.moment.unheard[0]',
+  },
+  {
+    name: 'a later mark that opens no sentence of the biography',
+    breakIt: (dir) =>
+      edit(dir, 'portals/kadesh.json', (p: Json) => (p.heroes[1].persona.moment.later = ['Позже его назовут'])),
+    file: 'portals/kadesh.json',
+    field: 'heroes[1].persona.moment.later[0]',
+  },
+  {
+    name: 'a misspelt key in a moment',
+    breakIt: (dir) =>
+      edit(dir, 'portals/amarna.json', (p: Json) => (p.heroes[1].persona.moment.afer = 'Амарна: событие 1')),
+    file: 'portals/amarna.json',
+    field: 'heroes[1].persona.moment.afer',
+  },
+  {
+    name: 'two events with one title',
+    breakIt: (dir) => edit(dir, 'portals/troy.json', (p: Json) => (p.chronicle.event[2].title = 'Троя: событие 1')),
+    file: 'portals/troy.json',
+    field: 'chronicle.event[2].title',
+  },
+  {
+    name: 'a quote that ends in a full stop',
+    breakIt: (dir) => edit(dir, 'portals/knossos.json', (p: Json) => (p.details.quote = 'Так сказал царь.')),
+    file: 'portals/knossos.json',
+    field: 'details.quote',
+  },
+  {
     name: 'a battle map whose file is missing',
     breakIt: (dir) => fs.rmSync(path.join(dir, 'media/maps/kadesh.svg')),
     file: 'portals/kadesh.json',
@@ -420,6 +472,46 @@ describe('content validation', () => {
     assert.equal(found.chronicle.event.length, 3);
     for (const id of ['', 'pentaur', 'kadesh-egyptians', '__proto__']) assert.equal(catalogue.hero(id), undefined, id);
   });
+
+  it('places a moment among the events: the ones lived to, the unheard ones, the later sentences', (t) => {
+    const dir = contentCopy(t);
+    edit(dir, 'portals/troy.json', (p: Json) => {
+      p.heroes[0].description = 'Агамемнон ведёт ахейцев. Позже о нём сложат песни.';
+      p.heroes[0].persona.moment = {
+        date: 'осень 1184 до н. э.',
+        point: 'ночь перед штурмом',
+        after: 'Троя: событие 2',
+        unheard: ['Троя: событие 1'],
+        later: ['Позже о нём'],
+      };
+    });
+    const catalogue = loadCatalogue(dir);
+    assert.deepEqual(catalogue.hero('troy-agamemnon')?.hero.persona.moment, {
+      date: 'осень 1184 до н. э.',
+      year: -1184,
+      lived: 2,
+      unheard: ['Троя: событие 1'],
+      later: ['Позже о нём'],
+      point: 'ночь перед штурмом',
+      after: 'Троя: событие 2',
+    });
+    // A moment before every event has lived none of them.
+    assert.equal(catalogue.hero('troy-odysseus')?.hero.persona.moment.lived, 0);
+  });
+
+  const dates: [date: string, year: number | undefined][] = [
+    ['конец лета 480 до н. э.', -480],
+    ['15 марта 44 до н. э.', -44],
+    ['2 августа 216 года до н. э.', -216],
+    ['ок. 830', 830],
+    ['25 декабря 800', 800],
+    ['9 н. э.', 9],
+    ['415–413 до н. э.', -413],
+    ['в конце войны', undefined],
+  ];
+  for (const [date, year] of dates) {
+    it(`reads the year of the moment «${date}» as ${year}`, () => assert.equal(yearOf(date), year));
+  }
 
   for (const { name, breakIt, file, field } of broken) {
     it(`refuses ${name}, naming ${file}${field ? ` and ${field}` : ''}`, (t) => {

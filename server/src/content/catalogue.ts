@@ -16,6 +16,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { Checker, ContentError, isObject, type JsonObject, readJson } from './checks.js';
+import { sentences, yearOf } from './text.js';
 
 export { ContentError } from './checks.js';
 
@@ -60,6 +61,28 @@ export interface Camp {
 }
 
 /**
+ * The moment a hero speaks from. What the hero may know is computed from it:
+ * the chronicle events up to `after` that the hero has heard of, and the
+ * biography without the sentences that tell of later times.
+ */
+export interface HeroMoment {
+  /** In plain words, with its year: "конец лета 480 до н. э.". */
+  date: string;
+  /** The year of `date`, negative before the common era. */
+  year: number;
+  /** Where in the events, when the chronicle is finer than the date. */
+  point?: string;
+  /** The title of the last chronicle event the hero has lived to; none when the moment comes before them all. */
+  after?: string;
+  /** How many chronicle events, from the first, lie at or before the moment. */
+  lived: number;
+  /** Titles of events before the moment that the hero cannot have heard of. */
+  unheard: string[];
+  /** The opening words of biography sentences about later times or what posterity says. */
+  later: string[];
+}
+
+/**
  * What the reply engine knows of a hero's mind. Private: it never leaves the
  * server in any answer.
  */
@@ -67,8 +90,12 @@ export interface HeroPersona {
   knows: string;
   temper: string;
   speech: string;
+  /** How the hero meets what lies beyond their moment and world; it names nothing that comes later. */
   cannotKnow: string;
   memories: string[];
+  /** The name the hero goes by in their own time, when the catalogue's name carries a later byname. */
+  ownName?: string;
+  moment: HeroMoment;
 }
 
 export interface Hero {
@@ -158,9 +185,12 @@ function readEpoch(checker: Checker): Epoch {
 
 function readDetails(checker: Checker): PortalDetails {
   checker.onlyKeys('description', 'quote', 'quoteAuthor', 'channelPresets');
+  const quote = checker.requiredText('quote');
+  // The app puts the quote in guillemets; a full stop of its own would end up inside them.
+  if (/(?<![.])[.]\s*$/u.test(quote)) checker.fail('quote', 'цитата кончается точкой: она встала бы внутри кавычек');
   return {
     description: checker.requiredText('description'),
-    quote: checker.requiredText('quote'),
+    quote,
     quoteAuthor: checker.requiredText('quoteAuthor'),
     channelPresets: checker.textList('channelPresets', { min: 3, max: 5, unique: true }),
   };
@@ -178,15 +208,72 @@ function readCamp(checker: Checker, portal: string): Camp {
   };
 }
 
+function readMoment(checker: Checker): HeroMoment {
+  checker.onlyKeys('date', 'point', 'after', 'unheard', 'later');
+  const date = checker.requiredText('date');
+  const year = yearOf(date);
+  if (year === undefined) checker.fail('date', `в «${date}» не назван год`);
+  const moment: HeroMoment = {
+    date,
+    year,
+    lived: 0,
+    unheard: checker.data.unheard === undefined ? [] : checker.textList('unheard', { min: 1, unique: true }),
+    later: checker.data.later === undefined ? [] : checker.textList('later', { min: 1, unique: true }),
+  };
+  const point = checker.text('point', { optional: true });
+  if (point !== undefined) moment.point = point;
+  const after = checker.text('after', { optional: true });
+  if (after !== undefined) moment.after = after;
+  return moment;
+}
+
 function readPersona(checker: Checker): HeroPersona {
-  checker.onlyKeys('knows', 'temper', 'speech', 'cannotKnow', 'memories');
-  return {
+  checker.onlyKeys('knows', 'temper', 'speech', 'cannotKnow', 'memories', 'ownName', 'moment');
+  const persona: HeroPersona = {
     knows: checker.requiredText('knows'),
     temper: checker.requiredText('temper'),
     speech: checker.requiredText('speech'),
     cannotKnow: checker.requiredText('cannotKnow'),
     memories: checker.textList('memories', { min: 1 }),
+    moment: readMoment(checker.child('moment')),
   };
+  const ownName = checker.text('ownName', { optional: true });
+  if (ownName !== undefined) persona.ownName = ownName;
+  return persona;
+}
+
+/**
+ * A moment names its events by title, so they are checked once the chronicle
+ * is read: `after` and `unheard` must be titles of this portal's events, the
+ * unheard ones at or before `after`, and every `later` entry must open exactly
+ * one sentence of the hero's biography.
+ */
+function placeMoment(checker: Checker, field: string, hero: Hero, events: readonly ChronicleItem[]): void {
+  const { moment } = hero.persona;
+  const titles = events.map((event) => event.title);
+  if (moment.after !== undefined) {
+    const index = titles.indexOf(moment.after);
+    if (index < 0) checker.fail(`${field}.after`, `"${moment.after}" — не событие хроники этого портала`);
+    moment.lived = index + 1;
+  }
+  moment.unheard.forEach((title, position) => {
+    const index = titles.indexOf(title);
+    if (index < 0 || index >= moment.lived) {
+      checker.fail(`${field}.unheard[${position}]`, `"${title}" — не событие хроники до момента героя`);
+    }
+  });
+  const biography = sentences(hero.description);
+  moment.later.forEach((opening, position) => {
+    const found = biography.filter((sentence) => sentence.startsWith(opening)).length;
+    if (found !== 1) {
+      checker.fail(
+        `${field}.later[${position}]`,
+        found === 0
+          ? `ни одно предложение описания героя не начинается с «${opening}»`
+          : `с «${opening}» начинается больше одного предложения описания`,
+      );
+    }
+  });
 }
 
 function readHero(checker: Checker): Hero {
@@ -249,6 +336,14 @@ function readChronicle(checker: Checker): Chronicle {
   for (const kind of CHRONICLE_KINDS) {
     chronicle[kind] = checker.list(kind, { min: MIN_ITEMS[kind] }, (item) => readChronicleItem(item, kind));
   }
+  // Heroes' moments name events by title.
+  const titles = new Map<string, number>();
+  chronicle.event.forEach((event, index) => {
+    const earlier = titles.get(event.title);
+    if (earlier !== undefined)
+      checker.fail(`event[${index}].title`, `событие "${event.title}" уже есть в event[${earlier}]`);
+    titles.set(event.title, index);
+  });
   return chronicle;
 }
 
@@ -288,6 +383,7 @@ function readPortal(checker: Checker): Portal {
   });
 
   const chronicle = readChronicle(checker.child('chronicle'));
+  heroes.forEach((hero, index) => placeMoment(checker, `heroes[${index}].persona.moment`, hero, chronicle.event));
   return { slug, epoch, listRecord, details, camps, heroes, chronicle, source: checker.data };
 }
 
