@@ -1,0 +1,116 @@
+/**
+ * The names of the controls that show only an icon, or change what they
+ * show, are fixed: screen readers, the browser tests and people find them by
+ * these words. Each is written out here as the text it must be, and looked
+ * up by role and name on the real screen that shows it, so a name that
+ * drifts in any unit fails here.
+ */
+import { act, cleanup, fireEvent, screen } from '@testing-library/react-native';
+import * as Speech from 'expo-speech';
+
+import { KeyValueStore } from '@/platform/key_value_store';
+import { settings } from '@/settings';
+
+import { renderStack, startFakeClock, untilIo } from './screen_harness';
+import { json, type ScriptedServer, startScriptedServer } from './scripted_server';
+
+jest.mock('@/platform/push', () => jest.requireActual('./push_stub').pushStub());
+
+const STORED_REPLY = 'Приди и возьми.';
+const LEONIDAS = {
+  heroId: 'leonidas',
+  heroName: 'Леонид',
+  heroRole: 'царь Спарты',
+  heroDescription: 'Стоял в проходе.',
+  campId: 'greeks',
+  portalSlug: 'thermopylae',
+  portalTitle: 'Фермопилы',
+};
+
+/** Where a control is shown, and how to get there. */
+const PLACES = {
+  'the hero chat': async () => {
+    const store = await KeyValueStore.open();
+    await store.setString(
+      'kvr_chat_leonidas',
+      JSON.stringify([
+        { role: 'user', content: 'Сдадитесь?', timestamp: '2024-05-01T14:03:07.123' },
+        { role: 'assistant', content: STORED_REPLY, timestamp: '2024-05-01T14:03:08.123' },
+      ]),
+    );
+    // Opened from the hero's profile, as it always is, so the bar has its way back.
+    renderStack({ name: 'HeroProfileScreen', params: LEONIDAS }, { name: 'ChatScreen', params: LEONIDAS });
+    await untilIo(() => expect(screen.getByText(STORED_REPLY)).toBeTruthy());
+  },
+  'the portal page': async () => {
+    renderStack({ name: 'PortalScreen', params: { slug: 'thermopylae', title: 'Фермопилы' } });
+    await untilIo(() => expect(screen.getByTestId('portal-camps')).toBeTruthy());
+  },
+  'the portal list': async () => {
+    renderStack({ name: 'HomeScreen', params: { epochSlug: 'antiquity', epochTitle: 'Античность' } });
+    await untilIo(() => expect(screen.queryByTestId('loading')).toBeNull());
+  },
+  'the login screen': async () => {
+    renderStack({ name: 'LoginScreen' });
+  },
+  'the registration screen': async () => {
+    renderStack({ name: 'LoginScreen' }, { name: 'RegisterScreen' });
+  },
+} as const;
+type Place = keyof typeof PLACES;
+
+/** Presses the first control of that name, to bring its screen into the state the next name belongs to. */
+const pressing = (name: string) => () => fireEvent.press(screen.getAllByRole('button', { name })[0]);
+
+let server: ScriptedServer;
+let log: jest.SpyInstance;
+
+beforeEach(async () => {
+  server = await startScriptedServer((request) =>
+    request.url.startsWith('/api/v1/portals/') || request.url.startsWith('/api/v1/chronicle')
+      ? json(200, {})
+      : json(200, []),
+  );
+  jest.replaceProperty(settings, 'backendBaseUrl', server.url);
+  // An utterance lasts until it is stopped, so the speaking state can be seen.
+  jest.mocked(Speech.speak).mockImplementation(() => undefined);
+  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  startFakeClock();
+});
+
+afterEach(async () => {
+  cleanup();
+  jest.useRealTimers();
+  jest.mocked(Speech.speak).mockImplementation((_text, options) => {
+    void Promise.resolve().then(() => options?.onDone?.());
+  });
+  await Speech.stop();
+  log.mockRestore();
+  await server.close();
+});
+
+describe('the fixed names of controls', () => {
+  it.each<{ name: string; role: 'button' | 'tab'; place: Place; before?: () => void }>([
+    { name: 'Меню', role: 'button', place: 'the hero chat' },
+    { name: 'Меню', role: 'button', place: 'the portal page' },
+    { name: 'Отправить', role: 'button', place: 'the hero chat' },
+    { name: 'Микрофон', role: 'button', place: 'the hero chat' },
+    { name: 'Озвучка', role: 'button', place: 'the hero chat' },
+    { name: 'Озвучить', role: 'button', place: 'the hero chat' },
+    { name: 'Остановить', role: 'button', place: 'the hero chat', before: pressing('Озвучить') },
+    { name: 'В избранное', role: 'button', place: 'the hero chat' },
+    { name: 'Копировать', role: 'button', place: 'the hero chat' },
+    { name: 'Поделиться', role: 'button', place: 'the hero chat' },
+    { name: 'Удалить', role: 'button', place: 'the hero chat' },
+    { name: 'Назад', role: 'button', place: 'the hero chat' },
+    { name: 'Выбрать эпоху', role: 'button', place: 'the portal list' },
+    { name: 'Показать пароль', role: 'button', place: 'the login screen' },
+    { name: 'Скрыть пароль', role: 'button', place: 'the login screen', before: pressing('Показать пароль') },
+    { name: 'Показать пароль', role: 'button', place: 'the registration screen' },
+    { name: 'Назад', role: 'button', place: 'the registration screen' },
+  ])('"$name" is a $role on $place', async ({ name, role, place, before }) => {
+    await PLACES[place]();
+    if (before) act(before);
+    expect(screen.getAllByRole(role, { name }).length).toBeGreaterThan(0);
+  });
+});
