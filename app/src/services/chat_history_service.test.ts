@@ -155,10 +155,15 @@ describe('the list of chats', () => {
     ]);
   });
 
-  it('fills a chat without a readable description with the defaults of the first portal', async () => {
+  it.each([
+    ['no description', undefined, []],
+    ['a description that is not JSON', 'не json', [`[history] ${HISTORY_LOG.metaDamaged}brutus`]],
+    ['a description that is a JSON list', '["Брут"]', [`[history] ${HISTORY_LOG.metaDamaged}brutus`]],
+  ])('fills a chat with %s with the defaults of the first portal', async (_name, meta, lines) => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     await seed({
       kvr_chat_brutus: JSON.stringify([entry('ответ', '2024-05-01T14:04:07.123')]),
-      kvr_meta_brutus: 'не json',
+      ...(meta === undefined ? {} : { kvr_meta_brutus: meta }),
     });
     expect(await ChatHistoryService.listChats()).toEqual([
       expect.objectContaining({
@@ -171,6 +176,9 @@ describe('the list of chats', () => {
         count: 1,
       }),
     ]);
+    // Only a description that is there but does not read is worth a line.
+    expect(log.mock.calls.map((call) => call[0])).toEqual(lines);
+    log.mockRestore();
   });
 
   it('leaves out empty, damaged and foreign entries, and an entry without a timestamp goes last', async () => {

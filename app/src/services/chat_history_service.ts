@@ -16,8 +16,13 @@ import { localTimestamp } from './local_time';
 import { chatKey, metaKey, STORE_KEY_PREFIXES } from './store_keys';
 
 const LOG_TAG = 'history';
-/** A stored history that is not a JSON list: followed by the hero's id. It reads as empty and is left as it is. */
-export const HISTORY_LOG = { damaged: 'сохранённая история не читается: ' } as const;
+/** Stored values that do not read, each followed by the hero's id; they are left as they are. */
+export const HISTORY_LOG = {
+  /** A history that is not a JSON list reads as empty. */
+  damaged: 'сохранённая история не читается: ',
+  /** A description that is not a JSON object reads as none. */
+  metaDamaged: 'сохранённое описание героя не читается: ',
+} as const;
 
 /** Filled in for a chat whose description was never stored: the catalogue's first portal. */
 export const SUMMARY_DEFAULTS = {
@@ -116,12 +121,16 @@ export class ChatHistoryService {
   static _readMeta(store: KeyValueStore, heroId: string): JsonObject {
     const text = store.getString(metaKey(heroId));
     if (text === null) return {};
+    let value: unknown;
     try {
-      const value: unknown = JSON.parse(text);
-      return isJsonObject(value) ? value : {};
+      value = JSON.parse(text);
     } catch {
-      return {};
+      value = undefined;
     }
+    if (isJsonObject(value)) return value;
+    // Read as no description: the chat is listed with the defaults.
+    devLog(LOG_TAG, HISTORY_LOG.metaDamaged + heroId);
+    return {};
   }
 
   /** Every stored chat with at least one message, newest first. */

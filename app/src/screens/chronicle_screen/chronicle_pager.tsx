@@ -18,6 +18,7 @@ import {
 
 import { colors, spacing } from '@/widgets/theme';
 import { Text } from '@/widgets/ui';
+import { useStableCallback } from '@/widgets/use_stable_callback';
 
 import { type _ChronicleTab, CHRONICLE_PAGES, type PageRefresh } from './chronicle_tabs';
 
@@ -35,13 +36,10 @@ export function ChroniclePager({ tabs, refresh }: { tabs: _ChronicleTab[]; refre
   };
 
   // Once the pages have their new width (a resized window), bring the selected one back into view.
-  const selectedRef = useRef(selected);
-  useEffect(() => {
-    selectedRef.current = selected;
-  }, [selected]);
-  useLayoutEffect(() => {
-    pager.current?.scrollTo({ x: selectedRef.current * page.width, animated: false });
-  }, [page.width]);
+  const showSelected = useStableCallback(() => {
+    pager.current?.scrollTo({ x: selected * page.width, animated: false });
+  });
+  useLayoutEffect(showSelected, [page.width, showSelected]);
 
   const onPagerScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
