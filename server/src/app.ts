@@ -13,27 +13,40 @@ import { createBackgroundTasks } from './background.js';
 import type { Config } from './config.js';
 import { loadCatalogue } from './content/catalogue.js';
 import type { AppContext } from './context.js';
+import { createAudioUploadRepository } from './db/audio_uploads.js';
+import { createBlockRepository } from './db/blocks.js';
+import { createChannelRepository } from './db/channels.js';
+import { createMessageRepository } from './db/community_messages.js';
 import { createConversationRepository } from './db/conversations.js';
 import { openDatabase } from './db/index.js';
+import { createPortalChatRepository } from './db/portal_chats.js';
 import { createPushTokenRepository } from './db/push_tokens.js';
+import { createReportRepository } from './db/reports.js';
 import { createResetTokenRepository } from './db/reset_tokens.js';
 import { createSessionRepository } from './db/sessions.js';
 import { createUserRepository } from './db/users.js';
 import { clientErrorHandler, errorHandler, frameworkErrorHandler, HttpError } from './http/errors.js';
 import { redactUrl, RequestLog } from './http/request_log.js';
 import { createMailer } from './mail/mailer.js';
+import { createPushNotifier, createPushSender, type PushSender } from './push/index.js';
 import { createReplyProvider } from './replies/index.js';
 import { authRoutes } from './routes/auth.js';
 import { catalogueRoutes } from './routes/catalogue.js';
+import { channelRoutes } from './routes/channels.js';
 import { chatRoutes } from './routes/chat.js';
 import { mediaRoutes } from './routes/media.js';
+import { moderationRoutes } from './routes/moderation.js';
+import { portalChatRoutes } from './routes/portal_chats.js';
 import { pushRoutes } from './routes/push.js';
+import { uploadRoutes } from './routes/uploads.js';
 import { webRoutes } from './routes/web.js';
 import { MESSAGES } from './schemas/auth.js';
 
 export interface BuildOptions {
   /** Where log lines go (standard error when absent: standard output carries only the address line). */
   logStream?: Writable;
+  /** Who delivers push messages, instead of the one the settings name (tests record them). */
+  pushSender?: PushSender;
 }
 
 function serializeRequest(request: FastifyRequest) {
@@ -74,6 +87,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const conversations = createConversationRepository(db, config.now);
   const tasks = createBackgroundTasks(app.log);
   const mailer = createMailer(config, app.log);
+  const push = createPushNotifier({
+    sender: options.pushSender ?? createPushSender(config.push, app.log),
+    pushTokens,
+    log: app.log,
+  });
   const ctx: AppContext = {
     config,
     db,
@@ -82,6 +100,14 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     resetTokens,
     pushTokens,
     conversations,
+    portalChats: createPortalChatRepository(db, config.now),
+    channels: createChannelRepository(db, config.now),
+    chatMessages: createMessageRepository(db, config.now, 'chat'),
+    channelMessages: createMessageRepository(db, config.now, 'channel'),
+    blocks: createBlockRepository(db, config.now),
+    reports: createReportRepository(db, config.now),
+    audioUploads: createAudioUploadRepository(db, config.now),
+    push,
     accounts: createAccounts({ db, users, sessions, resetTokens, now: config.now }),
     catalogue,
     mailer,
@@ -94,6 +120,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   app.addHook('onClose', async () => {
     await tasks.idle();
+    await push.close();
     mailer.close();
     db.close();
   });
@@ -115,6 +142,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(pushRoutes, ctx);
   await app.register(catalogueRoutes, ctx);
   await app.register(chatRoutes, ctx);
+  await app.register(portalChatRoutes, ctx);
+  await app.register(channelRoutes, ctx);
+  await app.register(uploadRoutes, ctx);
+  await app.register(moderationRoutes, ctx);
   await app.register(mediaRoutes, ctx);
   await app.register(webRoutes, ctx);
 

@@ -3,6 +3,7 @@
  * before anything starts. Each setting has a default that works on a fresh
  * machine, except secrets, which never have one.
  */
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -30,6 +31,19 @@ export interface ReplySettings {
   openai: { baseUrl: string; model: string; apiKey?: string } | null;
   /** How long one reply may take before the question is answered 502. */
   timeoutMs: number;
+}
+
+export interface PushSettings {
+  /**
+   * The Firebase service-account key file (JSON) that push messages are sent
+   * with; null means push messages are only written to the log.
+   */
+  fcmCredentialsFile: string | null;
+}
+
+export interface UploadSettings {
+  /** Largest accepted voice recording, in bytes. */
+  audioMaxBytes: number;
 }
 
 export interface Config {
@@ -62,6 +76,8 @@ export interface Config {
     reset: RateLimitSetting;
   };
   replies: ReplySettings;
+  push: PushSettings;
+  uploads: UploadSettings;
   /** The clock, in milliseconds since the epoch; tests move it. */
   now: () => number;
 }
@@ -218,6 +234,33 @@ function readReplies(reader: Reader): ReplySettings {
   return { provider: 'openai', openai: { baseUrl, model: model ?? '', ...(apiKey ? { apiKey } : {}) }, timeoutMs };
 }
 
+/** The service-account fields firebase-admin needs; checked at start so a bad file stops it with a reason. */
+function readPush(reader: Reader): PushSettings {
+  const raw = reader.text('KELVARO_FCM_CREDENTIALS');
+  if (raw === undefined) return { fcmCredentialsFile: null };
+  const file = path.resolve(process.cwd(), raw);
+  let key: unknown;
+  try {
+    key = JSON.parse(fs.readFileSync(file, 'utf8'));
+  } catch (error) {
+    const reason = error instanceof SyntaxError ? 'не JSON' : 'не удаётся прочитать';
+    reader.problems.push(`KELVARO_FCM_CREDENTIALS: файл ключа Firebase ${reason}: ${file}`);
+    return { fcmCredentialsFile: null };
+  }
+  const record = typeof key === 'object' && key !== null ? (key as Record<string, unknown>) : {};
+  const missing = ['project_id', 'client_email', 'private_key'].filter(
+    (field) => typeof record[field] !== 'string' || record[field] === '',
+  );
+  if (missing.length > 0) {
+    reader.problems.push(
+      `KELVARO_FCM_CREDENTIALS: в ключе сервисного аккаунта Firebase нет полей ${missing.join(', ')}: ${file}`,
+    );
+  }
+  return { fcmCredentialsFile: file };
+}
+
+export const DEFAULT_AUDIO_MAX_BYTES = 10 * 1024 * 1024;
+
 export function loadConfig(env: Env = process.env): Config {
   const reader = new Reader(env);
   const port = reader.integer('PORT', 8080, 0, 65535);
@@ -247,6 +290,10 @@ export function loadConfig(env: Env = process.env): Config {
       reset: readRateLimit(reader, 'RESET', 10, 15 * 60_000),
     },
     replies: readReplies(reader),
+    push: readPush(reader),
+    uploads: {
+      audioMaxBytes: reader.integer('KELVARO_AUDIO_MAX_BYTES', DEFAULT_AUDIO_MAX_BYTES, 1024, 100 * 1024 * 1024),
+    },
     now: Date.now,
   };
   if (reader.problems.length > 0) throw new ConfigError(reader.problems);

@@ -9,12 +9,19 @@ import type { Accounts } from './accounts.js';
 import type { BackgroundTasks } from './background.js';
 import type { Config } from './config.js';
 import type { Catalogue } from './content/catalogue.js';
+import type { AudioUploadRepository } from './db/audio_uploads.js';
+import type { BlockRepository } from './db/blocks.js';
+import type { ChannelRepository } from './db/channels.js';
+import type { MessageRepository } from './db/community_messages.js';
 import type { ConversationRepository } from './db/conversations.js';
+import type { PortalChatRepository } from './db/portal_chats.js';
 import type { PushTokenRepository } from './db/push_tokens.js';
+import type { ReportRepository } from './db/reports.js';
 import type { ResetTokenRepository } from './db/reset_tokens.js';
 import type { SessionRepository } from './db/sessions.js';
 import type { UserRepository } from './db/users.js';
 import type { Mailer } from './mail/mailer.js';
+import type { PushNotifier } from './push/index.js';
 import type { ReplyProvider } from './replies/index.js';
 
 export interface AppContext {
@@ -25,6 +32,16 @@ export interface AppContext {
   resetTokens: ResetTokenRepository;
   pushTokens: PushTokenRepository;
   conversations: ConversationRepository;
+  portalChats: PortalChatRepository;
+  channels: ChannelRepository;
+  /** Messages of the common chats and of the channels, one store each. */
+  chatMessages: MessageRepository;
+  channelMessages: MessageRepository;
+  blocks: BlockRepository;
+  reports: ReportRepository;
+  audioUploads: AudioUploadRepository;
+  /** Push messages about new community messages. */
+  push: PushNotifier;
   accounts: Accounts;
   catalogue: Catalogue;
   mailer: Mailer;

@@ -12,6 +12,7 @@ interface Route {
   url: string;
   valid: Record<string, unknown>;
   signedIn?: boolean;
+  method?: 'POST' | 'DELETE';
 }
 
 const routes: Route[] = [
@@ -23,6 +24,11 @@ const routes: Route[] = [
   { url: '/auth/forgot', valid: { email: 'cleon@athens.test' } },
   { url: '/auth/reset', valid: { token: 'x'.repeat(43), password: 'новый пароль 2' } },
   { url: '/api/v1/push-token', valid: { token: 'fcm-token-1' }, signedIn: true },
+  { url: '/api/v1/chats/portal', valid: { portalSlug: 'troy', title: 'Общий чат: Троя' }, signedIn: true },
+  { url: '/api/v1/chats/1/messages', valid: { text: 'Радуйтесь!' }, signedIn: true },
+  { url: '/api/v1/channels', valid: { portalSlug: 'troy', title: 'Источники' }, signedIn: true },
+  { url: '/api/v1/channels/1/messages', valid: { text: 'Радуйтесь!' }, signedIn: true },
+  { url: '/api/v1/moderation/reports', valid: { targetType: 'message', targetId: 1, reason: 'spam' }, signedIn: true },
 ];
 
 interface Case {
@@ -64,6 +70,8 @@ function casesFor(route: Route): Case[] {
       status: 400,
     });
     for (const wrong of [42, true, null, {}, ['x']]) {
+      // A number is a wrong type only where the valid value is not one (a report's target id is).
+      if (typeof wrong === typeof route.valid[field]) continue;
       cases.push({
         name: `"${field}" as ${JSON.stringify(wrong)}`,
         request: { payload: { ...route.valid, [field]: wrong } as Record<string, unknown> },
@@ -101,7 +109,7 @@ describe('bad input', () => {
       for (const { name, request, status } of casesFor(route)) {
         await t.test(`${route.url} with ${name} answers ${status}`, async () => {
           const headers = { ...(request.headers ?? {}), ...(route.signedIn ? bearer(token) : {}) };
-          const response = await app.inject({ ...request, headers, method: 'POST', url: route.url });
+          const response = await app.inject({ ...request, headers, method: route.method ?? 'POST', url: route.url });
           assert.equal(response.statusCode, status, response.body);
           assert.ok(errorOf(response).length > 0);
         });
@@ -113,6 +121,10 @@ describe('bad input', () => {
     assert.equal(app.kelvaro.sessions.count(), 1);
     assert.equal(app.kelvaro.resetTokens.count(), 0);
     assert.equal(app.kelvaro.pushTokens.count(), 0);
+    assert.equal(app.kelvaro.portalChats.count(), 0);
+    assert.equal(app.kelvaro.chatMessages.count() + app.kelvaro.channelMessages.count(), 0);
+    assert.equal(app.kelvaro.channels.count(), 0);
+    assert.equal(app.kelvaro.reports.count(), 0);
     assert.deepEqual(readOutbox(dataDir), []);
   });
 

@@ -70,13 +70,12 @@ export function createMessageRepository(db: Database, now: () => number, kind: R
   );
   const join = db.prepare(`INSERT OR IGNORE INTO ${members} (room_id, user_id) VALUES (?, ?)`);
   const byId = db.prepare(`SELECT ${columns} FROM ${messages} m LEFT JOIN users u ON u.id = m.user_id WHERE m.id = ?`);
+  // Newest first, straight along the index; the caller's page is turned around in memory.
   const latest = db.prepare(
-    `SELECT * FROM (
-       SELECT ${columns} FROM ${messages} m LEFT JOIN users u ON u.id = m.user_id
-       WHERE m.room_id = ?
-         AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.user_id = ? AND b.blocked_id = m.user_id)
-       ORDER BY m.id DESC LIMIT ?
-     ) ORDER BY id`,
+    `SELECT ${columns} FROM ${messages} m LEFT JOIN users u ON u.id = m.user_id
+     WHERE m.room_id = ?
+       AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.user_id = ? AND b.blocked_id = m.user_id)
+     ORDER BY m.id DESC LIMIT ?`,
   );
   // Everyone else who has posted in the room and has a phone registered,
   // except those who have hidden the author.
@@ -106,7 +105,7 @@ export function createMessageRepository(db: Database, now: () => number, kind: R
     },
     /** The room's last `limit` messages that `readerId` may see, oldest first. */
     latest(roomId: number, readerId: number, limit: number): CommunityMessage[] {
-      return (latest.all(roomId, readerId, limit) as MessageRow[]).map(toMessage);
+      return (latest.all(roomId, readerId, limit) as MessageRow[]).reverse().map(toMessage);
     },
     /** Push tokens of the people to tell about a new message of `authorId` in the room. */
     recipientTokens(roomId: number, authorId: number): string[] {

@@ -1,0 +1,112 @@
+/**
+ * The messages of a shared room, common chat or channel alike: GET answers
+ * the room's last messages oldest first without the authors the reader has
+ * hidden; POST adds a text, a voice recording or both, and after the answer
+ * tells everyone else who has posted there.
+ */
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+
+import type { AppContext } from '../context.js';
+import type { CommunityMessage, MessageRepository } from '../db/community_messages.js';
+import { requireUser } from '../http/authenticate.js';
+import { HttpError } from '../http/errors.js';
+import { newMessageNotification } from '../push/index.js';
+import { trimFields } from '../schemas/common.js';
+import {
+  COMMUNITY_MESSAGES,
+  communityMessage,
+  type CommunityMessageRecord,
+  DELETED_USER,
+  type MessageBody,
+  messageBody,
+  messageList,
+  PAGE_SIZE,
+  type RoomParams,
+} from '../schemas/community.js';
+import { audioNameOf } from './uploads.js';
+
+export function messageRecord(message: CommunityMessage): CommunityMessageRecord {
+  return {
+    id: message.id,
+    user: { id: message.userId, displayName: message.displayName ?? DELETED_USER },
+    text: message.text,
+    audioUrl: message.audioUrl,
+    photo_url: message.audioUrl,
+    createdAt: new Date(message.createdAt).toISOString(),
+  };
+}
+
+/**
+ * What a posted message carries. A recording must be one the poster uploaded
+ * here, so a message never links anywhere else, nor passes off someone
+ * else's voice as the poster's.
+ */
+function contentOf(
+  body: MessageBody,
+  userId: number,
+  uploaderOf: (name: string) => number | null | undefined,
+): { text: string; audioUrl: string | null } {
+  const text = body.text ?? '';
+  const urls = new Set(
+    [body.audioUrl, body.photoUrl, body.photo_url].map((url) => url?.trim() ?? '').filter((url) => url !== ''),
+  );
+  if (urls.size > 1) throw new HttpError(400, COMMUNITY_MESSAGES.twoAudioUrls);
+  const [audioUrl = null] = urls;
+  if (audioUrl !== null) {
+    const name = audioNameOf(audioUrl);
+    if (name === undefined || uploaderOf(name) !== userId) throw new HttpError(400, COMMUNITY_MESSAGES.foreignAudio);
+  }
+  if (text === '' && audioUrl === null) throw new HttpError(400, COMMUNITY_MESSAGES.emptyMessage);
+  return { text, audioUrl };
+}
+
+export interface RoomOptions {
+  /** The messages path, with the room's id as `:id`. */
+  url: string;
+  params: RoomParams;
+  messages: MessageRepository;
+  /** The room's name as its notifications show it, or undefined when there is no such room. */
+  roomTitle(id: number): string | undefined;
+  notFound: string;
+}
+
+export function roomMessageRoutes(options: RoomOptions): FastifyPluginAsyncTypebox<AppContext> {
+  const { url, params, messages, roomTitle, notFound } = options;
+
+  return async (app, ctx) => {
+    const signedIn = requireUser(ctx.accounts);
+
+    function titleOrFail(id: string): { roomId: number; title: string } {
+      const roomId = Number(id);
+      const title = roomTitle(roomId);
+      if (title === undefined) throw new HttpError(404, notFound);
+      return { roomId, title };
+    }
+
+    app.get(url, { onRequest: signedIn, schema: { params, response: { 200: messageList } } }, async (request) => {
+      const { roomId } = titleOrFail(request.params.id);
+      return messages.latest(roomId, request.user!.id, PAGE_SIZE).map(messageRecord);
+    });
+
+    app.post(
+      url,
+      {
+        onRequest: signedIn,
+        preValidation: trimFields('text'),
+        schema: { params, body: messageBody, response: { 200: communityMessage } },
+      },
+      async (request) => {
+        const user = request.user!;
+        // The message is checked before the room is looked up, as a schema would be.
+        const content = contentOf(request.body, user.id, ctx.audioUploads.ownerOf);
+        const { roomId, title } = titleOrFail(request.params.id);
+        const message = messages.post({ roomId, userId: user.id, ...content });
+        ctx.tasks.run('push about a new message', async () => {
+          const tokens = messages.recipientTokens(roomId, user.id);
+          await ctx.push.notify(tokens, newMessageNotification(title, user.displayName, content));
+        });
+        return messageRecord(message);
+      },
+    );
+  };
+}
