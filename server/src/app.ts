@@ -13,6 +13,7 @@ import { createBackgroundTasks } from './background.js';
 import type { Config } from './config.js';
 import { loadCatalogue } from './content/catalogue.js';
 import type { AppContext } from './context.js';
+import { createAccountDataRepository } from './db/account_data.js';
 import { createAudioUploadRepository } from './db/audio_uploads.js';
 import { createBlockRepository } from './db/blocks.js';
 import { createChannelRepository } from './db/channels.js';
@@ -30,6 +31,7 @@ import { redactUrl, RequestLog } from './http/request_log.js';
 import { createMailer } from './mail/mailer.js';
 import { createPushNotifier, createPushSender, type PushSender } from './push/index.js';
 import { createReplyProvider } from './replies/index.js';
+import { accountRoutes } from './routes/account.js';
 import { authRoutes } from './routes/auth.js';
 import { catalogueRoutes } from './routes/catalogue.js';
 import { channelRoutes } from './routes/channels.js';
@@ -107,6 +109,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     blocks: createBlockRepository(db, config.now),
     reports: createReportRepository(db, config.now),
     audioUploads: createAudioUploadRepository(db, config.now),
+    accountData: createAccountDataRepository(db),
     push,
     accounts: createAccounts({ db, users, sessions, resetTokens, now: config.now }),
     catalogue,
@@ -142,6 +145,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(pushRoutes, ctx);
   await app.register(catalogueRoutes, ctx);
   await app.register(chatRoutes, ctx);
+  await app.register(accountRoutes, ctx);
   await app.register(portalChatRoutes, ctx);
   await app.register(channelRoutes, ctx);
   await app.register(uploadRoutes, ctx);

@@ -9,6 +9,7 @@ import type { Accounts } from './accounts.js';
 import type { BackgroundTasks } from './background.js';
 import type { Config } from './config.js';
 import type { Catalogue } from './content/catalogue.js';
+import type { AccountDataRepository } from './db/account_data.js';
 import type { AudioUploadRepository } from './db/audio_uploads.js';
 import type { BlockRepository } from './db/blocks.js';
 import type { ChannelRepository } from './db/channels.js';
@@ -40,6 +41,7 @@ export interface AppContext {
   blocks: BlockRepository;
   reports: ReportRepository;
   audioUploads: AudioUploadRepository;
+  accountData: AccountDataRepository;
   /** Push messages about new community messages. */
   push: PushNotifier;
   accounts: Accounts;

@@ -29,6 +29,7 @@ const routes: Route[] = [
   { url: '/api/v1/channels', valid: { portalSlug: 'troy', title: 'Источники' }, signedIn: true },
   { url: '/api/v1/channels/1/messages', valid: { text: 'Радуйтесь!' }, signedIn: true },
   { url: '/api/v1/moderation/reports', valid: { targetType: 'message', targetId: 1, reason: 'spam' }, signedIn: true },
+  { url: '/auth/account', method: 'DELETE', valid: { password: 'пароль-из-восьми' }, signedIn: true },
 ];
 
 interface Case {
