@@ -152,6 +152,56 @@ describe('ApiService catalogue reads', () => {
   });
 });
 
+describe('ApiService account calls', () => {
+  beforeEach(async () => {
+    await secureStore.setItem('auth_token', 'tok-1');
+  });
+
+  it('getAccountSummary sends the shared headers and decodes the counts, 0 where missing', async () => {
+    server.answer(() => json(200, { chats: 2, messages: 5 }));
+    await expect(ApiService.getAccountSummary()).resolves.toEqual({ chats: 2, messages: 5, channelMessages: 0 });
+    expect(lastRequest()).toMatchObject({ method: 'GET', url: '/auth/account/summary' });
+    expect(lastRequest().headers).toMatchObject({ authorization: 'Bearer tok-1', 'content-type': 'application/json' });
+  });
+
+  it('getAccountSummary reads a body that is not a JSON object as all zeros', async () => {
+    server.answer(() => ({ status: 200, body: 'ok' }));
+    await expect(ApiService.getAccountSummary()).resolves.toEqual({ chats: 0, messages: 0, channelMessages: 0 });
+  });
+
+  it.each([
+    ['401', 'Требуется вход', json(401, { error: 'Требуется вход' })],
+    ['500', 'Exception: Не удалось загрузить данные аккаунта', json(500, { error: 'Сбой' })],
+    ['404 of an HTML page', 'Exception: Не удалось загрузить данные аккаунта', { status: 404, body: '<html></html>' }],
+  ])('getAccountSummary answered %s raises "%s"', async (_status, text, answer) => {
+    server.answer(() => answer);
+    expect(errorText(await ApiService.getAccountSummary().catch((error: unknown) => error))).toBe(text);
+  });
+
+  it('deleteAccount sends DELETE with the password exactly as typed and the shared headers', async () => {
+    server.answer(() => json(200, { ok: true }));
+    await expect(ApiService.deleteAccount('  пароль с пробелами ')).resolves.toBeUndefined();
+    expect(lastRequest()).toMatchObject({ method: 'DELETE', url: '/auth/account' });
+    expect(lastRequest().headers).toMatchObject({ authorization: 'Bearer tok-1', 'content-type': 'application/json' });
+    expect(JSON.parse(lastRequest().body)).toEqual({ password: '  пароль с пробелами ' });
+  });
+
+  it.each([
+    ['401 WRONG_PASSWORD', 'Exception: WRONG_PASSWORD', json(401, { error: 'WRONG_PASSWORD' })],
+    ['401 with another error', 'Требуется вход', json(401, { error: 'Требуется вход' })],
+    ['401 WRONG_PASSWORD only as a message', 'Требуется вход', json(401, { message: 'WRONG_PASSWORD' })],
+    ['401 without a body', 'Требуется вход', { status: 401, body: '' }],
+    ['400 with a message', 'Exception: Слишком длинный', json(400, { message: 'Слишком длинный', error: 'x' })],
+    ['429 with an error', 'Exception: Слишком много попыток', json(429, { error: 'Слишком много попыток' })],
+    ['500 with a number as message', 'Exception: 17', json(500, { message: 17 })],
+    ['502 of plain text', 'Exception: Не удалось удалить аккаунт', { status: 502, body: 'Bad Gateway' }],
+    ['201', 'Exception: Не удалось удалить аккаунт', json(201, {})],
+  ])('deleteAccount answered %s raises "%s"', async (_status, text, answer) => {
+    server.answer(() => answer);
+    expect(errorText(await ApiService.deleteAccount('x').catch((error: unknown) => error))).toBe(text);
+  });
+});
+
 describe('ApiService._authHeaders', () => {
   it.each([
     ['no token', null, { 'Content-Type': 'application/json' }],

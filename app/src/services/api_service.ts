@@ -8,6 +8,7 @@
  */
 import { devLog } from '@/platform/dev_log';
 
+import { type AccountSummary, accountSummary } from './account_records';
 import { AuthService } from './auth_service';
 import {
   type Camp,
@@ -35,7 +36,12 @@ export const API_MESSAGES = {
   heroes: 'Ошибка загрузки героев',
   chronicle: 'Ошибка загрузки хроники',
   chat: 'Ошибка чата',
+  accountSummary: 'Не удалось загрузить данные аккаунта',
+  deleteAccount: 'Не удалось удалить аккаунт',
 } as const;
+
+/** The backend's "error" for a deletion refused because the password is wrong; raised as the message itself. */
+export const WRONG_PASSWORD = 'WRONG_PASSWORD';
 
 /** What the hero chat answers: the reply and the conversation id to send with the next question. */
 export interface HeroReply {
@@ -150,5 +156,33 @@ export class ApiService {
     const decoded = ApiService._json(response);
     if (response.status !== 200) throw new ServiceError(readText(decoded, 'error', API_MESSAGES.chat));
     return { reply: readText(decoded, 'reply', ''), sessionId: readText(decoded, 'sessionId') ?? sessionId };
+  }
+
+  /** What a deletion of the signed-in account would take: its counts, 0 where the answer has none. */
+  static async getAccountSummary(): Promise<AccountSummary> {
+    const response = await send('GET', '/auth/account/summary', { headers: await ApiService._authHeaders() });
+    if (response.status === 401) throw new UnauthorizedException();
+    if (response.status !== 200) throw new ServiceError(API_MESSAGES.accountSummary);
+    return accountSummary(ApiService._json(response));
+  }
+
+  /**
+   * Deletes the signed-in account, given its password as typed. A wrong
+   * password raises the message "WRONG_PASSWORD"; any other 401 is a rejected
+   * session. Another refusal carries the backend's "message", else its
+   * "error" (this backend words its refusals there), else the call's own text.
+   */
+  static async deleteAccount(password: string): Promise<void> {
+    const response = await send('DELETE', '/auth/account', {
+      headers: await ApiService._authHeaders(),
+      body: JSON.stringify({ password }),
+    });
+    if (response.status === 200) return;
+    const decoded = ApiService._json(response);
+    if (response.status === 401) {
+      if (decoded.error === WRONG_PASSWORD) throw new ServiceError(WRONG_PASSWORD);
+      throw new UnauthorizedException();
+    }
+    throw new ServiceError(readText(decoded, 'message') ?? readText(decoded, 'error') ?? API_MESSAGES.deleteAccount);
   }
 }

@@ -9,7 +9,7 @@ import { ApiService } from './api_service';
 import { AuthService } from './auth_service';
 import { decodeEpoch } from './catalogue_records';
 import { EpochService } from './epoch_service';
-import { ServiceError } from './errors';
+import { errorText, ServiceError, UnauthorizedException } from './errors';
 import { readText } from './json';
 
 jest.setTimeout(60_000);
@@ -130,6 +130,36 @@ describe('the account road against the real backend', () => {
 
   it('forgotPassword is accepted for any address', async () => {
     await expect(AuthService.forgotPassword('nobody@example.test')).resolves.toBeUndefined();
+  });
+});
+
+describe('the account summary and deletion against the real backend', () => {
+  it('counts a hero conversation, refuses a wrong password, and deletes with the right one', async () => {
+    const account = newAccount();
+    await AuthService.register(account.username, account.password, account.displayName, account.email);
+    await expect(ApiService.getAccountSummary()).resolves.toEqual({ chats: 0, messages: 0, channelMessages: 0 });
+
+    const [hero] = await ApiService.getHeroes('thermopylae-greeks', 'thermopylae');
+    await ApiService.sendMessage('thermopylae-greeks', hero.id, 'Сколько вас было?');
+    const summary = await ApiService.getAccountSummary();
+    expect(summary.chats).toBe(1);
+    expect(summary.messages).toBeGreaterThanOrEqual(1);
+
+    const refused: unknown = await ApiService.deleteAccount('не тот пароль').catch((e: unknown) => e);
+    expect(errorText(refused)).toBe('Exception: WRONG_PASSWORD');
+    await expect(AuthService.validateSession()).resolves.toBe(true);
+
+    await ApiService.deleteAccount(account.password);
+    // Deletion leaves the stored session for the start-up check, which the backend now refuses.
+    expect(await AuthService.getToken()).not.toBeNull();
+    await expect(ApiService.getAccountSummary()).rejects.toBeInstanceOf(UnauthorizedException);
+    await expect(AuthService.validateSession()).resolves.toBe(false);
+    await expect(AuthService.login(account.username, account.password)).rejects.toBeInstanceOf(ServiceError);
+  });
+
+  it('without a session both calls raise UnauthorizedException', async () => {
+    await expect(ApiService.getAccountSummary()).rejects.toBeInstanceOf(UnauthorizedException);
+    await expect(ApiService.deleteAccount('пароль')).rejects.toBeInstanceOf(UnauthorizedException);
   });
 });
 
