@@ -7,11 +7,10 @@ import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { Epoch } from '@/services/catalogue_records';
+import { pluralForm, type PluralForms } from '@/widgets/plural';
 import { RemoteImage } from '@/widgets/remote_image';
 import { colors, radius, spacing } from '@/widgets/theme';
 import { Icon, Text } from '@/widgets/ui';
-
-import { pluralForm, type PluralForms } from './plural';
 
 export const EPOCH_CARD_TEXTS = {
   portalForms: ['портал', 'портала', 'порталов'] as PluralForms,
