@@ -32,15 +32,10 @@ export const nodeTempFiles: TempFilesModule & { folder: string; files(): string[
 };
 
 /**
- * The first bytes of an MPEG-4 audio file: a box "ftyp" of brand "M4A ",
- * which is what the backend looks for in an upload.
+ * A complete phone recording: MPEG-4 audio with one AAC-LC track, the kind the
+ * backend accepts as an upload (its own test fixture).
  */
-export const M4A_BYTES = Buffer.concat([
-  Buffer.from([0x00, 0x00, 0x00, 0x20]),
-  Buffer.from('ftypM4A \u0000\u0000\u0000\u0000M4A mp42isom\u0000\u0000\u0000\u0000', 'latin1'),
-  Buffer.from([0x00, 0x00, 0x00, 0x08]),
-  Buffer.from('free', 'latin1'),
-]);
+export const M4A_BYTES = fs.readFileSync(path.resolve(__dirname, '../../server/test/fixtures/audio/aac.m4a'));
 
 /** A recorder that writes `content` into the temporary folder when it stops. */
 export class FakeRecorder implements AudioRecorderModule {

@@ -101,7 +101,9 @@ describe('upload', () => {
 
   it('posts the file as the multipart field "audio" under its own name, with the token', async () => {
     await secureStore.setItem('auth_token', 'token-1');
-    const file = recording('voice_1714550000000.m4a');
+    // Text bytes, so the recorded request body shows them unchanged.
+    const bytes = Buffer.from('ftypM4A recorded voice', 'latin1');
+    const file = recording('voice_1714550000000.m4a', bytes);
     await expect(VoiceMessageService.upload(file)).resolves.toBe('{"audioUrl":"/media/audio/stored.m4a"}');
 
     const request = server.requests[0];
@@ -111,7 +113,7 @@ describe('upload', () => {
     const part = filePart(request.body);
     expect(part.disposition).toBe('form-data; name="audio"; filename="voice_1714550000000.m4a"');
     expect(part.type).toBe('application/octet-stream');
-    expect(Buffer.from(part.content, 'utf8')).toEqual(M4A_BYTES);
+    expect(Buffer.from(part.content, 'latin1')).toEqual(bytes);
   });
 
   it('goes out without "Authorization" when no token is stored', async () => {
