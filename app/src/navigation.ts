@@ -67,6 +67,16 @@ export type RootStackParamList = {
   };
   /** A place for a feature that is not there yet: its bar title and the line «Скоро». */
   ComingSoonScreen: { title: string };
+  /** Asks the backend to mail a reset link to the account's address. */
+  ForgotPasswordScreen: undefined;
+  /** A new password for the token of a reset link; without a token, the link or its code is pasted in. */
+  ResetPasswordScreen: { token?: string } | undefined;
+  /** The password is changed; the only way on is the login screen. */
+  ResetSuccessScreen: undefined;
+  /** The app's introduction and its outside links. */
+  AboutScreen: undefined;
+  /** What a deletion takes, the password and the final confirmation. */
+  DeleteAccountScreen: undefined;
 };
 
 export type RouteName = keyof RootStackParamList;
