@@ -7,6 +7,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { invalidProxyEntries } from './http/client_address.js';
+
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
 
@@ -46,6 +48,18 @@ export interface UploadSettings {
   audioMaxBytes: number;
 }
 
+/** Time limits and the per-address cap on the server's connections (http/server.ts). */
+export interface ConnectionSettings {
+  /** Longest wait for a request's headers. */
+  headersTimeoutMs: number;
+  /** Longest time for a whole request, body included: a voice upload from a slow phone must fit. */
+  requestTimeoutMs: number;
+  /** How long a kept-alive connection may wait for its next request. */
+  keepAliveTimeoutMs: number;
+  /** Connections one client address may hold open at once; 0: no cap. */
+  maxPerAddress: number;
+}
+
 export interface Config {
   port: number;
   host: string;
@@ -74,7 +88,15 @@ export interface Config {
     login: RateLimitSetting;
     forgot: RateLimitSetting;
     reset: RateLimitSetting;
+    register: RateLimitSetting;
+    /** Questions to heroes, per user (each may be a paid call to a language model). */
+    chat: RateLimitSetting;
+    /** Wrong passwords per account, from all addresses together. */
+    loginPerAccount: RateLimitSetting;
+    /** Reset mails per account, however many addresses ask. */
+    forgotPerAccount: RateLimitSetting;
   };
+  connections: ConnectionSettings;
   replies: ReplySettings;
   push: PushSettings;
   uploads: UploadSettings;
@@ -183,16 +205,33 @@ function readTrustProxy(reader: Reader): Config['trustProxy'] {
     const hops = Number(raw);
     return (_address, hop) => hop < hops;
   }
-  return raw
+  const entries = raw
     .split(',')
     .map((part) => part.trim())
     .filter(Boolean);
+  const invalid = invalidProxyEntries(entries);
+  if (invalid.length > 0) {
+    reader.problems.push(`KELVARO_TRUST_PROXY: не адрес, не подсеть и не число прокси: ${invalid.join(', ')}`);
+    return false;
+  }
+  return entries;
 }
 
 function readRateLimit(reader: Reader, name: string, max: number, windowMs: number): RateLimitSetting {
   return {
     max: reader.integer(`KELVARO_RATE_${name}_MAX`, max, 1, 1_000_000),
     windowMs: reader.integer(`KELVARO_RATE_${name}_WINDOW_MS`, windowMs, 1000, 7 * 24 * 3600 * 1000),
+  };
+}
+
+function readConnections(reader: Reader): ConnectionSettings {
+  return {
+    headersTimeoutMs: reader.integer('KELVARO_HEADERS_TIMEOUT_MS', 15_000, 100, 10 * 60_000),
+    // 10 MB in five minutes is about 280 kbit/s, what a phone gets on a poor mobile connection.
+    requestTimeoutMs: reader.integer('KELVARO_REQUEST_TIMEOUT_MS', 5 * 60_000, 100, 60 * 60_000),
+    // Above the 60 s idle timeout of common front proxies, which reuse connections.
+    keepAliveTimeoutMs: reader.integer('KELVARO_KEEP_ALIVE_TIMEOUT_MS', 65_000, 100, 10 * 60_000),
+    maxPerAddress: reader.integer('KELVARO_MAX_CONNECTIONS_PER_ADDRESS', 32, 0, 100_000),
   };
 }
 
@@ -288,7 +327,12 @@ export function loadConfig(env: Env = process.env): Config {
       login: readRateLimit(reader, 'LOGIN', 10, 60_000),
       forgot: readRateLimit(reader, 'FORGOT', 5, 15 * 60_000),
       reset: readRateLimit(reader, 'RESET', 10, 15 * 60_000),
+      register: readRateLimit(reader, 'REGISTER', 5, 60 * 60_000),
+      chat: readRateLimit(reader, 'CHAT', 20, 60_000),
+      loginPerAccount: readRateLimit(reader, 'LOGIN_ACCOUNT', 100, 60 * 60_000),
+      forgotPerAccount: readRateLimit(reader, 'FORGOT_ACCOUNT', 5, 60 * 60_000),
     },
+    connections: readConnections(reader),
     replies: readReplies(reader),
     push: readPush(reader),
     uploads: {
