@@ -36,6 +36,7 @@ import { authRoutes } from './routes/auth.js';
 import { catalogueRoutes } from './routes/catalogue.js';
 import { channelRoutes } from './routes/channels.js';
 import { chatRoutes } from './routes/chat.js';
+import { heroRoutes } from './routes/hero.js';
 import { mediaRoutes } from './routes/media.js';
 import { moderationRoutes } from './routes/moderation.js';
 import { portalChatRoutes } from './routes/portal_chats.js';
@@ -144,6 +145,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(authRoutes, ctx);
   await app.register(pushRoutes, ctx);
   await app.register(catalogueRoutes, ctx);
+  await app.register(heroRoutes, ctx);
   await app.register(chatRoutes, ctx);
   await app.register(accountRoutes, ctx);
   await app.register(portalChatRoutes, ctx);
