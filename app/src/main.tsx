@@ -5,33 +5,47 @@
  * starts, so `main` registers a root at once; that root shows a plain dark
  * view while the start-up steps run in order, and then the app itself.
  */
-import { type InitialState } from '@react-navigation/native';
-import { NavigationContainer } from '@react-navigation/native';
+import {
+  getPathFromState,
+  getStateFromPath,
+  type InitialState,
+  type LinkingOptions,
+  NavigationContainer,
+} from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import React, { useEffect, useRef, useSyncExternalStore } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { flushPendingNavigation, navigationRef, type RootStackParamList } from '@/navigation';
+import { flushPendingNavigation, navigationRef, openOnTop, type RootStackParamList } from '@/navigation';
 import { devLog } from '@/platform/dev_log';
 import { initializePushPlatform } from '@/platform/push';
+import { AboutScreen, aboutScreenOptions } from '@/screens/about_screen';
 import { BattleMapScreen, battleMapScreenOptions } from '@/screens/battle_map_screen';
 import { BookDetailScreen, bookDetailScreenOptions } from '@/screens/book_detail_screen';
 import { CampScreen, campScreenOptions } from '@/screens/camp_screen';
 import { ChatScreen, chatScreenOptions } from '@/screens/chat_screen';
 import { ChronicleScreen, chronicleScreenOptions } from '@/screens/chronicle_screen';
 import { ComingSoonScreen, comingSoonScreenOptions } from '@/screens/coming_soon_screen';
+import { DeleteAccountScreen, deleteAccountScreenOptions } from '@/screens/delete_account_screen';
 import { EpochsScreen, epochsScreenOptions } from '@/screens/epochs_screen';
+import { ForgotPasswordScreen, forgotPasswordScreenOptions } from '@/screens/forgot_password_screen';
 import { HeroProfileScreen, heroProfileScreenOptions } from '@/screens/hero_profile_screen';
+import { HistoryScreen, historyScreenOptions } from '@/screens/history_screen';
 import { HomeScreen, homeScreenOptions } from '@/screens/home_screen';
 import { LoginScreen } from '@/screens/login_screen';
 import { PortalScreen } from '@/screens/portal_screen';
 import { RegisterScreen, registerScreenOptions } from '@/screens/register_screen';
+import { ResetPasswordScreen, resetPasswordScreenOptions } from '@/screens/reset_password_screen';
+import { ResetSuccessScreen, resetSuccessScreenOptions } from '@/screens/reset_success_screen';
+import { SavedQuotesScreen, savedQuotesScreenOptions } from '@/screens/saved_quotes_screen';
 import { SplashScreen } from '@/screens/splash_screen';
+import { ThreeVoicesScreen, threeVoicesScreenOptions } from '@/screens/three_voices_screen';
 import { AuthService } from '@/services/auth_service';
+import { DeepLinkService, RESET_PATH } from '@/services/deep_link_service';
 import { EpochService } from '@/services/epoch_service';
 import { errorText } from '@/services/errors';
 import { NotificationService } from '@/services/notification_service';
@@ -46,6 +60,7 @@ const STARTUP_TAG = 'startup';
 const FIREBASE_FAILED = 'Firebase не инициализирован: ';
 const PUSH_FAILED = 'Push-уведомления недоступны: ';
 const CACHE_FAILED = 'Не удалось прочитать сохранённые данные: ';
+const DEEP_LINKS_FAILED = 'Deep links недоступны: ';
 export const BACK_LABEL = 'Назад';
 
 // ---------------------------------------------------------------------------
@@ -154,11 +169,49 @@ function RootStack() {
       <Stack.Screen name="BattleMapScreen" component={BattleMapScreen} options={battleMapScreenOptions} />
       <Stack.Screen name="ChatScreen" component={ChatScreen} options={chatScreenOptions} />
       <Stack.Screen name="ComingSoonScreen" component={ComingSoonScreen} options={comingSoonScreenOptions} />
+      <Stack.Screen
+        name="ForgotPasswordScreen"
+        component={ForgotPasswordScreen}
+        options={forgotPasswordScreenOptions}
+      />
+      <Stack.Screen name="ResetPasswordScreen" component={ResetPasswordScreen} options={resetPasswordScreenOptions} />
+      <Stack.Screen name="ResetSuccessScreen" component={ResetSuccessScreen} options={resetSuccessScreenOptions} />
+      <Stack.Screen name="AboutScreen" component={AboutScreen} options={aboutScreenOptions} />
+      <Stack.Screen name="DeleteAccountScreen" component={DeleteAccountScreen} options={deleteAccountScreenOptions} />
+      <Stack.Screen name="HistoryScreen" component={HistoryScreen} options={historyScreenOptions} />
+      <Stack.Screen name="SavedQuotesScreen" component={SavedQuotesScreen} options={savedQuotesScreenOptions} />
+      <Stack.Screen name="ThreeVoicesScreen" component={ThreeVoicesScreen} options={threeVoicesScreenOptions} />
     </Stack.Navigator>
   );
 }
 
 const documentTitle = { formatter: () => APP_TITLE };
+
+/** Whether a web address (path and query) is the new-password screen's. */
+function isResetAddress(path: string): boolean {
+  return path.split(/[?#]/)[0] === RESET_PATH;
+}
+
+/**
+ * Web addresses. The reset link opens as a page: its address puts the
+ * new-password screen, with the link's token, on top of the start-up
+ * screen, whose routing then replaces only itself. Every other screen keeps
+ * the address "/", and any other address starts at the start-up screen.
+ * Phones take reset links through `DeepLinkService` instead.
+ */
+export const linking: LinkingOptions<RootStackParamList> = {
+  enabled: Platform.OS === 'web',
+  prefixes: [],
+  config: {
+    initialRouteName: 'SplashScreen',
+    screens: { ResetPasswordScreen: RESET_PATH.slice(1) },
+  },
+  getStateFromPath: (path, options) => (isResetAddress(path) ? getStateFromPath(path, options) : undefined),
+  getPathFromState: (state, options) => {
+    const top = state.routes[state.index ?? state.routes.length - 1];
+    return top?.name === 'ResetPasswordScreen' ? getPathFromState(state, options) : '/';
+  },
+};
 
 /**
  * Everything the root draws: gesture and safe-area roots, the navigation
@@ -173,6 +226,7 @@ export function KelvaroShell({ initialState }: { initialState?: InitialState }) 
           ref={navigationRef}
           theme={navigationTheme}
           documentTitle={documentTitle}
+          linking={linking}
           initialState={initialState}
           onReady={flushPendingNavigation}
         >
@@ -185,7 +239,10 @@ export function KelvaroShell({ initialState }: { initialState?: InitialState }) 
   );
 }
 
-/** The root application: the shell, plus push started once after the first frame. */
+/**
+ * The root application: the shell, plus push and the reset-link listener
+ * started once after the first frame; the listener stops when the root goes.
+ */
 export function KelvaroApp() {
   const started = useRef(false);
   useEffect(() => {
@@ -193,10 +250,42 @@ export function KelvaroApp() {
       if (started.current) return;
       started.current = true;
       void _initPush();
+      void _initDeepLinks();
     });
-    return () => cancelAnimationFrame(frame);
+    return () => {
+      cancelAnimationFrame(frame);
+      DeepLinkService.instance.dispose();
+    };
   }, []);
   return <KelvaroShell />;
+}
+
+/** Hands reset links to `_openResetScreen` and starts listening; without links the app carries on. */
+export async function _initDeepLinks(): Promise<void> {
+  const service = DeepLinkService.instance;
+  service.onResetToken = _openResetScreen;
+  try {
+    await service.start();
+  } catch (error) {
+    devLog(STARTUP_TAG, DEEP_LINKS_FAILED + errorText(error));
+  }
+}
+
+/**
+ * Opens the new-password screen for a reset token on top of whatever is
+ * shown; several links open several screens. Until the screen stack is ready
+ * the call is tried again after the next frame. A token whose screen is
+ * already on top (in the browser, the page's own address opened it) opens
+ * nothing more.
+ */
+export function _openResetScreen(token: string): void {
+  if (!navigationRef.isReady()) {
+    requestAnimationFrame(() => _openResetScreen(token));
+    return;
+  }
+  const top = navigationRef.getCurrentRoute();
+  if (top?.name === 'ResetPasswordScreen' && (top.params as { token?: string } | undefined)?.token === token) return;
+  openOnTop('ResetPasswordScreen', { token });
 }
 
 async function _initPush(): Promise<void> {

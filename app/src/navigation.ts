@@ -77,6 +77,12 @@ export type RootStackParamList = {
   AboutScreen: undefined;
   /** What a deletion takes, the password and the final confirmation. */
   DeleteAccountScreen: undefined;
+  /** The hero chats kept on the device, newest first; a card reopens its chat. */
+  HistoryScreen: undefined;
+  /** The saved quotes, in the order they were saved. */
+  SavedQuotesScreen: undefined;
+  /** One question to one chosen hero of every camp of a portal. */
+  ThreeVoicesScreen: { portalSlug: string; portalTitle: string };
 };
 
 export type RouteName = keyof RootStackParamList;

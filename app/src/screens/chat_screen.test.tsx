@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { BACK_LABEL } from '@/main';
-import { openOnTop, type RootStackParamList } from '@/navigation';
+import { navigationRef, openOnTop, type RootStackParamList } from '@/navigation';
 import { capturePng } from '@/platform/capture';
 import { copyText } from '@/platform/clipboard';
 import { KeyValueStore } from '@/platform/key_value_store';
@@ -371,16 +371,18 @@ describe('topics and the text field', () => {
 });
 
 describe('the menu', () => {
-  it.each([CHAT_TEXTS.menuSaved, CHAT_TEXTS.menuHistory, CHAT_TEXTS.menuPortalChat])(
-    '"%s" opens its place on top of the chat',
-    async (label) => {
-      await openChat();
-      fireEvent.press(screen.getByRole('button', { name: 'Меню' }));
-      fireEvent.press(screen.getByRole('button', { name: label }));
-      expect(stackNames()).toEqual(['HeroProfileScreen', 'ChatScreen', 'ComingSoonScreen']);
-      expect(screen.UNSAFE_getByProps({ title: label })).toBeTruthy();
-    },
-  );
+  it.each([
+    [CHAT_TEXTS.menuSaved, 'SavedQuotesScreen', undefined],
+    [CHAT_TEXTS.menuHistory, 'HistoryScreen', undefined],
+    [CHAT_TEXTS.menuPortalChat, 'ComingSoonScreen', { title: CHAT_TEXTS.menuPortalChat }],
+  ])('"%s" opens %s on top of the chat', async (label, name, params) => {
+    await openChat();
+    fireEvent.press(screen.getByRole('button', { name: 'Меню' }));
+    fireEvent.press(screen.getByRole('button', { name: label }));
+    expect(stackNames()).toEqual(['HeroProfileScreen', 'ChatScreen', name]);
+    expect(navigationRef.getCurrentRoute()?.params).toEqual(params);
+    await untilIo(() => expect(screen.queryByTestId('loading')).toBeNull());
+  });
 });
 
 it('stores the hero description when the chat opens', async () => {

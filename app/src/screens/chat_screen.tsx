@@ -77,15 +77,9 @@ export function ChatScreen({ navigation, route }: Props) {
   const menu = useMemo(
     () => [
       { label: CHAT_TEXTS.menuClear, onPress: () => void _clearHistory() },
-      // The saved quotes, the chat history and the portal's common chat come with their own screens.
-      {
-        label: CHAT_TEXTS.menuSaved,
-        onPress: () => navigation.push('ComingSoonScreen', { title: CHAT_TEXTS.menuSaved }),
-      },
-      {
-        label: CHAT_TEXTS.menuHistory,
-        onPress: () => navigation.push('ComingSoonScreen', { title: CHAT_TEXTS.menuHistory }),
-      },
+      { label: CHAT_TEXTS.menuSaved, onPress: () => navigation.push('SavedQuotesScreen') },
+      { label: CHAT_TEXTS.menuHistory, onPress: () => navigation.push('HistoryScreen') },
+      // The portal's common chat comes with its own screen.
       {
         label: CHAT_TEXTS.menuPortalChat,
         onPress: () => navigation.push('ComingSoonScreen', { title: CHAT_TEXTS.menuPortalChat }),

@@ -246,7 +246,10 @@ describe('PortalScreen', () => {
       PORTAL_TEXTS.threeVoicesLine,
     ]);
     fireEvent.press(list.getByRole('button'));
-    expect(topRoute()).toMatchObject({ name: 'ComingSoonScreen', params: { title: PORTAL_TEXTS.threeVoices } });
+    expect(topRoute()).toMatchObject({
+      name: 'ThreeVoicesScreen',
+      params: { portalSlug: 'stalingrad', portalTitle: 'Сталинград' },
+    });
   });
 
   it('a camp tile opens the camp screen with the camp id and title as text and the portal', async () => {
@@ -308,11 +311,11 @@ describe('PortalScreen', () => {
     }
   });
 
-  it.each<[string, string, object]>([
+  it.each<[string, string, object | undefined]>([
     ['Карта', 'BattleMapScreen', { mapAssetUrl: STALINGRAD.mapAssetUrl, portalTitle: STALINGRAD.title }],
-    ['История', 'ComingSoonScreen', { title: 'История' }],
+    ['История', 'HistoryScreen', undefined],
     ['Каналы', 'ComingSoonScreen', { title: 'Каналы' }],
-    ['Избранное', 'ComingSoonScreen', { title: 'Избранное' }],
+    ['Избранное', 'SavedQuotesScreen', undefined],
   ])('the menu entry "%s" opens %s on top of the shell', async (label, name, params) => {
     openPortal();
     await untilIo(() => expect(screen.getByText('Северный лагерь')).toBeTruthy());
@@ -320,6 +323,7 @@ describe('PortalScreen', () => {
     fireEvent.press(screen.getByRole('button', { name: label }));
     expect(stackNames()).toEqual(['HomeScreen', 'PortalScreen', name]);
     expect(topRoute().params).toEqual(params);
+    await untilIo(() => expect(screen.queryByTestId('loading')).toBeNull());
   });
 
   it('has four tabs; the others switch pages and keep the portal page as it was', async () => {

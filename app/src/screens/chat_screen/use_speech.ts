@@ -6,8 +6,7 @@
  */
 import { useMemo, useState } from 'react';
 
-import { VoiceService } from '@/services/voice_service';
-import { useMounted } from '@/widgets/use_mounted';
+import { useSpeakToggle } from '@/widgets/use_speak_toggle';
 import { useStableCallback } from '@/widgets/use_stable_callback';
 
 import { CHAT_LOG, logChatFailure } from './chat_texts';
@@ -25,27 +24,8 @@ export interface HeroSpeech {
 }
 
 export function useSpeech(): HeroSpeech {
-  const isMounted = useMounted();
   const [_autoSpeak, setAutoSpeak] = useState(true);
-  const [_isSpeaking, setIsSpeaking] = useState(false);
-
-  const _speakAnswer = useStableCallback(async (answer: string) => {
-    if (_isSpeaking) {
-      await VoiceService.stop();
-      if (isMounted()) setIsSpeaking(false);
-      return;
-    }
-    setIsSpeaking(true);
-    try {
-      await VoiceService.speak(answer, async () => {
-        if (isMounted()) setIsSpeaking(false);
-      });
-    } catch (error) {
-      // The utterance is lost; the speak actions must not stay on "stop".
-      logChatFailure(CHAT_LOG.speechFailed, error);
-      if (isMounted()) setIsSpeaking(false);
-    }
-  });
+  const { _isSpeaking, _speakAnswer } = useSpeakToggle((error) => logChatFailure(CHAT_LOG.speechFailed, error));
 
   const toggleAutoSpeak = useStableCallback(() => setAutoSpeak((on) => !on));
 

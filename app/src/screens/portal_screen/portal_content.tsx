@@ -90,10 +90,14 @@ export function PortalContent({
       case 'chronicle':
         open('ChronicleScreen', { portalSlug: slug, portalTitle: title });
         break;
-      // The history, the channels and the saved quotes come with their own screens.
       case 'history':
-      case 'channels':
+        open('HistoryScreen', undefined);
+        break;
       case 'saved':
+        open('SavedQuotesScreen', undefined);
+        break;
+      // The channels come with their own screen.
+      case 'channels':
         open('ComingSoonScreen', { title: entry.label });
         break;
     }
@@ -155,7 +159,7 @@ export function PortalContent({
                 heading={PORTAL_TEXTS.threeVoices}
                 headingTone="accent"
                 subtitle={PORTAL_TEXTS.threeVoicesLine}
-                onPress={() => open('ComingSoonScreen', { title: PORTAL_TEXTS.threeVoices })}
+                onPress={() => open('ThreeVoicesScreen', { portalSlug: slug, portalTitle: title })}
                 style={styles.threeVoices}
                 testID="three-voices-tile"
               />
