@@ -1,10 +1,14 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { COMMUNITY_MESSAGES, MAX_TEXT_LENGTH, PAGE_SIZE } from '../src/schemas/community.js';
+import type { MessageRepository } from '../src/db/community_messages.js';
+import { messageRecord } from '../src/routes/community_messages.js';
+import { createRoomPages } from '../src/routes/room_pages.js';
+import { COMMUNITY_MESSAGES, DELETED_USER, MAX_TEXT_LENGTH, PAGE_SIZE } from '../src/schemas/community.js';
 import {
   buildCommunityApp,
   createChannel,
+  type MessageAnswer,
   messagesOf,
   portalChatId,
   post,
@@ -284,5 +288,126 @@ describe('messages of a common chat or a channel', () => {
       (await messagesOf(app, token, `/api/v1/channels/${channel.id}/messages`)).map((m) => m.text),
       ['в канале'],
     );
+  });
+});
+
+describe('answers kept between changes', () => {
+  const text = (messages: MessageAnswer[]) => messages.map((message) => message.text);
+
+  it('shows every change at the next read: a new message, a hidden or shown author, a deleted author', async (t) => {
+    const { app } = await buildCommunityApp(t);
+    const reader = await register(app);
+    const author = await register(app);
+    const url = `/api/v1/chats/${await portalChatId(app, reader.token)}/messages`;
+    await post(app, author.token, url, { text: 'первое' });
+    assert.deepEqual(text(await messagesOf(app, reader.token, url)), ['первое']);
+
+    await post(app, reader.token, url, { text: 'второе' });
+    assert.deepEqual(text(await messagesOf(app, reader.token, url)), ['первое', 'второе']);
+
+    await app.inject({
+      method: 'POST',
+      url: `/api/v1/moderation/blocks/${author.user.id}`,
+      headers: bearer(reader.token),
+    });
+    assert.deepEqual(text(await messagesOf(app, reader.token, url)), ['второе']);
+    await app.inject({
+      method: 'DELETE',
+      url: `/api/v1/moderation/blocks/${author.user.id}`,
+      headers: bearer(reader.token),
+    });
+    assert.deepEqual(text(await messagesOf(app, reader.token, url)), ['первое', 'второе']);
+
+    await app.inject({
+      method: 'DELETE',
+      url: '/auth/account',
+      headers: bearer(author.token),
+      payload: { password: author.account.password },
+    });
+    assert.deepEqual(
+      (await messagesOf(app, reader.token, url)).map((message) => message.user.displayName),
+      [DELETED_USER, reader.user.displayName],
+    );
+  });
+
+  it('sees what another server on the same database wrote', async (t) => {
+    const first = await buildCommunityApp(t);
+    const second = await buildCommunityApp(t, { dataDir: first.dataDir });
+    const reader = await register(first.app);
+    const url = `/api/v1/chats/${await portalChatId(first.app, reader.token)}/messages`;
+    await post(first.app, reader.token, url, { text: 'с первого' });
+    assert.deepEqual(text(await messagesOf(first.app, reader.token, url)), ['с первого']);
+
+    await post(second.app, reader.token, url, { text: 'со второго' });
+    assert.deepEqual(text(await messagesOf(first.app, reader.token, url)), ['с первого', 'со второго']);
+  });
+
+  it('reads further back for a reader who hides most of the recent messages', async (t) => {
+    const { app } = await buildCommunityApp(t);
+    const reader = await register(app);
+    const loud = await register(app);
+    const quiet = await register(app);
+    const chatId = await portalChatId(app, reader.token);
+    const url = `/api/v1/chats/${chatId}/messages`;
+    // 150 quiet messages, then 450 loud ones: more than the room keeps in memory.
+    for (let i = 1; i <= 600; i += 1) {
+      app.kelvaro.chatMessages.post({
+        roomId: chatId,
+        userId: (i <= 150 ? quiet : loud).user.id,
+        text: `№${i}`,
+        audioUrl: null,
+      });
+    }
+    assert.deepEqual(
+      text(await messagesOf(app, reader.token, url)),
+      Array.from({ length: PAGE_SIZE }, (_, i) => `№${i + 401}`),
+    );
+    await app.inject({
+      method: 'POST',
+      url: `/api/v1/moderation/blocks/${loud.user.id}`,
+      headers: bearer(reader.token),
+    });
+    assert.deepEqual(
+      text(await messagesOf(app, reader.token, url)),
+      Array.from({ length: 150 }, (_, i) => `№${i + 1}`),
+    );
+  });
+
+  it('stays within its memory, forgetting the room read longest ago', () => {
+    const rows = (roomId: number) =>
+      Array.from({ length: 50 }, (_, i) => ({
+        id: roomId * 1000 + i,
+        roomId,
+        userId: 1,
+        displayName: 'Геродот',
+        text: 'слово '.repeat(20),
+        audioUrl: null,
+        createdAt: 0,
+      }));
+    let loads = 0;
+    const messages = {
+      snapshot(roomId: number) {
+        loads += 1;
+        return { room: { id: roomId, title: 'чат', version: 1 }, newestFirst: rows(roomId) };
+      },
+      latest: () => [],
+    } as unknown as MessageRepository;
+    const pages = createRoomPages({
+      messages,
+      record: messageRecord,
+      pageSize: 20,
+      window: 40,
+      maxBytes: 40_000,
+      filteredPerRoom: 2,
+    });
+    const room = (id: number) => ({ id, title: 'чат', version: 1 });
+    for (const id of [1, 2, 3, 1, 4, 5]) pages.page(room(id), 9, new Set());
+    const { rooms, bytes } = pages.usage();
+    assert.ok(bytes <= 40_000, `${bytes} bytes kept`);
+    assert.ok(rooms >= 1 && rooms < 5, `${rooms} rooms kept`);
+    // Room 5 was read last, so it is still kept: reading it again loads nothing.
+    const before = loads;
+    pages.page(room(5), 9, new Set());
+    assert.equal(loads, before);
   });
 });

@@ -15,6 +15,7 @@ export function createBlockRepository(db: Database, now: () => number) {
     `SELECT u.id, u.display_name FROM blocks b JOIN users u ON u.id = b.blocked_id
      WHERE b.user_id = ? ORDER BY b.created_at, u.id`,
   );
+  const hiddenIds = db.prepare('SELECT blocked_id FROM blocks WHERE user_id = ?').pluck();
   const count = db.prepare('SELECT COUNT(*) AS n FROM blocks');
 
   return {
@@ -31,6 +32,10 @@ export function createBlockRepository(db: Database, now: () => number) {
         id: row.id,
         displayName: row.display_name,
       }));
+    },
+    /** The ids of the people `userId` has hidden. */
+    hiddenIds(userId: number): Set<number> {
+      return new Set(hiddenIds.all(userId) as number[]);
     },
     count(): number {
       return (count.get() as { n: number }).n;

@@ -13,10 +13,17 @@ import type { Database } from 'better-sqlite3';
 export const ROOM_KINDS = ['chat', 'channel'] as const;
 export type RoomKind = (typeof ROOM_KINDS)[number];
 
-const TABLES: Record<RoomKind, { messages: string; members: string }> = {
-  chat: { messages: 'portal_chat_messages', members: 'portal_chat_members' },
-  channel: { messages: 'channel_messages', members: 'channel_members' },
+const TABLES: Record<RoomKind, { rooms: string; messages: string; members: string }> = {
+  chat: { rooms: 'portal_chats', messages: 'portal_chat_messages', members: 'portal_chat_members' },
+  channel: { rooms: 'channels', messages: 'channel_messages', members: 'channel_members' },
 };
+
+export interface Room {
+  id: number;
+  title: string;
+  /** Moves on with every change to what the room's messages show (see migration 4). */
+  version: number;
+}
 
 export interface CommunityMessage {
   id: number;
@@ -62,9 +69,10 @@ function toMessage(row: MessageRow): CommunityMessage {
 export type MessageRepository = ReturnType<typeof createMessageRepository>;
 
 export function createMessageRepository(db: Database, now: () => number, kind: RoomKind) {
-  const { messages, members } = TABLES[kind];
+  const { rooms, messages, members } = TABLES[kind];
   const columns = `m.id, m.room_id, m.user_id, u.display_name, m.text, m.audio_url, m.created_at`;
 
+  const room = db.prepare(`SELECT id, title, version FROM ${rooms} WHERE id = ?`);
   const insert = db.prepare(
     `INSERT INTO ${messages} (room_id, user_id, text, audio_url, created_at) VALUES (?, ?, ?, ?, ?)`,
   );
@@ -76,6 +84,10 @@ export function createMessageRepository(db: Database, now: () => number, kind: R
      WHERE m.room_id = ?
        AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.user_id = ? AND b.blocked_id = m.user_id)
      ORDER BY m.id DESC LIMIT ?`,
+  );
+  const recent = db.prepare(
+    `SELECT ${columns} FROM ${messages} m LEFT JOIN users u ON u.id = m.user_id
+     WHERE m.room_id = ? ORDER BY m.id DESC LIMIT ?`,
   );
   // Everyone else who has posted in the room and has a phone registered,
   // except those who have hidden the author.
@@ -94,8 +106,21 @@ export function createMessageRepository(db: Database, now: () => number, kind: R
     return Number(result.lastInsertRowid);
   });
 
+  // One read transaction, so the version names exactly the messages read with it.
+  const snapshot = db.transaction((roomId: number, limit: number) => {
+    const found = room.get(roomId) as Room | undefined;
+    return found && { room: found, newestFirst: (recent.all(roomId, limit) as MessageRow[]).map(toMessage) };
+  });
+
   return {
     kind,
+    room(id: number): Room | undefined {
+      return room.get(id) as Room | undefined;
+    },
+    /** The room with its last `limit` messages, newest first, whoever wrote them. */
+    snapshot(roomId: number, limit: number): { room: Room; newestFirst: CommunityMessage[] } | undefined {
+      return snapshot(roomId, limit);
+    },
     post(message: NewCommunityMessage): CommunityMessage {
       return toMessage(byId.get(post(message)) as MessageRow);
     },

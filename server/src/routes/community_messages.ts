@@ -23,7 +23,11 @@ import {
   PAGE_SIZE,
   type RoomParams,
 } from '../schemas/community.js';
+import { createRoomPages } from './room_pages.js';
 import { audioNameOf } from './uploads.js';
+
+/** Memory for the kept answers of one kind of room: some dozens of busy rooms. */
+const KEPT_BYTES = 32 * 1024 * 1024;
 
 export function messageRecord(message: CommunityMessage): CommunityMessageRecord {
   return {
@@ -65,28 +69,42 @@ export interface RoomOptions {
   url: string;
   params: RoomParams;
   messages: MessageRepository;
-  /** The room's name as its notifications show it, or undefined when there is no such room. */
-  roomTitle(id: number): string | undefined;
   notFound: string;
 }
 
 export function roomMessageRoutes(options: RoomOptions): FastifyPluginAsyncTypebox<AppContext> {
-  const { url, params, messages, roomTitle, notFound } = options;
+  const { url, params, messages, notFound } = options;
 
   return async (app, ctx) => {
     const signedIn = requireUser(ctx.accounts);
+    // A page and as many messages again, so readers who hide someone are answered from memory too.
+    const pages = createRoomPages({
+      messages,
+      record: messageRecord,
+      pageSize: PAGE_SIZE,
+      window: 2 * PAGE_SIZE,
+      maxBytes: KEPT_BYTES,
+      filteredPerRoom: 8,
+    });
 
-    function titleOrFail(id: string): { roomId: number; title: string } {
-      const roomId = Number(id);
-      const title = roomTitle(roomId);
-      if (title === undefined) throw new HttpError(404, notFound);
-      return { roomId, title };
+    function roomOrFail(id: string) {
+      const room = messages.room(Number(id));
+      if (!room) throw new HttpError(404, notFound);
+      return room;
     }
 
-    app.get(url, { onRequest: signedIn, schema: { params, response: { 200: messageList } } }, async (request) => {
-      const { roomId } = titleOrFail(request.params.id);
-      return messages.latest(roomId, request.user!.id, PAGE_SIZE).map(messageRecord);
-    });
+    app.get(
+      url,
+      { onRequest: signedIn, schema: { params, response: { 200: messageList } } },
+      async (request, reply) => {
+        const room = roomOrFail(request.params.id);
+        const reader = request.user!.id;
+        const page = pages.page(room, reader, ctx.blocks.hiddenIds(reader));
+        // The page is JSON already, made of messageRecord answers, so it has the schema's shape;
+        // Fastify sends a text or bytes as they are.
+        return reply.type('application/json; charset=utf-8').send(page as unknown as CommunityMessageRecord[]);
+      },
+    );
 
     app.post(
       url,
@@ -99,7 +117,7 @@ export function roomMessageRoutes(options: RoomOptions): FastifyPluginAsyncTypeb
         const user = request.user!;
         // The message is checked before the room is looked up, as a schema would be.
         const content = contentOf(request.body, user.id, ctx.audioUploads.ownerOf);
-        const { roomId, title } = titleOrFail(request.params.id);
+        const { id: roomId, title } = roomOrFail(request.params.id);
         const message = messages.post({ roomId, userId: user.id, ...content });
         ctx.tasks.run('push about a new message', async () => {
           const tokens = messages.recipientTokens(roomId, user.id);

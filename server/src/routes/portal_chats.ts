@@ -33,7 +33,6 @@ export const portalChatRoutes: FastifyPluginAsyncTypebox<AppContext> = async (ap
       url: '/api/v1/chats/:id/messages',
       params: chatParams,
       messages: ctx.chatMessages,
-      roomTitle: (id) => ctx.portalChats.find(id)?.title,
       notFound: COMMUNITY_MESSAGES.chatNotFound,
     }),
     ctx,
