@@ -23,6 +23,7 @@ export const LOGIN_TEXTS = {
   password: 'Пароль',
   submit: 'Войти',
   createAccount: 'Создать аккаунт',
+  forgotPassword: 'Забыли пароль?',
   fillAll: 'Заполните все поля',
   errorPrefix: 'Ошибка: ',
 } as const;
@@ -82,6 +83,7 @@ export function LoginScreen({ navigation, route }: Props) {
           />
           <Button title={LOGIN_TEXTS.submit} onPress={_login} busy={busy} style={styles.submit} />
           <TextButton title={LOGIN_TEXTS.createAccount} onPress={() => navigation.push('RegisterScreen')} />
+          <TextButton title={LOGIN_TEXTS.forgotPassword} onPress={() => navigation.push('ForgotPasswordScreen')} />
         </ContentColumn>
       </ScrollView>
     </ScreenView>

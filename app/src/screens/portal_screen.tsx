@@ -20,6 +20,7 @@ import { colors, spacing } from '@/widgets/theme';
 import { Icon, type IconName, ScreenView, Text } from '@/widgets/ui';
 
 import { PortalContent } from './portal_screen/portal_content';
+import { ProfileScreen } from './profile_screen';
 
 export const PORTAL_TAB_TEXTS = {
   portals: 'Порталы',
@@ -81,7 +82,7 @@ export function PortalScreen({ navigation, route }: Props) {
       {/* The common chat, the channels and the profile come with their own screens. */}
       <Tab.Screen name="commonChat" component={_ComingSoonPage} />
       <Tab.Screen name="channels" component={_ComingSoonPage} />
-      <Tab.Screen name="profile" component={_ComingSoonPage} />
+      <Tab.Screen name="profile" component={ProfileScreen} />
     </Tab.Navigator>
   );
 }
