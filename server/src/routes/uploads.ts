@@ -255,7 +255,7 @@ export const uploadRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, c
         const file = await request.file();
         if (file?.fieldname === 'audio') bytes = await file.toBuffer();
       } catch (error) {
-        if ((error as { statusCode?: number }).statusCode === 413) throw new HttpError(413, tooLarge);
+        if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new HttpError(413, tooLarge);
         // Anything else here is a form that does not parse.
         request.log.info({ err: error }, 'форма с записью не разобрана');
         throw new HttpError(400, COMMUNITY_MESSAGES.noAudio);
