@@ -8,7 +8,7 @@ import type { Writable } from 'node:stream';
 import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 
-import { createAccounts } from './accounts.js';
+import { createAccounts, IDLE_SESSION_SWEEP_MS } from './accounts.js';
 import { createBackgroundTasks } from './background.js';
 import type { Config } from './config.js';
 import { loadCatalogue } from './content/catalogue.js';
@@ -26,14 +26,18 @@ import { createReportRepository } from './db/reports.js';
 import { createResetTokenRepository } from './db/reset_tokens.js';
 import { createSessionRepository } from './db/sessions.js';
 import { createUserRepository } from './db/users.js';
+import { compileTrustProxy } from './http/client_address.js';
 import { clientErrorHandler, errorHandler, frameworkErrorHandler, HttpError } from './http/errors.js';
+import { acceptStrictJson } from './http/json_body.js';
+import { openApiRoute, registerOpenApi } from './http/openapi.js';
 import { redactUrl, RequestLog } from './http/request_log.js';
+import { createHttpServer } from './http/server.js';
 import { createMailer } from './mail/mailer.js';
 import { createPushNotifier, createPushSender, type PushSender } from './push/index.js';
 import { createReplyProvider } from './replies/index.js';
 import { accountRoutes } from './routes/account.js';
 import { authRoutes } from './routes/auth.js';
-import { catalogueRoutes } from './routes/catalogue.js';
+import { catalogueEdge, catalogueRoutes } from './routes/catalogue.js';
 import { channelRoutes } from './routes/channels.js';
 import { chatRoutes } from './routes/chat.js';
 import { heroRoutes } from './routes/hero.js';
@@ -43,7 +47,7 @@ import { portalChatRoutes } from './routes/portal_chats.js';
 import { pushRoutes } from './routes/push.js';
 import { uploadRoutes } from './routes/uploads.js';
 import { webRoutes } from './routes/web.js';
-import { MESSAGES } from './schemas/auth.js';
+import { tooManyAttempts } from './schemas/auth.js';
 
 export interface BuildOptions {
   /** Where log lines go (standard error when absent: standard output carries only the address line). */
@@ -65,6 +69,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   // The catalogue is checked first: a broken content folder stops the start
   // before anything is opened.
   const catalogue = loadCatalogue(config.contentDir);
+  const trust = compileTrustProxy(config.trustProxy);
 
   const app: FastifyInstance = Fastify({
     logger: {
@@ -74,7 +79,16 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     },
     logController: new RequestLog(),
     bodyLimit: config.bodyLimit,
-    trustProxy: config.trustProxy,
+    trustProxy: trust,
+    // Connection time limits, the per-address connection cap, and the catalogue's
+    // prepared answers sent before Fastify (http/server.ts). `inject` bypasses it.
+    serverFactory: (handler) =>
+      createHttpServer(handler, {
+        limits: config.connections,
+        trust,
+        log: () => app.log,
+        edge: catalogueEdge(catalogue),
+      }),
     // Bodies are taken as sent: a number where a text is expected is refused,
     // not turned into a text. Query values are texts, so routes declare them so.
     ajv: { customOptions: { coerceTypes: false, verbose: true, keywords: ['errorMessage'] } },
@@ -112,7 +126,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     audioUploads: createAudioUploadRepository(db, config.now),
     accountData: createAccountDataRepository(db),
     push,
-    accounts: createAccounts({ db, users, sessions, resetTokens, now: config.now }),
+    accounts: createAccounts({ db, users, sessions, resetTokens, now: config.now, limits: config.rateLimits }),
     catalogue,
     mailer,
     replies: createReplyProvider(config.replies),
@@ -121,9 +135,12 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.decorate('kelvaro', ctx);
   app.decorateRequest('user', null);
   app.decorateRequest('sessionToken', null);
+  tasks.repeat('ended sessions', IDLE_SESSION_SWEEP_MS, () => {
+    ctx.accounts.removeIdleSessions();
+  });
 
   app.addHook('onClose', async () => {
-    await tasks.idle();
+    await tasks.close();
     await push.close();
     mailer.close();
     db.close();
@@ -131,6 +148,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   // Only JSON bodies are accepted (text/plain would otherwise reach the routes as a string).
   app.removeContentTypeParser('text/plain');
+  acceptStrictJson(app);
   app.setErrorHandler(errorHandler);
   app.addHook('onSend', (_request, reply, payload, done) => {
     reply.header('x-content-type-options', 'nosniff');
@@ -139,8 +157,12 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   await app.register(fastifyRateLimit, {
     global: false,
-    errorResponseBuilder: (_request, context) => new HttpError(context.statusCode, MESSAGES.tooManyAttempts),
+    errorResponseBuilder: (_request, context) => new HttpError(context.statusCode, tooManyAttempts(context.ttl)),
   });
+
+  // The OpenAPI document is built from the routes registered after this.
+  await registerOpenApi(app);
+  openApiRoute(app);
 
   await app.register(authRoutes, ctx);
   await app.register(pushRoutes, ctx);

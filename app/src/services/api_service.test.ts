@@ -61,6 +61,18 @@ describe('ApiService catalogue reads', () => {
     expect(lastRequest().url).toBe(url);
   });
 
+  it.each([
+    ['a normal id', 'thermopylae-leonidas', '/api/v1/heroes/thermopylae-leonidas'],
+    ['a slash', '../../auth/me', '/api/v1/heroes/..%2F..%2Fauth%2Fme'],
+    ['a question mark', 'x?camp=greeks', '/api/v1/heroes/x%3Fcamp%3Dgreeks'],
+    ['Cyrillic letters', 'леонид', '/api/v1/heroes/%D0%BB%D0%B5%D0%BE%D0%BD%D0%B8%D0%B4'],
+  ])('getHero keeps an id with %s as one path segment', async (_name, heroId, url) => {
+    server.answer(() => json(200, { id: heroId, name: 'Леонид', camp: 'thermopylae-greeks' }));
+    await expect(ApiService.getHero(heroId)).resolves.toMatchObject({ name: 'Леонид', campId: 'thermopylae-greeks' });
+    expect(lastRequest().method).toBe('GET');
+    expect(lastRequest().url).toBe(url);
+  });
+
   it('sends no headers of its own, in particular no Authorization, even when signed in', async () => {
     await secureStore.setItem('auth_token', 'secret-token');
     await ApiService.getEpochs();
@@ -74,6 +86,7 @@ describe('ApiService catalogue reads', () => {
     ['getPortal', () => ApiService.getPortal('thermopylae'), API_MESSAGES.portal],
     ['getCamps', () => ApiService.getCamps('thermopylae'), API_MESSAGES.camps],
     ['getHeroes', () => ApiService.getHeroes('greeks', 'thermopylae'), API_MESSAGES.heroes],
+    ['getHero', () => ApiService.getHero('thermopylae-leonidas'), API_MESSAGES.hero],
     ['getChronicle', () => ApiService.getChronicle('thermopylae'), API_MESSAGES.chronicle],
   ] as const;
 
@@ -106,6 +119,7 @@ describe('ApiService catalogue reads', () => {
     ['an object where a list is expected', () => ApiService.getEpochs(), json(200, { epochs: [] })],
     ['a list holding a non-object', () => ApiService.getCamps('t'), json(200, [{ id: 'greeks' }, 'persians'])],
     ['a list where an object is expected', () => ApiService.getPortal('t'), json(200, [])],
+    ['a hero that is a list', () => ApiService.getHero('t'), json(200, [{ id: 't' }])],
     ['a "byKind" that is not an object', () => ApiService.getChronicle('t'), json(200, { byKind: [] })],
     ['a kind that is not a list', () => ApiService.getChronicle('t'), json(200, { byKind: { event: {} } })],
   ])('fails with a shape error on %s', async (_name, call, answer) => {

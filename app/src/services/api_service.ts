@@ -17,10 +17,12 @@ import {
   decodeChronicle,
   decodeEpoch,
   decodeHero,
+  decodeHeroDetails,
   decodePortal,
   decodePortalDetails,
   type Epoch,
   type Hero,
+  type HeroDetails,
   type Portal,
   type PortalDetails,
 } from './catalogue_records';
@@ -34,6 +36,7 @@ export const API_MESSAGES = {
   portal: 'Ошибка загрузки портала',
   camps: 'Ошибка загрузки лагерей',
   heroes: 'Ошибка загрузки героев',
+  hero: 'Ошибка загрузки героя',
   chronicle: 'Ошибка загрузки хроники',
   chat: 'Ошибка чата',
   accountSummary: 'Не удалось загрузить данные аккаунта',
@@ -128,6 +131,11 @@ export class ApiService {
         ]
       : [['camp', campKey]];
     return getRecords('/api/v1/heroes', query, API_MESSAGES.heroes, decodeHero);
+  }
+
+  /** One hero by its id, which stays one path segment whatever it holds. */
+  static async getHero(heroId: string): Promise<HeroDetails> {
+    return decodeHeroDetails(await getRecord(`/api/v1/heroes/${pathSegment(heroId)}`, [], API_MESSAGES.hero));
   }
 
   /** The four kinds of "byKind", each a list of items (empty when absent); other members are dropped. */

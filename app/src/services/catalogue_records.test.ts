@@ -4,6 +4,7 @@ import {
   decodeChronicleItem,
   decodeEpoch,
   decodeHero,
+  decodeHeroDetails,
   decodePortal,
   decodePortalDetails,
 } from './catalogue_records';
@@ -52,8 +53,34 @@ describe('a portal record', () => {
         quoteAuthor: 227,
         channelPresets: ['Тактика', 3, null],
       }),
-    ).toEqual({ description: 'Город', quote: 'Ни шагу назад', quoteAuthor: '227', channelPresets: ['Тактика', '3'] });
+    ).toEqual({
+      title: '',
+      description: 'Город',
+      quote: 'Ни шагу назад',
+      quoteAuthor: '227',
+      channelPresets: ['Тактика', '3'],
+    });
     expect(decodePortalDetails({ channelPresets: 'Тактика' }).channelPresets).toEqual([]);
+  });
+
+  it('details carry the title and the optional fields of the list, absent when missing or null', () => {
+    const details = decodePortalDetails({
+      slug: 'thermopylae',
+      title: 'Фермопилы',
+      subtitle: '480 до н. э.',
+      coverImageUrl: '/media/portals/thermopylae.svg',
+      mapAssetUrl: null,
+    });
+    expect(details).toMatchObject({
+      title: 'Фермопилы',
+      subtitle: '480 до н. э.',
+      coverImageUrl: '/media/portals/thermopylae.svg',
+    });
+    expect(details).not.toHaveProperty('mapAssetUrl');
+    expect(decodePortalDetails({ mapAssetUrl: '/media/maps/x.svg' })).toMatchObject({
+      title: '',
+      mapAssetUrl: '/media/maps/x.svg',
+    });
   });
 });
 
@@ -63,8 +90,29 @@ describe('camps and heroes, read as text only', () => {
     expect(decodeHero({ name: 'Павлов' })).toEqual({ id: '', name: 'Павлов', role: '', description: '' });
   });
 
+  it('a hero read by id adds its camp id and its portal, "" when missing', () => {
+    expect(
+      decodeHeroDetails({
+        id: 'thermopylae-leonidas',
+        name: 'Леонид',
+        camp: 'thermopylae-greeks',
+        portalTitle: 'Фермопилы',
+      }),
+    ).toEqual({
+      id: 'thermopylae-leonidas',
+      name: 'Леонид',
+      role: '',
+      description: '',
+      campId: 'thermopylae-greeks',
+      portalSlug: '',
+      portalTitle: 'Фермопилы',
+    });
+  });
+
   it.each<[string, () => unknown]>([
     ['a camp title that is an object', () => decodeCamp({ title: { ru: 'Лагерь' } })],
+    ['a hero camp that is a number', () => decodeHeroDetails({ camp: 3 })],
+    ['a hero portal title that is a list', () => decodeHeroDetails({ portalTitle: ['Фермопилы'] })],
     ['a camp id that is a number', () => decodeCamp({ id: 5 })],
     ['a hero name that is a list', () => decodeHero({ name: ['Яков'] })],
     ['a hero picture that is a number', () => decodeHero({ imageUrl: 7 })],

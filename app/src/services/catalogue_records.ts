@@ -85,8 +85,17 @@ export function decodePortal(json: JsonObject): Portal {
   return portal;
 }
 
-/** What the portal page takes from the portal itself; every text trimmed, "" when missing. */
+/**
+ * What the portal page takes from the portal itself; every text trimmed, ""
+ * when missing. The title and the three optional fields of the portal list
+ * come too, read as the list reads them (the optional ones absent when
+ * missing), for a portal opened by its slug alone.
+ */
 export interface PortalDetails {
+  title: string;
+  subtitle?: string;
+  coverImageUrl?: string;
+  mapAssetUrl?: string;
   description: string;
   quote: string;
   quoteAuthor: string;
@@ -96,7 +105,12 @@ export interface PortalDetails {
 
 export function decodePortalDetails(json: JsonObject): PortalDetails {
   const presets = json.channelPresets;
+  const { title, subtitle, coverImageUrl, mapAssetUrl } = decodePortal(json);
   return {
+    title,
+    ...(subtitle !== undefined ? { subtitle } : {}),
+    ...(coverImageUrl !== undefined ? { coverImageUrl } : {}),
+    ...(mapAssetUrl !== undefined ? { mapAssetUrl } : {}),
     description: readText(json, 'description', '').trim(),
     quote: readText(json, 'quote', '').trim(),
     quoteAuthor: readText(json, 'quoteAuthor', '').trim(),
@@ -145,6 +159,25 @@ export function decodeHero(json: JsonObject): Hero {
     role: readTextOnly(json, 'role', ''),
     description: readTextOnly(json, 'description', ''),
     ...(imageUrl !== undefined ? { imageUrl } : {}),
+  };
+}
+
+/**
+ * One hero read by its id, with what the hero chat needs around it: the id
+ * of its camp and its portal's slug and title. Text only, like the hero.
+ */
+export interface HeroDetails extends Hero {
+  campId: string;
+  portalSlug: string;
+  portalTitle: string;
+}
+
+export function decodeHeroDetails(json: JsonObject): HeroDetails {
+  return {
+    ...decodeHero(json),
+    campId: readTextOnly(json, 'camp', ''),
+    portalSlug: readTextOnly(json, 'portalSlug', ''),
+    portalTitle: readTextOnly(json, 'portalTitle', ''),
   };
 }
 

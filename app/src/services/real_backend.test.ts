@@ -175,4 +175,22 @@ describe('the catalogue against the real backend', () => {
     expect(portals[0].slug).toBe('thermopylae');
     expect(portals[0].title).toMatch(/[А-Яа-яЁё]/);
   });
+
+  it("getHero gives the hero the camp lists, with its camp id and portal; an unknown id raises the read's message", async () => {
+    const [camp] = await ApiService.getCamps('thermopylae');
+    const [listed] = await ApiService.getHeroes(camp.id, 'thermopylae');
+    const hero = await ApiService.getHero(listed.id);
+    expect(hero).toEqual({ ...listed, campId: camp.id, portalSlug: 'thermopylae', portalTitle: 'Фермопилы' });
+
+    const error: unknown = await ApiService.getHero('thermopylae-nobody').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ServiceError);
+    expect(errorText(error)).toBe('Exception: Ошибка загрузки героя');
+  });
+
+  it('getPortal gives a portal opened by its slug alone the title of its list record', async () => {
+    const [listed] = await ApiService.getPortals('ancient-greece');
+    const details = await ApiService.getPortal(listed.slug);
+    expect(details.title).toBe(listed.title);
+    expect(details.quote).not.toBe('');
+  });
 });
