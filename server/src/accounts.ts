@@ -5,15 +5,19 @@
  */
 import type { Database } from 'better-sqlite3';
 
+import type { RateLimitSetting } from './config.js';
 import { isUniqueViolation } from './db/index.js';
 import type { ResetTokenRepository } from './db/reset_tokens.js';
 import type { SessionRepository } from './db/sessions.js';
-import type { User, UserRepository } from './db/users.js';
+import { type User, usernameKey,type UserRepository } from './db/users.js';
 import type { RegisterBody, SignedIn } from './schemas/auth.js';
 import type { PublicUser } from './schemas/common.js';
+import { createAttemptCounter } from './security/attempts.js';
 import { hashPassword, verifyDecoy, verifyPassword } from './security/passwords.js';
 
 export const RESET_TOKEN_LIFETIME_MS = 60 * 60 * 1000;
+/** How often the sessions that ended by disuse are removed. */
+export const IDLE_SESSION_SWEEP_MS = 60 * 60 * 1000;
 /** How long a spent or expired reset token is kept before it is forgotten. */
 const RESET_TOKEN_RETENTION_MS = 7 * 24 * 60 * 60 * 1000;
 
@@ -22,7 +26,11 @@ export function publicUser(user: User): PublicUser {
 }
 
 export type RegisterResult = ({ ok: true } & SignedIn) | { ok: false; taken: 'username' | 'email' };
+/** A session, a wrong login or password, or a login that has had too many wrong passwords for now. */
+export type LoginResult = ({ ok: true } & SignedIn) | { ok: false; retryAfterMs?: number };
 export type ResetResult = 'ok' | 'unknown' | 'expired' | 'used';
+/** A reset token to mail, no account with that address, or an account that was mailed enough for now. */
+export type ResetIssue = { user: User; token: string } | 'unknown' | 'limited';
 
 export type Accounts = ReturnType<typeof createAccounts>;
 
@@ -32,8 +40,12 @@ export function createAccounts(deps: {
   sessions: SessionRepository;
   resetTokens: ResetTokenRepository;
   now: () => number;
+  limits: { loginPerAccount: RateLimitSetting; forgotPerAccount: RateLimitSetting };
 }) {
-  const { db, users, sessions, resetTokens, now } = deps;
+  const { db, users, sessions, resetTokens, now, limits } = deps;
+  // Keyed by the login as typed (case folded), whether or not it has an account, so
+  // that a refusal for too many guesses does not tell that the account exists.
+  const guesses = createAttemptCounter(limits.loginPerAccount, now);
 
   function takenBy(registration: RegisterBody): 'username' | 'email' | undefined {
     if (users.findByUsername(registration.username)) return 'username';
@@ -71,11 +83,20 @@ export function createAccounts(deps: {
       return { ok: true, token: sessions.create(user.id), user: publicUser(user) };
     },
 
-    async login(username: string, password: string): Promise<SignedIn | undefined> {
+    /**
+     * Checks a login and password. Wrong passwords are counted per login
+     * across every address, so guessing one account's password from many
+     * addresses is slowed as much as from one.
+     */
+    async login(username: string, password: string): Promise<LoginResult> {
+      const key = usernameKey(username);
+      const retryAfterMs = guesses.take(key);
+      if (retryAfterMs > 0) return { ok: false, retryAfterMs };
       const user = users.findByUsername(username);
-      if (!user) return verifyDecoy(password).then(() => undefined);
-      if (!(await verifyPassword(user.passwordHash, password))) return undefined;
-      return { token: sessions.create(user.id), user: publicUser(user) };
+      if (!user) return verifyDecoy(password).then(() => ({ ok: false }));
+      if (!(await verifyPassword(user.passwordHash, password))) return { ok: false };
+      guesses.refund(key);
+      return { ok: true, token: sessions.create(user.id), user: publicUser(user) };
     },
 
     userForToken(token: string): User | undefined {
@@ -87,12 +108,22 @@ export function createAccounts(deps: {
       return sessions.delete(token);
     },
 
-    /** Issues a reset token when the address belongs to an account. */
-    issueResetToken(email: string): { user: User; token: string } | undefined {
+    /**
+     * Issues a reset token when the address belongs to an account that was
+     * not mailed too often lately (each token is one mail to its mailbox).
+     */
+    issueResetToken(email: string): ResetIssue {
       resetTokens.deleteExpired(RESET_TOKEN_RETENTION_MS);
       const user = users.findByEmail(email);
-      if (!user) return undefined;
+      if (!user) return 'unknown';
+      const { max, windowMs } = limits.forgotPerAccount;
+      if (resetTokens.issuedSince(user.id, now() - windowMs) >= max) return 'limited';
       return { user, token: resetTokens.create(user.id, RESET_TOKEN_LIFETIME_MS) };
+    },
+
+    /** Removes the sessions that ended by disuse; run by a background task. */
+    removeIdleSessions(): number {
+      return sessions.deleteIdle();
     },
 
     /**

@@ -51,34 +51,28 @@ describe('registration and login', () => {
     assert.ok(!row.password_hash.includes(account.password));
   });
 
-  it('trims the spaces around login and e-mail but keeps the display name and password as typed', async (t) => {
+  it('trims the spaces around login, e-mail and display name, and keeps a password with spaces inside', async (t) => {
     const { app } = await buildTestApp(t);
     const response = await app.inject({
       method: 'POST',
       url: '/auth/register',
       payload: {
         username: '  solon ',
-        password: ' с пробелами ',
+        password: 'с пробелами внутри',
         displayName: ' Солон ',
         email: ' solon@athens.test ',
       },
     });
     assert.equal(response.statusCode, 200);
     assert.equal(response.json().user.username, 'solon');
-    assert.equal(response.json().user.displayName, ' Солон ');
+    assert.equal(response.json().user.displayName, 'Солон');
     const stored = app.kelvaro.users.findByUsername('solon');
     assert.equal(stored?.email, 'solon@athens.test');
 
-    const trimmedPassword = await app.inject({
-      method: 'POST',
-      url: '/auth/login',
-      payload: { username: 'solon', password: 'с пробелами' },
-    });
-    assert.equal(trimmedPassword.statusCode, 401);
     const exact = await app.inject({
       method: 'POST',
       url: '/auth/login',
-      payload: { username: ' SOLON ', password: ' с пробелами ' },
+      payload: { username: ' SOLON ', password: 'с пробелами внутри' },
     });
     assert.equal(exact.statusCode, 200);
   });
@@ -129,11 +123,7 @@ describe('registration and login', () => {
     ],
     ['a login of spaces only', { username: '    ' }, 'Логин должен быть не короче 3 символов'],
     ['an empty display name', { displayName: '' }, 'Укажите имя'],
-    [
-      'a display name of spaces only',
-      { displayName: '   ' },
-      'Имя не может быть пустым или содержать переводы строк и служебные символы',
-    ],
+    ['a display name of spaces only', { displayName: '   ' }, 'Укажите имя'],
     [
       'a display name with a line break',
       { displayName: 'Со\nлон' },

@@ -24,6 +24,16 @@ describe('settings', () => {
       login: { max: 10, windowMs: 60_000 },
       forgot: { max: 5, windowMs: 900_000 },
       reset: { max: 10, windowMs: 900_000 },
+      register: { max: 5, windowMs: 3_600_000 },
+      chat: { max: 20, windowMs: 60_000 },
+      loginPerAccount: { max: 100, windowMs: 3_600_000 },
+      forgotPerAccount: { max: 5, windowMs: 3_600_000 },
+    });
+    assert.deepEqual(config.connections, {
+      headersTimeoutMs: 15_000,
+      requestTimeoutMs: 300_000,
+      keepAliveTimeoutMs: 65_000,
+      maxPerAddress: 32,
     });
   });
 
@@ -50,6 +60,16 @@ describe('settings', () => {
     );
   });
 
+  it('take front proxies as addresses, subnets and named ranges', () => {
+    assert.deepEqual(loadConfig({ KELVARO_TRUST_PROXY: '10.0.0.1, 192.168.0.0/16, fd00::/8, loopback' }).trustProxy, [
+      '10.0.0.1',
+      '192.168.0.0/16',
+      'fd00::/8',
+      'loopback',
+    ]);
+    assert.equal(loadConfig({ KELVARO_TRUST_PROXY: 'true' }).trustProxy, true);
+  });
+
   const invalid: [Record<string, string>, string][] = [
     [{ PORT: 'eighty' }, 'PORT'],
     [{ PORT: '70000' }, 'PORT'],
@@ -61,6 +81,10 @@ describe('settings', () => {
     [{ KELVARO_SMTP_URL: 'http://mail.test' }, 'KELVARO_SMTP_URL'],
     [{ KELVARO_RATE_LOGIN_MAX: '0' }, 'KELVARO_RATE_LOGIN_MAX'],
     [{ KELVARO_BODY_LIMIT: '-1' }, 'KELVARO_BODY_LIMIT'],
+    [{ KELVARO_TRUST_PROXY: '10.0.0.1, proxy.internal' }, 'KELVARO_TRUST_PROXY'],
+    [{ KELVARO_TRUST_PROXY: '10.0.0.0/33' }, 'KELVARO_TRUST_PROXY'],
+    [{ KELVARO_REQUEST_TIMEOUT_MS: '0' }, 'KELVARO_REQUEST_TIMEOUT_MS'],
+    [{ KELVARO_MAX_CONNECTIONS_PER_ADDRESS: 'many' }, 'KELVARO_MAX_CONNECTIONS_PER_ADDRESS'],
   ];
   for (const [env, name] of invalid) {
     it(`refuse ${JSON.stringify(env)}, naming ${name}`, () => {

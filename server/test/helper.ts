@@ -56,6 +56,9 @@ export function testConfig(t: TestContext, options: TestAppOptions = {}): { conf
     KELVARO_WEB_DIR: path.join(dataDir, 'no-web-app'),
     KELVARO_SITE_URL: SITE_URL,
     KELVARO_LOG_LEVEL: options.logStream ? 'info' : 'silent',
+    // Tests register and ask from one address; the limits have tests of their own.
+    KELVARO_RATE_REGISTER_MAX: '100000',
+    KELVARO_RATE_CHAT_MAX: '100000',
     ...options.env,
   });
   config.now = () => clock.time;

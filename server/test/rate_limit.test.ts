@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { MESSAGES } from '../src/schemas/auth.js';
 import { buildTestApp, errorOf } from './helper.js';
 
 const limited = [
@@ -22,8 +21,9 @@ describe('rate limits', () => {
       assert.equal((await attempt('10.0.0.1', {})).statusCode, 400);
       const refused = await attempt('10.0.0.1');
       assert.equal(refused.statusCode, 429);
-      assert.equal(errorOf(refused), MESSAGES.tooManyAttempts);
-      assert.ok(Number(refused.headers['retry-after']) > 0);
+      const wait = Number(refused.headers['retry-after']);
+      assert.ok(wait > 0);
+      assert.match(errorOf(refused), /^Слишком много попыток\. Попробуйте через \d+ (секунд[уы]?|минут[уы]?)\.$/);
 
       assert.equal((await attempt('10.0.0.2')).statusCode, status);
     });

@@ -27,6 +27,7 @@ export function createResetTokenRepository(db: Database, now: () => number) {
   const markUsed = db.prepare('UPDATE reset_tokens SET used_at = ? WHERE id = ? AND used_at IS NULL');
   const useUpForUser = db.prepare('UPDATE reset_tokens SET used_at = ? WHERE user_id = ? AND used_at IS NULL');
   const dropExpired = db.prepare('DELETE FROM reset_tokens WHERE expires_at < ?');
+  const issuedSince = db.prepare('SELECT COUNT(*) AS n FROM reset_tokens WHERE user_id = ? AND created_at > ?');
   const count = db.prepare('SELECT COUNT(*) AS n FROM reset_tokens');
 
   return {
@@ -53,6 +54,10 @@ export function createResetTokenRepository(db: Database, now: () => number) {
     /** Forgets tokens that expired more than `graceMs` ago. */
     deleteExpired(graceMs: number): void {
       dropExpired.run(now() - graceMs);
+    },
+    /** How many tokens the account was issued after `since` (each one a mail). */
+    issuedSince(userId: number, since: number): number {
+      return (issuedSince.get(userId, since) as { n: number }).n;
     },
     count(): number {
       return (count.get() as { n: number }).n;

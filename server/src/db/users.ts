@@ -1,6 +1,8 @@
 /** Accounts: login, display name, e-mail and password hash. */
 import type { Database } from 'better-sqlite3';
 
+import { normalizeEmail } from '../mail/address.js';
+
 export interface User {
   id: number;
   username: string;
@@ -61,16 +63,20 @@ export function createUserRepository(db: Database, now: () => number) {
   const count = db.prepare('SELECT COUNT(*) AS n FROM users');
 
   return {
-    /** Throws SQLite's UNIQUE violation when the login or the address is taken. */
+    /**
+     * Stores the address with its domain in lower case. Throws SQLite's
+     * UNIQUE violation when the login or the address is taken.
+     */
     create(user: NewUser): User {
       const createdAt = now();
+      const stored = { ...user, email: normalizeEmail(user.email) };
       const result = insert.run({
-        ...user,
+        ...stored,
         usernameKey: usernameKey(user.username),
-        emailKey: emailKey(user.email),
+        emailKey: emailKey(stored.email),
         createdAt,
       });
-      return { id: Number(result.lastInsertRowid), ...user, createdAt };
+      return { id: Number(result.lastInsertRowid), ...stored, createdAt };
     },
     findById(id: number): User | undefined {
       return toUser(byId.get(id) as UserRow | undefined);

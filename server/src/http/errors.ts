@@ -6,7 +6,13 @@
 import http from 'node:http';
 import type { Socket } from 'node:net';
 
-import type { FastifyError, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify';
+import type {
+  FastifyError,
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  FastifySchemaValidationError,
+} from 'fastify';
 
 export const INTERNAL_ERROR = 'Внутренняя ошибка сервера';
 export const NOT_FOUND = 'Не найдено';
@@ -142,12 +148,17 @@ const CLIENT_ERROR_MESSAGES: Record<number, string> = {
 /**
  * Requests that Node's HTTP parser refuses before Fastify sees them
  * (oversized headers, a malformed request line or header, a request that
- * took too long to arrive): the same JSON refusal as everywhere else.
+ * took too long to arrive): the same JSON refusal as everywhere else. A
+ * request that ran out of time is logged, with the client's address, since
+ * stalled requests are how one client ties up the server's connections.
  */
-export function clientErrorHandler(error: NodeJS.ErrnoException, socket: Socket): void {
+export function clientErrorHandler(this: FastifyInstance, error: NodeJS.ErrnoException, socket: Socket): void {
   // A reset connection has nobody left to answer.
   if (error.code === 'ECONNRESET' || socket.destroyed) return;
   const status = error.code === 'HPE_HEADER_OVERFLOW' ? 431 : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
+  if (status === 408) {
+    this.log.warn({ ip: socket.remoteAddress }, 'запрос не получен вовремя: соединение закрыто');
+  }
   const body = JSON.stringify({ error: CLIENT_ERROR_MESSAGES[status] });
   if (socket.writable) {
     socket.write(

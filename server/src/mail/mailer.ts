@@ -11,6 +11,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import nodemailer from 'nodemailer';
 
 import type { Config, SmtpSettings } from '../config.js';
+import { isPlainEmail } from './address.js';
 
 export interface MailMessage {
   to: string;
@@ -24,6 +25,23 @@ export interface Mailer {
 }
 
 export const OUTBOX_FOLDER = 'outbox';
+
+/**
+ * What nodemailer is given for a message: the recipient as an address object
+ * and the envelope named outright, so that no text is ever parsed as a name
+ * or a list of addresses. Anything but one plain address is refused.
+ */
+function outgoing(from: string, message: MailMessage) {
+  if (!isPlainEmail(message.to)) throw new Error('Письмо не отправлено: адрес получателя не является одним адресом email');
+  return {
+    from,
+    to: { name: '', address: message.to },
+    envelope: { to: [message.to] },
+    subject: message.subject,
+    text: message.text,
+    textEncoding: 'quoted-printable' as const,
+  };
+}
 
 function smtpTransport(smtp: SmtpSettings) {
   if (smtp.kind === 'url') return nodemailer.createTransport(smtp.url);
@@ -41,7 +59,7 @@ export function createMailer(config: Config, log: FastifyBaseLogger): Mailer {
     const transport = smtpTransport(config.mail.smtp);
     return {
       async send(message) {
-        const info = await transport.sendMail({ from, ...message, textEncoding: 'quoted-printable' });
+        const info = await transport.sendMail(outgoing(from, message));
         log.info({ messageId: info.messageId }, 'письмо отправлено');
       },
       close() {
@@ -55,8 +73,8 @@ export function createMailer(config: Config, log: FastifyBaseLogger): Mailer {
   let written = 0;
   return {
     async send(message) {
-      const info = await composer.sendMail({ from, ...message, textEncoding: 'quoted-printable' });
-      await fs.mkdir(outbox, { recursive: true });
+      const info = await composer.sendMail(outgoing(from, message));
+      await fs.mkdir(outbox, { recursive: true, mode: 0o700 });
       const stamp = new Date(config.now()).toISOString().replace(/[:.]/g, '-');
       written += 1;
       // Names sort in the order the messages were written.

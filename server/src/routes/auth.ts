@@ -9,6 +9,7 @@ import type { RateLimitSetting } from '../config.js';
 import type { AppContext } from '../context.js';
 import { requireUser } from '../http/authenticate.js';
 import { HttpError, sendError } from '../http/errors.js';
+import { tooManyRequests } from '../http/retry_after.js';
 import { resetLink, resetPasswordMail } from '../mail/templates.js';
 import {
   forgotBody,
@@ -18,6 +19,7 @@ import {
   registerBody,
   resetBody,
   signedInResponse,
+  tooManyAttempts,
 } from '../schemas/auth.js';
 import { okResponse, trimFields } from '../schemas/common.js';
 
@@ -32,7 +34,10 @@ export const authRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, ctx
   app.post(
     '/auth/register',
     {
-      preValidation: trimFields('username', 'email'),
+      // Each registration is a new account: a few an hour from one address,
+      // so neither accounts nor the taken-address answers come in bulk.
+      config: limit(config.rateLimits.register),
+      preValidation: trimFields('username', 'email', 'displayName'),
       schema: { body: registerBody, response: { 200: signedInResponse } },
     },
     async (request) => {
@@ -51,10 +56,13 @@ export const authRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, ctx
       preValidation: trimFields('username'),
       schema: { body: loginBody, response: { 200: signedInResponse } },
     },
-    async (request) => {
+    async (request, reply) => {
       const result = await accounts.login(request.body.username, request.body.password);
-      if (!result) throw new HttpError(401, MESSAGES.wrongCredentials);
-      return result;
+      if (result.ok) return { token: result.token, user: result.user };
+      if (result.retryAfterMs !== undefined) {
+        throw tooManyRequests(reply, result.retryAfterMs, tooManyAttempts(result.retryAfterMs));
+      }
+      throw new HttpError(401, MESSAGES.wrongCredentials);
     },
   );
 
@@ -88,7 +96,12 @@ export const authRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, ctx
       tasks.run('reset mail', async () => {
         if (email === '') return;
         const issued = accounts.issueResetToken(email);
-        if (!issued) return;
+        if (issued === 'unknown') return;
+        if (issued === 'limited') {
+          request.log.info('письмо для сброса пароля не отправлено: учётной записи недавно уже писали');
+          return;
+        }
+        // Always the address the account has, never the one typed into the request.
         const link = resetLink(config.siteUrl, issued.token);
         await mailer.send(resetPasswordMail(issued.user.email, issued.user.displayName, link));
       });
@@ -100,6 +113,8 @@ export const authRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, ctx
     '/auth/reset',
     {
       config: limit(config.rateLimits.reset),
+      // A code pasted from the mail often brings a space or a line break along.
+      preValidation: trimFields('token'),
       schema: { body: resetBody, response: { 200: okResponse } },
     },
     async (request, reply) => {

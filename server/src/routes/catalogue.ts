@@ -3,8 +3,17 @@
  * details, camps, heroes and chronicle. Every answer is built from named
  * keys and checked against its response schema, so nothing private of the
  * content (a hero's persona, a camp's colour) can reach a client.
+ *
+ * The catalogue does not change while the process runs, so every answer it
+ * can give is built, checked and serialised once at start, with its ETag;
+ * a request only looks its bytes up and sends them.
  */
+import { createHash } from 'node:crypto';
+
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Static, TSchema } from 'typebox';
+import { Value } from 'typebox/value';
 
 import {
   type Camp,
@@ -16,6 +25,7 @@ import {
 } from '../content/catalogue.js';
 import type { AppContext } from '../context.js';
 import { HttpError } from '../http/errors.js';
+import type { EdgeAnswer } from '../http/server.js';
 import {
   CAMP_NOT_FOUND,
   campList,
@@ -36,21 +46,6 @@ import {
   portalParams,
   portalsQuery,
 } from '../schemas/catalogue.js';
-
-function portalOrFail(catalogue: Catalogue, slug: string): Portal {
-  const portal = catalogue.portal(slug);
-  if (!portal) throw new HttpError(404, PORTAL_NOT_FOUND);
-  return portal;
-}
-
-/**
- * The portal a camps or heroes query is narrowed to. The filter is optional
- * and the app leaves it out when it has no slug, so an empty value means the
- * same as none.
- */
-function optionalPortal(catalogue: Catalogue, slug: string | undefined): Portal | undefined {
-  return slug === undefined || slug === '' ? undefined : portalOrFail(catalogue, slug);
-}
 
 function campRecord(camp: Camp): CampRecord {
   return { id: camp.id, slug: camp.slug, title: camp.title, description: camp.description };
@@ -76,59 +71,249 @@ function chronicleRecord(item: ChronicleItem): ChronicleRecord {
   };
 }
 
-export const catalogueRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, { catalogue }) => {
-  const epochs = catalogue.epochs.map((epoch) => epoch.listRecord);
+/** One answer of the catalogue, serialised once. */
+interface PreparedAnswer {
+  body: Buffer;
+  etag: string;
+}
 
-  app.get('/api/v1/epochs', { schema: { response: { 200: epochList } } }, async () => epochs);
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+/**
+ * Checks an answer against its response schema and serialises it. The bytes
+ * are later sent as they are, past Fastify's serializer, so this check is
+ * what keeps undeclared keys out of them.
+ */
+function prepare<T extends TSchema>(schema: T, value: Static<T>): PreparedAnswer {
+  if (!Value.Check(schema, value)) {
+    throw new Error(`Ответ каталога не соответствует схеме: ${JSON.stringify(value).slice(0, 200)}`);
+  }
+  const body = Buffer.from(JSON.stringify(value), 'utf8');
+  return { body, etag: `"${createHash('sha256').update(body).digest('base64url').slice(0, 32)}"` };
+}
+
+/** True when an If-None-Match header names the answer's ETag (weak comparison, or "*"). */
+function matchesEtag(header: string | undefined, etag: string): boolean {
+  if (header === undefined) return false;
+  return header.split(',').some((part) => {
+    const tag = part.trim();
+    return tag === '*' || tag === etag || tag === `W/${etag}`;
+  });
+}
+
+/** The headers of a prepared answer, the same whether Fastify or the server's edge sends it. */
+function answerHeaders(answer: PreparedAnswer, notModified: boolean): Record<string, string | number> {
+  // The client revalidates every time: a restart with new content changes the ETag.
+  const validators = { etag: answer.etag, 'cache-control': 'no-cache' };
+  return notModified ? validators : { ...validators, 'content-type': JSON_TYPE, 'content-length': answer.body.length };
+}
+
+function send(request: FastifyRequest, reply: FastifyReply, answer: PreparedAnswer): void {
+  const notModified = matchesEtag(request.headers['if-none-match'], answer.etag);
+  reply.headers(answerHeaders(answer, notModified));
+  if (notModified) reply.code(304).send();
+  else reply.send(answer.body);
+}
+
+function found<K, V>(map: ReadonlyMap<K, V>, key: K, message: string): V {
+  const value = map.get(key);
+  if (value === undefined) throw new HttpError(404, message);
+  return value;
+}
+
+/** Every answer the catalogue routes can give with 200, by the keys that select it. */
+function prepareAnswers(catalogue: Catalogue) {
+  const portalDetailsRecord = (portal: Portal) => {
+    const { description, quote, quoteAuthor, channelPresets } = portal.details;
+    return {
+      slug: portal.slug,
+      title: portal.listRecord.title,
+      description,
+      quote,
+      quoteAuthor,
+      channelPresets: [...channelPresets],
+    };
+  };
+  const heroesOf = (camps: Camp[]) => prepare(heroList, catalogue.heroesOf(camps).map(heroRecord));
+  /** The heroes answer of every camp key (id or slug) that names at least one camp among `camps`. */
+  const heroesByKey = (camps: readonly Camp[], portal: Portal | undefined) =>
+    new Map(
+      [...new Set(camps.flatMap((camp) => [camp.id, camp.slug]))].map((key) => [
+        key,
+        heroesOf(catalogue.campsMatching(key, portal)),
+      ]),
+    );
+
+  return {
+    epochs: prepare(
+      epochList,
+      catalogue.epochs.map((epoch) => epoch.listRecord),
+    ),
+    portalsByEpoch: new Map(
+      catalogue.epochs.map((epoch) => [
+        epoch.slug,
+        prepare(
+          portalList,
+          catalogue.portalsOf(epoch).map((portal) => portal.listRecord),
+        ),
+      ]),
+    ),
+    details: new Map(
+      catalogue.portals.map((portal) => [portal.slug, prepare(portalDetails, portalDetailsRecord(portal))]),
+    ),
+    allCamps: prepare(campList, catalogue.camps.map(campRecord)),
+    campsByPortal: new Map(
+      catalogue.portals.map((portal) => [portal.slug, prepare(campList, portal.camps.map(campRecord))]),
+    ),
+    heroesAnywhere: heroesByKey(catalogue.camps, undefined),
+    heroesByPortal: new Map(catalogue.portals.map((portal) => [portal.slug, heroesByKey(portal.camps, portal)])),
+    chronicles: new Map(
+      catalogue.portals.map((portal) => {
+        const byKind = Object.fromEntries(
+          CHRONICLE_KINDS.map((kind) => [kind, portal.chronicle[kind].map(chronicleRecord)]),
+        ) as Chronicle['byKind'];
+        return [portal.slug, prepare(chronicle, { portal: portal.slug, byKind })];
+      }),
+    ),
+  };
+}
+
+type CatalogueAnswers = ReturnType<typeof prepareAnswers>;
+
+const prepared = new WeakMap<Catalogue, CatalogueAnswers>();
+
+/** The answers of a catalogue, prepared once and shared by the routes and the server's edge. */
+function catalogueAnswers(catalogue: Catalogue): CatalogueAnswers {
+  let answers = prepared.get(catalogue);
+  if (!answers) {
+    answers = prepareAnswers(catalogue);
+    prepared.set(catalogue, answers);
+  }
+  return answers;
+}
+
+/** A query or path value the edge takes as it is: nothing to decode, nothing Fastify would read otherwise. */
+const PLAIN_VALUE = /^[A-Za-z0-9._~-]{0,100}$/;
+
+/**
+ * The query of a catalogue read as the edge understands it: only the named
+ * keys, each at most once, each with a plain value. Anything else (an
+ * encoded character, a repeated or unknown key) is left to Fastify, which
+ * parses and validates it like any other request.
+ */
+function plainQuery(query: string, keys: readonly string[]): Map<string, string> | undefined {
+  const values = new Map<string, string>();
+  if (query === '') return values;
+  for (const part of query.split('&')) {
+    const equals = part.indexOf('=');
+    if (equals === -1) return undefined;
+    const key = part.slice(0, equals);
+    const value = part.slice(equals + 1);
+    if (!keys.includes(key) || values.has(key) || !PLAIN_VALUE.test(value)) return undefined;
+    values.set(key, value);
+  }
+  return values;
+}
+
+/** The prepared answer of a GET of a catalogue address, or undefined for any other request. */
+function edgeLookup(answers: CatalogueAnswers, path: string, query: string): PreparedAnswer | undefined {
+  switch (path) {
+    case '/api/v1/epochs':
+      return query === '' ? answers.epochs : undefined;
+    case '/api/v1/portals': {
+      const epoch = plainQuery(query, ['epoch'])?.get('epoch');
+      return epoch === undefined ? undefined : answers.portalsByEpoch.get(epoch);
+    }
+    case '/api/v1/camps': {
+      const values = plainQuery(query, ['portal']);
+      if (!values) return undefined;
+      const portal = values.get('portal');
+      return portal === undefined || portal === '' ? answers.allCamps : answers.campsByPortal.get(portal);
+    }
+    case '/api/v1/heroes': {
+      const values = plainQuery(query, ['camp', 'portal']);
+      const camp = values?.get('camp');
+      if (!values || camp === undefined) return undefined;
+      const portal = values.get('portal');
+      const byKey = portal === undefined || portal === '' ? answers.heroesAnywhere : answers.heroesByPortal.get(portal);
+      return byKey?.get(camp);
+    }
+    case '/api/v1/chronicle': {
+      const portal = plainQuery(query, ['portal'])?.get('portal');
+      return portal === undefined ? undefined : answers.chronicles.get(portal);
+    }
+  }
+  const slug = path.startsWith(PORTAL_PREFIX) ? path.slice(PORTAL_PREFIX.length) : undefined;
+  return slug !== undefined && query === '' && PLAIN_VALUE.test(slug) ? answers.details.get(slug) : undefined;
+}
+
+const PORTAL_PREFIX = '/api/v1/portals/';
+
+/**
+ * The catalogue reads answered by the HTTP server itself, before Fastify
+ * (http/server.ts): a found record's bytes go out at once, with the same
+ * headers the routes below send. Every other request, a miss included, goes
+ * on to Fastify, so refusals and their texts come from the routes.
+ */
+export function catalogueEdge(catalogue: Catalogue): EdgeAnswer {
+  const answers = catalogueAnswers(catalogue);
+  return (request, response) => {
+    if (request.method !== 'GET') return false;
+    const url = request.url ?? '';
+    const mark = url.indexOf('?');
+    const answer =
+      mark === -1 ? edgeLookup(answers, url, '') : edgeLookup(answers, url.slice(0, mark), url.slice(mark + 1));
+    if (!answer) return false;
+    const notModified = matchesEtag(request.headers['if-none-match'], answer.etag);
+    response.writeHead(notModified ? 304 : 200, { ...answerHeaders(answer, notModified), ...EDGE_HEADERS });
+    response.end(notModified ? undefined : answer.body);
+    return true;
+  };
+}
+
+/** What the app-wide onSend hook adds to every Fastify answer (app.ts). */
+const EDGE_HEADERS = { 'x-content-type-options': 'nosniff' };
+
+export const catalogueRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, { catalogue }) => {
+  const answers = catalogueAnswers(catalogue);
+
+  app.get('/api/v1/epochs', { schema: { response: { 200: epochList } } }, (request, reply) =>
+    send(request, reply, answers.epochs),
+  );
 
   app.get(
     '/api/v1/portals',
     { schema: { querystring: portalsQuery, response: { 200: portalList } } },
-    async (request) => {
-      const epoch = catalogue.epoch(request.query.epoch);
-      if (!epoch) throw new HttpError(404, EPOCH_NOT_FOUND);
-      return catalogue.portalsOf(epoch).map((portal) => portal.listRecord);
-    },
+    (request, reply) => send(request, reply, found(answers.portalsByEpoch, request.query.epoch, EPOCH_NOT_FOUND)),
   );
 
   app.get(
     '/api/v1/portals/:slug',
     { schema: { params: portalParams, response: { 200: portalDetails } } },
-    async (request) => {
-      const portal = portalOrFail(catalogue, request.params.slug);
-      const { description, quote, quoteAuthor, channelPresets } = portal.details;
-      return {
-        slug: portal.slug,
-        title: portal.listRecord.title,
-        description,
-        quote,
-        quoteAuthor,
-        channelPresets: [...channelPresets],
-      };
-    },
+    (request, reply) => send(request, reply, found(answers.details, request.params.slug, PORTAL_NOT_FOUND)),
   );
 
-  app.get('/api/v1/camps', { schema: { querystring: campsQuery, response: { 200: campList } } }, async (request) => {
-    const portal = optionalPortal(catalogue, request.query.portal);
-    return (portal ? portal.camps : catalogue.camps).map(campRecord);
+  app.get('/api/v1/camps', { schema: { querystring: campsQuery, response: { 200: campList } } }, (request, reply) => {
+    // The filter is optional and the app leaves it out when it has no slug,
+    // so an empty value means the same as none.
+    const slug = request.query.portal;
+    const camps =
+      slug === undefined || slug === '' ? answers.allCamps : found(answers.campsByPortal, slug, PORTAL_NOT_FOUND);
+    send(request, reply, camps);
   });
 
-  app.get('/api/v1/heroes', { schema: { querystring: heroesQuery, response: { 200: heroList } } }, async (request) => {
-    const portal = optionalPortal(catalogue, request.query.portal);
-    const camps = catalogue.campsMatching(request.query.camp, portal);
-    if (camps.length === 0) throw new HttpError(404, CAMP_NOT_FOUND);
-    return catalogue.heroesOf(camps).map(heroRecord);
+  app.get('/api/v1/heroes', { schema: { querystring: heroesQuery, response: { 200: heroList } } }, (request, reply) => {
+    const slug = request.query.portal;
+    const byKey =
+      slug === undefined || slug === ''
+        ? answers.heroesAnywhere
+        : found(answers.heroesByPortal, slug, PORTAL_NOT_FOUND);
+    send(request, reply, found(byKey, request.query.camp, CAMP_NOT_FOUND));
   });
 
   app.get(
     '/api/v1/chronicle',
     { schema: { querystring: chronicleQuery, response: { 200: chronicle } } },
-    async (request) => {
-      const portal = portalOrFail(catalogue, request.query.portal);
-      const byKind = Object.fromEntries(
-        CHRONICLE_KINDS.map((kind) => [kind, portal.chronicle[kind].map(chronicleRecord)]),
-      ) as Chronicle['byKind'];
-      return { portal: portal.slug, byKind };
-    },
+    (request, reply) => send(request, reply, found(answers.chronicles, request.query.portal, PORTAL_NOT_FOUND)),
   );
 };

@@ -11,16 +11,27 @@ import type { Conversation } from '../db/conversations.js';
 import { requireUser } from '../http/authenticate.js';
 import { HttpError } from '../http/errors.js';
 import { HISTORY_WINDOW, REPLY_FAILED, ReplyError } from '../replies/index.js';
-import { CHAT_MESSAGES, chatBody, chatResponse } from '../schemas/chat.js';
+import { CHAT_MESSAGES, chatBody, chatResponse, tooManyQuestions } from '../schemas/chat.js';
 import { trimFields } from '../schemas/common.js';
 
 export const chatRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, ctx) => {
   const { conversations, replies } = ctx;
+  const { max, windowMs } = ctx.config.rateLimits.chat;
 
   app.post(
     '/api/v1/chat',
     {
       onRequest: requireUser(ctx.accounts),
+      // Per user, after the session check: enough for a fast typist, while
+      // every answer may be a paid call to a language model.
+      config: {
+        rateLimit: {
+          max,
+          timeWindow: windowMs,
+          keyGenerator: (request) => `user:${request.user?.id ?? request.ip}`,
+          errorResponseBuilder: (_request, context) => new HttpError(429, tooManyQuestions(context.ttl)),
+        },
+      },
       preValidation: trimFields('message'),
       schema: { body: chatBody, response: { 200: chatResponse } },
     },

@@ -5,6 +5,8 @@
  */
 import Type, { type Static } from 'typebox';
 
+import { waitText } from '../http/retry_after.js';
+import { PLAIN_EMAIL_PATTERN } from '../mail/address.js';
 import { userSchema } from './common.js';
 
 export const MESSAGES = {
@@ -14,22 +16,39 @@ export const MESSAGES = {
   resetUnknown: 'Ссылка для сброса пароля недействительна. Запросите новую на экране входа.',
   resetExpired: 'Срок действия ссылки истёк. Запросите новую на экране входа.',
   resetUsed: 'Эта ссылка уже использована. Запросите новую на экране входа.',
-  tooManyAttempts: 'Слишком много попыток. Попробуйте позже.',
 } as const;
+
+/** The refusal of a rate-limited account route, naming the wait (as Retry-After does). */
+export function tooManyAttempts(waitMs: number): string {
+  return `Слишком много попыток. Попробуйте ${waitText(waitMs)}.`;
+}
 
 const PASSWORD_MIN = 8;
 const PASSWORD_MAX = 256;
 
+// The login screen trims what is typed, so a password set with white space
+// at either end could never be entered again: it is refused when set.
 const newPassword = Type.String({
   minLength: PASSWORD_MIN,
   maxLength: PASSWORD_MAX,
+  pattern: '^\\S(?:[\\s\\S]*\\S)?$',
   errorMessage: {
     required: 'Укажите пароль',
     type: 'Пароль должен быть строкой',
     minLength: `Пароль должен быть не короче ${PASSWORD_MIN} символов`,
     maxLength: `Пароль должен быть не длиннее ${PASSWORD_MAX} символов`,
+    pattern: 'Пароль не может начинаться или заканчиваться пробелом',
   },
 });
+
+/**
+ * A display name (trimmed before it is checked) must show something: at
+ * least one letter, digit, mark of punctuation or symbol that is not one of
+ * the blank fillers, and no control characters.
+ */
+const VISIBLE_NAME = '^[^\\p{Cc}]*(?![\\u115F\\u1160\\u3164\\uFFA0\\u2800])[\\p{L}\\p{N}\\p{P}\\p{S}][^\\p{Cc}]*$';
+/** Embeddings, overrides and isolates turn the text around it, so a name could show as someone else's. */
+const DIRECTION_CONTROL = '[\\u202A-\\u202E\\u2066-\\u2069]';
 
 export const registerBody = Type.Object(
   {
@@ -49,19 +68,20 @@ export const registerBody = Type.Object(
     displayName: Type.String({
       minLength: 1,
       maxLength: 50,
-      // At least one visible character and no control characters (line breaks, tabs, ...).
-      pattern: '^[^\\p{Cc}]*[^\\p{Cc}\\s][^\\p{Cc}]*$',
+      pattern: VISIBLE_NAME,
+      not: { pattern: DIRECTION_CONTROL },
       errorMessage: {
         required: 'Укажите имя',
         type: 'Имя должно быть строкой',
         minLength: 'Укажите имя',
         maxLength: 'Имя должно быть не длиннее 50 символов',
         pattern: 'Имя не может быть пустым или содержать переводы строк и служебные символы',
+        not: 'Имя не может содержать знаки смены направления текста',
       },
     }),
     email: Type.String({
       maxLength: 254,
-      pattern: '^[^\\s@\\p{Cc}]+@[^\\s@\\p{Cc}]+\\.[^\\s@\\p{Cc}]+$',
+      pattern: PLAIN_EMAIL_PATTERN,
       errorMessage: {
         required: 'Укажите email',
         type: 'Email должен быть строкой',

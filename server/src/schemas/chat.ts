@@ -1,6 +1,8 @@
 /** Contract of POST /api/v1/chat, and the Russian texts it refuses with. */
 import Type, { type Static } from 'typebox';
 
+import { waitText } from '../http/retry_after.js';
+
 export const MAX_MESSAGE_LENGTH = 2000;
 
 export const CHAT_MESSAGES = {
@@ -11,6 +13,11 @@ export const CHAT_MESSAGES = {
   heroNotFound: 'Герой не найден',
   campNotFound: 'Лагерь не найден',
 } as const;
+
+/** The refusal of a question beyond the per-user limit; the chat shows it as the hero's failure line. */
+export function tooManyQuestions(waitMs: number): string {
+  return `Слишком много вопросов подряд. Герои снова ответят ${waitText(waitMs)}.`;
+}
 
 export const chatBody = Type.Object(
   {

@@ -1,0 +1,72 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import { buildTestApp, errorOf } from './helper.js';
+
+const READS = [
+  '/api/v1/epochs',
+  '/api/v1/portals?epoch=bronze-age',
+  '/api/v1/portals/troy',
+  '/api/v1/camps',
+  '/api/v1/camps?portal=troy',
+  '/api/v1/heroes?camp=achaeans',
+  '/api/v1/heroes?camp=achaeans&portal=troy',
+  '/api/v1/chronicle?portal=troy',
+];
+
+describe('catalogue answers', () => {
+  it('carry a strong ETag and no-cache, differ per answer, and the same bytes at every read', async (t) => {
+    const { app } = await buildTestApp(t);
+    const etags = new Set<string>();
+    for (const url of READS) {
+      const first = await app.inject({ url });
+      const second = await app.inject({ url });
+      assert.equal(first.statusCode, 200, url);
+      assert.equal(first.headers['content-type'], 'application/json; charset=utf-8', url);
+      assert.equal(first.headers['cache-control'], 'no-cache', url);
+      assert.equal(first.headers['x-content-type-options'], 'nosniff', url);
+      assert.match(String(first.headers.etag), /^"[A-Za-z0-9_-]+"$/, url);
+      assert.equal(second.headers.etag, first.headers.etag, url);
+      assert.equal(second.body, first.body, url);
+      assert.equal(Number(first.headers['content-length']), Buffer.byteLength(first.body), url);
+      etags.add(String(first.headers.etag));
+    }
+    assert.equal(etags.size, READS.length);
+  });
+
+  it('answer a revalidation with 304 and no body only when the ETag matches', async (t) => {
+    const { app } = await buildTestApp(t);
+    const url = '/api/v1/heroes?camp=achaeans&portal=troy';
+    const etag = String((await app.inject({ url })).headers.etag);
+    const cases: [string, number][] = [
+      [etag, 304],
+      [`W/${etag}`, 304],
+      [`"other", ${etag}`, 304],
+      ['*', 304],
+      ['"other"', 200],
+      [etag.slice(0, -2) + '"', 200],
+    ];
+    for (const [header, status] of cases) {
+      const response = await app.inject({ url, headers: { 'if-none-match': header } });
+      assert.equal(response.statusCode, status, header);
+      if (status === 304) {
+        assert.equal(response.body, '', header);
+        assert.equal(response.headers.etag, etag, header);
+      }
+    }
+  });
+
+  it('still refuse unknown keys with the JSON error, whatever the validators say', async (t) => {
+    const { app } = await buildTestApp(t);
+    for (const [url, message] of [
+      ['/api/v1/portals?epoch=nothing', 'Эпоха не найдена'],
+      ['/api/v1/heroes?camp=minoans&portal=troy', 'Лагерь не найден'],
+      ['/api/v1/heroes?camp=__proto__', 'Лагерь не найден'],
+      ['/api/v1/camps?portal=constructor', 'Портал не найден'],
+    ] as const) {
+      const response = await app.inject({ url, headers: { 'if-none-match': '*' } });
+      assert.equal(response.statusCode, 404, url);
+      assert.equal(errorOf(response), message, url);
+    }
+  });
+});
