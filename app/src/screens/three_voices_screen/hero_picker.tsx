@@ -97,6 +97,7 @@ function _HeroRow({ hero, onPress }: { hero: Hero; onPress: () => void }) {
       accessibilityRole="button"
       onPress={onPress}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+      testID="hero-row"
     >
       <Icon name="person" size={24} color={colors.accent} />
       <View style={styles.texts}>
