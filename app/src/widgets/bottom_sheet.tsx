@@ -50,6 +50,8 @@ export function BottomSheet({ visible, onDismiss, title, children }: BottomSheet
 
 export interface SheetActionProps {
   label: string;
+  /** A second, smaller line under the label that says what the action does. */
+  detail?: string;
   onPress: () => void;
   icon?: IconName;
   tone?: 'default' | 'danger' | 'accent';
@@ -57,7 +59,7 @@ export interface SheetActionProps {
 }
 
 /** One tappable row of a bottom sheet. */
-export function SheetAction({ label, onPress, icon, tone = 'default', disabled = false }: SheetActionProps) {
+export function SheetAction({ label, detail, onPress, icon, tone = 'default', disabled = false }: SheetActionProps) {
   const color = tone === 'danger' ? colors.danger : tone === 'accent' ? colors.accent : colors.text;
   return (
     <Pressable
@@ -69,7 +71,16 @@ export function SheetAction({ label, onPress, icon, tone = 'default', disabled =
       style={({ pressed }) => [styles.row, pressed && styles.pressed, disabled && styles.disabled]}
     >
       {icon ? <Icon name={icon} size={22} color={color} /> : null}
-      <Text style={{ color }}>{label}</Text>
+      {detail ? (
+        <View style={styles.lines}>
+          <Text style={{ color }}>{label}</Text>
+          <Text variant="small" tone="dim">
+            {detail}
+          </Text>
+        </View>
+      ) : (
+        <Text style={{ color }}>{label}</Text>
+      )}
     </Pressable>
   );
 }
@@ -101,6 +112,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.xl,
     paddingVertical: spacing.md + 2,
   },
+  lines: { flex: 1, gap: 2 },
   pressed: { backgroundColor: 'rgba(255,255,255,0.06)' },
   disabled: { opacity: 0.45 },
 });

@@ -64,3 +64,58 @@ describe('the input row of a chat', () => {
     expect(onSend).not.toHaveBeenCalled();
   });
 });
+
+describe('the input row of a chat with voice messages', () => {
+  function voiceControl(isRecording: boolean, hint?: string) {
+    return { isRecording, hint, onHoldStart: jest.fn(), onHoldEnd: jest.fn() };
+  }
+
+  it('records while the microphone is held: the hold starts it, the release ends it', () => {
+    const voice = voiceControl(false);
+    const { dictation } = renderRow({ voice });
+    fireEvent(button(CHAT_INPUT_LABELS.microphone), 'longPress');
+    expect(voice.onHoldStart).toHaveBeenCalledTimes(1);
+    fireEvent(button(CHAT_INPUT_LABELS.microphone), 'pressOut');
+    expect(voice.onHoldEnd).toHaveBeenCalledTimes(1);
+    expect(dictation.startListening).not.toHaveBeenCalled();
+  });
+
+  it('a short tap dictates and ends no recording', () => {
+    const voice = voiceControl(false);
+    const { dictation } = renderRow({ voice });
+    fireEvent(button(CHAT_INPUT_LABELS.microphone), 'pressOut');
+    fireEvent.press(button(CHAT_INPUT_LABELS.microphone));
+    expect(voice.onHoldEnd).not.toHaveBeenCalled();
+    expect(dictation.startListening).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([false, true])('a tap while recording ends the recording first (listening %s)', (isListening) => {
+    const voice = voiceControl(true);
+    const { dictation } = renderRow({ voice, isListening });
+    expect(button(CHAT_INPUT_LABELS.microphone).props.accessibilityState).toMatchObject({ selected: true });
+    fireEvent.press(button(CHAT_INPUT_LABELS.microphone));
+    expect(voice.onHoldEnd).toHaveBeenCalledTimes(1);
+    expect(dictation.startListening).not.toHaveBeenCalled();
+    expect(dictation.stopListening).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    { recording: true, listening: true, ownHint: 'Идёт запись...', hint: 'Идёт запись...' },
+    { recording: true, listening: false, ownHint: undefined, hint: 'Сообщение...' },
+    { recording: true, listening: true, ownHint: undefined, hint: LISTENING_HINT },
+    { recording: false, listening: true, ownHint: 'Идёт запись...', hint: LISTENING_HINT },
+  ])(
+    'recording $recording, listening $listening, recording hint $ownHint: the field reads "$hint"',
+    ({ recording, listening, ownHint, hint }) => {
+      renderRow({ voice: voiceControl(recording, ownHint), isListening: listening });
+      expect(screen.getByTestId('field').props.placeholder).toBe(hint);
+    },
+  );
+
+  it('while a send is in flight the send button is disabled', () => {
+    const { onSend } = renderRow({ sending: true });
+    expect(button(CHAT_INPUT_LABELS.send).props.accessibilityState).toMatchObject({ disabled: true });
+    fireEvent.press(button(CHAT_INPUT_LABELS.send));
+    expect(onSend).not.toHaveBeenCalled();
+  });
+});

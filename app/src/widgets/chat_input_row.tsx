@@ -4,9 +4,14 @@
  * dictation listens, the field's hint reads "Слушаю..." and the microphone
  * turns red; a tap on the microphone stops listening when it listens and
  * starts it otherwise.
+ *
+ * Chats with voice messages hand in `voice`: holding the microphone records
+ * (the recording starts at the long-press threshold and ends with the
+ * press), the microphone is filled in a brighter red while it records, and a
+ * tap while recording ends the recording before anything else.
  */
-import React from 'react';
-import { StyleSheet, View } from 'react-native';
+import React, { useRef } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { colors, spacing } from './theme';
 import { IconButton, TextInput } from './ui';
@@ -20,6 +25,20 @@ export const CHAT_INPUT_LABELS = {
 /** The field's hint while dictation listens. */
 export const LISTENING_HINT = 'Слушаю...';
 
+/** The microphone's colour while a voice message is being recorded. */
+export const RECORDING_RED = '#FF1744';
+
+/** The recording of voice messages by holding the microphone. */
+export interface VoiceRecordingControl {
+  isRecording: boolean;
+  /** A hold of the microphone has begun. */
+  onHoldStart(): void;
+  /** That hold has ended, or the microphone was tapped while recording. */
+  onHoldEnd(): void;
+  /** The field's hint while recording, when it has one of its own ("Идёт запись..."). */
+  hint?: string;
+}
+
 export interface ChatInputRowProps {
   value: string;
   onChangeText(text: string): void;
@@ -32,6 +51,10 @@ export interface ChatInputRowProps {
   sendsOnSubmit?: boolean;
   /** Disables the microphone and the send button (a question awaits its reply). */
   disabled?: boolean;
+  /** A send is in flight: the send button is disabled and shows a small spinner. */
+  sending?: boolean;
+  /** Voice messages recorded by holding the microphone. */
+  voice?: VoiceRecordingControl;
   /** The field's test id. */
   testID?: string;
 }
@@ -44,16 +67,27 @@ export function ChatInputRow({
   onSend,
   sendsOnSubmit = false,
   disabled = false,
+  sending = false,
+  voice,
   testID,
 }: ChatInputRowProps) {
   const { isListening, startListening, stopListening } = dictation;
+  const isRecording = voice?.isRecording ?? false;
+  // Whether the press now ending began a recording hold, so its release ends that recording.
+  const holding = useRef(false);
+
+  const tapMicrophone = () => {
+    if (isRecording) voice?.onHoldEnd();
+    else void (isListening ? stopListening() : startListening());
+  };
+  const placeholder = isRecording && voice?.hint ? voice.hint : isListening ? LISTENING_HINT : hint;
 
   return (
     <View style={styles.row}>
       <TextInput
         value={value}
         onChangeText={onChangeText}
-        placeholder={isListening ? LISTENING_HINT : hint}
+        placeholder={placeholder}
         onSubmitEditing={sendsOnSubmit ? onSend : undefined}
         submitBehavior={sendsOnSubmit ? 'submit' : undefined}
         returnKeyType={sendsOnSubmit ? 'send' : undefined}
@@ -61,20 +95,39 @@ export function ChatInputRow({
         testID={testID}
       />
       <IconButton
-        icon={isListening ? 'mic' : 'mic-none'}
+        icon={isListening || isRecording ? 'mic' : 'mic-none'}
         label={CHAT_INPUT_LABELS.microphone}
-        color={isListening ? colors.danger : colors.text}
-        selected={isListening}
+        color={isRecording ? RECORDING_RED : isListening ? colors.danger : colors.text}
+        selected={isListening || isRecording}
         disabled={disabled}
-        onPress={() => void (isListening ? stopListening() : startListening())}
+        onPress={tapMicrophone}
+        onLongPress={
+          voice
+            ? () => {
+                holding.current = true;
+                voice.onHoldStart();
+              }
+            : undefined
+        }
+        onPressOut={
+          voice
+            ? () => {
+                if (!holding.current) return;
+                holding.current = false;
+                voice.onHoldEnd();
+              }
+            : undefined
+        }
       />
       <IconButton
         icon="send"
         label={CHAT_INPUT_LABELS.send}
         color={colors.accent}
-        disabled={disabled}
+        disabled={disabled || sending}
         onPress={onSend}
-      />
+      >
+        {sending ? <ActivityIndicator size="small" color={colors.accent} /> : undefined}
+      </IconButton>
     </View>
   );
 }

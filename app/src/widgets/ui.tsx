@@ -212,6 +212,12 @@ export interface IconButtonProps {
   selected?: boolean;
   style?: StyleProp<ViewStyle>;
   testID?: string;
+  /** A press held past the platform's long-press threshold; `onPress` then does not follow. */
+  onLongPress?: () => void;
+  /** The end of every press, short or long. */
+  onPressOut?: () => void;
+  /** Shown in place of the icon (a spinner while the action is under way). */
+  children?: ReactNode;
 }
 
 export function IconButton({
@@ -225,6 +231,9 @@ export function IconButton({
   selected,
   style,
   testID,
+  onLongPress,
+  onPressOut,
+  children,
 }: IconButtonProps) {
   return (
     <Pressable
@@ -234,10 +243,12 @@ export function IconButton({
       accessibilityState={{ disabled, selected }}
       disabled={disabled}
       onPress={onPress}
+      onLongPress={onLongPress}
+      onPressOut={onPressOut}
       hitSlop={8}
       style={({ pressed }) => [styles.iconButton, disabled && styles.inactive, pressed && styles.iconPressed, style]}
     >
-      <Icon name={icon} size={size} color={color} />
+      {children ?? <Icon name={icon} size={size} color={color} />}
     </Pressable>
   );
 }
