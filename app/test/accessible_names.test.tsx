@@ -56,6 +56,36 @@ const PLACES = {
   'the registration screen': async () => {
     renderStack({ name: 'LoginScreen' }, { name: 'RegisterScreen' });
   },
+  'three voices': async () => {
+    server.answer((request) => {
+      const path = request.url.split('?')[0];
+      if (path === '/api/v1/camps') return json(200, [{ id: 'greeks', slug: 'greeks', title: 'Греки' }]);
+      if (path === '/api/v1/heroes') return json(200, [{ id: 'leonidas', name: 'Леонид', role: 'царь Спарты' }]);
+      if (path === '/api/v1/chat') return json(200, { reply: STORED_REPLY });
+      return path.startsWith('/api/v1/portals/') || path === '/api/v1/chronicle' ? json(200, {}) : json(200, []);
+    });
+    // Opened from the portal page, as it always is, with one answer shown.
+    renderStack(
+      { name: 'PortalScreen', params: { slug: 'thermopylae', title: 'Фермопилы' } },
+      { name: 'ThreeVoicesScreen', params: { portalSlug: 'thermopylae', portalTitle: 'Фермопилы' } },
+    );
+    await untilIo(() => expect(screen.getByTestId('camp-slot')).toBeTruthy());
+    fireEvent.press(screen.getByTestId('camp-slot'));
+    await untilIo(() => expect(screen.getByTestId('hero-row')).toBeTruthy());
+    fireEvent.press(screen.getByTestId('hero-row'));
+    fireEvent.changeText(screen.getByTestId('three-voices-input'), 'Сдадитесь?');
+    fireEvent.press(screen.getByRole('button', { name: 'Отправить' }));
+    await untilIo(() => expect(screen.getByText(STORED_REPLY)).toBeTruthy());
+  },
+  'the saved quotes': async () => {
+    const store = await KeyValueStore.open();
+    await store.setString(
+      'kvr_saved_quotes',
+      JSON.stringify([{ hero: 'Леонид', content: STORED_REPLY, timestamp: '2024-05-01T14:03:08.123' }]),
+    );
+    renderStack({ name: 'SavedQuotesScreen' });
+    await untilIo(() => expect(screen.getByText(STORED_REPLY)).toBeTruthy());
+  },
 } as const;
 type Place = keyof typeof PLACES;
 
@@ -108,6 +138,17 @@ describe('the fixed names of controls', () => {
     { name: 'Скрыть пароль', role: 'button', place: 'the login screen', before: pressing('Показать пароль') },
     { name: 'Показать пароль', role: 'button', place: 'the registration screen' },
     { name: 'Назад', role: 'button', place: 'the registration screen' },
+    { name: 'Озвучка', role: 'button', place: 'three voices' },
+    { name: 'Отправить', role: 'button', place: 'three voices' },
+    { name: 'Микрофон', role: 'button', place: 'three voices' },
+    { name: 'Озвучить', role: 'button', place: 'three voices' },
+    { name: 'Остановить', role: 'button', place: 'three voices', before: pressing('Озвучить') },
+    { name: 'В избранное', role: 'button', place: 'three voices' },
+    { name: 'Копировать', role: 'button', place: 'three voices' },
+    { name: 'Поделиться', role: 'button', place: 'three voices' },
+    { name: 'Удалить', role: 'button', place: 'three voices' },
+    { name: 'Назад', role: 'button', place: 'three voices' },
+    { name: 'Удалить', role: 'button', place: 'the saved quotes' },
   ])('"$name" is a $role on $place', async ({ name, role, place, before }) => {
     await PLACES[place]();
     if (before) act(before);
