@@ -19,13 +19,18 @@ import type { Epoch, Portal } from '@/services/catalogue_records';
 /** Every screen of the stack and the parameters it takes. */
 export type RootStackParamList = {
   SplashScreen: undefined;
-  LoginScreen: undefined;
-  RegisterScreen: undefined;
+  /** `next`: the address that asked for a login, opened once the user is in. */
+  LoginScreen: { next?: string } | undefined;
+  RegisterScreen: { next?: string } | undefined;
   EpochsScreen: undefined;
   /** The portal list of one epoch: its slug and the heading it is shown under. */
   HomeScreen: { epochSlug: string; epochTitle: string };
-  /** The zoomable picture viewer: a media address and the bar title. */
-  FullScreenImage: { url: string; title: string };
+  /**
+   * The zoomable picture viewer: a media address and the bar title; for an
+   * illustration of a chronicle, also its portal and its place (from 1) among
+   * the illustrations, which make its address.
+   */
+  FullScreenImage: { url: string; title: string; portalSlug?: string; illustration?: number };
   /** The portal shell, from a portal record of the list. */
   PortalScreen: {
     slug: string;
@@ -35,8 +40,8 @@ export type RootStackParamList = {
     coverImageUrl?: string;
     mapAssetUrl?: string;
   };
-  /** The heroes of one camp of a portal. */
-  CampScreen: { campId: string; campTitle: string; portalSlug: string; portalTitle: string };
+  /** The heroes of one camp of a portal; the camp's slug, when it has one, names it in the address. */
+  CampScreen: { campId: string; campTitle: string; portalSlug: string; portalTitle: string; campSlug?: string };
   /** One hero's profile; these eight values go on to the chat. */
   HeroProfileScreen: {
     heroId: string;
@@ -50,10 +55,17 @@ export type RootStackParamList = {
   };
   /** The chronicle of a portal, on its kind tabs. */
   ChronicleScreen: { portalSlug: string; portalTitle: string };
-  /** One book of a chronicle. */
-  BookDetailScreen: { title: string; author: string; description: string; note: string };
-  /** The zoomable battle map of a portal. */
-  BattleMapScreen: { mapAssetUrl?: string; portalTitle: string };
+  /** One book of a chronicle: its texts, and its portal and place (from 1) among the books for the address. */
+  BookDetailScreen: {
+    title: string;
+    author: string;
+    description: string;
+    note: string;
+    portalSlug: string;
+    book: number;
+  };
+  /** The zoomable battle map of a portal; the slug makes its address. */
+  BattleMapScreen: { mapAssetUrl?: string; portalTitle: string; portalSlug: string };
   /** The one-to-one chat with a hero, opened with exactly these eight values. */
   ChatScreen: {
     heroId: string;
@@ -67,6 +79,11 @@ export type RootStackParamList = {
   };
   /** A place for a feature that is not there yet: its bar title and the line «Скоро». */
   ComingSoonScreen: { title: string };
+  /**
+   * A screen opened from an address (`linking`) while what it shows beyond
+   * the address's ids is loaded; it then replaces itself with that screen.
+   */
+  AddressScreen: { address: string };
   /** Asks the backend to mail a reset link to the account's address. */
   ForgotPasswordScreen: undefined;
   /** A new password for the token of a reset link; without a token, the link or its code is pasted in. */

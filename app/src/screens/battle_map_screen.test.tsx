@@ -26,7 +26,10 @@ afterEach(() => {
 function openMap(mapAssetUrl: string | undefined, portalTitle = 'Фермопилы') {
   renderStack({
     name: 'BattleMapScreen',
-    params: mapAssetUrl === undefined ? { portalTitle } : { mapAssetUrl, portalTitle },
+    params:
+      mapAssetUrl === undefined
+        ? { portalTitle, portalSlug: 'thermopylae' }
+        : { mapAssetUrl, portalTitle, portalSlug: 'thermopylae' },
   });
 }
 

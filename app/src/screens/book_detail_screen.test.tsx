@@ -9,7 +9,10 @@ jest.mock('@/platform/push', () => jest.requireActual('../../test/push_stub').pu
 type BookParams = { title: string; author: string; description: string; note: string };
 
 function openBook(params: Partial<BookParams> & { title: string }) {
-  renderStack({ name: 'BookDetailScreen', params: { author: '', description: '', note: '', ...params } });
+  renderStack({
+    name: 'BookDetailScreen',
+    params: { author: '', description: '', note: '', portalSlug: 'thermopylae', book: 1, ...params },
+  });
 }
 
 const poemLines = (testID: string) => (screen.getByTestId(testID).props.children as string).split('\n');

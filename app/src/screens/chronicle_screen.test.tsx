@@ -211,8 +211,20 @@ describe('from the chronicle', () => {
       description: '',
       author: 'Стивен Прессфилд',
       note: '1998',
+      portalSlug: 'thermopylae',
+      book: 1,
     });
     await untilIo(() => expect(screen.getByText(BOOK_DETAIL_TEXTS.about)).toBeTruthy());
+  });
+
+  it.each([
+    ['a book', 'book', 'BookDetailScreen', 'book'],
+    ['an illustration', 'illustration', 'FullScreenImage', 'illustration'],
+  ] as const)('%s opened from the page carries its place among its kind, from 1', async (_name, kind, name, key) => {
+    await openChronicle({ [kind]: [{ title: 'Первая' }, { title: 'Вторая' }] });
+    fireEvent.press(screen.getByRole('button', { name: /Вторая/ }));
+    expect(stackNames()).toEqual(['ChronicleScreen', name]);
+    expect(navigationRef.getCurrentRoute()?.params).toMatchObject({ portalSlug: 'thermopylae', [key]: 2 });
   });
 
   it('film cards are not buttons', async () => {
@@ -226,7 +238,12 @@ describe('from the chronicle', () => {
     expect(screen.UNSAFE_getByType(Image).props.source).toEqual({ uri: server.url + ILLUSTRATION.imageUrl });
     fireEvent.press(screen.getByRole('button', { name: 'Леонид' }));
     expect(stackNames()).toEqual(['ChronicleScreen', 'FullScreenImage']);
-    expect(navigationRef.getCurrentRoute()?.params).toEqual({ url: ILLUSTRATION.imageUrl, title: 'Леонид' });
+    expect(navigationRef.getCurrentRoute()?.params).toEqual({
+      url: ILLUSTRATION.imageUrl,
+      title: 'Леонид',
+      portalSlug: 'thermopylae',
+      illustration: 1,
+    });
   });
 
   it('an illustration without imageUrl opens the viewer with an empty address, which shows the broken-picture symbol', async () => {
@@ -234,7 +251,12 @@ describe('from the chronicle', () => {
       illustration: [{ title: 'Без картинки' }, ILLUSTRATION, { title: 'Не текст', imageUrl: 7 }],
     });
     fireEvent.press(screen.getByRole('button', { name: 'Без картинки' }));
-    expect(navigationRef.getCurrentRoute()?.params).toEqual({ url: '', title: 'Без картинки' });
+    expect(navigationRef.getCurrentRoute()?.params).toEqual({
+      url: '',
+      title: 'Без картинки',
+      portalSlug: 'thermopylae',
+      illustration: 1,
+    });
 
     await untilIo(() => expect(screen.getAllByTestId('remote-image-fallback').length).toBeGreaterThan(0));
     const symbols = screen.UNSAFE_getAllByType(MaterialIcons).map((icon) => icon.props.name);

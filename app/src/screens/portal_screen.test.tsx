@@ -312,7 +312,11 @@ describe('PortalScreen', () => {
   });
 
   it.each<[string, string, object | undefined]>([
-    ['Карта', 'BattleMapScreen', { mapAssetUrl: STALINGRAD.mapAssetUrl, portalTitle: STALINGRAD.title }],
+    [
+      'Карта',
+      'BattleMapScreen',
+      { mapAssetUrl: STALINGRAD.mapAssetUrl, portalTitle: STALINGRAD.title, portalSlug: STALINGRAD.slug },
+    ],
     ['История', 'HistoryScreen', undefined],
     ['Каналы', 'ComingSoonScreen', { title: 'Каналы' }],
     ['Избранное', 'SavedQuotesScreen', undefined],

@@ -3,7 +3,7 @@
  * and the subtitle lines of books and films. Each page is a list that can be
  * pulled to reload the whole chronicle.
  */
-import { useNavigation } from '@react-navigation/native';
+import { type RouteProp, useNavigation, useRoute } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React, { type ComponentType, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
@@ -41,6 +41,11 @@ export interface _ChronicleTab {
 }
 
 type StackNavigation = NativeStackNavigationProp<RootStackParamList>;
+
+/** The chronicle screen's own route: the pages open books and pictures under its portal. */
+function useChronicleRoute() {
+  return useRoute<RouteProp<RootStackParamList, 'ChronicleScreen'>>();
+}
 
 // ---------------------------------------------------------------------------
 // Subtitle lines
@@ -106,6 +111,7 @@ function _EventRow({ event, last }: { event: ChronicleItem; last: boolean }) {
 /** Two columns of picture tiles; tapping a picture opens it in the full-screen viewer. */
 export const _IllustrationsTab = function IllustrationsTab({ items, refresh }: ChroniclePageProps) {
   const navigation = useNavigation<StackNavigation>();
+  const { portalSlug } = useChronicleRoute().params;
   // An odd last tile keeps its column's width: a blank cell fills the row.
   const cells: (ChronicleItem | null)[] = items.length % 2 === 0 ? items : [...items, null];
   return (
@@ -115,7 +121,7 @@ export const _IllustrationsTab = function IllustrationsTab({ items, refresh }: C
       numColumns={2}
       keyExtractor={keyOf}
       columnWrapperStyle={styles.gridRow}
-      renderItem={({ item }) =>
+      renderItem={({ item, index }) =>
         item === null ? (
           <View style={styles.tile} />
         ) : (
@@ -125,6 +131,8 @@ export const _IllustrationsTab = function IllustrationsTab({ items, refresh }: C
               navigation.push('FullScreenImage', {
                 url: item.imageUrl ?? '',
                 title: item.title,
+                portalSlug,
+                illustration: index + 1,
               })
             }
           />
@@ -175,12 +183,13 @@ function IllustrationTile({ illustration, onOpen }: { illustration: ChronicleIte
 /** Book cards; tapping one opens its detail screen. */
 export const _BooksTab = function BooksTab({ items, refresh }: ChroniclePageProps) {
   const navigation = useNavigation<StackNavigation>();
+  const { portalSlug } = useChronicleRoute().params;
   return (
     <RefreshableList
       testID="chronicle-page-book"
       data={items}
       keyExtractor={keyOf}
-      renderItem={({ item }) => (
+      renderItem={({ item, index }) => (
         <_BookCard
           book={item}
           onOpen={() =>
@@ -189,6 +198,8 @@ export const _BooksTab = function BooksTab({ items, refresh }: ChroniclePageProp
               description: item.description,
               author: item.extra.author,
               note: item.extra.note,
+              portalSlug,
+              book: index + 1,
             })
           }
         />

@@ -85,7 +85,7 @@ export function PortalContent({
   const _onMenuSelected = (entry: PortalMenuEntry) => {
     switch (entry.value) {
       case 'map':
-        open('BattleMapScreen', { mapAssetUrl, portalTitle: title });
+        open('BattleMapScreen', { mapAssetUrl, portalTitle: title, portalSlug: slug });
         break;
       case 'chronicle':
         open('ChronicleScreen', { portalSlug: slug, portalTitle: title });
