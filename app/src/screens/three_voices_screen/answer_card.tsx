@@ -41,7 +41,9 @@ export function AnswerCard({ slug, hero, text, isSpeaking, actions }: AnswerCard
       <Text variant="small" tone="muted">
         {hero.role}
       </Text>
-      <Text style={styles.text}>{text}</Text>
+      <Text style={styles.text} testID="answer-text">
+        {text}
+      </Text>
       <View style={styles.actions}>
         <IconButton
           icon={isSpeaking ? 'stop' : 'volume-up'}
