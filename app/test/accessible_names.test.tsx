@@ -86,6 +86,22 @@ const PLACES = {
     renderStack({ name: 'SavedQuotesScreen' });
     await untilIo(() => expect(screen.getByText(STORED_REPLY)).toBeTruthy());
   },
+  'the reset request': async () => {
+    renderStack({ name: 'LoginScreen' }, { name: 'ForgotPasswordScreen' });
+  },
+  'the new-password screen': async () => {
+    renderStack({ name: 'LoginScreen' }, { name: 'ResetPasswordScreen', params: { token: 'abc' } });
+  },
+  'the about screen': async () => {
+    renderStack({ name: 'PortalScreen', params: { slug: 'thermopylae', title: 'Фермопилы' } }, { name: 'AboutScreen' });
+  },
+  'the account deletion': async () => {
+    renderStack(
+      { name: 'PortalScreen', params: { slug: 'thermopylae', title: 'Фермопилы' } },
+      { name: 'DeleteAccountScreen' },
+    );
+    await untilIo(() => expect(screen.getByText('Что будет удалено')).toBeTruthy());
+  },
 } as const;
 type Place = keyof typeof PLACES;
 
@@ -149,6 +165,12 @@ describe('the fixed names of controls', () => {
     { name: 'Удалить', role: 'button', place: 'three voices' },
     { name: 'Назад', role: 'button', place: 'three voices' },
     { name: 'Удалить', role: 'button', place: 'the saved quotes' },
+    { name: 'Назад', role: 'button', place: 'the reset request' },
+    { name: 'Показать пароль', role: 'button', place: 'the new-password screen' },
+    { name: 'Скрыть пароль', role: 'button', place: 'the new-password screen', before: pressing('Показать пароль') },
+    { name: 'Назад', role: 'button', place: 'the new-password screen' },
+    { name: 'Назад', role: 'button', place: 'the about screen' },
+    { name: 'Назад', role: 'button', place: 'the account deletion' },
   ])('"$name" is a $role on $place', async ({ name, role, place, before }) => {
     await PLACES[place]();
     if (before) act(before);
