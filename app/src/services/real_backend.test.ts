@@ -17,7 +17,8 @@ jest.setTimeout(60_000);
 let backend: Backend;
 
 beforeAll(async () => {
-  backend = await startBackend();
+  // Every test registers its own accounts from one address, more than the hourly limit allows a user.
+  backend = await startBackend({ env: { KELVARO_RATE_REGISTER_MAX: '1000' } });
 });
 afterAll(async () => {
   await backend?.stop();
