@@ -100,6 +100,14 @@ export type RootStackParamList = {
   SavedQuotesScreen: undefined;
   /** One question to one chosen hero of every camp of a portal. */
   ThreeVoicesScreen: { portalSlug: string; portalTitle: string };
+  /** A portal's common chat, shared by every user. */
+  PortalChatScreen: { portalSlug: string; portalTitle: string };
+  /** The channels of a portal. */
+  ChannelsScreen: { portalSlug: string; portalTitle: string };
+  /** One channel's chat; the portal's slug and title lead to its common chat. */
+  ChannelChatScreen: { channelId: number; channelTitle: string; portalSlug: string; portalTitle: string };
+  /** The rules of the chats, a mail contact to support and the people the user has hidden. */
+  RulesScreen: undefined;
 };
 
 export type RouteName = keyof RootStackParamList;

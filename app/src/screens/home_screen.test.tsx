@@ -152,6 +152,10 @@ describe('opening a portal', () => {
       if (!(key in params)) expect((state.routes[1].params as Record<string, unknown>)[key]).toBeUndefined();
     }
     // This backend has no portal details or chronicle: the page logs both and stays without a quote.
-    await untilIo(() => expect(log).toHaveBeenCalledTimes(2));
+    await untilIo(() =>
+      expect(log.mock.calls.map((call) => String(call[0])).filter((line) => line.startsWith('[portal] '))).toHaveLength(
+        2,
+      ),
+    );
   });
 });

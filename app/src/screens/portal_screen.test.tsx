@@ -5,7 +5,7 @@ import { decodeEpoch } from '@/services/catalogue_records';
 import { EpochService } from '@/services/epoch_service';
 import { settings } from '@/settings';
 import { MENU_LABEL } from '@/widgets/popup_menu';
-import { COMING_SOON, RETRY_LABEL } from '@/widgets/states';
+import { RETRY_LABEL } from '@/widgets/states';
 
 import { renderStack, stackNames, startFakeClock, untilIo } from '../../test/screen_harness';
 import { json, type ScriptedAnswer, type ScriptedServer, startScriptedServer } from '../../test/scripted_server';
@@ -318,7 +318,7 @@ describe('PortalScreen', () => {
       { mapAssetUrl: STALINGRAD.mapAssetUrl, portalTitle: STALINGRAD.title, portalSlug: STALINGRAD.slug },
     ],
     ['История', 'HistoryScreen', undefined],
-    ['Каналы', 'ComingSoonScreen', { title: 'Каналы' }],
+    ['Каналы', 'ChannelsScreen', { portalSlug: STALINGRAD.slug, portalTitle: STALINGRAD.title }],
     ['Избранное', 'SavedQuotesScreen', undefined],
   ])('the menu entry "%s" opens %s on top of the shell', async (label, name, params) => {
     openPortal();
@@ -337,8 +337,11 @@ describe('PortalScreen', () => {
     const tabs = screen.getAllByRole('tab');
     expect(tabs.map((tab) => tab.props.accessibilityLabel)).toEqual(Object.values(PORTAL_TAB_TEXTS));
     expect(screen.getByRole('tab', { name: PORTAL_TAB_TEXTS.portals, selected: true })).toBeTruthy();
-    // All four pages exist from the start.
-    expect(screen.getAllByText(COMING_SOON, { includeHiddenElements: true })).toHaveLength(3);
+    // All four pages exist from the start: the common chat and the channels begin loading at once.
+    await untilIo(() => {
+      expect(requested('/api/v1/chats/portal')).toHaveLength(1);
+      expect(requested('/api/v1/channels?portal=')).toEqual(['/api/v1/channels?portal=stalingrad']);
+    });
 
     fireEvent.press(screen.getByRole('tab', { name: PORTAL_TAB_TEXTS.commonChat }));
     expect(screen.getByRole('tab', { name: PORTAL_TAB_TEXTS.commonChat, selected: true })).toBeTruthy();

@@ -15,10 +15,11 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { homeScreenParams, type RootStackParamList } from '@/navigation';
 import { EpochService } from '@/services/epoch_service';
-import { ComingSoon } from '@/widgets/states';
 import { colors, spacing } from '@/widgets/theme';
-import { Icon, type IconName, ScreenView, Text } from '@/widgets/ui';
+import { Icon, type IconName, Text } from '@/widgets/ui';
 
+import { Channels } from './channels_screen';
+import { PortalChat } from './portal_chat_screen';
 import { PortalContent } from './portal_screen/portal_content';
 import { ProfileScreen } from './profile_screen';
 
@@ -79,19 +80,12 @@ export function PortalScreen({ navigation, route }: Props) {
       >
         {() => <PortalContent {...inputs} />}
       </Tab.Screen>
-      {/* The common chat, the channels and the profile come with their own screens. */}
-      <Tab.Screen name="commonChat" component={_ComingSoonPage} />
-      <Tab.Screen name="channels" component={_ComingSoonPage} />
+      <Tab.Screen name="commonChat">
+        {() => <PortalChat portalSlug={inputs.slug} portalTitle={inputs.title} />}
+      </Tab.Screen>
+      <Tab.Screen name="channels">{() => <Channels portalSlug={inputs.slug} portalTitle={inputs.title} />}</Tab.Screen>
       <Tab.Screen name="profile" component={ProfileScreen} />
     </Tab.Navigator>
-  );
-}
-
-function _ComingSoonPage() {
-  return (
-    <ScreenView edges={['top', 'left', 'right']}>
-      <ComingSoon />
-    </ScreenView>
   );
 }
 

@@ -96,9 +96,9 @@ export function PortalContent({
       case 'saved':
         open('SavedQuotesScreen', undefined);
         break;
-      // The channels come with their own screen.
+      // A channel list of its own, on top of the shell; the shell's "Каналы" page stays as it is.
       case 'channels':
-        open('ComingSoonScreen', { title: entry.label });
+        open('ChannelsScreen', { portalSlug: slug, portalTitle: title });
         break;
     }
   };

@@ -1,0 +1,160 @@
+import { cleanup, fireEvent, screen, within } from '@testing-library/react-native';
+
+import { navigationRef } from '@/navigation';
+import { secureStore } from '@/platform/secure_store';
+import { settings } from '@/settings';
+import { currentNoticeText } from '@/widgets/notice';
+
+import { renderStack, stackNames, untilIo } from '../../test/screen_harness';
+import { json, type ScriptedAnswer, type ScriptedServer, startScriptedServer } from '../../test/scripted_server';
+import { FakePlayer, fakeRecorder, nodeTempFiles } from '../../test/voice_fakes';
+
+jest.mock('@/platform/push', () => jest.requireActual('../../test/push_stub').pushStub());
+jest.mock('@/platform/share', () => ({ shareText: jest.fn(async () => 'shared') }));
+jest.mock('@/platform/temp_files', () => ({ tempFiles: jest.requireActual('../../test/voice_fakes').nodeTempFiles }));
+jest.mock('@/platform/audio_recorder', () => ({
+  audioRecorder: jest.requireActual('../../test/voice_fakes').fakeRecorder,
+}));
+jest.mock('@/platform/audio_player', () => ({
+  createVoicePlayer: () => jest.requireActual('../../test/voice_fakes').FakePlayer.create(),
+}));
+
+jest.setTimeout(15_000);
+
+const PARAMS = { channelId: 4, channelTitle: 'Тактика фаланги', portalSlug: 'thermopylae', portalTitle: 'Фермопилы' };
+const LEONIDAS = { id: 3, displayName: 'Леонид' };
+const VOICE = '/media/audio/voice-1.m4a';
+
+let server: ScriptedServer;
+let routes: Record<string, () => ScriptedAnswer>;
+let lists: unknown[][];
+
+beforeEach(async () => {
+  FakePlayer.reset();
+  fakeRecorder.reset();
+  lists = [[]];
+  routes = {
+    'GET /api/v1/channels/4/messages': () => json(200, lists.length > 1 ? lists.shift() : lists[0]),
+    'POST /api/v1/channels/4/messages': () => json(200, { id: 50 }),
+    'POST /api/v1/upload-audio': () => json(200, { audioUrl: VOICE }),
+  };
+  server = await startScriptedServer((request) => routes[`${request.method} ${request.url}`]?.() ?? json(404, {}));
+  jest.replaceProperty(settings, 'backendBaseUrl', server.url);
+  await secureStore.setItem('auth_token', 'token-1');
+});
+
+afterEach(async () => {
+  cleanup();
+  await server.close();
+});
+
+const requests = (method: string, url: string) =>
+  server.requests.filter((r) => r.method === method && r.url === url).map((r) => r.body);
+const cards = () => screen.queryAllByTestId('community-message');
+const field = () => screen.getByTestId('community-input');
+
+async function openChannel(params = PARAMS) {
+  renderStack(
+    { name: 'ChannelsScreen', params: { portalSlug: 'thermopylae', portalTitle: 'Фермопилы' } },
+    { name: 'ChannelChatScreen', params },
+  );
+  await untilIo(() => expect(screen.queryByTestId('loading')).toBeNull());
+}
+
+describe('a channel’s chat, where it differs from the common chat', () => {
+  it('is titled "Канал" over the channel’s title, and says so when it is quiet', async () => {
+    await openChannel();
+    expect(screen.getByText('Канал')).toBeTruthy();
+    expect(screen.getByText('Тактика фаланги')).toBeTruthy();
+    expect(screen.getByText('Пока тихо. Напишите первым.')).toBeTruthy();
+  });
+
+  it('offers copy and share only on messages with a text; report on every one', async () => {
+    lists = [
+      [
+        { id: 1, user: LEONIDAS, text: 'Щиты сомкнуть' },
+        { id: 2, user: LEONIDAS, photo_url: VOICE },
+      ],
+    ];
+    await openChannel();
+    const names = cards().map((card) =>
+      within(card)
+        .getAllByRole('button')
+        .map((b) => b.props.accessibilityLabel),
+    );
+    expect(names).toEqual([
+      ['Пожаловаться', 'Копировать', 'Поделиться'],
+      ['Голосовое', 'Пожаловаться'],
+    ]);
+  });
+
+  it('reports a message as a channel message', async () => {
+    lists = [[{ id: 11, user: LEONIDAS, text: 'Реклама' }]];
+    routes['POST /api/v1/moderation/reports'] = () => json(200, { ok: true });
+    await openChannel();
+    fireEvent.press(screen.getByRole('button', { name: 'Пожаловаться' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Пожаловаться на сообщение' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'Спам или реклама' }));
+    await untilIo(() =>
+      expect(requests('POST', '/api/v1/moderation/reports')).toEqual([
+        '{"targetType":"channel_message","targetId":11,"reason":"spam"}',
+      ]),
+    );
+  });
+
+  it('sends into the channel and shows a failed reload itself, keeping the list', async () => {
+    await openChannel();
+    routes['GET /api/v1/channels/4/messages'] = () => json(500, {});
+    fireEvent.changeText(field(), 'Держим строй');
+    fireEvent.press(screen.getByRole('button', { name: 'Отправить' }));
+    await untilIo(() => expect(currentNoticeText()).toBe('Ошибка: Exception: Не удалось загрузить сообщения'));
+    expect(requests('POST', '/api/v1/channels/4/messages')).toEqual(['{"text":"Держим строй"}']);
+    expect(cards()).toHaveLength(1);
+    expect(within(cards()[0]).getByText('Вы')).toBeTruthy();
+  });
+
+  it('a messages list that cannot be read: the notice, the quiet line', async () => {
+    routes['GET /api/v1/channels/4/messages'] = () => json(404, { error: 'Канал не найден' });
+    await openChannel();
+    expect(currentNoticeText()).toBe('Ошибка: Exception: Не удалось загрузить сообщения');
+    expect(screen.getByText('Пока тихо. Напишите первым.')).toBeTruthy();
+  });
+
+  it('reads "Идёт запись..." while recording, and posts the recording under "photo_url"', async () => {
+    await openChannel();
+    fireEvent(screen.getByRole('button', { name: 'Микрофон' }), 'longPress');
+    await untilIo(() => expect(field().props.placeholder).toBe('Идёт запись...'));
+    fireEvent(screen.getByRole('button', { name: 'Микрофон' }), 'pressOut');
+    await untilIo(() => expect(requests('POST', '/api/v1/channels/4/messages')).toEqual([`{"photo_url":"${VOICE}"}`]));
+    await untilIo(() => expect(field().props.placeholder).toBe('Сообщение...'));
+    expect(nodeTempFiles.files()).toEqual([]);
+  });
+
+  it('a refused voice post names its status', async () => {
+    routes['POST /api/v1/channels/4/messages'] = () => json(403, { error: 'Нельзя' });
+    await openChannel();
+    fireEvent(screen.getByRole('button', { name: 'Микрофон' }), 'longPress');
+    await untilIo(() => expect(fakeRecorder.isRecording()).toBe(true));
+    fireEvent(screen.getByRole('button', { name: 'Микрофон' }), 'pressOut');
+    await untilIo(() => expect(currentNoticeText()).toBe('Ошибка: Exception: Не удалось отправить запись (403)'));
+  });
+
+  it('a channel without a title opens as "Канал" over an empty line', async () => {
+    await openChannel({ ...PARAMS, channelTitle: '' });
+    expect(screen.getByText('Канал')).toBeTruthy();
+  });
+
+  it.each<[string, string, object | undefined]>([
+    ['Общий чат', 'PortalChatScreen', { portalSlug: 'thermopylae', portalTitle: 'Фермопилы' }],
+    ['История', 'HistoryScreen', undefined],
+    ['Избранное', 'SavedQuotesScreen', undefined],
+    ['Правила общения', 'RulesScreen', undefined],
+  ])('the menu entry "%s" opens %s on top', async (label, name, params) => {
+    await openChannel();
+    fireEvent.press(screen.getByRole('button', { name: 'Меню' }));
+    fireEvent.press(screen.getByRole('button', { name: label }));
+    expect(stackNames()).toEqual(['ChannelsScreen', 'ChannelChatScreen', name]);
+    expect(navigationRef.getCurrentRoute()?.params).toEqual(params);
+    await untilIo(() => expect(screen.queryByTestId('loading')).toBeNull());
+  });
+});

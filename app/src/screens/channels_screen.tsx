@@ -1,0 +1,269 @@
+/**
+ * The channels of a portal: named chats users open on a theme of their
+ * choosing. The third page of the portal shell, and also opened on top from
+ * the portal page and the common chat. A row opens the channel's chat; its
+ * delete icon asks first, and whether the user may delete the channel is the
+ * backend's to say. The list loads when the screen opens and after each
+ * creation or deletion; the portal's ready-made titles load beside it.
+ */
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import React, { useEffect, useMemo, useRef, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, View } from 'react-native';
+
+import { openOnTop, type RootStackParamList } from '@/navigation';
+import { devLog } from '@/platform/dev_log';
+import { ApiService } from '@/services/api_service';
+import { ChannelCreationError, ChannelService } from '@/services/channel_service';
+import type { Channel } from '@/services/community_records';
+import { errorText } from '@/services/errors';
+import { CommunityFrame, type CommunityFrameProps } from '@/widgets/community_frame';
+import { Dialog } from '@/widgets/dialog';
+import { NOTICE_SHORT_MS, showNotice } from '@/widgets/notice';
+import type { MenuItem } from '@/widgets/popup_menu';
+import { CenteredSpinner, CenteredText } from '@/widgets/states';
+import { colors, rowCard, spacing } from '@/widgets/theme';
+import { contentColumnStyle, Icon, IconButton, Text } from '@/widgets/ui';
+import { useMounted } from '@/widgets/use_mounted';
+import { useStableCallback } from '@/widgets/use_stable_callback';
+
+import { CreateChannelDialog } from './channels_screen/create_channel_dialog';
+
+export const CHANNELS_TEXTS = {
+  title: 'Каналы',
+  empty: 'Каналов пока нет',
+  created: 'Канал создан',
+  deleted: 'Канал удалён',
+  alreadyExists: 'Канал уже существует',
+  errorPrefix: 'Ошибка: ',
+  deleteTitle: 'Удалить канал?',
+  deleteMessage: (title: string) => `«${title}» и все сообщения будут удалены.`,
+  cancel: 'Отмена',
+  delete: 'Удалить',
+  menuPortalChat: 'Общий чат',
+  menuHistory: 'История',
+  menuSaved: 'Избранное',
+} as const;
+
+export const CHANNELS_LABELS = {
+  create: 'Создать канал',
+  delete: 'Удалить',
+} as const;
+
+export const CHANNELS_LOG_TAG = 'channels';
+export const PRESETS_UNAVAILABLE = 'пресеты недоступны: ';
+
+export interface ChannelsProps {
+  portalSlug: string;
+  portalTitle: string;
+  /** Given when the list is a screen of the stack; absent on the portal shell's page. */
+  navigation?: CommunityFrameProps['navigation'];
+}
+
+export function Channels({ portalSlug, portalTitle, navigation }: ChannelsProps) {
+  const mounted = useMounted();
+  const [channels, setChannels] = useState<readonly Channel[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [presets, setPresets] = useState<readonly string[]>([]);
+  // The open create dialog with the presets it was opened with, and how many have been opened (its key).
+  const [creating, setCreating] = useState<{ key: number; presets: readonly string[] } | null>(null);
+  const dialogs = useRef(0);
+  const [deleting, setDeleting] = useState<Channel | null>(null);
+  const deleteAnswer = useRef<((yes: boolean) => void) | null>(null);
+
+  const _loadChannels = useStableCallback(async () => {
+    try {
+      const list = await ChannelService.getChannels(portalSlug);
+      if (!mounted()) return;
+      setChannels(list);
+      setLoading(false);
+    } catch (error) {
+      if (!mounted()) return;
+      setLoading(false);
+      showNotice(CHANNELS_TEXTS.errorPrefix + errorText(error));
+    }
+  });
+
+  const _loadPresets = useStableCallback(async () => {
+    try {
+      const details = await ApiService.getPortal(portalSlug);
+      if (mounted()) setPresets(details.channelPresets);
+    } catch (error) {
+      devLog(CHANNELS_LOG_TAG, PRESETS_UNAVAILABLE + errorText(error));
+    }
+  });
+
+  useEffect(() => {
+    void _loadChannels();
+    void _loadPresets();
+  }, [_loadChannels, _loadPresets]);
+
+  const _createChannel = () => {
+    dialogs.current += 1;
+    setCreating({ key: dialogs.current, presets });
+  };
+
+  const _submitChannel = useStableCallback(async (title: string) => {
+    try {
+      await ChannelService.createChannel(portalSlug, title);
+    } catch (error) {
+      if (!mounted()) return;
+      if (error instanceof ChannelCreationError && error.alreadyExists) showNotice(CHANNELS_TEXTS.alreadyExists);
+      else showNotice(CHANNELS_TEXTS.errorPrefix + errorText(error));
+      return;
+    }
+    if (!mounted()) return;
+    showNotice(CHANNELS_TEXTS.created, NOTICE_SHORT_MS);
+    void _loadChannels();
+  });
+
+  const answerDelete = (yes: boolean) => {
+    setDeleting(null);
+    deleteAnswer.current?.(yes);
+    deleteAnswer.current = null;
+  };
+
+  const _confirmDeleteChannel = useStableCallback(async (channel: Channel) => {
+    const answered = new Promise<boolean>((resolve) => {
+      deleteAnswer.current = resolve;
+    });
+    setDeleting(channel);
+    if (!(await answered)) return;
+    try {
+      await ChannelService.deleteChannel(channel.id);
+    } catch (error) {
+      if (mounted()) showNotice(CHANNELS_TEXTS.errorPrefix + errorText(error));
+      return;
+    }
+    if (!mounted()) return;
+    showNotice(CHANNELS_TEXTS.deleted);
+    void _loadChannels();
+  });
+
+  const menu = useMemo<MenuItem[]>(
+    () => [
+      {
+        label: CHANNELS_TEXTS.menuPortalChat,
+        icon: 'forum',
+        onPress: () => openOnTop('PortalChatScreen', { portalSlug, portalTitle }),
+      },
+      { label: CHANNELS_TEXTS.menuHistory, icon: 'history', onPress: () => openOnTop('HistoryScreen') },
+      { label: CHANNELS_TEXTS.menuSaved, icon: 'bookmark-border', onPress: () => openOnTop('SavedQuotesScreen') },
+    ],
+    [portalSlug, portalTitle],
+  );
+
+  const openChannel = (channel: Channel) =>
+    openOnTop('ChannelChatScreen', { channelId: channel.id, channelTitle: channel.title, portalSlug, portalTitle });
+
+  return (
+    <CommunityFrame title={CHANNELS_TEXTS.title} subtitle={portalTitle} menu={menu} navigation={navigation}>
+      <View style={styles.fill}>
+        {loading ? (
+          <CenteredSpinner />
+        ) : channels.length === 0 ? (
+          <CenteredText text={CHANNELS_TEXTS.empty} />
+        ) : (
+          <FlatList
+            testID="channel-list"
+            data={channels}
+            keyExtractor={(channel, index) => `${channel.id}-${index}`}
+            contentContainerStyle={[styles.list, contentColumnStyle]}
+            renderItem={({ item }) => (
+              <ChannelRow channel={item} onOpen={openChannel} onDelete={(c) => void _confirmDeleteChannel(c)} />
+            )}
+          />
+        )}
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={CHANNELS_LABELS.create}
+          onPress={_createChannel}
+          style={({ pressed }) => [styles.add, pressed && styles.pressed]}
+        >
+          <Icon name="add" size={28} color={colors.onAccent} />
+        </Pressable>
+      </View>
+      {creating ? (
+        <CreateChannelDialog
+          key={creating.key}
+          presets={creating.presets}
+          onCancel={() => setCreating(null)}
+          onCreate={(title) => {
+            setCreating(null);
+            void _submitChannel(title);
+          }}
+        />
+      ) : null}
+      <Dialog
+        visible={deleting !== null}
+        title={CHANNELS_TEXTS.deleteTitle}
+        message={deleting ? CHANNELS_TEXTS.deleteMessage(deleting.title) : undefined}
+        onDismiss={() => answerDelete(false)}
+        actions={[
+          { label: CHANNELS_TEXTS.cancel, onPress: () => answerDelete(false), tone: 'default' },
+          { label: CHANNELS_TEXTS.delete, onPress: () => answerDelete(true), tone: 'danger' },
+        ]}
+      />
+    </CommunityFrame>
+  );
+}
+
+function ChannelRow({
+  channel,
+  onOpen,
+  onDelete,
+}: {
+  channel: Channel;
+  onOpen(channel: Channel): void;
+  onDelete(channel: Channel): void;
+}) {
+  return (
+    <View style={styles.row}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={channel.title}
+        onPress={() => onOpen(channel)}
+        style={({ pressed }) => [styles.open, pressed && styles.pressed]}
+      >
+        <Icon name="tag" size={22} color={colors.accent} />
+        <Text variant="subtitle" bold numberOfLines={1} style={styles.rowTitle}>
+          {channel.title}
+        </Text>
+      </Pressable>
+      <IconButton
+        icon="delete-outline"
+        label={CHANNELS_LABELS.delete}
+        size={20}
+        color={colors.textMuted}
+        onPress={() => onDelete(channel)}
+      />
+    </View>
+  );
+}
+
+type Props = NativeStackScreenProps<RootStackParamList, 'ChannelsScreen'>;
+
+/** The channel list opened on top of another screen. */
+export function ChannelsScreen({ navigation, route }: Props) {
+  return <Channels {...route.params} navigation={navigation} />;
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  list: { padding: spacing.lg, gap: spacing.sm, paddingBottom: 96 },
+  row: { ...rowCard, flexDirection: 'row', alignItems: 'center', paddingRight: spacing.xs },
+  open: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: spacing.md, minHeight: 48 },
+  rowTitle: { flex: 1 },
+  pressed: { opacity: 0.7 },
+  add: {
+    position: 'absolute',
+    right: spacing.xl,
+    bottom: spacing.xl,
+    width: 56,
+    height: 56,
+    borderRadius: 28,
+    backgroundColor: colors.accent,
+    alignItems: 'center',
+    justifyContent: 'center',
+    elevation: 4,
+  },
+});

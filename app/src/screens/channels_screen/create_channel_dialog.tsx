@@ -1,0 +1,98 @@
+/**
+ * The dialog that creates a channel: a title field and, when the portal has
+ * them, ready-made titles as chips. Choosing a chip selects it and puts its
+ * text into the field; typing afterwards changes the text, not the
+ * selection. "Создать" does nothing while the trimmed title is empty.
+ *
+ * The screen mounts a fresh dialog each time it opens, so the field and the
+ * selection start empty every time.
+ */
+import React, { useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { Dialog } from '@/widgets/dialog';
+import { colors, radius, spacing } from '@/widgets/theme';
+import { Text, TextInput } from '@/widgets/ui';
+
+export const CREATE_CHANNEL_TEXTS = {
+  title: 'Создать канал',
+  placeholder: 'Название канала',
+  presets: 'Готовые варианты:',
+  cancel: 'Отмена',
+  create: 'Создать',
+} as const;
+
+export interface CreateChannelDialogProps {
+  /** The ready-made titles loaded when the dialog opened. */
+  presets: readonly string[];
+  onCancel(): void;
+  /** The trimmed, non-empty title. */
+  onCreate(title: string): void;
+}
+
+export function CreateChannelDialog({ presets, onCancel, onCreate }: CreateChannelDialogProps) {
+  const [text, setText] = useState('');
+  const [selected, setSelected] = useState<number | null>(null);
+
+  const create = () => {
+    const title = text.trim();
+    if (title) onCreate(title);
+  };
+
+  return (
+    <Dialog
+      visible
+      title={CREATE_CHANNEL_TEXTS.title}
+      onDismiss={onCancel}
+      actions={[
+        { label: CREATE_CHANNEL_TEXTS.cancel, onPress: onCancel, tone: 'default' },
+        { label: CREATE_CHANNEL_TEXTS.create, onPress: create },
+      ]}
+    >
+      <TextInput value={text} onChangeText={setText} placeholder={CREATE_CHANNEL_TEXTS.placeholder} autoFocus />
+      {presets.length > 0 ? (
+        <View style={styles.presets}>
+          <Text variant="small" tone="dim">
+            {CREATE_CHANNEL_TEXTS.presets}
+          </Text>
+          <View style={styles.chips}>
+            {presets.map((preset, index) => {
+              const isSelected = index === selected;
+              return (
+                <Pressable
+                  key={`${index}-${preset}`}
+                  accessibilityRole="button"
+                  accessibilityLabel={preset}
+                  accessibilityState={{ selected: isSelected }}
+                  onPress={() => {
+                    setSelected(index);
+                    setText(preset);
+                  }}
+                  style={[styles.chip, isSelected && styles.chipSelected]}
+                >
+                  <Text variant="small" tone={isSelected ? 'onAccent' : 'default'}>
+                    {preset}
+                  </Text>
+                </Pressable>
+              );
+            })}
+          </View>
+        </View>
+      ) : null}
+    </Dialog>
+  );
+}
+
+const styles = StyleSheet.create({
+  presets: { gap: spacing.sm },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
+  chip: {
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.xs + 2,
+    borderRadius: radius.pill,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.surface,
+  },
+  chipSelected: { backgroundColor: colors.accent, borderColor: colors.accent },
+});

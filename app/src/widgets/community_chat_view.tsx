@@ -1,0 +1,106 @@
+/**
+ * The body of a community chat, shared by the common chat and a channel's
+ * chat: a spinner during the first load, the chat's own empty line, or the
+ * cards of the messages (built as they scroll into view, never scrolled by
+ * the app), and the input row, whose microphone dictates on a tap and records
+ * a voice message while held. The report icon opens the actions sheet.
+ */
+import React, { useCallback, useMemo } from 'react';
+import { type ListRenderItem, StyleSheet, View } from 'react-native';
+
+import type { CommunityMessage } from '@/services/community_records';
+import type { ReportTargetType } from '@/services/moderation_service';
+
+import { ChatInputRow } from './chat_input_row';
+import { type CardActions, CommunityMessageCard } from './community_message_card';
+import { useMessageActions } from './message_actions';
+import { MessageList } from './message_list';
+import { CenteredSpinner, CenteredText } from './states';
+import { COMMUNITY_TEXTS, type CommunityChat } from './use_community_chat';
+
+export interface CommunityChatViewProps {
+  chat: CommunityChat;
+  /** The line of a loaded chat without messages. */
+  emptyText: string;
+  targetType: ReportTargetType;
+  copyShareOnEveryCard: boolean;
+  /** The field's hint while recording, when the chat has one. */
+  recordingHint?: string;
+}
+
+/** Keys that stay with a message: the backend's id, else the position (the local entry). */
+function keyOf(message: CommunityMessage, index: number): string {
+  return message.id === null ? `local-${index}` : `id-${message.id}`;
+}
+
+export function CommunityChatView({
+  chat,
+  emptyText,
+  targetType,
+  copyShareOnEveryCard,
+  recordingHint,
+}: CommunityChatViewProps) {
+  const { messages, loading, voice, copyShare } = chat;
+  const { _toggleVoice, playingUrl } = voice;
+  const { showMessageActions, overlays } = useMessageActions(targetType, chat.reloadAfterChange);
+
+  const actions = useMemo<CardActions>(
+    () => ({
+      report: (message) => void showMessageActions(message),
+      copy: (text) => void copyShare.copy(text),
+      share: (text) => void copyShare.share(text),
+      toggleVoice: (url) => void _toggleVoice(url),
+    }),
+    [showMessageActions, copyShare, _toggleVoice],
+  );
+
+  const renderItem = useCallback<ListRenderItem<CommunityMessage>>(
+    ({ item }) => (
+      <CommunityMessageCard
+        message={item}
+        isPlaying={item.audioUrl !== '' && item.audioUrl === playingUrl}
+        copyShareOnEveryCard={copyShareOnEveryCard}
+        actions={actions}
+      />
+    ),
+    [playingUrl, copyShareOnEveryCard, actions],
+  );
+
+  return (
+    <View style={styles.fill}>
+      {loading ? (
+        <CenteredSpinner />
+      ) : messages.length === 0 ? (
+        <CenteredText text={emptyText} />
+      ) : (
+        <MessageList
+          testID="community-messages"
+          messages={messages}
+          keyOf={keyOf}
+          renderItem={renderItem}
+          extraData={renderItem}
+        />
+      )}
+      <ChatInputRow
+        value={chat.text}
+        onChangeText={chat.setText}
+        hint={COMMUNITY_TEXTS.hint}
+        dictation={chat.dictation}
+        onSend={() => void chat._send()}
+        sending={chat.sending}
+        voice={{
+          isRecording: voice.isRecording,
+          onHoldStart: () => void voice._startVoiceRecording(),
+          onHoldEnd: () => void voice._stopVoiceRecording(),
+          hint: recordingHint,
+        }}
+        testID="community-input"
+      />
+      {overlays}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});

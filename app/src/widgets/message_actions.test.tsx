@@ -1,0 +1,140 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react-native';
+import React, { useEffect } from 'react';
+
+import { decodeCommunityMessage, localEntry } from '@/services/community_records';
+import { settings } from '@/settings';
+
+import { json, type ScriptedAnswer, type ScriptedServer, startScriptedServer } from '../../test/scripted_server';
+import { type MessageActions, useMessageActions } from './message_actions';
+import { currentNoticeText, hideNotice, NoticeHost } from './notice';
+
+let server: ScriptedServer;
+let answer: ScriptedAnswer;
+let actions: MessageActions;
+const reload = jest.fn();
+
+function Host() {
+  const own = useMessageActions('message', reload);
+  useEffect(() => {
+    actions = own;
+  });
+  return (
+    <>
+      {own.overlays}
+      <NoticeHost />
+    </>
+  );
+}
+
+beforeEach(async () => {
+  reload.mockClear();
+  hideNotice();
+  answer = json(200, { ok: true });
+  server = await startScriptedServer(() => answer);
+  jest.replaceProperty(settings, 'backendBaseUrl', server.url);
+  render(<Host />);
+});
+afterEach(async () => {
+  cleanup();
+  await server.close();
+});
+
+const LEONIDAS_SAYS = decodeCommunityMessage({ id: 21, user: { id: 3, displayName: 'Леонид' }, text: 'Держим проход' });
+const NAMELESS = decodeCommunityMessage({ id: 22, user: { id: 5 }, text: 'Кто я?' });
+
+/** Waits in real time until the requests and the updates they cause are done. */
+async function settle() {
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  });
+}
+
+function open(message = LEONIDAS_SAYS) {
+  act(() => void actions.showMessageActions(message));
+}
+
+describe('the actions sheet', () => {
+  it.each([
+    ['the local "Вы" entry', localEntry('Привет')],
+    ['a message without an id', decodeCommunityMessage({ user: { id: 3 }, text: 'x' })],
+    ['an author without an id', decodeCommunityMessage({ id: 1, user: { displayName: 'Гость' }, text: 'x' })],
+  ])('offers nothing for %s', (_case, message) => {
+    open(message);
+    expect(screen.queryByText('Пожаловаться на сообщение')).toBeNull();
+  });
+
+  it('offers the report, hiding by name with what it does, and cancel', () => {
+    open();
+    expect(screen.getByRole('button', { name: 'Пожаловаться на сообщение' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Скрыть Леонид' })).toBeTruthy();
+    expect(screen.getByText('Вы перестанете видеть сообщения этого человека')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Отмена' }));
+    expect(screen.queryByText('Пожаловаться на сообщение')).toBeNull();
+  });
+
+  it('hides an author without a name as "автора", confirms, and starts the chat’s reload', async () => {
+    open(NAMELESS);
+    fireEvent.press(screen.getByRole('button', { name: 'Скрыть автора' }));
+    await settle();
+    expect(server.requests.map((r) => [r.method, r.url])).toEqual([['POST', '/api/v1/moderation/blocks/5']]);
+    expect(currentNoticeText()).toBe('автора скрыт');
+    expect(reload).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['an "error" text', json(400, { error: 'Нельзя скрыть себя' }), 'Exception: Нельзя скрыть себя'],
+    ['an empty body', { status: 500 }, 'Exception: Не удалось скрыть автора'],
+  ])('a refused hide with %s shows the error without "Ошибка: " and reloads nothing', async (_case, refusal, text) => {
+    answer = refusal;
+    open();
+    fireEvent.press(screen.getByRole('button', { name: 'Скрыть Леонид' }));
+    await settle();
+    expect(currentNoticeText()).toBe(text);
+    expect(reload).not.toHaveBeenCalled();
+  });
+});
+
+describe('the reason of a report', () => {
+  const REASONS = [
+    'Оскорбления или травля',
+    'Непристойное содержание',
+    'Угрозы или насилие',
+    'Личные данные',
+    'Спам или реклама',
+    'Другое',
+  ];
+
+  it('asks why after the sheet has closed, and sends the chosen reason for the message', async () => {
+    open();
+    fireEvent.press(screen.getByRole('button', { name: 'Пожаловаться на сообщение' }));
+    expect(screen.queryByRole('button', { name: 'Скрыть Леонид' })).toBeNull();
+    expect(screen.getByText('Что не так с сообщением?')).toBeTruthy();
+    expect(screen.getAllByRole('radio').map((r) => r.props.accessibilityLabel)).toEqual(REASONS);
+    fireEvent.press(screen.getByRole('radio', { name: 'Личные данные' }));
+    await settle();
+    expect(server.requests.map((r) => [r.method, r.url, r.body])).toEqual([
+      ['POST', '/api/v1/moderation/reports', '{"targetType":"message","targetId":21,"reason":"personal_data"}'],
+    ]);
+    expect(currentNoticeText()).toBe('Жалоба отправлена. Мы её рассмотрим.');
+    expect(reload).not.toHaveBeenCalled();
+  });
+
+  it('dismissing the dialog sends nothing and shows nothing', async () => {
+    open();
+    fireEvent.press(screen.getByRole('button', { name: 'Пожаловаться на сообщение' }));
+    fireEvent.press(screen.getAllByLabelText('Закрыть окно', { includeHiddenElements: true }).pop()!);
+    await settle();
+    expect(screen.queryByText('Что не так с сообщением?')).toBeNull();
+    expect(server.requests).toEqual([]);
+    expect(currentNoticeText()).toBeNull();
+  });
+
+  it('a refused report shows the backend’s "message" without "Ошибка: "', async () => {
+    answer = json(404, { message: 'Сообщение не найдено', error: 'Not Found' });
+    open();
+    fireEvent.press(screen.getByRole('button', { name: 'Пожаловаться на сообщение' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'Другое' }));
+    await settle();
+    expect(currentNoticeText()).toBe('Exception: Сообщение не найдено');
+  });
+});
