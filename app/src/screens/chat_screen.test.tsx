@@ -374,7 +374,7 @@ describe('the menu', () => {
   it.each([
     [CHAT_TEXTS.menuSaved, 'SavedQuotesScreen', undefined],
     [CHAT_TEXTS.menuHistory, 'HistoryScreen', undefined],
-    [CHAT_TEXTS.menuPortalChat, 'ComingSoonScreen', { title: CHAT_TEXTS.menuPortalChat }],
+    [CHAT_TEXTS.menuPortalChat, 'PortalChatScreen', { portalSlug: 'thermopylae', portalTitle: 'Фермопилы' }],
   ])('"%s" opens %s on top of the chat', async (label, name, params) => {
     await openChat();
     fireEvent.press(screen.getByRole('button', { name: 'Меню' }));
@@ -563,4 +563,46 @@ it('a hero without a name shows "?" as the initial', async () => {
       includeHiddenElements: true,
     }),
   ).toBeTruthy();
+});
+
+describe('posting a reply to the portal’s common chat', () => {
+  /** The common chat's answers: its id for the portal, then the post. */
+  function portalChat(chatAnswer: ScriptedAnswer, postAnswer: ScriptedAnswer = json(200, { id: 1 })) {
+    server.answer((request) => {
+      if (request.url === '/api/v1/chats/portal') return chatAnswer;
+      if (request.url === '/api/v1/chats/7/messages') return postAnswer;
+      return request.url === '/api/v1/chat' ? (replies.shift() ?? json(500, {})) : json(404, {});
+    });
+  }
+  const posts = () => server.requests.filter((r) => r.url.startsWith('/api/v1/chats/'));
+
+  it('posts the hero’s name and the reply into the portal’s chat and confirms briefly', async () => {
+    portalChat(json(200, { chatId: 7, title: 'Общий чат: Фермопилы' }));
+    await openChat();
+    const [greetingText] = bubbleTexts();
+    fireEvent.press(screen.getAllByRole('button', { name: BUBBLE_LABELS.postToPortalChat })[0]);
+    await untilIo(() => expect(screen.getByText('Отправлено в общий чат')).toBeTruthy());
+    expect(posts().map((r) => [r.method, r.url, r.body])).toEqual([
+      ['POST', '/api/v1/chats/portal', '{"portalSlug":"thermopylae","title":"Общий чат: Фермопилы"}'],
+      ['POST', '/api/v1/chats/7/messages', JSON.stringify({ text: `Леонид: ${greetingText}` })],
+    ]);
+  });
+
+  it.each([
+    ['the chat cannot be opened', json(404, { error: 'Портал не найден' }), undefined, 'Не удалось открыть чат'],
+    ['the post is refused', json(200, { chatId: 7 }), json(400, { error: 'Пусто' }), 'Не удалось отправить сообщение'],
+  ])('when %s, the notice names the failure', async (_case, chatAnswer, postAnswer, message) => {
+    portalChat(chatAnswer, postAnswer);
+    await openChat();
+    fireEvent.press(screen.getAllByRole('button', { name: BUBBLE_LABELS.postToPortalChat })[0]);
+    await untilIo(() => expect(screen.getByText('Ошибка: Exception: ' + message)).toBeTruthy());
+  });
+
+  it('is offered on the hero’s messages only', async () => {
+    replies.push(json(200, { reply: 'Приди и возьми.', sessionId: 's1' }));
+    await openChat();
+    await ask('Сдадитесь?');
+    // The greeting and the reply, not the question.
+    expect(screen.getAllByRole('button', { name: BUBBLE_LABELS.postToPortalChat })).toHaveLength(2);
+  });
 });

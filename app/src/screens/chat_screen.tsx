@@ -31,6 +31,7 @@ import { heroInitial } from './chat_screen/hero_badge';
 import { HeroBarTitle } from './chat_screen/hero_bar_title';
 import { ShareCard } from './chat_screen/share_card';
 import { useHeroExchange } from './chat_screen/use_hero_exchange';
+import { usePortalPost } from './chat_screen/use_portal_post';
 import { useSavedMarks } from './chat_screen/use_saved_marks';
 import { useShareCard } from './chat_screen/use_share_card';
 import { useSpeech } from './chat_screen/use_speech';
@@ -48,7 +49,7 @@ export function chatScreenOptions({
 }
 
 export function ChatScreen({ navigation, route }: Props) {
-  const { heroName, heroRole, heroImageUrl } = route.params;
+  const { heroName, heroRole, heroImageUrl, portalSlug, portalTitle } = route.params;
   const initial = heroInitial(heroName);
 
   const { _autoSpeak, _isSpeaking, toggleAutoSpeak, _speakAnswer, speakReply } = useSpeech();
@@ -60,6 +61,7 @@ export function ChatScreen({ navigation, route }: Props) {
   const { _savedIndices, toggleSave } = useSavedMarks(heroName);
   const { copy: _copyText } = useMessageCopyShare({ copied: CHAT_TEXTS.copied, logTag: CHAT_LOG_TAG });
   const { cardRef, cardText, _shareAsImage } = useShareCard(heroImageUrl);
+  const { _shareToPortalChat } = usePortalPost(route.params);
 
   const actions = useMemo<BubbleActions>(
     () => ({
@@ -67,9 +69,10 @@ export function ChatScreen({ navigation, route }: Props) {
       toggleSave,
       copy: (content) => void _copyText(content),
       share: (content) => void _shareAsImage(content),
+      postToPortalChat: (content) => void _shareToPortalChat(content),
       remove: removeMessage,
     }),
-    [_speakAnswer, toggleSave, _copyText, _shareAsImage, removeMessage],
+    [_speakAnswer, toggleSave, _copyText, _shareAsImage, _shareToPortalChat, removeMessage],
   );
 
   // ---- the bar -------------------------------------------------------------
@@ -79,13 +82,12 @@ export function ChatScreen({ navigation, route }: Props) {
       { label: CHAT_TEXTS.menuClear, onPress: () => void _clearHistory() },
       { label: CHAT_TEXTS.menuSaved, onPress: () => navigation.push('SavedQuotesScreen') },
       { label: CHAT_TEXTS.menuHistory, onPress: () => navigation.push('HistoryScreen') },
-      // The portal's common chat comes with its own screen.
       {
         label: CHAT_TEXTS.menuPortalChat,
-        onPress: () => navigation.push('ComingSoonScreen', { title: CHAT_TEXTS.menuPortalChat }),
+        onPress: () => navigation.push('PortalChatScreen', { portalSlug, portalTitle }),
       },
     ],
-    [navigation, _clearHistory],
+    [navigation, _clearHistory, portalSlug, portalTitle],
   );
 
   useLayoutEffect(() => {

@@ -23,6 +23,7 @@ export const BUBBLE_LABELS = {
   save: 'В избранное',
   copy: 'Копировать',
   share: 'Поделиться',
+  postToPortalChat: 'В общий чат',
   delete: 'Удалить',
 } as const;
 
@@ -39,6 +40,7 @@ export interface BubbleActions {
   toggleSave(index: number, content: string): void;
   copy(content: string): void;
   share(content: string): void;
+  postToPortalChat(content: string): void;
   remove(index: number): void;
 }
 
@@ -175,6 +177,13 @@ function ChatBubbleView({
             size={ACTION_ICON}
             color={colors.textMuted}
             onPress={() => actions.share(entry.content)}
+          />
+          <IconButton
+            icon="public"
+            label={BUBBLE_LABELS.postToPortalChat}
+            size={ACTION_ICON}
+            color={colors.textMuted}
+            onPress={() => actions.postToPortalChat(entry.content)}
           />
           {remove}
         </View>
