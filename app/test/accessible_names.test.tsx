@@ -15,6 +15,9 @@ import { renderStack, startFakeClock, untilIo } from './screen_harness';
 import { json, type ScriptedServer, startScriptedServer } from './scripted_server';
 
 jest.mock('@/platform/push', () => jest.requireActual('./push_stub').pushStub());
+jest.mock('@/platform/audio_player', () => ({
+  createVoicePlayer: () => jest.requireActual('./voice_fakes').FakePlayer.create(),
+}));
 
 const STORED_REPLY = 'Приди и возьми.';
 const LEONIDAS = {
@@ -95,6 +98,32 @@ const PLACES = {
   'the about screen': async () => {
     renderStack({ name: 'PortalScreen', params: { slug: 'thermopylae', title: 'Фермопилы' } }, { name: 'AboutScreen' });
   },
+  'the common chat': async () => {
+    server.answer((request) => {
+      if (request.url === '/api/v1/chats/portal') return json(200, { chatId: 7 });
+      if (request.url === '/api/v1/chats/7/messages') {
+        return json(200, [{ id: 1, user: { id: 3, displayName: 'Леонид' }, text: 'Держим', audioUrl: '/media/a.m4a' }]);
+      }
+      return json(200, []);
+    });
+    // Opened from the channel list, as it can be, so the bar has its way back.
+    renderStack(
+      { name: 'ChannelsScreen', params: { portalSlug: 'thermopylae', portalTitle: 'Фермопилы' } },
+      { name: 'PortalChatScreen', params: { portalSlug: 'thermopylae', portalTitle: 'Фермопилы' } },
+    );
+    await untilIo(() => expect(screen.getByText('Держим')).toBeTruthy());
+  },
+  'the channel list': async () => {
+    server.answer(() => json(200, [{ id: 4, title: 'Тактика' }]));
+    renderStack(
+      { name: 'PortalScreen', params: { slug: 'thermopylae', title: 'Фермопилы' } },
+      {
+        name: 'ChannelsScreen',
+        params: { portalSlug: 'thermopylae', portalTitle: 'Фермопилы' },
+      },
+    );
+    await untilIo(() => expect(screen.getByRole('button', { name: 'Тактика' })).toBeTruthy());
+  },
   'the account deletion': async () => {
     renderStack(
       { name: 'PortalScreen', params: { slug: 'thermopylae', title: 'Фермопилы' } },
@@ -171,6 +200,20 @@ describe('the fixed names of controls', () => {
     { name: 'Назад', role: 'button', place: 'the new-password screen' },
     { name: 'Назад', role: 'button', place: 'the about screen' },
     { name: 'Назад', role: 'button', place: 'the account deletion' },
+    { name: 'В общий чат', role: 'button', place: 'the hero chat' },
+    { name: 'Меню', role: 'button', place: 'the common chat' },
+    { name: 'Отправить', role: 'button', place: 'the common chat' },
+    { name: 'Микрофон', role: 'button', place: 'the common chat' },
+    { name: 'Пожаловаться', role: 'button', place: 'the common chat' },
+    { name: 'Копировать', role: 'button', place: 'the common chat' },
+    { name: 'Поделиться', role: 'button', place: 'the common chat' },
+    { name: 'Голосовое', role: 'button', place: 'the common chat' },
+    { name: 'Остановить', role: 'button', place: 'the common chat', before: pressing('Голосовое') },
+    { name: 'Назад', role: 'button', place: 'the common chat' },
+    { name: 'Создать канал', role: 'button', place: 'the channel list' },
+    { name: 'Удалить', role: 'button', place: 'the channel list' },
+    { name: 'Меню', role: 'button', place: 'the channel list' },
+    { name: 'Назад', role: 'button', place: 'the channel list' },
   ])('"$name" is a $role on $place', async ({ name, role, place, before }) => {
     await PLACES[place]();
     if (before) act(before);
