@@ -45,6 +45,13 @@ describe('AboutScreen', () => {
     expect(stackNames()).toEqual(['AboutScreen']);
   });
 
+  it('«Правила общения» opens the rules inside the app', async () => {
+    renderStack({ name: 'AboutScreen' });
+    fireEvent.press(screen.getByRole('button', { name: ABOUT_TEXTS.rules }));
+    await waitFor(() => expect(stackNames()).toEqual(['AboutScreen', 'RulesScreen']));
+    expect(Linking.openURL).not.toHaveBeenCalled();
+  });
+
   it('does nothing when no app can open the link (a phone without a mail client)', async () => {
     jest.mocked(Linking.canOpenURL).mockResolvedValue(false);
     await _launch('mailto:help@kelvaro.example');

@@ -64,6 +64,7 @@ describe('ProfileScreen', () => {
   });
 
   it.each([
+    ['«Правила общения и жалобы»', PROFILE_TEXTS.rules, 'RulesScreen'],
     ['«О приложении»', PROFILE_TEXTS.about, 'AboutScreen'],
     ['«Удалить аккаунт»', PROFILE_TEXTS.deleteAccount, 'DeleteAccountScreen'],
   ])('%s opens its screen on top of the portal', async (_case, name, route) => {
