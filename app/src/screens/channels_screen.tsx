@@ -17,12 +17,12 @@ import { ChannelCreationError, ChannelService } from '@/services/channel_service
 import type { Channel } from '@/services/community_records';
 import { errorText } from '@/services/errors';
 import { CommunityFrame, type CommunityFrameProps } from '@/widgets/community_frame';
-import { Dialog } from '@/widgets/dialog';
 import { NOTICE_SHORT_MS, showNotice } from '@/widgets/notice';
 import type { MenuItem } from '@/widgets/popup_menu';
 import { CenteredSpinner, CenteredText } from '@/widgets/states';
 import { colors, rowCard, spacing } from '@/widgets/theme';
 import { contentColumnStyle, Icon, IconButton, Text } from '@/widgets/ui';
+import { useConfirm } from '@/widgets/use_confirm';
 import { useMounted } from '@/widgets/use_mounted';
 import { useStableCallback } from '@/widgets/use_stable_callback';
 
@@ -67,8 +67,7 @@ export function Channels({ portalSlug, portalTitle, navigation }: ChannelsProps)
   // The open create dialog with the presets it was opened with, and how many have been opened (its key).
   const [creating, setCreating] = useState<{ key: number; presets: readonly string[] } | null>(null);
   const dialogs = useRef(0);
-  const [deleting, setDeleting] = useState<Channel | null>(null);
-  const deleteAnswer = useRef<((yes: boolean) => void) | null>(null);
+  const { confirm, dialog: confirmation } = useConfirm();
 
   const _loadChannels = useStableCallback(async () => {
     try {
@@ -116,18 +115,15 @@ export function Channels({ portalSlug, portalTitle, navigation }: ChannelsProps)
     void _loadChannels();
   });
 
-  const answerDelete = (yes: boolean) => {
-    setDeleting(null);
-    deleteAnswer.current?.(yes);
-    deleteAnswer.current = null;
-  };
-
   const _confirmDeleteChannel = useStableCallback(async (channel: Channel) => {
-    const answered = new Promise<boolean>((resolve) => {
-      deleteAnswer.current = resolve;
+    const yes = await confirm({
+      title: CHANNELS_TEXTS.deleteTitle,
+      message: CHANNELS_TEXTS.deleteMessage(channel.title),
+      cancel: CHANNELS_TEXTS.cancel,
+      confirm: CHANNELS_TEXTS.delete,
+      confirmTone: 'danger',
     });
-    setDeleting(channel);
-    if (!(await answered)) return;
+    if (!yes) return;
     try {
       await ChannelService.deleteChannel(channel.id);
     } catch (error) {
@@ -193,16 +189,7 @@ export function Channels({ portalSlug, portalTitle, navigation }: ChannelsProps)
           }}
         />
       ) : null}
-      <Dialog
-        visible={deleting !== null}
-        title={CHANNELS_TEXTS.deleteTitle}
-        message={deleting ? CHANNELS_TEXTS.deleteMessage(deleting.title) : undefined}
-        onDismiss={() => answerDelete(false)}
-        actions={[
-          { label: CHANNELS_TEXTS.cancel, onPress: () => answerDelete(false), tone: 'default' },
-          { label: CHANNELS_TEXTS.delete, onPress: () => answerDelete(true), tone: 'danger' },
-        ]}
-      />
+      {confirmation}
     </CommunityFrame>
   );
 }
