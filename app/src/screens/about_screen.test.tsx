@@ -3,7 +3,8 @@ import { Linking } from 'react-native';
 
 import { settings } from '@/settings';
 
-import { renderStack, stackNames } from '../../test/screen_harness';
+import { renderStack, stackNames, untilIo } from '../../test/screen_harness';
+import { json, startScriptedServer } from '../../test/scripted_server';
 import { _launch, ABOUT_SECTIONS, ABOUT_TEXTS } from './about_screen';
 
 jest.mock('@/platform/push', () => jest.requireActual('../../test/push_stub').pushStub());
@@ -46,10 +47,16 @@ describe('AboutScreen', () => {
   });
 
   it('«Правила общения» opens the rules inside the app', async () => {
+    const server = await startScriptedServer(() => json(200, []));
+    jest.replaceProperty(settings, 'backendBaseUrl', server.url);
     renderStack({ name: 'AboutScreen' });
     fireEvent.press(screen.getByRole('button', { name: ABOUT_TEXTS.rules }));
-    await waitFor(() => expect(stackNames()).toEqual(['AboutScreen', 'RulesScreen']));
+    expect(stackNames()).toEqual(['AboutScreen', 'RulesScreen']);
+    // The rules screen reads the hidden people when it opens.
+    await untilIo(() => expect(server.requests.map((r) => r.url)).toContain('/api/v1/moderation/blocks'));
+    await untilIo(() => expect(screen.queryByTestId('loading')).toBeNull());
     expect(Linking.openURL).not.toHaveBeenCalled();
+    await server.close();
   });
 
   it('does nothing when no app can open the link (a phone without a mail client)', async () => {
