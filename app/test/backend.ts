@@ -80,6 +80,11 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
         KELVARO_DATA_DIR: dataDir,
         KELVARO_SITE_URL: url,
         KELVARO_LOG_LEVEL: 'warn',
+        // Every test user comes from one loopback address: the limits meant
+        // for strangers on the internet would refuse the suites' own sign-ups.
+        KELVARO_RATE_REGISTER_MAX: '100000',
+        KELVARO_RATE_LOGIN_MAX: '100000',
+        KELVARO_RATE_CHAT_MAX: '100000',
         ...options.env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
