@@ -411,6 +411,13 @@ const broken: { name: string; breakIt: (dir: string) => void; file: string; fiel
     field: 'heroes[1].persona.moment.later[0]',
   },
   {
+    name: 'a moment whose point speaks of the hero as "he"',
+    breakIt: (dir) =>
+      edit(dir, 'portals/troy.json', (p: Json) => (p.heroes[1].persona.moment.point = 'ночь, когда он вошёл в город')),
+    file: 'portals/troy.json',
+    field: 'heroes[1].persona.moment.point',
+  },
+  {
     name: 'a misspelt key in a moment',
     breakIt: (dir) =>
       edit(dir, 'portals/amarna.json', (p: Json) => (p.heroes[1].persona.moment.afer = 'Амарна: событие 1')),

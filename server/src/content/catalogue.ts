@@ -208,6 +208,8 @@ function readCamp(checker: Checker, portal: string): Camp {
   };
 }
 
+const THIRD_PERSON = /(^|[^\p{L}])(он|она|его|её|ее|ему|ей|него|неё|нее|нему|ней|ним|нём|нем)(?=[^\p{L}]|$)/iu;
+
 function readMoment(checker: Checker): HeroMoment {
   checker.onlyKeys('date', 'point', 'after', 'unheard', 'later');
   const date = checker.requiredText('date');
@@ -221,7 +223,12 @@ function readMoment(checker: Checker): HeroMoment {
     later: checker.data.later === undefined ? [] : checker.textList('later', { min: 1, unique: true }),
   };
   const point = checker.text('point', { optional: true });
-  if (point !== undefined) moment.point = point;
+  if (point !== undefined) {
+    // The hero says the point as "Сейчас — …", so it names the time and the place, never the hero as "он".
+    const pronoun = THIRD_PERSON.exec(point);
+    if (pronoun) checker.fail('point', `«${pronoun[2]}»: момент называет время и место, а не героя в третьем лице`);
+    moment.point = point;
+  }
   const after = checker.text('after', { optional: true });
   if (after !== undefined) moment.after = after;
   return moment;
