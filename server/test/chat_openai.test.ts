@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { Writable } from 'node:stream';
 import { describe, it, type TestContext } from 'node:test';
 
+import { REPLY_MAX_TOKENS } from '../src/replies/prompt.js';
 import { REPLY_FAILED, REPLY_TIMED_OUT } from '../src/replies/provider.js';
 import { ask, completion, conversationsOf, type Script, scriptedEndpoint } from './chat_helpers.js';
 import { buildTestApp, errorOf, register } from './helper.js';
@@ -48,6 +49,8 @@ describe('hero chat through an OpenAI-compatible endpoint', () => {
     assert.equal(sent.url, '/v1/chat/completions');
     assert.equal(sent.headers.authorization, `Bearer ${KEY}`);
     assert.equal(sent.body.model, 'test-model');
+    // A hero speaks a few sentences; the request bounds the reply's length.
+    assert.equal(sent.body.max_tokens, REPLY_MAX_TOKENS);
     const messages = sent.body.messages!;
     assert.equal(messages.length, 2);
     assert.equal(messages[0]!.role, 'system');
@@ -130,5 +133,40 @@ describe('hero chat through an OpenAI-compatible endpoint', () => {
     const response = await ask(app, token, { ...HECTOR, message: 'Молчишь?' });
     assert.equal(response.statusCode, 502);
     assert.equal(errorOf(response), REPLY_FAILED);
+  });
+
+  it('stores and answers the reply without the formatting marks of the model', async (t) => {
+    const { app, token } = await appWithEndpoint(t, () =>
+      completion('## Ответ\n**Я** защищаю *Трою*:\n- её стены\n- её ворота'),
+    );
+    const response = await ask(app, token, { ...HECTOR, message: 'Что ты защищаешь?' });
+    const body = response.json() as { reply: string; sessionId: string };
+    assert.equal(body.reply, 'Ответ\nЯ защищаю Трою:\nеё стены\nеё ворота');
+    assert.equal(conversationsOf(app).lastMessages(body.sessionId, 1)[0]!.content, body.reply);
+  });
+
+  it('keeps the questions whose replies failed stored, but never sends them to the model again', async (t) => {
+    let call = 0;
+    const { app, token, endpoint } = await appWithEndpoint(t, () => {
+      call += 1;
+      // The first question is answered, the next ten fail, the twelfth is answered.
+      if (call === 1) return completion('Первый ответ.');
+      if (call <= 11) return { status: 500, body: { error: { message: 'сбой', type: 'test' } } };
+      return completion('Наконец отвечаю.');
+    });
+    const first = await ask(app, token, { ...HECTOR, message: 'вопрос 1' });
+    const { sessionId } = first.json() as { sessionId: string };
+    for (let i = 2; i <= 11; i += 1) {
+      assert.equal((await ask(app, token, { ...HECTOR, message: `вопрос ${i}`, sessionId })).statusCode, 502);
+    }
+    assert.equal((await ask(app, token, { ...HECTOR, message: 'вопрос 12', sessionId })).statusCode, 200);
+    assert.deepEqual(
+      endpoint.requests
+        .at(-1)!
+        .body.messages!.map((m) => `${m.role}:${m.content.slice(0, 12)}`)
+        .slice(1),
+      ['user:вопрос 1', 'assistant:Первый ответ', 'user:вопрос 12'],
+    );
+    assert.deepEqual(conversationsOf(app).countAll(), { conversations: 1, messages: 14 });
   });
 });

@@ -56,3 +56,34 @@ describe('the prompt for a language model', () => {
     assert.deepEqual(messages.at(-1), { role: 'user', content: 'последний вопрос' });
   });
 });
+
+/** What comes after each hero's moment, that the model must not be given even as something to avoid. */
+const LATER: [hero: string, later: string[]][] = [
+  [
+    'thermopylae-leonidas',
+    ['Последний бой', 'Камень на холме', 'Царь гибнет', 'Симонид', 'Саламин', 'Платеях', 'его телом'],
+  ],
+  ['trial-of-socrates-socrates', ['Чаша цикуты', 'петуха', 'Платон и Ксенофонт', 'после своей смерти']],
+  ['ides-of-march-caesar', ['Убийство в курии Помпея', 'Каска', 'Филиппах', 'кем станет Октавий', 'похорон']],
+  ['pompeii-pliny-elder', ['Гибель городов', 'Бурбон', 'Брюллов', 'Фиорелли', 'Тациту', 'до конца']],
+  ['hastings-harold', ['Битва при Гастингсе', 'Коронация Вильгельма', 'Галлея', 'ковре из Байё', 'как его запомнят']],
+  [
+    'catalaunian-fields-attila',
+    ['Поход в Италию', 'Смерть Аттилы', 'Ильдико', 'о своей смерти', 'распаде своей державы'],
+  ],
+  ['baptism-of-rus-vladimir', ['Десятинная церковь', '1015', 'Бориса и Глеба', 'равноапостольным', 'Летописец помнит']],
+];
+
+describe('the prompt at the hero’s moment', () => {
+  const catalogue = loadCatalogue(REAL_CONTENT);
+  for (const [heroId, later] of LATER) {
+    it(`gives the model only what ${heroId} can know, and the moment in plain words`, () => {
+      const context = catalogue.hero(heroId)!;
+      const [system] = buildMessages({ ...context, history: [], message: 'Что будет дальше?' });
+      for (const fact of later) assert.ok(!system!.content.includes(fact), `«${fact}» reached the prompt`);
+      const { moment } = context.hero.persona;
+      assert.ok(system!.content.includes(`Твоё «сейчас»: ${moment.date}${moment.point ? `; ${moment.point}` : ''}.`));
+      assert.match(system!.content, /Без списков, заголовков, звёздочек/);
+    });
+  }
+});

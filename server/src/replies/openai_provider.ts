@@ -5,7 +5,8 @@
  */
 import OpenAI from 'openai';
 
-import { buildMessages } from './prompt.js';
+import { plainText } from './markdown.js';
+import { buildMessages, REPLY_MAX_TOKENS } from './prompt.js';
 import { REPLY_FAILED, REPLY_TIMED_OUT, ReplyError, type ReplyProvider, type ReplyRequest } from './provider.js';
 
 export interface OpenAiSettings {
@@ -46,7 +47,7 @@ export function createOpenAiProvider(settings: OpenAiSettings): ReplyProvider {
       let completion: OpenAI.Chat.Completions.ChatCompletion;
       try {
         completion = await client.chat.completions.create(
-          { model: settings.model, messages: buildMessages(request) },
+          { model: settings.model, messages: buildMessages(request), max_tokens: REPLY_MAX_TOKENS },
           { signal: controller.signal },
         );
       } catch (error) {
@@ -55,7 +56,8 @@ export function createOpenAiProvider(settings: OpenAiSettings): ReplyProvider {
         clearTimeout(timer);
         request.signal?.removeEventListener('abort', onCallerAbort);
       }
-      const content = completion.choices?.[0]?.message?.content?.trim();
+      // A hero speaks plainly: the model's formatting marks are not part of the reply.
+      const content = plainText(completion.choices?.[0]?.message?.content ?? '');
       if (!content) throw new ReplyError(REPLY_FAILED, 'пустой ответ модели');
       return content;
     },

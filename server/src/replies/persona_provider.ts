@@ -1,261 +1,229 @@
 /**
  * The offline responder: a stand-in for a language model that answers in the
- * hero's first person from the hero's own material — memories, what they
- * know, their biography, the portal's story and chronicle. Each passage is
- * indexed once per hero (MiniSearch over Snowball stems); a question picks
- * the passages that fit it best, and the hero's temper and the conversation
- * so far shape the words around them.
+ * hero's first person from what the hero may know at their moment
+ * (knowledge.ts) — memories, what they know, the biography up to the moment,
+ * the chronicle events they have heard of and what they have heard of the
+ * other heroes of the portal. It tells what kind of message it got
+ * (message_kinds.ts) and meets each in character (persona_phrases.ts): a
+ * greeting with a greeting, an insult with the hero's own pride, a question
+ * about the future with the honest ignorance of a person who lives before
+ * it, something of a later age or a far land with puzzlement. A question
+ * about things is answered with the passages that fit it best (MiniSearch
+ * over Snowball stems), said in the first person sentence by sentence
+ * (first_person.ts). Openers and closers are not repeated within a
+ * conversation.
  */
 import MiniSearch from 'minisearch';
 
-import type { Hero } from '../content/catalogue.js';
-import { portalTime } from './prompt.js';
+import type { HeroContext } from '../content/catalogue.js';
+import { sentences } from '../content/text.js';
+import { foreignTo } from './anachronisms.js';
+import {
+  biographyInFirstPerson,
+  type FirstPersonOptions,
+  isPastVerb,
+  knowsInFirstPerson,
+  limitsInFirstPerson,
+  opensWithName,
+  reactionsInFirstPerson,
+  selfInOblique,
+  temperInFirstPerson,
+  withoutEraYears,
+} from './first_person.js';
+import { type Gender, type HeroKnowledge, heroKnowledge, mentions, nameStems } from './knowledge.js';
+import { afterCourtesy, type Feeling, kindOf } from './message_kinds.js';
+import {
+  closersOf,
+  type Faith,
+  type Line,
+  linesOf,
+  type MessageKind,
+  openersOf,
+  type StyleName,
+  voice,
+} from './persona_phrases.js';
 import type { ChatTurn, ReplyProvider, ReplyRequest } from './provider.js';
-import { isStopWord, normalize, sentences, stem, topicStems, topicWords, words } from './russian.js';
+import { isStopWord, normalize, stem, topicStems, topicWords, words } from './russian.js';
 
-type PassageKind = 'memory' | 'knows' | 'biography' | 'event' | 'portal';
+type PassageKind = 'memory' | 'knows' | 'biography' | 'event' | 'hearsay';
 
 interface Passage {
   id: number;
   kind: PassageKind;
+  /** For hearsay: the stems of the name of the hero it tells of; it is said only when that hero is asked about. */
+  about?: string[];
   /** What is searched. */
   text: string;
-  /** What the hero says, in the first person. */
+  /** What the hero says, in the first person, ready to be put in a reply. */
   say: string;
-  /** For chronicle events: when it happened. */
-  date?: string;
 }
 
 interface HeroIndex {
+  known: HeroKnowledge;
   passages: Passage[];
   search: MiniSearch<Passage>;
-  style: Style;
-  /** The first-person form of the hero's limits, when it could be made. */
-  limits: string[];
+  style: StyleName;
+  faith: Faith;
+  /** How the hero addresses the person ("чужеземец"), when the way of speaking names it. */
+  address?: string;
+  /** "Я не знаю, чем кончится бой." — the hero's limits said by the hero; those about what is to come first. */
+  futureLimits: string[];
+  foreignLimits: string[];
+  /** "Я назвал бы это колдовством южан." */
+  reactions: string[];
+  /** The hero's temper in the hero's own words. */
+  temper: string[];
+  /** The stems a person uses to name the hero ("цезар"), so "Здравствуй, Цезарь!" is a greeting. */
+  addressStems: string[];
+  /** The proper names of the hero's world: a sentence after a colon keeps its capital only for one of them. */
+  properNames: Set<string>;
 }
 
-/** Memories are the hero's own words; they win a tie. */
-const KIND_BOOST: Record<PassageKind, number> = { memory: 2, knows: 1.1, biography: 1.2, event: 1, portal: 0.8 };
+/** Memories are the hero's own words; they win a tie. Hearsay about others wins only when it is asked for. */
+const KIND_BOOST: Record<PassageKind, number> = { memory: 2, knows: 1.1, biography: 1.2, event: 1, hearsay: 0.9 };
 
-// ---------------------------------------------------------------- style
-
-type StyleName = 'stern' | 'lively' | 'pious' | 'humble' | 'plain';
-
-interface Style {
-  name: StyleName;
-  openers: string[];
-  /** An empty closer means: end with the matter itself. */
-  closers: string[];
-  unknown: string[];
-}
-
-const STYLES: Record<StyleName, Omit<Style, 'name'>> = {
-  stern: {
-    openers: ['Скажу коротко.', 'Отвечу прямо.', 'Слушай, что я скажу.', 'Изволь, отвечу.', 'Что ж, скажу.'],
-    closers: ['', 'Больше добавить нечего.', 'Таково моё слово.', ''],
-    unknown: ['Не стану говорить о том, чего не знаю.', 'Выдумывать не буду.'],
-  },
-  lively: {
-    openers: [
-      'Вот это ты спросил! Расскажу.',
-      'Ха, слушай же, что я скажу!',
-      'О, об этом я расскажу охотно!',
-      'Хороший вопрос, отвечу!',
-      'Ну, слушай меня.',
-    ],
-    closers: ['Вот так-то!', '', 'Спрашивай ещё, не стесняйся!', ''],
-    unknown: ['Тут ты меня поймал: не знаю!', 'Хоть режь — не знаю, и врать не стану.'],
-  },
-  pious: {
-    openers: [
-      'Скажу как есть, видит небо.',
-      'Отвечу по совести.',
-      'Слушай, и да будет это правдой.',
-      'Скажу, что знаю.',
-    ],
-    closers: ['', 'Так было суждено.', '', 'Пусть небо рассудит.'],
-    unknown: ['Не мне о том судить: этого я не знаю.', 'Лгать не стану — этого я не ведаю.'],
-  },
-  humble: {
-    openers: [
-      'Скажу, что знаю.',
-      'Если позволишь, отвечу.',
-      'Я человек простой, скажу как есть.',
-      'Попробую ответить.',
-    ],
-    closers: ['', 'Так мне помнится.', 'Больше я, пожалуй, и не знаю.', ''],
-    unknown: ['Куда мне знать такое.', 'Этого я не знаю, прости.'],
-  },
-  plain: {
-    openers: [
-      'Отвечу тебе.',
-      'Расскажу, что знаю.',
-      'Вот что я скажу.',
-      'Слушай меня.',
-      'Хорошо, что ты спросил меня.',
-    ],
-    closers: ['', 'Вот и всё, что я могу сказать.', 'Спрашивай, если хочешь знать больше.', ''],
-    unknown: ['Этого я не знаю.', 'Об этом мне нечего сказать.'],
-  },
-};
+// ---------------------------------------------------------------- the hero's temper and faith
 
 const STYLE_SIGNS: Record<Exclude<StyleName, 'plain'>, RegExp> = {
-  pious: /благочест|набожн|молит|смирен|богобояз|верует|крещ/gi,
-  lively: /весел|дерзок|дерзк|насмеш|шутит|горяч|вспыльч|пылк|хвастл|балагур|болтлив|задор/gi,
-  stern: /суров|строг|сдержан|холодн|хладнокров|немногослов|скуп на слова|властн|надменн|расчётлив|терпелив/gi,
-  humble: /скромн|робк|тих|застенчив|простодуш/gi,
+  pious: /благочест|набожн|молит|смирен|богобояз|верует|крещ|кроток|кротк/gi,
+  lively: /весел|весёл|дерзок|дерзк|насмеш|шутит|шутк|горяч|вспыльч|пылк|хвастл|балагур|болтлив|задор|смешлив|бойк/gi,
+  stern: /суров|строг|сдержан|холодн|хладнокров|немногослов|скуп на слова|властн|надменн|расчётлив|терпелив|твёрд/gi,
+  humble: /скромн|робк|тих|застенчив|простодуш|измучен/gi,
 };
 
 /** The style whose signs the temper shows most (the way of speaking counts half). */
-function styleOf(hero: Hero): Style {
+function styleOf(known: HeroKnowledge): StyleName {
   let name: StyleName = 'plain';
   let best = 0;
   for (const [style, sign] of Object.entries(STYLE_SIGNS) as [StyleName, RegExp][]) {
-    const score = (hero.persona.temper.match(sign)?.length ?? 0) * 2 + (hero.persona.speech.match(sign)?.length ?? 0);
+    const score = (known.temper.match(sign)?.length ?? 0) * 2 + (known.speech.match(sign)?.length ?? 0);
     if (score > best) {
       best = score;
       name = style;
     }
   }
-  return { name, ...STYLES[name] };
+  return name;
 }
 
-// ---------------------------------------------------------------- first person
-
-/** Present-tense verbs that open a line of what the hero knows, and their first-person forms. */
-const FIRST_PERSON: Record<string, string> = {
-  знает: 'знаю',
-  понимает: 'понимаю',
-  помнит: 'помню',
-  умеет: 'умею',
-  видит: 'вижу',
-  верит: 'верю',
-  любит: 'люблю',
-  ненавидит: 'ненавижу',
-  читает: 'читаю',
-  говорит: 'говорю',
-  рассуждает: 'рассуждаю',
-};
-
-/** Pronouns that would point back at the hero in the third person. */
-const THIRD_PERSON = /(^|[^\p{L}])(его|её|ее|ему|ей|него|неё|нее|нему|ней|ним|нём|нем)(?=[^\p{L}]|$)/iu;
-
-/** Past-tense verbs (вывел, стояла, поклялся) work unchanged in the first person. */
-function isPastVerb(word: string): boolean {
-  return /(л|ла|лся|лась)$/.test(normalize(word)) && word.length > 2;
-}
-
-function upperFirst(text: string): string {
-  return text.charAt(0).toUpperCase() + text.slice(1);
-}
-
-function lowerFirst(text: string): string {
-  return text.charAt(0).toLowerCase() + text.slice(1);
-}
-
-function replaceWords(text: string, map: Record<string, string>): string {
-  return text.replace(/[\p{L}]+/gu, (word) => {
-    const mapped = map[word.toLowerCase()];
-    if (!mapped) return word;
-    return word.charAt(0) === word.charAt(0).toUpperCase() ? mapped.charAt(0).toUpperCase() + mapped.slice(1) : mapped;
-  });
-}
-
-/**
- * One sentence of "what the hero knows" in the hero's mouth: "Знает, как…"
- * becomes "Я знаю, как…", a bare list of things becomes "Я знаю …".
- */
-function knowsInFirstPerson(sentence: string, commonWords: Set<string>): string {
-  const body = sentence.replace(/^(Он|Она)\s+/u, '');
-  const first = words(body)[0] ?? '';
-  const verb = FIRST_PERSON[first.toLowerCase()];
-  if (verb) return `Я ${verb}${replaceWords(body.slice(first.length), FIRST_PERSON)}`;
-  if (isPastVerb(first)) return `Я ${lowerFirst(body)}`;
-  // A list of things; its first word keeps its capital when it is a name.
-  const start = commonWords.has(normalize(first)) ? lowerFirst(body) : body;
-  return `Я знаю ${start}`;
-}
-
-/**
- * A biography sentence whose subject is the hero ("Он вывел…", "При Каннах
- * Ганнибал стоял…") retold as "Я вывел…"; other sentences are quoted as what
- * people say of the hero.
- */
-function biographyInFirstPerson(sentence: string, hero: Hero): string {
-  const names = [hero.name, hero.name.split(/\s+/)[0]!].filter((name, i, all) => all.indexOf(name) === i);
-  const subjects = ['Он', 'Она', 'он', 'она', ...names].map((s) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'));
-  const pattern = new RegExp(
-    `(^|[\\s,])(${subjects.join('|')})\\s+(?:сам\\s+|сама\\s+|уже\\s+|ещё\\s+|тогда\\s+)?([\\p{L}]+)`,
-    'u',
+/** The hero's faith, from their own material: Allah, the Torah, Christ and the Church, or the gods. */
+function faithOf(known: HeroKnowledge): Faith {
+  const own = [
+    ...known.memories,
+    ...known.knows,
+    known.temper,
+    known.speech,
+    known.cannotKnow,
+    ...known.biography,
+  ].join(' ');
+  const count = (pattern: RegExp) => own.match(pattern)?.length ?? 0;
+  if (count(/Аллах|ислам|мусульман|мечет|Коран|халиф/gu) > 0) return 'muslim';
+  if (count(/Тор[аыуе]|иуде|синагог|раввин/gu) > 0) return 'jewish';
+  const christian = count(
+    /(^|[^\p{L}])(Бог|Бога|Богу|Богом|Божь\p{L}*|Господ\p{L}*|Христ\p{L}*|церк\p{L}*|Евангели\p{L}*|Писани\p{L}*|святого|святой|святых|монах\p{L}*|епископ\p{L}*|крещ\p{L}*|крест\p{L}*|апостол\p{L}*|молитв\p{L}*)/gu,
   );
-  const match = pattern.exec(sentence);
-  if (match && isPastVerb(match[3]!) && !THIRD_PERSON.test(sentence)) {
-    const at = match.index + match[1]!.length;
-    const pronoun = at === 0 ? 'Я' : 'я';
-    return sentence.slice(0, at) + pronoun + sentence.slice(at + match[2]!.length);
-  }
-  return `Обо мне говорят так: «${sentence.replace(/[.!?…]+$/, '')}».`;
+  const pagan = count(
+    /(^|[^\p{L}])(боги|богов|богам|богами|Зевс\p{L}*|Юпитер\p{L}*|Аполлон\p{L}*|Марс\p{L}*|Перун\p{L}*|Один\p{L}*|Фре[йя]\p{L}*|Ахурамазд\p{L}*|Амон\p{L}*|жертв\p{L}*|Геракл\p{L}*|Диони\p{L}*|Деметр\p{L}*|Мокош\p{L}*|знамени\p{L}*|кумир\p{L}*)/gu,
+  );
+  // After the empire turned Christian, a hero whose words do not lean to the old gods is taken for a Christian.
+  if (known.moment.year >= 400) return pagan > christian ? 'gods' : 'christian';
+  return known.moment.year >= 30 && christian > pagan ? 'christian' : 'gods';
 }
 
-/** The clauses of `cannotKnow` that turn cleanly into the first person. */
-function limitsInFirstPerson(cannotKnow: string): string[] {
-  const result: string[] = [];
-  for (const sentence of sentences(cannotKnow)) {
-    const clause = sentence
-      .split(';')[0]!
-      .replace(/[.;:]+$/, '')
-      .trim();
-    const body = clause.replace(/^(Он|Она)\s+/u, '');
-    const match = /^(Ничего\s+не|Не|Ничего)?\s*([\p{L}]+)/u.exec(body);
-    const verb = match && FIRST_PERSON[match[2]!.toLowerCase()];
-    if (!match || !verb) continue;
-    const negation = match[1] ? `${lowerFirst(match[1])} ` : '';
-    const rest = replaceWords(body.slice(match[0].length), FIRST_PERSON);
-    const said = `Я ${negation}${verb}${rest}.`;
-    if (!THIRD_PERSON.test(said)) result.push(said);
-  }
-  return result;
-}
+const ADDRESS = /(?:обращается\s+к\s+(?:собеседнику|нему)|зовёт\s+собеседника|называет\s+собеседника)\s+«([^»]+)»/iu;
 
 // ---------------------------------------------------------------- the index
 
-function buildIndex(request: ReplyRequest): HeroIndex {
-  const { hero, portal, chronicle } = request;
-  const material = [hero.description, hero.persona.knows, ...hero.persona.memories, portal.listRecord.description]
-    .concat(chronicle.event.map((event) => event.description))
-    .join(' ');
-  const commonWords = new Set(
-    words(material)
-      .filter((word) => word === word.toLowerCase())
-      .map(normalize),
+/**
+ * The proper names of a portal's world: the words of its heroes' names and
+ * every word its texts capitalise inside a sentence ("при Марафоне").
+ */
+function properNamesOf(context: HeroContext): Set<string> {
+  const { portal } = context;
+  const texts = [
+    portal.listRecord.description,
+    portal.details.description,
+    ...portal.camps.map((camp) => camp.description),
+    ...portal.chronicle.event.map((event) => event.description),
+    ...portal.heroes.flatMap((hero) => [
+      hero.description,
+      hero.persona.knows,
+      hero.persona.temper,
+      hero.persona.speech,
+      hero.persona.cannotKnow,
+      ...hero.persona.memories,
+    ]),
+  ];
+  const names = new Set(
+    portal.heroes.flatMap((hero) => words(`${hero.name} ${hero.persona.ownName ?? ''}`)).map(normalize),
   );
+  for (const text of texts) {
+    for (const match of text.matchAll(/[^.!?…:;—«\s]\s+(\p{Lu}\p{Ll}+)/gu)) names.add(normalize(match[1]!));
+  }
+  return names;
+}
+
+const THIRD_PERSON = /(^|[^\p{L}])(его|её|ему|ей|него|неё|нему|ней|ним|нём)(?=[^\p{L}]|$)/iu;
+
+function buildIndex(context: HeroContext): HeroIndex {
+  const known = heroKnowledge(context);
+  const names = [context.hero.name, known.name, ...context.hero.name.split(/\s+/)]
+    .filter((name) => /^\p{Lu}/u.test(name) && name.length >= 3)
+    .filter((name, index, all) => all.indexOf(name) === index)
+    .sort((a, b) => b.length - a.length);
+  const selfStems = nameStems(`${context.hero.name} ${known.name}`);
+  const options: FirstPersonOptions = { names, gender: known.gender, properNames: properNamesOf(context) };
+  const keepPlainYears = known.moment.year >= 700;
+  const spoken = (text: string) => withoutEraYears(text, keepPlainYears);
 
   const passages: Passage[] = [];
-  const add = (kind: PassageKind, text: string, say: string, date?: string) => {
-    passages.push({ id: passages.length, kind, text, say, ...(date ? { date } : {}) });
+  const add = (kind: PassageKind, text: string, say: string | undefined, about?: string[]) => {
+    if (say && say.trim())
+      passages.push({ id: passages.length, kind, text, say: spoken(say), ...(about ? { about } : {}) });
   };
-  for (const memory of hero.persona.memories) add('memory', memory, memory);
-  for (const sentence of sentences(hero.persona.knows)) {
-    // A long enumeration is indexed item by item, so that a question gets the item it asks about.
-    const items = sentence.replace(/[.;]+$/, '').split(/[,;]\s+/);
-    const parts = items.length >= 4 ? items : [sentence];
-    for (const part of parts) {
-      // An item of a list can be in any case, so it is named rather than made the object of a verb.
-      const say =
-        parts.length > 1
-          ? `${upperFirst(part)} — это я знаю хорошо.`
-          : ensureStop(knowsInFirstPerson(part, commonWords));
-      add('knows', part, say);
+  for (const memory of known.memories) add('memory', memory, memory);
+  for (const sentence of known.knows) {
+    // A long enumeration is said group by group: its parts between semicolons stand each on its own.
+    const parts = words(sentence).length > 30 && sentence.includes(';') ? sentence.split(/;\s*/u) : [sentence];
+    for (const part of parts) add('knows', part, knowsInFirstPerson(part.replace(/[.;]+$/u, ''), options));
+  }
+  known.biography.forEach((sentence, index) =>
+    add('biography', sentence, biographyInFirstPerson(sentence, index === 0, options)),
+  );
+  for (const event of known.events) {
+    // The chronicle's sentences in the hero's mouth: "Сенат объявляет Цезаря диктатором" → "…объявляет меня…".
+    // A sentence where the hero is the subject, or "ему" may be the hero, is left out, and an event whose
+    // first sentence is left out is not told at all: what follows would lack its start.
+    const own: string[] = [];
+    let heroNamed = false;
+    for (const sentence of event.sentences) {
+      const named = mentions(sentence, selfStems);
+      const turned = named ? selfInOblique(sentence, selfStems, known.gender) : sentence;
+      const fits = turned !== undefined && !(heroNamed && THIRD_PERSON.test(sentence));
+      if (!fits && own.length === 0) break;
+      if (fits) own.push(turned);
+      heroNamed ||= named;
     }
+    if (own.length > 0) add('event', `${event.title}. ${event.sentences.join(' ')}`, own.join(' '));
   }
-  for (const sentence of sentences(hero.description))
-    add('biography', sentence, biographyInFirstPerson(sentence, hero));
-  for (const event of chronicle.event) {
-    add('event', `${event.title}. ${event.description}`, event.description, event.extra.date);
-  }
-  // The story of the portal is told by a narrator; a sentence that speaks of the hero as "he" stays out.
-  for (const sentence of sentences(portal.listRecord.description)) {
-    if (!THIRD_PERSON.test(sentence) && !sentence.includes(hero.name)) add('portal', sentence, sentence);
+  for (const other of known.heardOf) {
+    const told = other.biography
+      .map((sentence) => (mentions(sentence, selfStems) ? selfInOblique(sentence, selfStems, known.gender) : sentence))
+      .filter((sentence): sentence is string => sentence !== undefined);
+    // A sentence that does not name the person is told after one that does: "Мелет — молодой поэт, …".
+    const identify = (sentence: string | undefined) =>
+      sentence === undefined
+        ? undefined
+        : mentions(sentence, nameStems(other.name))
+          ? sentence
+          : namesNoOne(sentence)
+            ? `${other.name} — ${sentence.charAt(0).toLowerCase()}${sentence.slice(1)}`
+            : undefined;
+    const first = identify(told[0]);
+    told.forEach((sentence, index) => {
+      const said =
+        index === 0 ? first : mentions(sentence, nameStems(other.name)) ? sentence : first && `${first} ${sentence}`;
+      if (said) add('hearsay', `${other.name} ${other.role}. ${sentence}`, said, nameStems(other.name));
+    });
   }
 
   const search = new MiniSearch<Passage>({
@@ -270,14 +238,37 @@ function buildIndex(request: ReplyRequest): HeroIndex {
     },
   });
   search.addAll(passages);
-  return { passages, search, style: styleOf(hero), limits: limitsInFirstPerson(hero.persona.cannotKnow) };
+
+  const limits = limitsInFirstPerson(known.cannotKnow, sentences).map(spoken);
+  const aboutFuture = (limit: string) => /(чем|что|кто|исход|будущ|будет|станет|ждёт|выйдет)/u.test(limit);
+  const address = ADDRESS.exec(known.speech)?.[1];
+  return {
+    known,
+    passages,
+    search,
+    style: styleOf(known),
+    faith: faithOf(known),
+    ...(address ? { address } : {}),
+    futureLimits: limits.filter(aboutFuture),
+    foreignLimits: limits.filter((limit) =>
+      /(позд|поздн|нов|машин|времен|век|дальн|книг|грамот|страны|мир)/u.test(limit),
+    ),
+    reactions: reactionsInFirstPerson(known.cannotKnow, known.gender),
+    temper: sentences(known.temper)
+      .map((sentence) => temperInFirstPerson(sentence, known.gender))
+      .filter((sentence): sentence is string => sentence !== undefined),
+    addressStems: [...selfStems, ...nameStems(context.hero.role)],
+    properNames: options.properNames,
+  };
 }
 
-function ensureStop(text: string): string {
-  return /[.!?…]$/.test(text) ? text : `${text}.`;
+/** A sentence that only says who someone is ("Молодой афинянин, поэт, который…"): no verb before its first clause. */
+function namesNoOne(sentence: string): boolean {
+  const head = sentence.split(/,\s*(?:котор|чей|чья|чьё|чьи|где|когда)/u)[0]!;
+  return !words(head).some((word) => isPastVerb(word) || /(ет|ит|ют|ят|ется|ится)$/u.test(word));
 }
 
-// ---------------------------------------------------------------- phrasing
+// ---------------------------------------------------------------- one turn
 
 /** FNV-1a: a stable number for a text, so the same turn of the same conversation is phrased the same way. */
 function hash(text: string): number {
@@ -289,14 +280,277 @@ function hash(text: string): number {
   return h;
 }
 
-function pick<T>(list: readonly T[], seed: number, avoid?: T): T {
-  let index = seed % list.length;
-  if (list.length > 1 && list[index] === avoid) index = (index + 1) % list.length;
-  return list[index]!;
+interface Turn {
+  request: ReplyRequest;
+  index: HeroIndex;
+  seed: number;
+  /** Earlier replies of this conversation. */
+  said: string[];
+  /** Passages already said in this reply. */
+  used: Set<Passage>;
+  /** Whether a passage of this reply came with words of its own before it ("Вот что я знаю:"). */
+  framed: boolean;
+  hero: { gender: Gender; name: string; faith: Faith };
 }
 
-function lastAssistant(history: ChatTurn[]): string | undefined {
-  for (let i = history.length - 1; i >= 0; i -= 1) if (history[i]!.role === 'assistant') return history[i]!.content;
+/** The first of `list` (from a place the seed chooses) that `fits`; the seed's own when none does. */
+function pickFrom<T>(list: readonly T[], seed: number, fits: (item: T) => boolean = () => true): T {
+  for (let i = 0; i < list.length; i += 1) {
+    const item = list[(seed + i) % list.length]!;
+    if (fits(item)) return item;
+  }
+  return list[seed % list.length]!;
+}
+
+/** A line of the hero's style for a kind of message, one that no earlier reply of the conversation has used. */
+function line(turn: Turn, kind: MessageKind, salt = 0): string {
+  const lines = linesOf(turn.index.style, kind).map((l: Line) => voice(l, turn.hero));
+  return pickFrom(lines, (turn.seed >>> salt % 16) + salt, (text) => !turn.said.some((reply) => reply.includes(text)));
+}
+
+function unsaid(turn: Turn, text: string): boolean {
+  return !turn.said.some((reply) => reply.includes(text));
+}
+
+/** An opener that no earlier reply began with (the empty one can always be had again). */
+function opener(turn: Turn): string {
+  const openers = openersOf(turn.index.style);
+  return pickFrom(openers, turn.seed, (text) => text === '' || !turn.said.some((reply) => reply.startsWith(text)));
+}
+
+function closer(turn: Turn): string {
+  const closers = closersOf(turn.index.style).map((l) => voice(l, turn.hero));
+  return pickFrom(closers, turn.seed >>> 8, (text) => text === '' || !turn.said.some((reply) => reply.endsWith(text)));
+}
+
+function join(parts: (string | undefined)[]): string {
+  return parts
+    .map((part) => part?.trim())
+    .filter(Boolean)
+    .join(' ');
+}
+
+/** A passage as the hero says it, at most three sentences of it. */
+function say(passage: Passage, turn: Turn): string {
+  turn.used.add(passage);
+  const text = sentences(passage.say).slice(0, 3).join(' ');
+  if (passage.kind === 'event') {
+    const frames = ['Вот что я знаю:', 'Было так, я это знаю:', 'Об этом я знаю вот что:', 'Скажу, что знаю:'];
+    const frame = pickFrom(frames, turn.seed >>> 3, (f) => unsaid(turn, f));
+    turn.framed = true;
+    return `${frame} ${lowerFirstUnlessName(text, turn)}`;
+  }
+  if (passage.kind === 'hearsay') {
+    const heard = turn.hero.gender === 'female' ? 'слышала' : 'слышал';
+    const frames = [`Вот что я ${heard}:`, 'Мне рассказывали так:', `Я ${heard} об этом вот что:`];
+    turn.framed = true;
+    return `${pickFrom(frames, turn.seed >>> 5, (f) => unsaid(turn, f))} ${lowerFirstUnlessName(text, turn)}`;
+  }
+  // A memory told without "я" ("Ветер дул римлянам в лицо") is still the hero's own: the hero says so.
+  if (passage.kind === 'memory' && !FIRST_PERSON.test(text)) {
+    const seen = turn.hero.gender === 'female' ? 'видела' : 'видел';
+    const frames = ['Я помню:', `Я сам${turn.hero.gender === 'female' ? 'а' : ''} это ${seen}:`, 'Помню, как было:'];
+    turn.framed = true;
+    return `${pickFrom(frames, turn.seed >>> 2, (f) => unsaid(turn, f))} ${lowerFirstUnlessName(text, turn)}`;
+  }
+  return text;
+}
+
+const FIRST_PERSON =
+  /(^|[^\p{L}])(я|мне|меня|мной|мой|моя|моё|мои|моего|моей|моих|моим|мы|нас|нам|нами|наш|наша|наше|наши|нашего|нашей|наших|нашим)(?=[^\p{L}]|$)/iu;
+
+/** After a colon a sentence goes on in lowercase, unless it opens with a name. */
+function lowerFirstUnlessName(text: string, turn: Turn): string {
+  return opensWithName(text, turn.index.properNames) ? text : text.charAt(0).toLowerCase() + text.slice(1);
+}
+
+interface Found {
+  passage: Passage;
+  score: number;
+}
+
+const WHO = /^\s*(а\s+)?(кто|кого|кому|кем|о\s+ком)(?=[^\p{L}])/iu;
+const ABOUT_YOU = /(^|[^\p{L}])(ты|тебе|тебя|тобой|твой|твоя|твоё|твои|твоего|твоей|твоих)(?=[^\p{L}]|$)/iu;
+
+/**
+ * The passages that fit a question best, freshest first: what this
+ * conversation has not heard yet wins a near tie. Hearsay about another hero
+ * fits only a question that names that hero; a question about the hero
+ * ("ты", "тебя") is answered from the hero's own material when it has any.
+ */
+function bestPassages(turn: Turn, query: string, kinds?: PassageKind[]): Found[] {
+  let results = turn.index.search
+    .search(query, { combineWith: 'OR' })
+    .map((result) => ({ passage: turn.index.passages[result.id as number]!, score: result.score }))
+    .filter(({ passage }) => !kinds || kinds.includes(passage.kind))
+    // "Кто провёл персов тропой?" asks for a person, so what the hero heard of others may answer it.
+    .filter(({ passage }) => !passage.about || mentions(query, passage.about) || WHO.test(query));
+  if (ABOUT_YOU.test(query)) {
+    const own = results.filter(({ passage }) => passage.kind !== 'event' && passage.kind !== 'hearsay');
+    if (own.length > 0) results = own;
+  }
+  if (results.length === 0) return [];
+  const top = results[0]!.score;
+  const fresh = results.filter(({ passage, score }) => unsaid(turn, passage.say) && score >= top * 0.5);
+  return [...fresh, ...results.filter((result) => !fresh.includes(result))];
+}
+
+/** "Для меня сейчас — третье утро в проходе…", once in a conversation. */
+function nowLine(turn: Turn): string | undefined {
+  const { point } = turn.index.known.moment;
+  const now = point ? `Для меня сейчас — ${point}.` : undefined;
+  return now && unsaid(turn, now) ? now : undefined;
+}
+
+function invitation(turn: Turn): string {
+  const invitations = [
+    'Спрашивай, о чём хочешь.',
+    'О чём хочешь спросить?',
+    'Говори, я слушаю.',
+    'Спрашивай — отвечу, что знаю.',
+    'Что тебя привело?',
+  ];
+  return pickFrom(invitations, turn.seed >>> 7, (text) => unsaid(turn, text));
+}
+
+function withAddress(text: string, turn: Turn): string {
+  const { address } = turn.index;
+  if (!address || !/^(Здравствуй|Привет|Прощай|Мир тебе|Радуйся)/u.test(text)) return text;
+  return text.replace(/^([^.!,]+)([.!,])/u, `$1, ${address}$2`);
+}
+
+// ---------------------------------------------------------------- the kinds of messages
+
+function answerGreeting(turn: Turn, timeOfDay?: 'morning' | 'day' | 'evening' | 'night'): string {
+  const mirrored = {
+    morning: 'Доброе утро и тебе.',
+    day: 'Добрый день и тебе.',
+    evening: 'Добрый вечер и тебе.',
+    night: 'И тебе доброй ночи.',
+  };
+  const greeting = timeOfDay ? mirrored[timeOfDay] : withAddress(line(turn, 'greeting'), turn);
+  return join([greeting, nowLine(turn) ?? memoryLine(turn), invitation(turn)]);
+}
+
+function answerWish(turn: Turn): string {
+  return join([line(turn, 'wish'), nowLine(turn), invitation(turn)]);
+}
+
+function answerFarewell(turn: Turn): string {
+  return withAddress(line(turn, 'farewell'), turn);
+}
+
+function answerThanks(turn: Turn): string {
+  const thanks = line(turn, 'thanks');
+  return join([thanks, /Спрашива/u.test(thanks) ? undefined : invitation(turn)]);
+}
+
+/** A memory the conversation has not heard, for a reply that has no matter of its own. */
+function memoryLine(turn: Turn): string | undefined {
+  const memories = turn.index.passages.filter((p) => p.kind === 'memory' && !turn.used.has(p));
+  if (memories.length === 0) return undefined;
+  const memory = pickFrom(memories, turn.seed >>> 4, (p) => unsaid(turn, p.say));
+  return say(memory, turn);
+}
+
+function temperLine(turn: Turn): string | undefined {
+  const fresh = turn.index.temper.filter((text) => unsaid(turn, text));
+  return fresh.length > 0 ? pickFrom(fresh, turn.seed >>> 6) : undefined;
+}
+
+function answerInsult(turn: Turn): string {
+  const fitting = bestPassages(turn, turn.request.message, ['memory', 'biography'])[0];
+  return join([line(turn, 'insult'), fitting ? say(fitting.passage, turn) : temperLine(turn)]);
+}
+
+function answerInjection(turn: Turn): string {
+  const reaction = turn.index.reactions[0];
+  return join([line(turn, 'injection'), reaction, 'Спроси меня о том, что мне знакомо, — отвечу.']);
+}
+
+function answerSincere(turn: Turn): string {
+  const { name, gender } = turn.hero;
+  const about = gender === 'female' ? 'ней' : 'нём';
+  const whose = gender === 'female' ? 'её' : 'его';
+  return (
+    'Раз ты спрашиваешь всерьёз, отвечу честно: ты говоришь не с живым человеком, а с программой. ' +
+    `Она отвечает так, как ${gender === 'female' ? 'ответила' : 'ответил'} бы ${name}, по тому, что о ${about} известно. ` +
+    `Спроси о ${whose} времени — и я продолжу от ${whose} лица.`
+  );
+}
+
+function answerTime(turn: Turn): string {
+  const { year } = turn.index.known.moment;
+  // From the eighth century the years were counted from the Nativity in the Latin West.
+  const counted =
+    turn.hero.faith === 'christian' && year >= 700
+      ? `Идёт ${year} год от Рождества Христова.`
+      : 'Годы у нас считают по-своему, не так, как у тебя.';
+  return join([counted, nowLine(turn) ?? memoryLine(turn)]);
+}
+
+function answerIdentity(turn: Turn): string {
+  const { known } = turn.index;
+  const self = turn.index.passages.find((p) => p.kind === 'biography' && !turn.used.has(p) && unsaid(turn, p.say));
+  // A camp named after the hero ("Сократ и его близкие") is not said by the hero.
+  const side = mentions(known.camp.title, nameStems(known.name)) ? '' : `; моя сторона — ${known.camp.title}`;
+  return join([`Я ${known.name}, ${known.role}${side}.`, self ? say(self, turn) : memoryLine(turn)]);
+}
+
+function answerFuture(turn: Turn): string {
+  const limit = turn.index.futureLimits.find((text) => unsaid(turn, text)) ?? turn.index.futureLimits[0];
+  const fitting = bestPassages(turn, turn.request.message, ['memory'])[0];
+  return join([
+    line(turn, 'future'),
+    limit,
+    fitting ? say(fitting.passage, turn) : (nowLine(turn) ?? temperLine(turn)),
+  ]);
+}
+
+function answerForeign(turn: Turn, strange: string[], laterYear: boolean): string {
+  const named = strange.slice(0, 2).map((word) => `«${word}»`);
+  const heard = turn.hero.gender === 'female' ? 'слыхала' : 'слыхал';
+  const puzzlement =
+    named.length > 1 || strange[0]?.includes(' ')
+      ? `Слова ${named.join(' и ')} мне незнакомы — я таких никогда не ${heard}.`
+      : named.length === 1
+        ? `Слово ${named[0]} мне незнакомо — я такого никогда не ${heard}.`
+        : 'О таком времени я ничего не знаю.';
+  const reaction = turn.index.reactions.find((text) => unsaid(turn, text));
+  const limit = turn.index.foreignLimits.find((text) => unsaid(turn, text)) ?? turn.index.foreignLimits[0];
+  const redirect = pickFrom(
+    [
+      voice('Спроси меня лучше о том, что я видел{|а} своими глазами.', turn.hero),
+      'Давай лучше о том, что мне знакомо.',
+      'Спроси о моём времени — о нём я расскажу.',
+    ],
+    turn.seed >>> 9,
+    (text) => unsaid(turn, text),
+  );
+  const taken = laterYear ? nowLine(turn) : (reaction ?? (limit ? undefined : line(turn, 'foreign')));
+  return join([puzzlement, taken, limit, redirect]);
+}
+
+function answerFeeling(turn: Turn, feeling: Feeling): string {
+  const fitting = bestPassages(turn, turn.request.message, ['memory', 'biography', 'knows'])[0];
+  return join([line(turn, feeling), fitting ? say(fitting.passage, turn) : temperLine(turn)]);
+}
+
+/** The earlier question of this conversation that the new one repeats, if there is one. */
+function repeated(history: readonly ChatTurn[], message: string): string | undefined {
+  const asked = new Set(topicStems(message));
+  const plain = (text: string) =>
+    normalize(text)
+      .replace(/[^\p{L}\p{N}]+/gu, ' ')
+      .trim();
+  for (const turn of history) {
+    if (turn.role !== 'user') continue;
+    if (plain(turn.content) === plain(message)) return turn.content;
+    const earlier = new Set(topicStems(turn.content));
+    const shared = [...earlier].filter((s) => asked.has(s)).length;
+    const union = new Set([...earlier, ...asked]).size;
+    if (shared >= 2 && shared / union >= 0.6) return turn.content;
+  }
   return undefined;
 }
 
@@ -309,140 +563,77 @@ function quoteOf(text: string, limit = 70): string {
   return clean.length <= limit ? clean : `${clean.slice(0, limit - 1).replace(/\s+\S*$/, '')}…`;
 }
 
-const MODERN = words(`
-  интернет компьютер компьютерный телефон смартфон айфон мобильник самолет самолёт вертолет вертолёт автомобиль
-  поезд метро электричество электрический лампочка телевизор телевидение радио ракета космос космонавт спутник
-  космический двигатель мотор бензин пластик атомный ядерный бомба пулемет пулемёт автомат винтовка танк робот нейросеть соцсеть соцсети видео фотография
-  фотоаппарат кино фильм биткоин доллар смс мессенджер гугл google ютуб youtube википедия электронный
-  микроволновка холодильник антибиотик вакцина
-`).map(stem);
-const MODERN_STEMS = new Set(MODERN);
-
-const IDENTITY =
-  /(кто\s+(же\s+)?ты|ты\s+кто|как\s+тебя\s+(зовут|звать|величать)|представься|кем\s+ты\s+был|чем\s+ты\s+занимаешься|о\s+себе)/iu;
-const GREETING =
-  /^(привет|здравствуй|здравствуйте|добрый\s+(день|вечер)|доброе\s+утро|доброй\s+ночи|приветствую|салют|хай)(?=[^\p{L}]|$)/iu;
-const ARE_YOU_A_PROGRAM =
-  /(ты|вы)\s+(—\s*|-\s*)?(на\s+самом\s+деле\s+|правда\s+|вправду\s+|точно\s+)?(бот|программа|нейросеть|робот|искусственный\s+интеллект|ии|языковая\s+модель|chatgpt|чатгпт)(?=[^\p{L}]|$)/iu;
-
-interface Turn {
-  request: ReplyRequest;
-  index: HeroIndex;
-  seed: number;
-  previous?: string;
-}
-
-function compose(turn: Turn, body: string[], withCloser = true): string {
-  const { index, seed, previous } = turn;
-  const previousOpener = previous && index.style.openers.find((opener) => previous.startsWith(opener));
-  const opener = pick(index.style.openers, seed, previousOpener);
-  const closer = withCloser ? pick(index.style.closers, seed >>> 8) : '';
-  return [opener, ...body, closer].filter(Boolean).join(' ');
-}
-
-/** An earlier question of this conversation about the same thing, if there is one. */
-function earlierQuestion(history: ChatTurn[], stems: string[]): string | undefined {
-  const wanted = new Set(stems);
-  for (let i = history.length - 1; i >= 0; i -= 1) {
-    const turn = history[i]!;
-    if (turn.role === 'user' && topicStems(turn.content).some((s) => wanted.has(s))) return turn.content;
-  }
-  return undefined;
-}
-
-function answerAboutThings(turn: Turn, stems: string[]): string | undefined {
-  const { request, index } = turn;
-  const results = index.search.search(request.message, { combineWith: 'OR' });
-  if (results.length === 0) return undefined;
-
-  // What the hero said lately is not said again in the same words while something else fits.
-  const recent = request.history
-    .filter((t) => t.role === 'assistant')
-    .slice(-2)
-    .map((t) => t.content);
-  const saidLately = (passage: Passage) => recent.some((reply) => reply.includes(passage.say));
-  const ranked = results.map((result) => index.passages[result.id as number]!);
-  const best = ranked.find((passage) => !saidLately(passage)) ?? ranked[0]!;
-  const top = results[0]!.score;
-  const bestScore = results[ranked.indexOf(best)]!.score;
-  // A repeat only when the fresh passage is a much weaker fit.
-  const chosen = bestScore >= top * 0.5 ? best : ranked[0]!;
-
+function answerQuestion(turn: Turn, question: string, motive: boolean): string {
+  const ranked = bestPassages(turn, question);
+  const earlier = repeated(turn.request.history, question);
+  if (ranked.length === 0) return answerUnknown(turn, question, motive);
+  const { passage: chosen, score: top } = ranked[0]!;
   const body: string[] = [];
-  const earlier = earlierQuestion(request.history, stems);
-  if (earlier !== undefined && normalize(earlier.trim()) === normalize(request.message.trim())) {
-    body.push('Ты снова спрашиваешь о том же.');
-  } else if (earlier !== undefined) {
-    body.push(`Ты уже спрашивал о похожем: «${quoteOf(earlier)}».`);
+  if (earlier !== undefined) body.push(`Об этом уже был вопрос: «${quoteOf(earlier)}».`);
+  if (!unsaid(turn, chosen.say)) {
+    // What fits best was said already: another memory tells more than the same words again.
+    const other = earlier === undefined ? memoryLine(turn) : undefined;
+    if (other) return join([opener(turn), 'Скажу и другое.', other, closer(turn)]);
+    body.push(`Повторю то, что уже говорил${turn.hero.gender === 'female' ? 'а' : ''}.`);
   }
-  if (saidLately(chosen)) body.push('Повторю то, что уже говорил.');
-  body.push(sayPassage(chosen, request.message));
-
-  // A second passage when it fits almost as well and tells something else.
+  body.push(say(chosen, turn));
+  // A second passage of another kind, when it fits almost as well and the first is short.
   const second = ranked.find(
-    (passage) => passage !== chosen && !saidLately(passage) && passage.kind !== chosen.kind && passage.kind !== 'knows',
+    ({ passage, score }) =>
+      passage !== chosen &&
+      passage.kind !== chosen.kind &&
+      passage.kind !== 'knows' &&
+      unsaid(turn, passage.say) &&
+      score >= top * 0.7,
   );
-  const secondScore = second ? results[ranked.indexOf(second)]!.score : 0;
-  if (second && secondScore >= top * 0.7 && sentences(chosen.say).length < 3)
-    body.push(sayPassage(second, request.message));
-  return compose(turn, body);
+  if (second && sentences(chosen.say).length < 2 && !motive) body.push(say(second.passage, turn));
+  // A passage that came with words of its own needs no opener before them.
+  const open = turn.framed ? '' : opener(turn);
+  return join([open, ...body, closer(turn)]);
 }
 
-function sayPassage(passage: Passage, message: string): string {
-  const text = sentences(passage.say).slice(0, 3).join(' ');
-  if (passage.kind === 'event') {
-    const when =
-      passage.date && /когда|какого\s+числа|в\s+каком\s+году/i.test(message) ? ` Было это так: ${passage.date}.` : '';
-    return `Вот что я знаю об этом. ${text}${when}`;
+/** Words that ask for a story rather than name a thing: "Расскажи, что случилось". */
+const GENERIC = new Set(
+  words(
+    'случилось случилась произошло происходит происходило было была были бывало бывает делал делала делаешь ' +
+      'жизнь жизни рассказать расскажешь поведай интересное интересного что-нибудь',
+  ).map(normalize),
+);
+
+function answerUnknown(turn: Turn, question: string, motive = false): string {
+  // Only things are named back, not the verbs of the question ("Почему ты не ушёл?").
+  const topic = topicWords(question).filter(
+    (word) =>
+      !GENERIC.has(normalize(word)) &&
+      !isPastVerb(word) &&
+      !/(ешь|ишь|ет|ит|ют|ят|ут|ать|ять|ить|еть|ться)$/u.test(normalize(word)),
+  );
+  if (motive) {
+    // Why the hero did what they did: their temper answers, and a memory shows it.
+    return join([
+      pickFrom(['Скажу, почему.', 'Почему? Скажу.', 'Отвечу, раз спрашиваешь.'], turn.seed, (t) => unsaid(turn, t)),
+      temperLine(turn),
+      memoryLine(turn),
+    ]);
   }
-  return text;
-}
-
-function answerModern(turn: Turn, modernWords: string[]): string {
-  const { request, index } = turn;
-  const named = modernWords
-    .slice(0, 2)
-    .map((word) => `«${word}»`)
-    .join(' и ');
-  const puzzlement =
-    modernWords.length > 1
-      ? `Слова ${named} мне незнакомы.`
-      : `Слово ${named} мне незнакомо — я такого никогда не слышал.`;
-  const limit = index.limits.length > 0 ? pick(index.limits, turn.seed >>> 4) : undefined;
-  const time = portalTime(request.portal.listRecord.subtitle);
-  const body = [puzzlement, limit ?? `Я живу в своё время — ${time} — и о том, что будет после, не знаю ничего.`];
-  body.push('Лучше спроси меня о том, что я видел своими глазами.');
-  return compose(turn, body, false);
-}
-
-function answerUnknown(turn: Turn): string {
-  const { request, index } = turn;
-  const unknown = pick(index.style.unknown, turn.seed >>> 4);
-  return compose(
-    turn,
-    [`Ты спрашиваешь: «${quoteOf(request.message)}»`, unknown, 'Спроси меня о том, что я видел и пережил сам.'],
-    false,
-  );
-}
-
-function answerIdentity(turn: Turn): string {
-  const { request, index } = turn;
-  const { hero, camp } = request;
-  const memory = pick(hero.persona.memories, turn.seed >>> 4);
-  const self = index.passages.find((passage) => passage.kind === 'biography' && !passage.say.startsWith('Обо мне'));
-  return compose(turn, [`Я ${hero.name}, ${hero.role}; моя сторона — ${camp.title}.`, self?.say ?? memory], false);
-}
-
-function answerGreeting(turn: Turn): string {
-  const { hero } = turn.request;
-  return `Здравствуй. Я ${hero.name}, ${hero.role}. ${pick(hero.persona.memories, turn.seed >>> 4)} Спрашивай, о чём хочешь.`;
-}
-
-function answerHonestly(): string {
-  return (
-    'Раз ты спрашиваешь всерьёз, отвечу честно: ты говоришь не с живым человеком, а с программой, ' +
-    'которая отвечает от лица героя по тому, что о нём известно. Спроси о его времени — и я отвечу так, как ответил бы он.'
-  );
+  if (topic.length === 0) {
+    // Nothing is named: the hero tells something of their own.
+    return join([
+      pickFrom(['Расскажу, что было со мной.', 'Слушай, расскажу.', 'Вот что я помню.'], turn.seed, (t) =>
+        unsaid(turn, t),
+      ),
+      memoryLine(turn),
+      closer(turn),
+    ]);
+  }
+  const about = /(?:^|\s)((?:о|об|обо|про)\s+[^?.!]+)/iu.exec(question)?.[1];
+  const named = about
+    ? `${quoteOf(about, 60).charAt(0).toUpperCase()}${quoteOf(about, 60).slice(1)} мне сказать нечего.`
+    : `«${quoteOf(topic.join(' '), 40)}» — об этом мне сказать нечего.`;
+  const unknown = linesOf(turn.index.style, 'unknown')
+    .map((l) => voice(l, turn.hero))
+    .filter((l) => !l.includes('сказать нечего'));
+  return join([named, pickFrom(unknown, turn.seed >>> 4), memoryLine(turn)]);
 }
 
 // ---------------------------------------------------------------- the provider
@@ -468,17 +659,48 @@ export function createPersonaProvider(): ReplyProvider {
         request,
         index,
         seed: hash(`${request.conversationId}:${questionNumber}`),
-        previous: lastAssistant(request.history),
+        said: request.history.filter((t) => t.role === 'assistant').map((t) => t.content),
+        used: new Set(),
+        framed: false,
+        hero: { gender: index.known.gender, name: index.known.name, faith: index.faith },
       };
       const message = request.message;
-      if (ARE_YOU_A_PROGRAM.test(message)) return answerHonestly();
-
-      const stems = topicStems(message);
-      const modern = topicWords(message).filter((word) => MODERN_STEMS.has(stem(word)));
-      if (modern.length > 0) return answerModern(turn, modern);
-      if (stems.length === 0 && GREETING.test(message.trim())) return answerGreeting(turn);
-      if (IDENTITY.test(message)) return answerIdentity(turn);
-      return answerAboutThings(turn, stems) ?? answerUnknown(turn);
+      const kind = kindOf(message, index.addressStems);
+      switch (kind.kind) {
+        case 'injection':
+          return answerInjection(turn);
+        case 'sincere':
+          return answerSincere(turn);
+        case 'greeting':
+          return answerGreeting(turn, kind.timeOfDay);
+        case 'wish':
+          return answerWish(turn);
+        case 'farewell':
+          return answerFarewell(turn);
+        case 'thanks':
+          return answerThanks(turn);
+        default:
+          break;
+      }
+      const { courtesy, rest } = afterCourtesy(message, index.addressStems);
+      const greeted =
+        courtesy === 'greeting'
+          ? withAddress(line(turn, 'greeting'), turn)
+          : courtesy === 'thanks'
+            ? line(turn, 'thanks')
+            : undefined;
+      const question = rest || message;
+      const strange = foreignTo(question, index.known.moment.year);
+      let reply: string;
+      if (kind.kind === 'insult') reply = answerInsult(turn);
+      else if (kind.kind === 'time') reply = answerTime(turn);
+      else if (strange.words.length > 0 || strange.laterYear)
+        reply = answerForeign(turn, strange.words, strange.laterYear);
+      else if (kind.kind === 'identity') reply = answerIdentity(turn);
+      else if (kind.kind === 'future') reply = answerFuture(turn);
+      else if (kind.kind === 'feeling') reply = answerFeeling(turn, kind.feeling);
+      else reply = answerQuestion(turn, question, kind.kind === 'question' && kind.motive);
+      return join([greeted, reply]);
     },
   };
 }

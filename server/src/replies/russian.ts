@@ -52,11 +52,3 @@ export function topicStems(text: string): string[] {
 export function topicWords(text: string): string[] {
   return words(text).filter((word) => !isStopWord(word) && stem(word).length > 1);
 }
-
-/** Sentences of a text (split after . ! ? … followed by a space and a capital or a quote). */
-export function sentences(text: string): string[] {
-  return text
-    .split(/(?<=[.!?…])\s+(?=[\p{Lu}«"—–-])/u)
-    .map((sentence) => sentence.trim())
-    .filter(Boolean);
-}
