@@ -39,7 +39,16 @@ function findChromium(): string {
   throw new Error("Chromium was not found on PATH (install Debian's chromium, or set KELVARO_CHROMIUM)");
 }
 
-export async function launchBrowser(): Promise<Browser> {
+export interface BrowserOptions {
+  /**
+   * Chromium's fake microphone (a steady tone) stands in for a real one, and
+   * the page's request for it is granted without a prompt; contexts still
+   * need the "microphone" permission.
+   */
+  fakeMicrophone?: boolean;
+}
+
+export async function launchBrowser(options: BrowserOptions = {}): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
@@ -50,6 +59,7 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-component-update',
       '--disable-sync',
       '--disable-quic',
+      ...(options.fakeMicrophone ? ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] : []),
     ],
   });
 }
@@ -95,12 +105,12 @@ export interface SuiteEnvironment {
  * One built backend and one browser for the tests of a file: started before
  * the first test, stopped (and the data folder removed) after the last.
  */
-export function suiteEnvironment(): SuiteEnvironment {
+export function suiteEnvironment(options: BrowserOptions = {}): SuiteEnvironment {
   let backend: Backend | undefined;
   let browser: Browser | undefined;
   before(async () => {
     backend = await startBackend();
-    browser = await launchBrowser();
+    browser = await launchBrowser(options);
   });
   after(async () => {
     await browser?.close();
