@@ -13,7 +13,8 @@ import { settings } from '@/settings';
 
 import { renderStack, stackNames, untilIo } from '../test/screen_harness';
 import { json, type ScriptedServer, startScriptedServer } from '../test/scripted_server';
-import { _openResetScreen, KelvaroApp, linking } from './main';
+import { linking } from './linking';
+import { _openResetScreen, KelvaroApp } from './main';
 
 jest.mock('@/platform/push', () => jest.requireActual('../test/push_stub').pushStub());
 
@@ -143,7 +144,7 @@ describe('the web address of the new-password screen', () => {
 
   it.each([
     ['the new-password screen on top', '/kelvaro/reset-password?token=abc', 'ResetPasswordScreen'],
-    ['any other screen on top', '/', 'EpochsScreen'],
+    ['any other screen on top', '/epochs', 'EpochsScreen'],
   ])('%s gives the address %s', (_case, address, top) => {
     const state = {
       index: 1,

@@ -5,27 +5,23 @@
  * starts, so `main` registers a root at once; that root shows a plain dark
  * view while the start-up steps run in order, and then the app itself.
  */
-import {
-  getPathFromState,
-  getStateFromPath,
-  type InitialState,
-  type LinkingOptions,
-  NavigationContainer,
-} from '@react-navigation/native';
+import { type InitialState, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import React, { useEffect, useRef, useSyncExternalStore } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import React, { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { linking, readStartAddress } from '@/linking';
 import { flushPendingNavigation, navigationRef, openOnTop, type RootStackParamList } from '@/navigation';
 import { devLog } from '@/platform/dev_log';
 import { initializePushPlatform } from '@/platform/push';
 import { ChannelChatScreen } from '@/screens/channel_chat_screen';
 import { ChannelsScreen } from '@/screens/channels_screen';
 import { AboutScreen, aboutScreenOptions } from '@/screens/about_screen';
+import { AddressScreen, addressScreenOptions } from '@/screens/address_screen';
 import { BattleMapScreen, battleMapScreenOptions } from '@/screens/battle_map_screen';
 import { BookDetailScreen, bookDetailScreenOptions } from '@/screens/book_detail_screen';
 import { CampScreen, campScreenOptions } from '@/screens/camp_screen';
@@ -49,7 +45,7 @@ import { SavedQuotesScreen, savedQuotesScreenOptions } from '@/screens/saved_quo
 import { SplashScreen } from '@/screens/splash_screen';
 import { ThreeVoicesScreen, threeVoicesScreenOptions } from '@/screens/three_voices_screen';
 import { AuthService } from '@/services/auth_service';
-import { DeepLinkService, RESET_PATH } from '@/services/deep_link_service';
+import { DeepLinkService } from '@/services/deep_link_service';
 import { EpochService } from '@/services/epoch_service';
 import { errorText } from '@/services/errors';
 import { NotificationService } from '@/services/notification_service';
@@ -173,6 +169,7 @@ function RootStack() {
       <Stack.Screen name="BattleMapScreen" component={BattleMapScreen} options={battleMapScreenOptions} />
       <Stack.Screen name="ChatScreen" component={ChatScreen} options={chatScreenOptions} />
       <Stack.Screen name="ComingSoonScreen" component={ComingSoonScreen} options={comingSoonScreenOptions} />
+      <Stack.Screen name="AddressScreen" component={AddressScreen} options={addressScreenOptions} />
       <Stack.Screen
         name="ForgotPasswordScreen"
         component={ForgotPasswordScreen}
@@ -194,32 +191,6 @@ function RootStack() {
 }
 
 const documentTitle = { formatter: () => APP_TITLE };
-
-/** Whether a web address (path and query) is the new-password screen's. */
-function isResetAddress(path: string): boolean {
-  return path.split(/[?#]/)[0] === RESET_PATH;
-}
-
-/**
- * Web addresses. The reset link opens as a page: its address puts the
- * new-password screen, with the link's token, on top of the start-up
- * screen, whose routing then replaces only itself. Every other screen keeps
- * the address "/", and any other address starts at the start-up screen.
- * Phones take reset links through `DeepLinkService` instead.
- */
-export const linking: LinkingOptions<RootStackParamList> = {
-  enabled: Platform.OS === 'web',
-  prefixes: [],
-  config: {
-    initialRouteName: 'SplashScreen',
-    screens: { ResetPasswordScreen: RESET_PATH.slice(1) },
-  },
-  getStateFromPath: (path, options) => (isResetAddress(path) ? getStateFromPath(path, options) : undefined),
-  getPathFromState: (state, options) => {
-    const top = state.routes[state.index ?? state.routes.length - 1];
-    return top?.name === 'ResetPasswordScreen' ? getPathFromState(state, options) : '/';
-  },
-};
 
 /**
  * Everything the root draws: gesture and safe-area roots, the navigation
@@ -253,6 +224,8 @@ export function KelvaroShell({ initialState }: { initialState?: InitialState }) 
  */
 export function KelvaroApp() {
   const started = useRef(false);
+  // The address the app was opened at stays in the bar until the start-up screen has routed there.
+  useState(readStartAddress);
   useEffect(() => {
     const frame = requestAnimationFrame(() => {
       if (started.current) return;

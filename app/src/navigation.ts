@@ -14,7 +14,7 @@ import {
   StackActions,
 } from '@react-navigation/native';
 
-import type { Epoch, Portal } from '@/services/catalogue_records';
+import type { Camp, Epoch, Portal } from '@/services/catalogue_records';
 
 /** Every screen of the stack and the parameters it takes. */
 export type RootStackParamList = {
@@ -115,6 +115,21 @@ export type RouteName = keyof RootStackParamList;
 /** The portal list of an epoch record. */
 export function homeScreenParams(epoch: Epoch): RootStackParamList['HomeScreen'] {
   return { epochSlug: epoch.slug, epochTitle: epoch.portalListTitle };
+}
+
+/** The camp screen of a camp record of a portal: its id and title, and its slug when it has one. */
+export function campScreenParams(
+  camp: Camp,
+  portalSlug: string,
+  portalTitle: string,
+): RootStackParamList['CampScreen'] {
+  return {
+    campId: camp.id,
+    campTitle: camp.title,
+    portalSlug,
+    portalTitle,
+    ...(camp.slug ? { campSlug: camp.slug } : {}),
+  };
 }
 
 /** The portal shell of a portal record: slug and title, and the optional four only when the record has them. */

@@ -152,6 +152,25 @@ describe('LoginScreen', () => {
     press(LOGIN_TEXTS.createAccount);
     expect(stackNames()).toEqual(['LoginScreen', 'RegisterScreen']);
   });
+
+  it('asked for by an address, replaces itself with that screen after the login', async () => {
+    renderStack({ name: 'LoginScreen', params: { next: '/saved' } });
+    type(LOGIN_TEXTS.login, 'ira');
+    type(LOGIN_TEXTS.password, 'secret12');
+    press(LOGIN_TEXTS.submit);
+    await untilIo(() => expect(stackNames()).toEqual(['SavedQuotesScreen']));
+  });
+
+  it('asked for by an address, hands it on to the registration, which leads there', async () => {
+    renderStack({ name: 'LoginScreen', params: { next: '/saved' } });
+    press(LOGIN_TEXTS.createAccount);
+    type(REGISTER_TEXTS.name, 'Ира');
+    type(REGISTER_TEXTS.login, 'ira');
+    type(REGISTER_TEXTS.email, 'ira@example.org');
+    type(REGISTER_TEXTS.password, '12345678');
+    fireEvent.press(screen.getAllByRole('button', { name: REGISTER_TEXTS.submit }).pop()!);
+    await untilIo(() => expect(stackNames()).toEqual(['LoginScreen', 'SavedQuotesScreen']));
+  });
 });
 
 describe('RegisterScreen', () => {

@@ -1,12 +1,14 @@
 /**
  * The login screen: login name and password, "Войти", and the way to a new
- * account. A successful login replaces this screen with the epoch list.
+ * account. A successful login replaces this screen with the epoch list, or
+ * with the screen whose address asked for the login.
  */
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { replaceSelf, type RootStackParamList } from '@/navigation';
+import { afterSignIn, replaceSelfWith } from '@/linking';
+import type { RootStackParamList } from '@/navigation';
 import { AuthService } from '@/services/auth_service';
 import { errorText } from '@/services/errors';
 import { NotificationService } from '@/services/notification_service';
@@ -48,7 +50,7 @@ export function LoginScreen({ navigation, route }: Props) {
         await AuthService.login(username, secret);
         await NotificationService.sendTokenToServer();
       },
-      onDone: () => replaceSelf({ navigation, route }, 'EpochsScreen'),
+      onDone: () => replaceSelfWith({ navigation, route }, [afterSignIn(route.params?.next)]),
       onError: (error) => showNotice(LOGIN_TEXTS.errorPrefix + errorText(error)),
     });
   };
@@ -82,7 +84,10 @@ export function LoginScreen({ navigation, route }: Props) {
             onToggleHidden={() => setPasswordHidden((hidden) => !hidden)}
           />
           <Button title={LOGIN_TEXTS.submit} onPress={_login} busy={busy} style={styles.submit} />
-          <TextButton title={LOGIN_TEXTS.createAccount} onPress={() => navigation.push('RegisterScreen')} />
+          <TextButton
+            title={LOGIN_TEXTS.createAccount}
+            onPress={() => navigation.push('RegisterScreen', route.params)}
+          />
           <TextButton title={LOGIN_TEXTS.forgotPassword} onPress={() => navigation.push('ForgotPasswordScreen')} />
         </ContentColumn>
       </ScrollView>

@@ -7,7 +7,8 @@ import type { NativeStackNavigationOptions, NativeStackScreenProps } from '@reac
 import React, { useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
-import { replaceSelf, type RootStackParamList } from '@/navigation';
+import { afterSignIn, replaceSelfWith } from '@/linking';
+import type { RootStackParamList } from '@/navigation';
 import { AuthService } from '@/services/auth_service';
 import { errorText } from '@/services/errors';
 import { NotificationService } from '@/services/notification_service';
@@ -63,7 +64,7 @@ export function RegisterScreen({ navigation, route }: Props) {
         await NotificationService.sendTokenToServer();
       },
       // The login screen stays beneath the epoch list.
-      onDone: () => replaceSelf({ navigation, route }, 'EpochsScreen'),
+      onDone: () => replaceSelfWith({ navigation, route }, [afterSignIn(route.params?.next)]),
       onError: (error) => showNotice(REGISTER_TEXTS.errorPrefix + errorText(error)),
     });
   };

@@ -1,6 +1,8 @@
 import { act, screen } from '@testing-library/react-native';
+import { Linking } from 'react-native';
 
-import { openOnTop, resetTo } from '@/navigation';
+import { _resetStartAddress } from '@/linking';
+import { navigationRef, openOnTop, resetTo } from '@/navigation';
 import { KeyValueStore } from '@/platform/key_value_store';
 import { secureStore } from '@/platform/secure_store';
 import { AUTH_LOG, AuthService } from '@/services/auth_service';
@@ -169,5 +171,65 @@ describe('when the stored session cannot be read', () => {
       open.mockRestore();
       log.mockRestore();
     }
+  });
+});
+
+describe('opened at an address', () => {
+  const CHAT = '/heroes/thermopylae-leonidas/chat';
+
+  beforeEach(() => {
+    _resetStartAddress();
+    jest.mocked(Linking.getInitialURL).mockReset().mockResolvedValue(`https://kelvaro.app${CHAT}`);
+  });
+  afterEach(() => {
+    jest.mocked(Linking.getInitialURL).mockReset().mockResolvedValue(null);
+    _resetStartAddress();
+  });
+
+  it('signed in, goes to the address once the session is checked', async () => {
+    await signIn();
+    backend(() => json(200, { user: { id: 7, displayName: 'Ира' } }));
+    renderStack({ name: 'SplashScreen' });
+
+    await advance(1999);
+    expect(stackNames()).toEqual(['SplashScreen']);
+    await advance(1);
+    await untilIo(() => expect(stackNames()).toEqual(['AddressScreen']));
+    expect(navigationRef.getCurrentRoute()?.params).toEqual({ address: CHAT });
+  });
+
+  it('signed out, shows the login screen first, which keeps the address', async () => {
+    renderStack({ name: 'SplashScreen' });
+    await advance(2000);
+    await untilIo(() => expect(stackNames()).toEqual(['LoginScreen']));
+    expect(navigationRef.getCurrentRoute()?.params).toEqual({ next: CHAT });
+  });
+
+  it('when the backend rejects the session, shows the login screen with the address', async () => {
+    await signIn();
+    backend(() => json(401, { error: 'Требуется вход' }));
+    renderStack({ name: 'SplashScreen' });
+    await advance(2000);
+    await untilIo(() => expect(stackNames()).toEqual(['LoginScreen']));
+    expect(navigationRef.getCurrentRoute()?.params).toEqual({ next: CHAT });
+  });
+
+  it('routes there only once: the start-up screen after a logout takes the usual road', async () => {
+    renderStack({ name: 'SplashScreen' });
+    await advance(2000);
+    await untilIo(() => expect(stackNames()).toEqual(['LoginScreen']));
+
+    act(() => resetTo('SplashScreen'));
+    await advance(2000);
+    await untilIo(() => expect(stackNames()).toEqual(['LoginScreen']));
+    expect(navigationRef.getCurrentRoute()?.params).toBeUndefined();
+  });
+
+  it('leaves a reset link to the reset-link listener and takes the usual road', async () => {
+    jest.mocked(Linking.getInitialURL).mockResolvedValue('https://kelvaro.app/kelvaro/reset-password?token=abc');
+    renderStack({ name: 'SplashScreen' });
+    await advance(2000);
+    await untilIo(() => expect(stackNames()).toEqual(['LoginScreen']));
+    expect(navigationRef.getCurrentRoute()?.params).toBeUndefined();
   });
 });

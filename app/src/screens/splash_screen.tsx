@@ -3,14 +3,16 @@
  * title and the tagline growing in over 1.5 s while the stored session is
  * validated, stays for at least 2 s, and then replaces itself with the epoch
  * list (session valid) or the login screen (no session, or the backend
- * rejected it). Clearing the stack back to this screen runs the routing
- * again.
+ * rejected it). An app opened at a screen's address goes there instead,
+ * signed out by way of the login screen (`linking`). Clearing the stack back
+ * to this screen runs the routing again.
  */
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 
-import { replaceSelf, type RootStackParamList } from '@/navigation';
+import { replaceSelfWith, startRoutes, takeStartAddress } from '@/linking';
+import type { RootStackParamList } from '@/navigation';
 import { devLog } from '@/platform/dev_log';
 import { AuthService } from '@/services/auth_service';
 import { errorText } from '@/services/errors';
@@ -64,6 +66,8 @@ export function SplashScreen({ navigation, route }: Props) {
     });
 
     const _bootstrap = async () => {
+      // The address the app was opened at, read meanwhile, is where the routing leads.
+      const startAddress = takeStartAddress();
       let valid = false;
       try {
         valid = await AuthService.validateSession();
@@ -76,8 +80,9 @@ export function SplashScreen({ navigation, route }: Props) {
         devLog(LOG_TAG, SPLASH_LOG.sessionUnreadable + errorText(error));
       }
       await minimum;
+      const address = await startAddress;
       if (!isMounted()) return;
-      replaceSelf({ navigation, route }, valid ? 'EpochsScreen' : 'LoginScreen');
+      replaceSelfWith({ navigation, route }, startRoutes(address, valid));
     };
     void _bootstrap();
 

@@ -10,7 +10,7 @@ import React, { useCallback } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { RootStackParamList } from '@/navigation';
+import { campScreenParams, type RootStackParamList } from '@/navigation';
 import { ApiService } from '@/services/api_service';
 import { FutureView } from '@/widgets/future_view';
 import { type MenuItem, PopupMenu } from '@/widgets/popup_menu';
@@ -149,9 +149,7 @@ export function PortalContent({
                   size="tile"
                   heading={camp.title}
                   subtitle={camp.description}
-                  onPress={() =>
-                    open('CampScreen', { campId: camp.id, campTitle: camp.title, portalSlug: slug, portalTitle: title })
-                  }
+                  onPress={() => open('CampScreen', campScreenParams(camp, slug, title))}
                 />
               ))}
               <RowCard

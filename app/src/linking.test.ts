@@ -1,0 +1,323 @@
+import {
+  afterSignIn,
+  linkPath,
+  pathForState,
+  readAddress,
+  SCREEN_PATHS,
+  startRoutes,
+  startState,
+  stateForAddress,
+} from '@/linking';
+
+type Route = { name: string; params?: object; state?: { index?: number; routes: { name: string }[] } };
+
+const stateOf = (...routes: Route[]) => ({ routes }) as never;
+
+const LEONIDAS = {
+  heroId: 'thermopylae-leonidas',
+  heroName: 'Леонид',
+  heroRole: 'Царь Спарты',
+  heroDescription: 'Длинный рассказ о царе, который не должен попасть в адрес.',
+  heroImageUrl: '/media/heroes/leonidas.svg',
+  campId: 'thermopylae-greeks',
+  portalSlug: 'thermopylae',
+  portalTitle: 'Фермопилы',
+};
+const PORTAL = { portalSlug: 'thermopylae', portalTitle: 'Фермопилы' };
+const SHELL_PAGES = ['portal', 'commonChat', 'channels', 'profile'].map((name) => ({ name }));
+
+describe('every screen has a readable address of ids, and the address names the screen again', () => {
+  it.each<[string, Route, string, object, 'direct' | 'loaded']>([
+    ['the start-up screen', { name: 'SplashScreen' }, '/', {}, 'direct'],
+    ['the login', { name: 'LoginScreen' }, '/login', {}, 'direct'],
+    [
+      'the login asked for by an address',
+      { name: 'LoginScreen', params: { next: '/heroes/thermopylae-leonidas/chat' } },
+      '/login?next=%2Fheroes%2Fthermopylae-leonidas%2Fchat',
+      { next: '/heroes/thermopylae-leonidas/chat' },
+      'direct',
+    ],
+    ['the registration', { name: 'RegisterScreen' }, '/register', {}, 'direct'],
+    ['the forgotten password', { name: 'ForgotPasswordScreen' }, '/forgot-password', {}, 'direct'],
+    [
+      'the new password of a reset link',
+      { name: 'ResetPasswordScreen', params: { token: 'abc' } },
+      '/kelvaro/reset-password?token=abc',
+      { token: 'abc' },
+      'direct',
+    ],
+    ['the changed password', { name: 'ResetSuccessScreen' }, '/password-changed', {}, 'direct'],
+    ['the epochs', { name: 'EpochsScreen' }, '/epochs', {}, 'direct'],
+    [
+      'the portal list of an epoch, without its heading',
+      { name: 'HomeScreen', params: { epochSlug: 'ancient-greece', epochTitle: 'Древняя Греция' } },
+      '/epochs/ancient-greece',
+      { epochSlug: 'ancient-greece' },
+      'loaded',
+    ],
+    [
+      'a portal, without its texts and pictures',
+      {
+        name: 'PortalScreen',
+        params: {
+          slug: 'thermopylae',
+          title: 'Фермопилы',
+          subtitle: '480 до н. э.',
+          description: 'Узкий проход между горами и морем.',
+          coverImageUrl: '/media/portals/thermopylae.svg',
+        },
+      },
+      '/portals/thermopylae',
+      { slug: 'thermopylae' },
+      'loaded',
+    ],
+    [
+      'a portal shell on its profile page',
+      {
+        name: 'PortalScreen',
+        params: { slug: 'thermopylae', title: 'Фермопилы' },
+        state: { index: 3, routes: SHELL_PAGES },
+      },
+      '/portals/thermopylae?page=profile',
+      { slug: 'thermopylae', page: 'profile' },
+      'loaded',
+    ],
+    [
+      'a portal shell on its common chat page',
+      {
+        name: 'PortalScreen',
+        params: { slug: 'thermopylae', title: 'Фермопилы' },
+        state: { index: 1, routes: SHELL_PAGES },
+      },
+      '/portals/thermopylae?page=chat',
+      { slug: 'thermopylae', page: 'chat' },
+      'loaded',
+    ],
+    [
+      'a camp by its slug',
+      {
+        name: 'CampScreen',
+        params: { campId: 'thermopylae-greeks', campSlug: 'greeks', campTitle: 'Греки', ...PORTAL },
+      },
+      '/portals/thermopylae/camps/greeks',
+      { portalSlug: 'thermopylae', camp: 'greeks' },
+      'loaded',
+    ],
+    [
+      'a camp without a slug, by its id',
+      { name: 'CampScreen', params: { campId: 'thermopylae-greeks', campTitle: 'Греки', ...PORTAL } },
+      '/portals/thermopylae/camps/thermopylae-greeks',
+      { portalSlug: 'thermopylae', camp: 'thermopylae-greeks' },
+      'loaded',
+    ],
+    [
+      'a hero',
+      { name: 'HeroProfileScreen', params: LEONIDAS },
+      '/heroes/thermopylae-leonidas',
+      { heroId: LEONIDAS.heroId },
+      'loaded',
+    ],
+    [
+      "a hero's chat",
+      { name: 'ChatScreen', params: LEONIDAS },
+      '/heroes/thermopylae-leonidas/chat',
+      { heroId: LEONIDAS.heroId },
+      'loaded',
+    ],
+    [
+      'a hero id that holds a slash, a space and Cyrillic',
+      { name: 'ChatScreen', params: { ...LEONIDAS, heroId: 'a/b c-я' } },
+      '/heroes/a%2Fb%20c-%D1%8F/chat',
+      { heroId: 'a/b c-я' },
+      'loaded',
+    ],
+    [
+      'a chronicle',
+      { name: 'ChronicleScreen', params: PORTAL },
+      '/portals/thermopylae/chronicle',
+      { portalSlug: 'thermopylae' },
+      'loaded',
+    ],
+    [
+      'a book of a chronicle, by its place',
+      {
+        name: 'BookDetailScreen',
+        params: { title: 'История', author: 'Геродот', description: '', note: '', portalSlug: 'thermopylae', book: 2 },
+      },
+      '/portals/thermopylae/chronicle/books/2',
+      { portalSlug: 'thermopylae', book: '2' },
+      'loaded',
+    ],
+    [
+      'an illustration of a chronicle, by its place',
+      {
+        name: 'FullScreenImage',
+        params: { url: '/media/x.svg', title: 'Леонид', portalSlug: 'thermopylae', illustration: 3 },
+      },
+      '/portals/thermopylae/chronicle/illustrations/3',
+      { portalSlug: 'thermopylae', illustration: '3' },
+      'loaded',
+    ],
+    [
+      'a battle map, without its picture',
+      { name: 'BattleMapScreen', params: { mapAssetUrl: '/media/maps/t.svg', ...PORTAL } },
+      '/portals/thermopylae/map',
+      { portalSlug: 'thermopylae' },
+      'loaded',
+    ],
+    [
+      'three voices',
+      { name: 'ThreeVoicesScreen', params: PORTAL },
+      '/portals/thermopylae/three-voices',
+      { portalSlug: 'thermopylae' },
+      'loaded',
+    ],
+    [
+      'a common chat',
+      { name: 'PortalChatScreen', params: PORTAL },
+      '/portals/thermopylae/chat',
+      { portalSlug: 'thermopylae' },
+      'loaded',
+    ],
+    [
+      'the channels',
+      { name: 'ChannelsScreen', params: PORTAL },
+      '/portals/thermopylae/channels',
+      { portalSlug: 'thermopylae' },
+      'loaded',
+    ],
+    [
+      'a channel',
+      { name: 'ChannelChatScreen', params: { channelId: 12, channelTitle: 'Тактика', ...PORTAL } },
+      '/portals/thermopylae/channels/12',
+      { portalSlug: 'thermopylae', channelId: '12' },
+      'loaded',
+    ],
+    ['the chat history', { name: 'HistoryScreen' }, '/history', {}, 'direct'],
+    ['the saved quotes', { name: 'SavedQuotesScreen' }, '/saved', {}, 'direct'],
+    ['the rules', { name: 'RulesScreen' }, '/rules', {}, 'direct'],
+    ['the about screen', { name: 'AboutScreen' }, '/about', {}, 'direct'],
+    ['the account deletion', { name: 'DeleteAccountScreen' }, '/delete-account', {}, 'direct'],
+  ])('%s', (_name, route, path, address, opening) => {
+    expect(pathForState(stateOf({ name: 'EpochsScreen' }, route))).toBe(path);
+    expect(readAddress(path)).toEqual({ name: route.name, params: address });
+    const opened = stateForAddress(path)?.routes[0];
+    if (opening === 'loaded') {
+      // Only the ids come back: the screen is opened through the loader.
+      expect(opened).toEqual({ name: 'AddressScreen', params: { address: path } });
+    } else {
+      expect(opened).toEqual(
+        Object.keys(address).length ? { name: route.name, params: address } : { name: route.name },
+      );
+    }
+  });
+
+  it.each([
+    ['an unknown path', '/nothing'],
+    ['a screen name', '/ChatScreen'],
+    ['a trailing slash', '/heroes/thermopylae-leonidas/'],
+    ['an empty segment', '/heroes//chat'],
+    ['a further segment', '/epochs/ancient-greece/more'],
+    ['no leading slash', 'epochs'],
+  ])('%s names no screen', (_name, path) => {
+    expect(readAddress(path)).toBeNull();
+    expect(stateForAddress(path)).toBeUndefined();
+  });
+
+  it('keeps the address of the screen beneath a viewer opened without a place of its own', () => {
+    const state = stateOf(
+      { name: 'ChronicleScreen', params: PORTAL },
+      { name: 'FullScreenImage', params: { url: '/media/x.svg', title: 'Портрет' } },
+    );
+    expect(pathForState(state)).toBe('/portals/thermopylae/chronicle');
+  });
+
+  it('gives a screen still loading by its address the address it was opened with', () => {
+    const state = stateOf({ name: 'AddressScreen', params: { address: '/heroes/thermopylae-leonidas/chat' } });
+    expect(pathForState(state)).toBe('/heroes/thermopylae-leonidas/chat');
+  });
+
+  it('every screen of the stack has a path, and no two share one', () => {
+    const paths = Object.values(SCREEN_PATHS);
+    expect(new Set(paths).size).toBe(paths.length);
+  });
+});
+
+describe('the start-up state', () => {
+  it.each([
+    ['the root', '/'],
+    ["a hero's chat", '/heroes/thermopylae-leonidas/chat'],
+    ['the epochs', '/epochs'],
+  ])('for %s is the start-up screen alone, which checks the session first', (_name, path) => {
+    expect(startState(path)).toBeUndefined();
+  });
+
+  it('for a reset link keeps the new-password screen on top of the start-up screen', () => {
+    expect(startState('/kelvaro/reset-password?token=abc')).toEqual({
+      index: 1,
+      routes: [{ name: 'SplashScreen' }, { name: 'ResetPasswordScreen', params: { token: 'abc' } }],
+    });
+  });
+});
+
+describe('where the start-up screen leads', () => {
+  const CHAT = '/heroes/thermopylae-leonidas/chat';
+  it.each<[string, string | null, boolean, object[]]>([
+    ['no address, signed in', null, true, [{ name: 'EpochsScreen' }]],
+    ['no address, signed out', null, false, [{ name: 'LoginScreen' }]],
+    ['the root, signed in', '/', true, [{ name: 'EpochsScreen' }]],
+    ["a hero's chat, signed in", CHAT, true, [{ name: 'AddressScreen', params: { address: CHAT } }]],
+    ["a hero's chat, signed out: login first", CHAT, false, [{ name: 'LoginScreen', params: { next: CHAT } }]],
+    ['the history, signed in', '/history', true, [{ name: 'HistoryScreen' }]],
+    [
+      'the login with a next address, signed in',
+      `/login?next=${encodeURIComponent(CHAT)}`,
+      true,
+      [{ name: 'AddressScreen', params: { address: CHAT } }],
+    ],
+    [
+      'the login with a next address, signed out',
+      `/login?next=${encodeURIComponent(CHAT)}`,
+      false,
+      [{ name: 'LoginScreen', params: { next: CHAT } }],
+    ],
+    ['the registration, signed in', '/register', true, [{ name: 'EpochsScreen' }]],
+    [
+      'the registration, signed out: over the login',
+      '/register',
+      false,
+      [{ name: 'LoginScreen' }, { name: 'RegisterScreen' }],
+    ],
+    [
+      'the forgotten password, signed out: over the login',
+      '/forgot-password',
+      false,
+      [{ name: 'LoginScreen' }, { name: 'ForgotPasswordScreen' }],
+    ],
+  ])('%s', (_name, address, signedIn, routes) => {
+    expect(startRoutes(address, signedIn)).toEqual(routes);
+  });
+
+  it.each<[string, string | undefined, object]>([
+    ['nothing asked for', undefined, { name: 'EpochsScreen' }],
+    ["a hero's chat", CHAT, { name: 'AddressScreen', params: { address: CHAT } }],
+    ['the saved quotes', '/saved', { name: 'SavedQuotesScreen' }],
+    ['a screen of signing in', '/register', { name: 'EpochsScreen' }],
+    ['an address that names nothing', '/elsewhere', { name: 'EpochsScreen' }],
+    ['an outside address', 'https://example.test/heroes/x', { name: 'EpochsScreen' }],
+  ])('a login with %s leads there', (_name, next, route) => {
+    expect(afterSignIn(next)).toEqual(route);
+  });
+});
+
+describe('the path of a link', () => {
+  it.each([
+    ['a site link', 'https://kelvaro.app/heroes/x/chat?y=1#top', '/heroes/x/chat?y=1'],
+    ['the page address', 'http://127.0.0.1:8080/portals/thermopylae', '/portals/thermopylae'],
+    ['the site root', 'https://kelvaro.app', '/'],
+    ["the app's own scheme", 'kelvaro://heroes/x/chat', '/heroes/x/chat'],
+    ["the app's own scheme in capitals", 'KELVARO://epochs', '/epochs'],
+  ])('%s', (_name, link, path) => {
+    expect(linkPath(link)).toBe(path);
+  });
+});

@@ -1,0 +1,387 @@
+/**
+ * The address of every screen: React Navigation's `linking`, which keeps the
+ * browser's address in step with the stack (so Back, Forward and reload work
+ * as in any site) and, on phones, opens the app links of the same paths.
+ *
+ * An address holds only ids and slugs: a route's display values (titles,
+ * descriptions, pictures) stay in its params and never reach the address
+ * bar. Opened from an address, a screen that needs more than its ids is
+ * first shown as `AddressScreen`, which loads the rest by them and then
+ * replaces itself with the screen (screens/address_screen).
+ *
+ * The stack is flat, so an address names one screen, the one on top. A
+ * screen without an address of its own (a picture viewer opened from
+ * elsewhere) keeps the address of the screen beneath it. The portal shell's
+ * visible page rides along as the query value "page".
+ */
+import {
+  getPathFromState as pathOfState,
+  getStateFromPath as stateOfPath,
+  type LinkingOptions,
+  type NavigationState,
+  type PartialState,
+  StackActions,
+} from '@react-navigation/native';
+
+import {
+  navigationRef,
+  type OwnPlace,
+  replaceSelf,
+  type RootStackParamList,
+  type RouteArgs,
+  type RouteName,
+} from '@/navigation';
+import { appLinks } from '@/platform/app_links';
+import { RESET_PATH } from '@/services/deep_link_service';
+import { settings } from '@/settings';
+
+/** The app's own scheme (app.json), for links that do not go through the site. */
+export const APP_SCHEME = 'kelvaro';
+
+/** The texts an address is made of, by param name. */
+export type AddressParams = Record<string, string>;
+
+/** An address read back: the screen it names and the texts it holds for it. */
+export interface AddressTarget {
+  name: RouteName;
+  params: AddressParams;
+}
+
+// ---------------------------------------------------------------------------
+// Paths
+
+/**
+ * Every screen's path pattern. A ":name" segment and any query value come
+ * from the route's address params (below); the patterns carry no trailing
+ * slashes, and "" is the root, where the start-up screen lives.
+ */
+export const SCREEN_PATHS = {
+  SplashScreen: '',
+  LoginScreen: 'login',
+  RegisterScreen: 'register',
+  ForgotPasswordScreen: 'forgot-password',
+  ResetPasswordScreen: RESET_PATH.slice(1),
+  ResetSuccessScreen: 'password-changed',
+  EpochsScreen: 'epochs',
+  HomeScreen: 'epochs/:epochSlug',
+  PortalScreen: 'portals/:slug',
+  CampScreen: 'portals/:portalSlug/camps/:camp',
+  ChronicleScreen: 'portals/:portalSlug/chronicle',
+  BookDetailScreen: 'portals/:portalSlug/chronicle/books/:book',
+  FullScreenImage: 'portals/:portalSlug/chronicle/illustrations/:illustration',
+  BattleMapScreen: 'portals/:portalSlug/map',
+  ThreeVoicesScreen: 'portals/:portalSlug/three-voices',
+  PortalChatScreen: 'portals/:portalSlug/chat',
+  ChannelsScreen: 'portals/:portalSlug/channels',
+  ChannelChatScreen: 'portals/:portalSlug/channels/:channelId',
+  HeroProfileScreen: 'heroes/:heroId',
+  ChatScreen: 'heroes/:heroId/chat',
+  HistoryScreen: 'history',
+  SavedQuotesScreen: 'saved',
+  RulesScreen: 'rules',
+  AboutScreen: 'about',
+  DeleteAccountScreen: 'delete-account',
+  ComingSoonScreen: 'soon',
+} as const satisfies Partial<Record<RouteName, string>>;
+
+type AddressedRoute = keyof typeof SCREEN_PATHS;
+
+const CONFIG = { screens: SCREEN_PATHS };
+
+/** The portal shell's pages other than the portal page, by their route in the shell, and their "page" value. */
+export const SHELL_PAGES = { commonChat: 'chat', channels: 'channels', profile: 'profile' } as const;
+export type ShellPage = keyof typeof SHELL_PAGES;
+
+type ParamsOf<R extends RouteName> = NonNullable<RootStackParamList[R]>;
+
+/** The values that are given and not empty. */
+function given(values: Record<string, string | undefined>): AddressParams {
+  return Object.fromEntries(Object.entries(values).filter((entry): entry is [string, string] => !!entry[1]));
+}
+
+/** What a route's address holds of its params; `null` when the route has no address of its own. */
+const ADDRESS_OF: { [R in AddressedRoute]?: (params: ParamsOf<R>) => AddressParams | null } = {
+  LoginScreen: ({ next }) => given({ next }),
+  RegisterScreen: ({ next }) => given({ next }),
+  ResetPasswordScreen: ({ token }) => given({ token }),
+  HomeScreen: ({ epochSlug }) => ({ epochSlug }),
+  PortalScreen: ({ slug }) => ({ slug }),
+  CampScreen: ({ portalSlug, campSlug, campId }) => ({ portalSlug, camp: campSlug || campId }),
+  ChronicleScreen: ({ portalSlug }) => ({ portalSlug }),
+  BookDetailScreen: ({ portalSlug, book }) => ({ portalSlug, book: String(book) }),
+  FullScreenImage: ({ portalSlug, illustration }) =>
+    portalSlug !== undefined && illustration !== undefined ? { portalSlug, illustration: String(illustration) } : null,
+  BattleMapScreen: ({ portalSlug }) => ({ portalSlug }),
+  ThreeVoicesScreen: ({ portalSlug }) => ({ portalSlug }),
+  PortalChatScreen: ({ portalSlug }) => ({ portalSlug }),
+  ChannelsScreen: ({ portalSlug }) => ({ portalSlug }),
+  ChannelChatScreen: ({ portalSlug, channelId }) => ({ portalSlug, channelId: String(channelId) }),
+  HeroProfileScreen: ({ heroId }) => ({ heroId }),
+  ChatScreen: ({ heroId }) => ({ heroId }),
+  ComingSoonScreen: ({ title }) => ({ title }),
+};
+
+/**
+ * Screens whose params are more than their address holds: opened from an
+ * address they go through `AddressScreen`, which loads the rest by the ids.
+ * Every other screen's params are exactly its address params.
+ */
+export const LOADED_BY_ADDRESS: ReadonlySet<RouteName> = new Set<RouteName>([
+  'HomeScreen',
+  'PortalScreen',
+  'CampScreen',
+  'ChronicleScreen',
+  'BookDetailScreen',
+  'FullScreenImage',
+  'BattleMapScreen',
+  'ThreeVoicesScreen',
+  'PortalChatScreen',
+  'ChannelsScreen',
+  'ChannelChatScreen',
+  'HeroProfileScreen',
+  'ChatScreen',
+]);
+
+/** Screens for a user who is not signed in; the rest need the session the start-up screen validated. */
+export const SIGNED_OUT_SCREENS: ReadonlySet<RouteName> = new Set<RouteName>([
+  'SplashScreen',
+  'LoginScreen',
+  'RegisterScreen',
+  'ForgotPasswordScreen',
+  'ResetPasswordScreen',
+  'ResetSuccessScreen',
+]);
+
+function isAddressed(name: string): name is AddressedRoute {
+  return Object.prototype.hasOwnProperty.call(SCREEN_PATHS, name);
+}
+
+/** A route as the navigation state holds it, as far as its address is concerned. */
+export interface RouteInState {
+  name: string;
+  params?: object;
+  state?: { index?: number; routes: { name: string }[] };
+}
+
+/** The address params of one route, or null when it has no address of its own. */
+export function addressParams(route: RouteInState): AddressParams | null {
+  if (!isAddressed(route.name)) return null;
+  const of = ADDRESS_OF[route.name] as ((params: object) => AddressParams | null) | undefined;
+  const params = of ? of(route.params ?? {}) : {};
+  if (params === null || route.name !== 'PortalScreen') return params;
+  const shell = route.state;
+  const page = shell ? shell.routes[shell.index ?? 0]?.name : undefined;
+  return page !== undefined && page in SHELL_PAGES ? { ...params, page: SHELL_PAGES[page as ShellPage] } : params;
+}
+
+/** The path of a route with the given address params. */
+export function pathOf(name: AddressedRoute, params: AddressParams): string {
+  return pathOfState({ routes: [{ name, params }] }, CONFIG);
+}
+
+/**
+ * Reads a path ("/heroes/x/chat", with or without its query) as the screen
+ * it names, or null when it names none. Paths are exact: a trailing "/" or
+ * an empty segment names nothing.
+ */
+export function readAddress(path: string): AddressTarget | null {
+  const address = path.split('#', 1)[0] || '/';
+  const pathname = address.split('?', 1)[0] ?? '';
+  if (!pathname.startsWith('/') || (pathname !== '/' && (pathname.endsWith('/') || pathname.includes('//')))) {
+    return null;
+  }
+  const state = stateOfPath(address, CONFIG);
+  const route = state?.routes[state.routes.length - 1];
+  if (!route || route.state || !isAddressed(route.name)) return null;
+  const params: AddressParams = {};
+  for (const [key, value] of Object.entries(route.params ?? {})) {
+    if (typeof value === 'string') params[key] = value;
+  }
+  return { name: route.name, params };
+}
+
+/** The shell page a portal address names, if it names one of the three other pages. */
+export function shellPageOf(params: AddressParams): ShellPage | undefined {
+  return (Object.keys(SHELL_PAGES) as ShellPage[]).find((page) => SHELL_PAGES[page] === params.page);
+}
+
+// ---------------------------------------------------------------------------
+// The start-up address
+
+/** The path part of a link: after the site's (or the page's) origin, or after the app's own scheme. */
+export function linkPath(link: string): string {
+  const scheme = `${APP_SCHEME}://`;
+  const rest = link.toLowerCase().startsWith(scheme)
+    ? link.slice(scheme.length)
+    : link.replace(/^[a-z][a-z0-9+.-]*:\/\/[^/?#]*/i, '');
+  const path = rest.split('#', 1)[0] ?? '';
+  return path.startsWith('/') ? path : `/${path}`;
+}
+
+/** The start address as read, and whether a start-up screen has taken it. */
+let start: Promise<string | null> | null = null;
+let startShown: string | null = null;
+let startTaken = false;
+
+function readStart(): Promise<string | null> {
+  start ??= appLinks
+    .getInitialLink()
+    .catch(() => null)
+    .then((link) => {
+      const path = link ? linkPath(link) : null;
+      const target = path ? readAddress(path) : null;
+      const usable = target && target.name !== 'SplashScreen' && target.name !== 'ResetPasswordScreen' ? path : null;
+      if (!startTaken) startShown = usable;
+      return usable;
+    });
+  return start;
+}
+
+/** Begins reading the start address, so the address bar keeps it while the start-up screen is up. */
+export function readStartAddress(): void {
+  void readStart();
+}
+
+/**
+ * The address the app was started at (the page's address, or the app link
+ * that launched it), handed out once: the first start-up screen routes there
+ * after the session check; a later one (after a logout) gets null. Null also
+ * when it names no screen, and for a reset link, which the reset-link
+ * listener opens by itself. Never rejects.
+ */
+export async function takeStartAddress(): Promise<string | null> {
+  if (startTaken) return null;
+  startTaken = true;
+  const path = await readStart();
+  startShown = null;
+  return path;
+}
+
+/** Forgets the start address, as at a fresh start; for tests. */
+export function _resetStartAddress(): void {
+  start = null;
+  startShown = null;
+  startTaken = false;
+}
+
+// ---------------------------------------------------------------------------
+// State and path
+
+type State = NavigationState | PartialState<NavigationState>;
+
+/** The path of the screen on top, or of the nearest one beneath it with an address of its own. */
+export function pathForState(state: State): string {
+  const top = state.index ?? state.routes.length - 1;
+  for (let index = top; index >= 0; index -= 1) {
+    const route = state.routes[index] as RouteInState;
+    if (route.name === 'AddressScreen') return (route.params as { address: string }).address;
+    if (route.name === 'SplashScreen') return startShown ?? '/';
+    const params = addressParams(route);
+    if (params !== null && isAddressed(route.name)) return pathOf(route.name, params);
+  }
+  return '/';
+}
+
+/**
+ * The stack for an address: the one screen it names, with params that are
+ * its address when that is all it takes, or `AddressScreen` for it when
+ * more must be loaded. Undefined for a path that names no screen.
+ */
+export function stateForAddress(path: string): PartialState<NavigationState> | undefined {
+  const target = readAddress(path);
+  if (!target) return undefined;
+  return { routes: [routeForTarget(target, path)] };
+}
+
+/** The route that opens an address read back. */
+export function routeForTarget(target: AddressTarget, path: string): RouteSpec {
+  if (LOADED_BY_ADDRESS.has(target.name)) return { name: 'AddressScreen', params: { address: path } };
+  return Object.keys(target.params).length > 0 ? { name: target.name, params: target.params } : { name: target.name };
+}
+
+/** A route to open: its name and params. */
+export interface RouteSpec {
+  name: RouteName;
+  params?: object;
+}
+
+/**
+ * What the start-up screen replaces itself with, bottom first: signed in,
+ * the start address when it names a screen of the signed-in app (a login
+ * address's "next" counts), else the epoch list; signed out, the login
+ * screen, remembering a signed-in address as its "next", with a signed-out
+ * screen the address names (the registration, say) on top of it.
+ */
+export function startRoutes(address: string | null, signedIn: boolean): RouteSpec[] {
+  const target = address ? readAddress(address) : null;
+  if (signedIn) {
+    if (target?.name === 'LoginScreen') return [afterSignIn(target.params.next)];
+    return [target && !SIGNED_OUT_SCREENS.has(target.name) ? routeForTarget(target, address ?? '') : EPOCHS];
+  }
+  if (!target || target.name === 'SplashScreen') return [LOGIN];
+  if (!SIGNED_OUT_SCREENS.has(target.name)) return [{ name: 'LoginScreen', params: { next: address } }];
+  const route = routeForTarget(target, address ?? '');
+  return route.name === 'LoginScreen' ? [route] : [LOGIN, route];
+}
+
+const EPOCHS: RouteSpec = { name: 'EpochsScreen' };
+const LOGIN: RouteSpec = { name: 'LoginScreen' };
+
+/** Where a login or a registration leads: the address that asked for it, or the epoch list. */
+export function afterSignIn(next: string | undefined): RouteSpec {
+  const target = next ? readAddress(next) : null;
+  return target && next && !SIGNED_OUT_SCREENS.has(target.name) ? routeForTarget(target, next) : EPOCHS;
+}
+
+/**
+ * Replaces the calling screen with the first of `routes` and opens the
+ * others on top of it, as one step of the stack each.
+ */
+export function replaceSelfWith(place: OwnPlace, routes: RouteSpec[]): void {
+  const [first, ...above] = routes;
+  if (!first) return;
+  replaceSelf(place, ...([first.name, first.params] as RouteArgs<RouteName>));
+  for (const route of above) {
+    place.navigation.dispatch({
+      ...StackActions.push(route.name, route.params),
+      target: place.navigation.getState().key,
+    });
+  }
+}
+
+// ---------------------------------------------------------------------------
+// The options
+
+/** Reset links belong to the reset-link listener, which opens the new-password screen on top. */
+function isResetLink(url: string): boolean {
+  return readAddress(linkPath(url))?.name === 'ResetPasswordScreen';
+}
+
+/**
+ * The stack the app starts with: always the start-up screen, which checks
+ * the session before any address is opened. A reset link keeps the
+ * new-password screen, with the link's token, on top of it (the start-up
+ * routing then replaces only itself beneath).
+ */
+export function startState(path: string): PartialState<NavigationState> | undefined {
+  const target = readAddress(path);
+  if (target?.name !== 'ResetPasswordScreen') return undefined;
+  const reset = routeForTarget(target, path);
+  return { index: 1, routes: [{ name: 'SplashScreen' }, reset] };
+}
+
+/**
+ * The linking options. The stack's first state is the start-up state
+ * (asked for before the container is ready); later addresses, from the
+ * browser's Back and Forward or app links on phones, open their screens.
+ * Reset links on phones are left to the reset-link listener.
+ */
+export const linking: LinkingOptions<RootStackParamList> = {
+  prefixes: [`https://${settings.siteHost}`, `${APP_SCHEME}://`],
+  config: CONFIG,
+  filter: (url) => !isResetLink(url),
+  // The link that started the app on a phone is the start-up screen's to open, after the session check.
+  getInitialURL: () => null,
+  getStateFromPath: (path) => (navigationRef.isReady() ? stateForAddress(path) : startState(path)),
+  getPathFromState: (state) => pathForState(state),
+};
