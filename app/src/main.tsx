@@ -18,29 +18,29 @@ import { linking, readStartAddress } from '@/linking';
 import { flushPendingNavigation, navigationRef, openOnTop, type RootStackParamList } from '@/navigation';
 import { devLog } from '@/platform/dev_log';
 import { initializePushPlatform } from '@/platform/push';
-import { ChannelChatScreen } from '@/screens/channel_chat_screen';
-import { ChannelsScreen } from '@/screens/channels_screen';
 import { AboutScreen, aboutScreenOptions } from '@/screens/about_screen';
 import { AddressScreen, addressScreenOptions } from '@/screens/address_screen';
 import { BattleMapScreen, battleMapScreenOptions } from '@/screens/battle_map_screen';
 import { BookDetailScreen, bookDetailScreenOptions } from '@/screens/book_detail_screen';
 import { CampScreen, campScreenOptions } from '@/screens/camp_screen';
+import { ChannelChatScreen } from '@/screens/channel_chat_screen';
+import { ChannelsScreen } from '@/screens/channels_screen';
 import { ChatScreen, chatScreenOptions } from '@/screens/chat_screen';
 import { ChronicleScreen, chronicleScreenOptions } from '@/screens/chronicle_screen';
 import { ComingSoonScreen, comingSoonScreenOptions } from '@/screens/coming_soon_screen';
 import { DeleteAccountScreen, deleteAccountScreenOptions } from '@/screens/delete_account_screen';
 import { EpochsScreen, epochsScreenOptions } from '@/screens/epochs_screen';
 import { ForgotPasswordScreen, forgotPasswordScreenOptions } from '@/screens/forgot_password_screen';
-import { PortalChatScreen } from '@/screens/portal_chat_screen';
 import { HeroProfileScreen, heroProfileScreenOptions } from '@/screens/hero_profile_screen';
 import { HistoryScreen, historyScreenOptions } from '@/screens/history_screen';
 import { HomeScreen, homeScreenOptions } from '@/screens/home_screen';
 import { LoginScreen } from '@/screens/login_screen';
-import { RulesScreen, rulesScreenOptions } from '@/screens/rules_screen';
+import { PortalChatScreen } from '@/screens/portal_chat_screen';
 import { PortalScreen } from '@/screens/portal_screen';
 import { RegisterScreen, registerScreenOptions } from '@/screens/register_screen';
 import { ResetPasswordScreen, resetPasswordScreenOptions } from '@/screens/reset_password_screen';
 import { ResetSuccessScreen, resetSuccessScreenOptions } from '@/screens/reset_success_screen';
+import { RulesScreen, rulesScreenOptions } from '@/screens/rules_screen';
 import { SavedQuotesScreen, savedQuotesScreenOptions } from '@/screens/saved_quotes_screen';
 import { SplashScreen } from '@/screens/splash_screen';
 import { ThreeVoicesScreen, threeVoicesScreenOptions } from '@/screens/three_voices_screen';
@@ -179,13 +179,13 @@ function RootStack() {
       <Stack.Screen name="ResetSuccessScreen" component={ResetSuccessScreen} options={resetSuccessScreenOptions} />
       <Stack.Screen name="AboutScreen" component={AboutScreen} options={aboutScreenOptions} />
       <Stack.Screen name="DeleteAccountScreen" component={DeleteAccountScreen} options={deleteAccountScreenOptions} />
+      <Stack.Screen name="HistoryScreen" component={HistoryScreen} options={historyScreenOptions} />
+      <Stack.Screen name="SavedQuotesScreen" component={SavedQuotesScreen} options={savedQuotesScreenOptions} />
+      <Stack.Screen name="ThreeVoicesScreen" component={ThreeVoicesScreen} options={threeVoicesScreenOptions} />
       <Stack.Screen name="PortalChatScreen" component={PortalChatScreen} />
       <Stack.Screen name="ChannelsScreen" component={ChannelsScreen} />
       <Stack.Screen name="ChannelChatScreen" component={ChannelChatScreen} />
       <Stack.Screen name="RulesScreen" component={RulesScreen} options={rulesScreenOptions} />
-      <Stack.Screen name="HistoryScreen" component={HistoryScreen} options={historyScreenOptions} />
-      <Stack.Screen name="SavedQuotesScreen" component={SavedQuotesScreen} options={savedQuotesScreenOptions} />
-      <Stack.Screen name="ThreeVoicesScreen" component={ThreeVoicesScreen} options={threeVoicesScreenOptions} />
     </Stack.Navigator>
   );
 }
