@@ -26,6 +26,7 @@ const LEONIDAS = { id: 3, displayName: 'Леонид' };
 const VOICE = '/media/audio/voice-1.m4a';
 
 let server: ScriptedServer;
+let log: jest.SpyInstance;
 let routes: Record<string, () => ScriptedAnswer>;
 let lists: unknown[][];
 
@@ -41,10 +42,13 @@ beforeEach(async () => {
   server = await startScriptedServer((request) => routes[`${request.method} ${request.url}`]?.() ?? json(404, {}));
   jest.replaceProperty(settings, 'backendBaseUrl', server.url);
   await secureStore.setItem('auth_token', 'token-1');
+  // Screens opened from the menus log what this backend lacks (presets, the hidden people).
+  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
 afterEach(async () => {
   cleanup();
+  log.mockRestore();
   await server.close();
 });
 

@@ -32,6 +32,7 @@ const VOICE = '/media/audio/voice-1.m4a';
 
 type Route = (body: string) => ScriptedAnswer | Promise<ScriptedAnswer>;
 let server: ScriptedServer;
+let log: jest.SpyInstance;
 /** The backend's answers by method and path; anything else is a 404. */
 let routes: Record<string, Route>;
 /** What GET /api/v1/chats/7/messages answers, one list per read; the last one repeats. */
@@ -53,10 +54,13 @@ beforeEach(async () => {
   });
   jest.replaceProperty(settings, 'backendBaseUrl', server.url);
   await secureStore.setItem('auth_token', 'token-1');
+  // Screens opened from the menus log what this backend lacks (presets, the hidden people).
+  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
 afterEach(async () => {
   cleanup();
+  log.mockRestore();
   await server.close();
 });
 
