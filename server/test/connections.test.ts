@@ -1,0 +1,185 @@
+import assert from 'node:assert/strict';
+import http from 'node:http';
+import net from 'node:net';
+import { Writable } from 'node:stream';
+import { describe, it, type TestContext } from 'node:test';
+
+import { TOO_MANY_CONNECTIONS } from '../src/http/server.js';
+import { buildTestApp } from './helper.js';
+
+interface Closed {
+  answer: string;
+  /** Milliseconds from connecting until the server closed the connection. */
+  afterMs: number;
+}
+
+/**
+ * An upload that never ends: headers announcing a body, then one byte every
+ * 100 ms, as a stalled phone or an attacker would send it.
+ */
+function dripUpload(
+  t: TestContext,
+  port: number,
+  localAddress: string,
+): { connected: Promise<void>; closed: Promise<Closed> } {
+  const started = Date.now();
+  const socket = net.connect({ port, host: '127.0.0.1', localAddress });
+  // A server that never closes it must not keep the test run alive.
+  t.signal.addEventListener('abort', () => socket.destroy());
+  let answer = '';
+  let drip: NodeJS.Timeout | undefined;
+  const connected = new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+  socket.once('connect', () => {
+    socket.write(
+      'POST /auth/login HTTP/1.1\r\nHost: kelvaro.test\r\nContent-Type: application/json\r\n' +
+        'Content-Length: 50000\r\n\r\n{"username": "',
+    );
+    drip = setInterval(() => socket.write('a'), 100);
+  });
+  socket.on('data', (chunk: Buffer) => (answer += chunk.toString('utf8')));
+  // Writing into a connection the server has closed fails; the answer is what counts.
+  socket.on('error', () => undefined);
+  const closed = new Promise<Closed>((resolve) =>
+    socket.once('close', () => {
+      clearInterval(drip);
+      resolve({ answer, afterMs: Date.now() - started });
+    }),
+  );
+  return { connected, closed };
+}
+
+function get(port: number, path: string, localAddress: string, headers: Record<string, string> = {}) {
+  return new Promise<{ status: number; body: string; headers: http.IncomingHttpHeaders }>((resolve, reject) => {
+    const request = http.get({ host: '127.0.0.1', port, path, localAddress, headers, agent: false }, (response) => {
+      let body = '';
+      response.on('data', (chunk: Buffer) => (body += chunk.toString('utf8')));
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, body, headers: response.headers }));
+    });
+    request.on('error', reject);
+  });
+}
+
+function statusOf(answer: string): number {
+  return Number(/^HTTP\/1\.1 (\d{3}) /.exec(answer)?.[1] ?? 0);
+}
+
+function errorTextOf(answer: string): string {
+  return (JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4)) as { error: string }).error;
+}
+
+async function listeningApp(t: TestContext, env: Record<string, string>) {
+  const lines: string[] = [];
+  const logStream = new Writable({
+    write(chunk, _encoding, done) {
+      lines.push(...String(chunk).split('\n').filter(Boolean));
+      done();
+    },
+  });
+  const { app } = await buildTestApp(t, { env: { KELVARO_RATE_LOGIN_MAX: '100000', ...env }, logStream });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = app.server.address() as net.AddressInfo;
+  const logged = () => lines.map((line) => JSON.parse(line) as Record<string, unknown>);
+  return { app, port, logged };
+}
+
+// Without time limits a stalled connection stays open for good: each case gives up well before that.
+const LIMIT = { timeout: 15_000 };
+
+describe('connections', () => {
+  it(
+    'refuse stalled uploads beyond the per-address cap, answer another client at once, and close the stalled ones in time',
+    LIMIT,
+    async (t) => {
+      const requestTimeoutMs = 1500;
+      const { port, logged } = await listeningApp(t, {
+        KELVARO_MAX_CONNECTIONS_PER_ADDRESS: '4',
+        KELVARO_HEADERS_TIMEOUT_MS: '1000',
+        KELVARO_REQUEST_TIMEOUT_MS: String(requestTimeoutMs),
+      });
+
+      const stalled = [];
+      for (let i = 0; i < 6; i += 1) {
+        const upload = dripUpload(t, port, '127.0.0.1');
+        await upload.connected;
+        stalled.push(upload);
+      }
+      const results = Promise.all(stalled.map((upload) => upload.closed));
+
+      const started = Date.now();
+      const other = await get(port, '/api/v1/epochs', '127.0.0.2');
+      assert.equal(other.status, 200);
+      assert.ok(Date.now() - started < 500, `another client waited ${Date.now() - started} ms`);
+
+      const closed = await results;
+      const refused = closed.filter(({ answer }) => statusOf(answer) === 429);
+      const timedOut = closed.filter(({ answer }) => statusOf(answer) === 408);
+      assert.equal(refused.length, 2, closed.map(({ answer }) => answer.split('\r\n')[0]).join(' | '));
+      assert.equal(timedOut.length, 4);
+      for (const { answer, afterMs } of refused) {
+        assert.match(answer, /\r\nRetry-After: 10\r\n/i);
+        assert.match(answer, /\r\nContent-Type: application\/json; charset=utf-8\r\n/i);
+        assert.equal(errorTextOf(answer), TOO_MANY_CONNECTIONS);
+        assert.ok(afterMs < 1500, `a refused connection stayed open ${afterMs} ms`);
+      }
+      for (const { answer, afterMs } of timedOut) {
+        assert.equal(errorTextOf(answer), 'Истекло время ожидания запроса');
+        // Node checks for expired requests every quarter of the shortest limit here.
+        assert.ok(afterMs >= requestTimeoutMs - 100 && afterMs < requestTimeoutMs + 800, `closed after ${afterMs} ms`);
+      }
+
+      const warnings = logged().filter((line) => line.level === 40);
+      assert.equal(warnings.filter((line) => /слишком много соединений/.test(String(line.msg))).length, 1);
+      assert.equal(warnings.filter((line) => /не получен вовремя/.test(String(line.msg))).length, 4);
+    },
+  );
+
+  it('close a connection whose headers never finish, and an idle kept-alive one', LIMIT, async (t) => {
+    const { port } = await listeningApp(t, {
+      KELVARO_HEADERS_TIMEOUT_MS: '600',
+      KELVARO_KEEP_ALIVE_TIMEOUT_MS: '400',
+    });
+
+    const started = Date.now();
+    const halfHeaders = net.connect({ port, host: '127.0.0.1' }, () =>
+      halfHeaders.write('GET /api/v1/epochs HTTP/1.1\r\nHo'),
+    );
+    t.signal.addEventListener('abort', () => halfHeaders.destroy());
+    let answer = '';
+    halfHeaders.on('data', (chunk: Buffer) => (answer += chunk.toString('utf8')));
+    await new Promise((resolve) => halfHeaders.once('close', resolve));
+    assert.equal(statusOf(answer), 408);
+    assert.ok(Date.now() - started < 1400, `closed after ${Date.now() - started} ms`);
+
+    const keptAlive = net.connect({ port, host: '127.0.0.1' }, () =>
+      keptAlive.write('GET /api/v1/epochs HTTP/1.1\r\nHost: kelvaro.test\r\n\r\n'),
+    );
+    t.signal.addEventListener('abort', () => keptAlive.destroy());
+    let answered = 0;
+    keptAlive.on('data', () => (answered = answered || Date.now()));
+    await new Promise((resolve) => keptAlive.once('close', resolve));
+    assert.ok(answered > 0);
+    const idle = Date.now() - answered;
+    // Node keeps a kept-alive socket up to one second past the limit, for a request already on its way.
+    assert.ok(idle >= 300 && idle < 1900, `an idle connection stayed open ${idle} ms`);
+  });
+
+  it('do not cap a trusted front proxy, which carries many clients', LIMIT, async (t) => {
+    const { port } = await listeningApp(t, {
+      KELVARO_MAX_CONNECTIONS_PER_ADDRESS: '2',
+      KELVARO_TRUST_PROXY: '127.0.0.3',
+      KELVARO_REQUEST_TIMEOUT_MS: '1000',
+      KELVARO_HEADERS_TIMEOUT_MS: '1000',
+    });
+    const uploads = [];
+    for (let i = 0; i < 4; i += 1) {
+      const upload = dripUpload(t, port, '127.0.0.3');
+      await upload.connected;
+      uploads.push(upload);
+    }
+    const closed = await Promise.all(uploads.map((upload) => upload.closed));
+    assert.deepEqual(
+      closed.map(({ answer }) => statusOf(answer)),
+      [408, 408, 408, 408],
+    );
+  });
+});

@@ -1,0 +1,95 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, it } from 'node:test';
+
+import { IDLE_SESSION_SWEEP_MS } from '../src/accounts.js';
+import { SESSION_IDLE_MS, SESSION_TOUCH_MS } from '../src/db/sessions.js';
+import { bearer, buildTestApp, readOutbox, register, requestReset, tempDir } from './helper.js';
+
+const DAY = 24 * 60 * 60 * 1000;
+
+function modeOf(file: string): number {
+  return fs.statSync(file).mode & 0o777;
+}
+
+describe('sessions', () => {
+  it('end after 90 days without use', async (t) => {
+    const { app, clock } = await buildTestApp(t);
+    const { token } = await register(app);
+    clock.advance(SESSION_IDLE_MS - 1000);
+    const fresh = await register(app);
+    clock.advance(1000);
+    assert.equal((await app.inject({ url: '/auth/me', headers: bearer(token) })).statusCode, 401);
+    assert.equal((await app.inject({ url: '/auth/me', headers: bearer(fresh.token) })).statusCode, 200);
+    // The ended session is gone, not merely refused.
+    assert.equal(app.kelvaro.sessions.count(), 1);
+  });
+
+  it('are kept alive by use', async (t) => {
+    const { app, clock } = await buildTestApp(t);
+    const { token } = await register(app);
+    for (let day = 0; day < 4; day += 1) {
+      clock.advance(89 * DAY);
+      assert.equal((await app.inject({ url: '/auth/me', headers: bearer(token) })).statusCode, 200, `use ${day}`);
+    }
+  });
+
+  it('record a use at most once a day', async (t) => {
+    const { app, clock } = await buildTestApp(t);
+    const { token } = await register(app);
+    const lastUsed = () =>
+      (app.kelvaro.db.prepare('SELECT last_used_at FROM sessions').get() as { last_used_at: number }).last_used_at;
+    const registered = lastUsed();
+    clock.advance(SESSION_TOUCH_MS - 1);
+    await app.inject({ url: '/auth/me', headers: bearer(token) });
+    assert.equal(lastUsed(), registered);
+    clock.advance(1);
+    await app.inject({ url: '/auth/me', headers: bearer(token) });
+    assert.equal(lastUsed(), registered + SESSION_TOUCH_MS);
+  });
+
+  it('that ended by disuse are removed by the background task', async (t) => {
+    t.mock.timers.enable({ apis: ['setInterval'] });
+    const { app, clock } = await buildTestApp(t);
+    await register(app);
+    await register(app);
+    clock.advance(SESSION_IDLE_MS);
+    await register(app);
+    assert.equal(app.kelvaro.sessions.count(), 3);
+    t.mock.timers.tick(IDLE_SESSION_SWEEP_MS);
+    await app.kelvaro.tasks.idle();
+    assert.equal(app.kelvaro.sessions.count(), 1);
+  });
+});
+
+describe('files of the data folder', () => {
+  it('are readable by the server user only: the folder, the database, its WAL files and the mail', async (t) => {
+    const { app, dataDir } = await buildTestApp(t);
+    const { account } = await register(app);
+    await requestReset(app, account.email);
+    const database = path.join(dataDir, 'kelvaro.sqlite');
+    assert.equal(modeOf(dataDir), 0o700);
+    for (const file of [database, `${database}-wal`, `${database}-shm`]) assert.equal(modeOf(file), 0o600, file);
+    assert.equal(modeOf(path.join(dataDir, 'outbox')), 0o700);
+    assert.equal(modeOf(readOutbox(dataDir)[0]!.file), 0o600);
+  });
+
+  it('are closed at start when an older server left them open', async (t) => {
+    const dataDir = tempDir(t);
+    const first = await buildTestApp(t, { dataDir });
+    await first.app.close();
+    const database = path.join(dataDir, 'kelvaro.sqlite');
+    fs.chmodSync(dataDir, 0o755);
+    fs.chmodSync(database, 0o644);
+    await buildTestApp(t, { dataDir });
+    assert.equal(modeOf(dataDir), 0o700);
+    assert.equal(modeOf(database), 0o600);
+  });
+
+  it('get every acknowledged write synced to disk (WAL, synchronous = FULL)', async (t) => {
+    const { app } = await buildTestApp(t);
+    assert.equal(app.kelvaro.db.pragma('journal_mode', { simple: true }), 'wal');
+    assert.equal(app.kelvaro.db.pragma('synchronous', { simple: true }), 2);
+  });
+});
