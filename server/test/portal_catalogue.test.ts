@@ -26,11 +26,27 @@ describe('portal details', () => {
     assert.deepEqual(await getJson(app, '/api/v1/portals/amarna'), {
       slug: 'amarna',
       title: 'Амарна',
+      subtitle: 'Подзаголовок: Амарна',
+      coverImageUrl: '/media/portals/amarna.svg',
       description: 'Подробный рассказ о событии «Амарна».',
       quote: 'Слова о событии «Амарна»',
       quoteAuthor: 'Летописец события «Амарна»',
       channelPresets: ['За двор', 'За жрецов', 'Атон', 'Письма', 'Гробницы'],
     });
+  });
+
+  it("carries the list record's title, subtitle and pictures, the map only where the portal has one", async (t) => {
+    const { app } = await buildTestApp(t);
+    for (const epoch of ['bronze-age', 'iron-age']) {
+      for (const listed of (await getJson(app, `/api/v1/portals?epoch=${epoch}`)) as Record<string, unknown>[]) {
+        const details = await getJson(app, `/api/v1/portals/${String(listed.slug)}`);
+        for (const key of ['slug', 'title', 'subtitle', 'coverImageUrl', 'mapAssetUrl']) {
+          assert.deepEqual(details[key], listed[key], `${String(listed.slug)}: ${key}`);
+        }
+      }
+    }
+    assert.equal((await getJson(app, '/api/v1/portals/kadesh')).mapAssetUrl, '/media/maps/kadesh.svg');
+    assert.ok(!('mapAssetUrl' in (await getJson(app, '/api/v1/portals/troy'))));
   });
 
   it('decodes a percent-encoded slug before looking it up', async (t) => {

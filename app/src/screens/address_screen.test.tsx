@@ -88,11 +88,14 @@ describe('what an address loads by its ids', () => {
     expect(EpochService.current?.slug).toBe('ancient-rome');
   });
 
-  it('a portal gets its title and the page the address names, but not the list description', async () => {
-    const opening = await load('PortalScreen', { slug: 'thermopylae', page: 'profile' });
-    expect(opening).toMatchObject({ name: 'PortalScreen', params: { slug: 'thermopylae', title: 'Фермопилы' } });
-    expect(opening.page).toBe('profile');
-    expect(opening.params).not.toHaveProperty('description');
+  it('a portal gets what its list record shows but the description, and the page the address names', async () => {
+    const listed = (await ApiService.getPortals('ancient-greece')).find((portal) => portal.slug === 'thermopylae')!;
+    const { description: _description, ...shown } = listed;
+    await expect(load('PortalScreen', { slug: 'thermopylae', page: 'profile' })).resolves.toEqual({
+      name: 'PortalScreen',
+      params: shown,
+      page: 'profile',
+    });
   });
 
   it.each(['ChronicleScreen', 'ThreeVoicesScreen', 'PortalChatScreen', 'ChannelsScreen'] as const)(

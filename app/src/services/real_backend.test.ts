@@ -188,10 +188,16 @@ describe('the catalogue against the real backend', () => {
     expect(errorText(error)).toBe('Exception: Ошибка загрузки героя');
   });
 
-  it('getPortal gives a portal opened by its slug alone the title of its list record', async () => {
-    const [listed] = await ApiService.getPortals('ancient-greece');
-    const details = await ApiService.getPortal(listed.slug);
-    expect(details.title).toBe(listed.title);
-    expect(details.quote).not.toBe('');
+  it("getPortal gives a portal opened by its slug alone its list record's title, subtitle and pictures", async () => {
+    for (const listed of await ApiService.getPortals('ancient-greece')) {
+      const { title, subtitle, coverImageUrl, mapAssetUrl } = await ApiService.getPortal(listed.slug);
+      expect({ slug: listed.slug, title, subtitle, coverImageUrl, mapAssetUrl }).toEqual({
+        slug: listed.slug,
+        title: listed.title,
+        subtitle: listed.subtitle,
+        coverImageUrl: listed.coverImageUrl,
+        mapAssetUrl: listed.mapAssetUrl,
+      });
+    }
   });
 });

@@ -123,11 +123,17 @@ function found<K, V>(map: ReadonlyMap<K, V>, key: K, message: string): V {
 
 /** Every answer the catalogue routes can give with 200, by the keys that select it. */
 function prepareAnswers(catalogue: Catalogue) {
+  // The list record's title, subtitle and pictures come along, so a portal opened by its slug alone (from its
+  // address) can be shown without its epoch's list.
   const portalDetailsRecord = (portal: Portal) => {
     const { description, quote, quoteAuthor, channelPresets } = portal.details;
+    const { title, subtitle, coverImageUrl, mapAssetUrl } = portal.listRecord;
     return {
       slug: portal.slug,
-      title: portal.listRecord.title,
+      title,
+      subtitle,
+      coverImageUrl,
+      ...(mapAssetUrl === undefined ? {} : { mapAssetUrl }),
       description,
       quote,
       quoteAuthor,

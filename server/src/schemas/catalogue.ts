@@ -49,6 +49,9 @@ export const portalDetails = Type.Object(
   {
     slug: text,
     title: text,
+    subtitle: text,
+    coverImageUrl: text,
+    mapAssetUrl: Type.Optional(text),
     description: text,
     quote: text,
     quoteAuthor: text,
