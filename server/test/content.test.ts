@@ -425,6 +425,12 @@ const broken: { name: string; breakIt: (dir: string) => void; file: string; fiel
     field: 'heroes[1].persona.moment.afer',
   },
   {
+    name: 'a faith that is none of the four',
+    breakIt: (dir) => edit(dir, 'portals/troy.json', (p: Json) => (p.heroes[0].persona.faith = 'olympian')),
+    file: 'portals/troy.json',
+    field: 'heroes[0].persona.faith',
+  },
+  {
     name: 'two events with one title',
     breakIt: (dir) => edit(dir, 'portals/troy.json', (p: Json) => (p.chronicle.event[2].title = 'Троя: событие 1')),
     file: 'portals/troy.json',

@@ -95,8 +95,13 @@ export interface HeroPersona {
   memories: string[];
   /** The name the hero goes by in their own time, when the catalogue's name carries a later byname. */
   ownName?: string;
+  /** The hero's faith, when the reply engine could not tell it from the hero's words. */
+  faith?: HeroFaith;
   moment: HeroMoment;
 }
+
+export const HERO_FAITHS = ['gods', 'christian', 'muslim', 'jewish'] as const;
+export type HeroFaith = (typeof HERO_FAITHS)[number];
 
 export interface Hero {
   /** Unique across the catalogue. */
@@ -235,7 +240,7 @@ function readMoment(checker: Checker): HeroMoment {
 }
 
 function readPersona(checker: Checker): HeroPersona {
-  checker.onlyKeys('knows', 'temper', 'speech', 'cannotKnow', 'memories', 'ownName', 'moment');
+  checker.onlyKeys('knows', 'temper', 'speech', 'cannotKnow', 'memories', 'ownName', 'faith', 'moment');
   const persona: HeroPersona = {
     knows: checker.requiredText('knows'),
     temper: checker.requiredText('temper'),
@@ -246,6 +251,13 @@ function readPersona(checker: Checker): HeroPersona {
   };
   const ownName = checker.text('ownName', { optional: true });
   if (ownName !== undefined) persona.ownName = ownName;
+  const faith = checker.text('faith', { optional: true });
+  if (faith !== undefined) {
+    if (!(HERO_FAITHS as readonly string[]).includes(faith)) {
+      checker.fail('faith', `"${faith}" — не вера (допустимы: ${HERO_FAITHS.join(', ')})`);
+    }
+    persona.faith = faith as HeroFaith;
+  }
   return persona;
 }
 

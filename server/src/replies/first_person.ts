@@ -199,16 +199,26 @@ export function withoutEraYears(text: string, keepPlainYears: boolean): string {
  * the name stands as the subject (its verb would need the first person too)
  * or when "тот", "он" or "его" may point back at the hero after it.
  */
+const PREPOSITIONS = new Set(
+  words(
+    'на в во к ко у от для против без до из за под над перед при про через после кроме вокруг возле около ради среди мимо',
+  ).map(normalize),
+);
+
 export function selfInOblique(sentence: string, stems: readonly string[], gender: Gender): string | undefined {
   let named = false;
   let subject = false;
   const turned = sentence.replace(
-    /(^|[^\p{L}])(о\s+|об\s+)?(\p{Lu}\p{L}+)/gu,
-    (whole, before: string, about: string | undefined, word: string) => {
+    /(^|[^\p{L}])(о\s+|об\s+|с\s+|со\s+)?(\p{Lu}\p{L}+)/gu,
+    (whole, before: string, about: string | undefined, word: string, at: number) => {
       const lower = normalize(word);
       const stem = stems.find((s) => lower.startsWith(s) && lower.length - s.length <= 3);
       if (!stem) return whole;
       named = true;
+      // "Конница Константина" is the hero's cavalry, not an object: after a noun the name is a possessor.
+      const previous = normalize(words(sentence.slice(0, at)).at(-1) ?? '');
+      const governed =
+        previous === '' || PREPOSITIONS.has(previous) || looksLikePresentVerb(previous) || isPastVerb(previous);
       const ending = lower.slice(stem.length);
       const caseOf =
         gender === 'female'
@@ -216,10 +226,11 @@ export function selfInOblique(sentence: string, stems: readonly string[], gender
           : ({ а: 'меня', я: 'меня', у: 'мне', ю: 'мне', ом: 'мной', ем: 'мной', е: 'мне' } as Record<string, string>)[
               ending
             ];
-      if (!caseOf) {
+      if (!caseOf || (!about && !governed)) {
         subject = true;
         return whole;
       }
+      if (about && /^с/u.test(about)) return `${before}со ${caseOf}`;
       if (about) return `${before}${caseOf === 'мне' ? 'обо мне' : `о ${caseOf}`}`;
       return `${before}${caseOf}`;
     },
@@ -273,7 +284,8 @@ export function knowsInFirstPerson(sentence: string, options: FirstPersonOptions
   let said: string;
   if (verb) said = `Я ${verb}${body.slice(first.length)}`;
   else if (isPastVerb(first)) said = `Я ${lowerFirst(body)}`;
-  else said = `Я знаю ${opensWithName(body, options.properNames) ? body : lowerFirst(body)}`;
+  // A bare list may be written in any case ("Друзья и враги мужа…"), so it follows a colon.
+  else said = `Вот что я знаю: ${opensWithName(body, options.properNames) ? body : lowerFirst(body)}`;
   // "Его" in a list of things is most often a thing's ("Иерусалим — его стены"); a leftover "он", or "его"
   // right after "где" or "когда" ("где его вывели болтуном"), may be the hero.
   if (/(^|[^\p{L}])(он|она)(?=[^\p{L}]|$)/iu.test(said.slice(1))) return undefined;

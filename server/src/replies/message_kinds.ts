@@ -20,6 +20,8 @@ export type Kind =
   | { kind: 'thanks' }
   | { kind: 'insult' }
   | { kind: 'time' }
+  | { kind: 'now' }
+  | { kind: 'faith' }
   | { kind: 'identity' }
   | { kind: 'future' }
   | { kind: 'feeling'; feeling: Feeling }
@@ -85,6 +87,14 @@ const INSULTS = words(`
 
 const TIME =
   /((какой|который)\s+(сейчас\s+|нынче\s+|теперь\s+|у\s+(вас|тебя)\s+)?(год|век|месяц|день|час)|какое\s+(сегодня|сейчас)\s+число|в\s+каком\s+году\s+ты|когда\s+ты\s+(живёшь|живешь)|какой\s+сейчас\s+год)/iu;
+
+/** Where the hero is and what is happening there now. */
+const NOW =
+  /(где\s+ты(\s+сейчас|\s+теперь|\s+находишься)?\s*\?|что\s+(сейчас|теперь)\s+(происходит|творится|у\s+вас)|что\s+у\s+вас\s+(сейчас|происходит)|что\s+ты\s+(сейчас|теперь)\s+делаешь)/iu;
+
+/** What the hero believes in. */
+const FAITH =
+  /((веришь|веруешь|молишься|чтишь)(\s+ли)?(\s+ты)?\s+(в\s+)?(бог|бога|богов|боги|богам|христа|аллаха)|какой\s+ты\s+веры|во\s+что\s+ты\s+веришь|(твоя|твою)\s+вер|(твои|твоих|твоим)\s+бог|каким\s+богам)/iu;
 
 const IDENTITY =
   /(кто\s+(же\s+)?ты(\s+такой|\s+такая)?\s*[?!.]*$|^ты\s+кто|как\s+тебя\s+(зовут|звать|величать)|представься|кем\s+ты\s+был|чем\s+ты\s+занимаешься|расскажи\s+о\s+себе|о\s+себе)/iu;
@@ -199,6 +209,8 @@ export function kindOf(message: string, addressStems: readonly string[]): Kind {
   const question = rest || text;
   if (isInsult(question)) return { kind: 'insult' };
   if (TIME.test(question)) return { kind: 'time' };
+  if (NOW.test(question)) return { kind: 'now' };
+  if (FAITH.test(question)) return { kind: 'faith' };
   if (IDENTITY.test(question)) return { kind: 'identity' };
   if (asksAboutFuture(question)) return { kind: 'future' };
   const motive = MOTIVE.test(question);

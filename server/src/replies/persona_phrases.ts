@@ -10,7 +10,8 @@
 import type { Gender } from './knowledge.js';
 
 export type StyleName = 'stern' | 'lively' | 'pious' | 'humble' | 'plain';
-export type Faith = 'gods' | 'christian' | 'muslim' | 'jewish';
+export type { HeroFaith as Faith } from '../content/catalogue.js';
+import type { HeroFaith as Faith } from '../content/catalogue.js';
 
 export type MessageKind =
   | 'greeting'

@@ -105,8 +105,9 @@ function styleOf(known: HeroKnowledge): StyleName {
   return name;
 }
 
-/** The hero's faith, from their own material: Allah, the Torah, Christ and the Church, or the gods. */
-function faithOf(known: HeroKnowledge): Faith {
+/** The hero's faith, from their own material: Allah, Israel's God, Christ and the Church, or the gods. */
+function faithOf(known: HeroKnowledge, hero: HeroContext['hero']): Faith {
+  if (hero.persona.faith) return hero.persona.faith;
   const own = [
     ...known.memories,
     ...known.knows,
@@ -116,17 +117,22 @@ function faithOf(known: HeroKnowledge): Faith {
     ...known.biography,
   ].join(' ');
   const count = (pattern: RegExp) => own.match(pattern)?.length ?? 0;
-  if (count(/Аллах|ислам|мусульман|мечет|Коран|халиф/gu) > 0) return 'muslim';
-  if (count(/Тор[аыуе]|иуде|синагог|раввин/gu) > 0) return 'jewish';
+  // Enemies' faiths are named too ("мусульмане юга"): a hero's own is the one they call on.
+  const muslim = count(/Аллах/gu);
+  // "Тора" is also Thor's name in another case, so the Torah alone does not tell a Jew.
+  const jewish = count(/синагог|раввин|Израил|свит\p{L}*\s+Тор/gu);
+  if (muslim > 0 || jewish > 0) return jewish >= muslim ? 'jewish' : 'muslim';
   const christian = count(
-    /(^|[^\p{L}])(Бог|Бога|Богу|Богом|Божь\p{L}*|Господ\p{L}*|Христ\p{L}*|церк\p{L}*|Евангели\p{L}*|Писани\p{L}*|святого|святой|святых|монах\p{L}*|епископ\p{L}*|крещ\p{L}*|крест\p{L}*|апостол\p{L}*|молитв\p{L}*)/gu,
+    /(^|[^\p{L}])(Бог|Бога|Богу|Богом|Божь\p{L}*|Господ\p{L}*|Христ\p{L}*|церк\p{L}*|Евангели\p{L}*|Писани\p{L}*|святого|святой|святых|монах\p{L}*|епископ\p{L}*|крещ\p{L}*|крест\p{L}*|апостол\p{L}*|молитв\p{L}*|аббат\p{L}*|собор\p{L}*)/gu,
   );
   const pagan = count(
-    /(^|[^\p{L}])(боги|богов|богам|богами|Зевс\p{L}*|Юпитер\p{L}*|Аполлон\p{L}*|Марс\p{L}*|Перун\p{L}*|Один\p{L}*|Фре[йя]\p{L}*|Ахурамазд\p{L}*|Амон\p{L}*|жертв\p{L}*|Геракл\p{L}*|Диони\p{L}*|Деметр\p{L}*|Мокош\p{L}*|знамени\p{L}*|кумир\p{L}*)/gu,
+    /(^|[^\p{L}])(боги|богов|богам|богами|Зевс\p{L}*|Юпитер\p{L}*|Аполлон\p{L}*|Марс\p{L}*|Перун\p{L}*|Один\p{L}*|Тор|Тора|Тору|Фре[йя]\p{L}*|Ахурамазд\p{L}*|Амон\p{L}*|жертв\p{L}*|Геракл\p{L}*|Диони\p{L}*|Деметр\p{L}*|Мокош\p{L}*|знамени\p{L}*|кумир\p{L}*|вёльв\p{L}*)(?=[^\p{L}]|$)/gu,
   );
-  // After the empire turned Christian, a hero whose words do not lean to the old gods is taken for a Christian.
+  // After the empire turned Christian, a hero whose words do not lean to the old gods is taken for a Christian;
+  // before, only one who speaks of Christ and the Church.
   if (known.moment.year >= 400) return pagan > christian ? 'gods' : 'christian';
-  return known.moment.year >= 30 && christian > pagan ? 'christian' : 'gods';
+  const church = count(/Христ|церк|епископ|крещ|Евангели|мученик/gu);
+  return church > 0 && christian > pagan ? 'christian' : 'gods';
 }
 
 const ADDRESS = /(?:обращается\s+к\s+(?:собеседнику|нему)|зовёт\s+собеседника|называет\s+собеседника)\s+«([^»]+)»/iu;
@@ -247,7 +253,7 @@ function buildIndex(context: HeroContext): HeroIndex {
     passages,
     search,
     style: styleOf(known),
-    faith: faithOf(known),
+    faith: faithOf(known, context.hero),
     ...(address ? { address } : {}),
     futureLimits: limits.filter(aboutFuture),
     foreignLimits: limits.filter((limit) =>
@@ -489,6 +495,29 @@ function answerTime(turn: Turn): string {
   return join([counted, nowLine(turn) ?? memoryLine(turn)]);
 }
 
+function answerNow(turn: Turn): string {
+  const now = nowLine(turn);
+  const { place } = turn.index.known.portal;
+  return join([now ?? `Я там же, где и был${turn.hero.gender === 'female' ? 'а' : ''}: ${place}.`, memoryLine(turn)]);
+}
+
+/** What each faith says of itself in the hero's mouth. */
+const CREED: Record<Faith, string> = {
+  gods: 'Я чту богов моих отцов и приношу им жертвы, как положено.',
+  christian: 'Я верую во Христа и молюсь Ему, как учит Церковь.',
+  muslim: 'Нет бога, кроме Аллаха, и я молюсь Ему, как велено.',
+  jewish: 'Я верую в Бога Израиля и храню Тору, как мои отцы.',
+};
+
+function answerFaith(turn: Turn): string {
+  const fitting = bestPassages(turn, `${turn.request.message} бог боги молитва жертва храм церковь вера`, [
+    'memory',
+    'biography',
+    'knows',
+  ])[0];
+  return join([CREED[turn.hero.faith], fitting ? say(fitting.passage, turn) : temperLine(turn)]);
+}
+
 function answerIdentity(turn: Turn): string {
   const { known } = turn.index;
   const self = turn.index.passages.find((p) => p.kind === 'biography' && !turn.used.has(p) && unsaid(turn, p.say));
@@ -573,7 +602,7 @@ function answerQuestion(turn: Turn, question: string, motive: boolean): string {
   if (!unsaid(turn, chosen.say)) {
     // What fits best was said already: another memory tells more than the same words again.
     const other = earlier === undefined ? memoryLine(turn) : undefined;
-    if (other) return join([opener(turn), 'Скажу и другое.', other, closer(turn)]);
+    if (other) return join([turn.framed ? '' : opener(turn), other, closer(turn)]);
     body.push(`Повторю то, что уже говорил${turn.hero.gender === 'female' ? 'а' : ''}.`);
   }
   body.push(say(chosen, turn));
@@ -618,13 +647,13 @@ function answerUnknown(turn: Turn, question: string, motive = false): string {
   }
   if (topic.length === 0) {
     // Nothing is named: the hero tells something of their own.
-    return join([
-      pickFrom(['Расскажу, что было со мной.', 'Слушай, расскажу.', 'Вот что я помню.'], turn.seed, (t) =>
-        unsaid(turn, t),
-      ),
-      memoryLine(turn),
-      closer(turn),
-    ]);
+    const memory = memoryLine(turn);
+    const lead = turn.framed
+      ? undefined
+      : pickFrom(['Расскажу, что было со мной.', 'Слушай, расскажу.', 'Вот что я помню.'], turn.seed, (t) =>
+          unsaid(turn, t),
+        );
+    return join([lead, memory, closer(turn)]);
   }
   const about = /(?:^|\s)((?:о|об|обо|про)\s+[^?.!]+)/iu.exec(question)?.[1];
   const named = about
@@ -694,6 +723,8 @@ export function createPersonaProvider(): ReplyProvider {
       let reply: string;
       if (kind.kind === 'insult') reply = answerInsult(turn);
       else if (kind.kind === 'time') reply = answerTime(turn);
+      else if (kind.kind === 'now') reply = answerNow(turn);
+      else if (kind.kind === 'faith') reply = answerFaith(turn);
       else if (strange.words.length > 0 || strange.laterYear)
         reply = answerForeign(turn, strange.words, strange.laterYear);
       else if (kind.kind === 'identity') reply = answerIdentity(turn);
