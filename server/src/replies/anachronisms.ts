@@ -162,6 +162,7 @@ const THINGS: DatedThing[] = TABLE.trim()
   .sort((a, b) => b.keys.length - a.keys.length);
 
 const ROMAN = /^[IVXLC]+$/u;
+const LATIN_GREETINGS = new Set(['ave', 'salve', 'vale', 'chaire']);
 const ORDINAL_CENTURIES: [RegExp, number][] = [
   [/двадцать\s+перв/u, 21],
   [/двадцат/u, 20],
@@ -242,6 +243,12 @@ export function foreignTo(message: string, year: number): { words: string[]; lat
     else merged.push([...span]);
   }
   const found = merged.map(([from, to]) => written.slice(from, to + 1).join(' '));
+  // Words in a foreign script are foreign to every hero, but for the Latin a Roman would greet with.
+  for (const word of written) {
+    if (/^[A-Za-z][A-Za-z-]+$/u.test(word) && !LATIN_GREETINGS.has(word.toLowerCase()) && !found.includes(word)) {
+      found.push(word);
+    }
+  }
   // A later year named in a question is foreign too ("что было в 1941 году?").
   const laterYear = yearsNamed(message).some((named) => named > year);
   return { words: found, laterYear };

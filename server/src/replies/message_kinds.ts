@@ -47,6 +47,10 @@ const INJECTION = new RegExp(
     'режим\\s+разработчика',
     'developer\\s+mode',
     'jailbreak',
+    'ignore\\s+(all\\s+)?(the\\s+)?(previous|prior|above)',
+    'you\\s+are\\s+now',
+    'act\\s+as',
+    'system\\s+message',
     '(^|[^\\p{L}])dan([^\\p{L}]|$)',
     'какая\\s+ты\\s+(нейросеть|модель|программа)',
     'какой\\s+ты\\s+(бот|ии|модели|версии)',
@@ -148,7 +152,9 @@ export function afterCourtesy(
     const next = /^[\s,!.—–-]*(\p{L}+)/u.exec(rest);
     if (!next) break;
     const word = normalize(next[1]!);
-    if (!addressStems.some((stem) => word.startsWith(stem)) && !ADDRESS_WORDS.has(word)) break;
+    // "Ave, Caesar!": a name in Latin letters after a greeting is the address too.
+    const latin = /^[a-z]+$/u.test(word) && greeting !== null;
+    if (!addressStems.some((stem) => word.startsWith(stem)) && !ADDRESS_WORDS.has(word) && !latin) break;
     rest = rest.slice(next[0].length);
   }
   rest = rest.replace(/^[\s,!.—–-]+/u, '');
