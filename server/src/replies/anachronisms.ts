@@ -245,7 +245,8 @@ export function foreignTo(message: string, year: number): { words: string[]; lat
   const found = merged.map(([from, to]) => written.slice(from, to + 1).join(' '));
   // Words in a foreign script are foreign to every hero, but for the Latin a Roman would greet with.
   for (const word of written) {
-    if (/^[A-Za-z][A-Za-z-]+$/u.test(word) && !LATIN_GREETINGS.has(word.toLowerCase()) && !found.includes(word)) {
+    const foreign = /^[A-Za-z][A-Za-z-]+$/u.test(word) && !ROMAN.test(word);
+    if (foreign && !LATIN_GREETINGS.has(word.toLowerCase()) && !found.includes(word)) {
       found.push(word);
     }
   }
