@@ -1,12 +1,11 @@
 /** The reply engine: the provider the settings choose. */
 import type { ReplySettings } from '../config.js';
 import { withAnsweredHistory } from './history.js';
-import { createOpenAiProvider } from './openai_provider.js';
+import type { OpenAiSettings } from './openai_provider.js';
 import { createPersonaProvider } from './persona_provider.js';
 import type { ReplyProvider } from './provider.js';
 
 export { answeredTurns, withAnsweredHistory } from './history.js';
-export { createOpenAiProvider } from './openai_provider.js';
 export { createPersonaProvider } from './persona_provider.js';
 export { buildMessages, buildSystemPrompt, HISTORY_WINDOW, REPLY_MAX_TOKENS } from './prompt.js';
 export * from './provider.js';
@@ -14,7 +13,22 @@ export * from './provider.js';
 /** The provider the settings choose; whichever it is, it sees only the answered turns of a conversation. */
 export function createReplyProvider(settings: ReplySettings): ReplyProvider {
   if (settings.provider === 'openai' && settings.openai) {
-    return withAnsweredHistory(createOpenAiProvider({ ...settings.openai, timeoutMs: settings.timeoutMs }));
+    return withAnsweredHistory(lazyOpenAiProvider({ ...settings.openai, timeoutMs: settings.timeoutMs }));
   }
   return withAnsweredHistory(createPersonaProvider());
+}
+
+/**
+ * The language-model client is a large module that the offline default never
+ * needs: it is loaded with the first question, not at start.
+ */
+function lazyOpenAiProvider(settings: OpenAiSettings): ReplyProvider {
+  let provider: Promise<ReplyProvider> | undefined;
+  return {
+    name: 'openai',
+    async reply(request) {
+      provider ??= import('./openai_provider.js').then((module) => module.createOpenAiProvider(settings));
+      return (await provider).reply(request);
+    },
+  };
 }
