@@ -8,6 +8,11 @@ import {
   startState,
   stateForAddress,
 } from '@/linking';
+import { navigationRef } from '@/navigation';
+
+import { renderStack, stackNames, untilIo } from '../test/screen_harness';
+
+jest.mock('@/platform/push', () => jest.requireActual('../test/push_stub').pushStub());
 
 type Route = { name: string; params?: object; state?: { index?: number; routes: { name: string }[] } };
 
@@ -237,9 +242,15 @@ describe('every screen has a readable address of ids, and the address names the 
     expect(pathForState(state)).toBe('/heroes/thermopylae-leonidas/chat');
   });
 
-  it('every screen of the stack has a path, and no two share one', () => {
+  it('every screen of the stack has a path, and no two share one', async () => {
+    renderStack({ name: 'ComingSoonScreen', params: { title: 'Скоро' } });
+    const registered = navigationRef.getRootState()?.routeNames ?? [];
+    expect(registered.length).toBeGreaterThan(20);
+    // The loading stand-in has no path of its own: it keeps the address it was opened with.
+    expect(registered.filter((name) => name !== 'AddressScreen' && !(name in SCREEN_PATHS))).toEqual([]);
     const paths = Object.values(SCREEN_PATHS);
     expect(new Set(paths).size).toBe(paths.length);
+    await untilIo(() => expect(stackNames()).toEqual(['ComingSoonScreen']));
   });
 });
 

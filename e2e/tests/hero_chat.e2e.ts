@@ -80,10 +80,9 @@ describe('the hero chat', () => {
     assert.equal(png.subarray(1, 4).toString('latin1'), 'PNG');
     assert.equal(png.readUInt32BE(16), 800, 'the 400-point card at pixel ratio 2');
 
-    // After a reload, the way back to the hero shows the stored conversation.
+    // A reload stays in the chat, which shows the stored conversation again.
     await page.reload();
-    await page.getByText('Выберите эпоху').waitFor();
-    await openChat(page, hero);
+    await page.getByText(new RegExp(`Я ${hero.name}, ${hero.role}\\. О чём ты хочешь спросить\\?`)).waitFor();
     await page.getByText('Что ты думаешь о персах?', { exact: true }).waitFor();
     await page.getByText(said, { exact: true }).waitFor();
 
