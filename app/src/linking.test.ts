@@ -1,12 +1,17 @@
+import { Linking } from 'react-native';
+
 import {
+  _resetStartAddress,
   afterSignIn,
   linkPath,
   pathForState,
   readAddress,
+  readStartAddress,
   SCREEN_PATHS,
   startRoutes,
   startState,
   stateForAddress,
+  takeStartAddress,
 } from '@/linking';
 import { navigationRef } from '@/navigation';
 
@@ -330,5 +335,41 @@ describe('the path of a link', () => {
     ["the app's own scheme in capitals", 'KELVARO://epochs', '/epochs'],
   ])('%s', (_name, link, path) => {
     expect(linkPath(link)).toBe(path);
+  });
+});
+
+describe('the start address', () => {
+  const CHAT = '/heroes/thermopylae-leonidas/chat';
+  const splash = stateOf({ name: 'SplashScreen' });
+
+  beforeEach(() => _resetStartAddress());
+  afterEach(() => {
+    jest.mocked(Linking.getInitialURL).mockReset().mockResolvedValue(null);
+    _resetStartAddress();
+  });
+
+  it('stays in the address bar while the start-up screen is up, and is handed out once', async () => {
+    jest.mocked(Linking.getInitialURL).mockResolvedValue(`https://kelvaro.app${CHAT}`);
+    readStartAddress();
+    await untilIo(() => expect(pathForState(splash)).toBe(CHAT));
+
+    await expect(takeStartAddress()).resolves.toBe(CHAT);
+    expect(pathForState(splash)).toBe('/');
+    await expect(takeStartAddress()).resolves.toBeNull();
+  });
+
+  it.each([
+    ['no link', null],
+    ['a link of the root', 'https://kelvaro.app/'],
+    ['a link that names no screen', 'https://kelvaro.app/elsewhere'],
+    ['a reset link, which its listener opens', 'https://kelvaro.app/kelvaro/reset-password?token=abc'],
+  ])('is none for %s', async (_name, link) => {
+    jest.mocked(Linking.getInitialURL).mockResolvedValue(link);
+    await expect(takeStartAddress()).resolves.toBeNull();
+  });
+
+  it('is none when the platform cannot give the starting link', async () => {
+    jest.mocked(Linking.getInitialURL).mockRejectedValue(new Error('no activity'));
+    await expect(takeStartAddress()).resolves.toBeNull();
   });
 });

@@ -245,7 +245,8 @@ export function readStartAddress(): void {
 /**
  * The address the app was started at (the page's address, or the app link
  * that launched it), handed out once: the first start-up screen routes there
- * after the session check; a later one (after a logout) gets null. Null also
+ * after the session check, and from then on the address bar shows what the
+ * stack shows; a later one (after a logout) gets null. Null also
  * when it names no screen, and for a reset link, which the reset-link
  * listener opens by itself. Never rejects.
  */

@@ -2,8 +2,9 @@
  * Every screen's address in a real browser: on the catalogue road (epochs →
  * portal → camp → hero → chat) the address follows the screen, the
  * browser's Back and Forward walk the road both ways, and a reload stays on
- * the screen; a copied address of a hero's chat opens in a new page once the
- * session is checked, and signed out it asks for the login first.
+ * the screen; the portal shell's visible page is part of its address; a
+ * copied address of a hero's chat opens in a new page once the session is
+ * checked, and signed out it asks for the login first.
  */
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
@@ -145,6 +146,30 @@ describe('the address of every screen', () => {
     }
     assert.equal(address(page), chat.path);
 
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  it("keeps the portal shell's visible page in its address, across a reload", async () => {
+    const context = await phoneContext(env.browser, env.backend.url);
+    const page = await context.newPage();
+    const errors = watchErrors(page);
+    const portal = road(await firstGreekHero())[1];
+    await signUp(page, newAccount());
+    await page.getByText('Древняя Греция', { exact: true }).click();
+    await page.getByText('Фермопилы', { exact: true }).first().click();
+    await at(page, portal);
+
+    await page.getByRole('tab', { name: 'Профиль' }).click();
+    await addressIs(page, '/portals/thermopylae?page=profile');
+    await page.reload();
+    await page.getByText(SPLASH_LINE).waitFor();
+    await page.getByRole('button', { name: 'Выйти из аккаунта' }).waitFor();
+    await addressIs(page, '/portals/thermopylae?page=profile');
+
+    // Another page of the shell, another address.
+    await page.getByRole('tab', { name: 'Общий чат' }).click();
+    await addressIs(page, '/portals/thermopylae?page=chat');
     assert.deepEqual(errors, []);
     await context.close();
   });

@@ -66,8 +66,6 @@ export function SplashScreen({ navigation, route }: Props) {
     });
 
     const _bootstrap = async () => {
-      // The address the app was opened at, read meanwhile, is where the routing leads.
-      const startAddress = takeStartAddress();
       let valid = false;
       try {
         valid = await AuthService.validateSession();
@@ -80,7 +78,8 @@ export function SplashScreen({ navigation, route }: Props) {
         devLog(LOG_TAG, SPLASH_LOG.sessionUnreadable + errorText(error));
       }
       await minimum;
-      const address = await startAddress;
+      // The address the app was opened at (read since the app started) is where the routing leads.
+      const address = await takeStartAddress();
       if (!isMounted()) return;
       replaceSelfWith({ navigation, route }, startRoutes(address, valid));
     };
