@@ -30,7 +30,7 @@ import { compileTrustProxy } from './http/client_address.js';
 import { clientErrorHandler, errorHandler, frameworkErrorHandler, HttpError } from './http/errors.js';
 import { acceptStrictJson } from './http/json_body.js';
 import { openApiRoute, registerOpenApi } from './http/openapi.js';
-import { redactUrl, RequestLog } from './http/request_log.js';
+import { batchedLogStream, redactUrl, RequestLog } from './http/request_log.js';
 import { createHttpServer } from './http/server.js';
 import { createMailer } from './mail/mailer.js';
 import { createPushNotifier, createPushSender, type PushSender } from './push/index.js';
@@ -75,7 +75,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     logger: {
       level: config.logLevel,
       serializers: { req: serializeRequest },
-      stream: options.logStream ?? process.stderr,
+      stream: options.logStream ?? batchedLogStream(process.stderr),
     },
     logController: new RequestLog(),
     bodyLimit: config.bodyLimit,

@@ -47,3 +47,38 @@ export class RequestLog extends LogController {
   /** The request line already says 404; a second line would only repeat it. */
   override routeNotFound(): void {}
 }
+
+/** Lines of pino's error and fatal levels, which are written at once. */
+const URGENT = /^\{"level":[56]0\b/;
+
+/**
+ * Log lines gathered during one turn of the event loop and written together:
+ * one write for many request lines instead of one each. A line at error
+ * level or above is written at once with what came before it, and whatever
+ * is gathered is written before the process exits, so only a kill without
+ * warning can lose the lines of the last turn.
+ */
+export function batchedLogStream(target: { write(text: string): unknown }): { write(line: string): boolean } {
+  let pending: string[] = [];
+  let scheduled = false;
+  const flush = () => {
+    scheduled = false;
+    if (pending.length === 0) return;
+    const text = pending.join('');
+    pending = [];
+    target.write(text);
+  };
+  process.once('exit', flush);
+  return {
+    write(line) {
+      pending.push(line);
+      if (URGENT.test(line)) {
+        flush();
+      } else if (!scheduled) {
+        scheduled = true;
+        setImmediate(flush);
+      }
+      return true;
+    },
+  };
+}

@@ -71,10 +71,12 @@ function chronicleRecord(item: ChronicleItem): ChronicleRecord {
   };
 }
 
-/** One answer of the catalogue, serialised once. */
+/** One answer of the catalogue, serialised once, with the headers of its 200 and its 304. */
 interface PreparedAnswer {
   body: Buffer;
   etag: string;
+  headers: Record<string, string | number>;
+  notModifiedHeaders: Record<string, string>;
 }
 
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -89,7 +91,11 @@ function prepare<T extends TSchema>(schema: T, value: Static<T>): PreparedAnswer
     throw new Error(`Ответ каталога не соответствует схеме: ${JSON.stringify(value).slice(0, 200)}`);
   }
   const body = Buffer.from(JSON.stringify(value), 'utf8');
-  return { body, etag: `"${createHash('sha256').update(body).digest('base64url').slice(0, 32)}"` };
+  const etag = `"${createHash('sha256').update(body).digest('base64url').slice(0, 32)}"`;
+  // The client revalidates every time: a restart with new content changes the ETag.
+  const notModifiedHeaders = { etag, 'cache-control': 'no-cache' };
+  const headers = { ...notModifiedHeaders, 'content-type': JSON_TYPE, 'content-length': body.length };
+  return { body, etag, headers, notModifiedHeaders };
 }
 
 /** True when an If-None-Match header names the answer's ETag (weak comparison, or "*"). */
@@ -101,18 +107,12 @@ function matchesEtag(header: string | undefined, etag: string): boolean {
   });
 }
 
-/** The headers of a prepared answer, the same whether Fastify or the server's edge sends it. */
-function answerHeaders(answer: PreparedAnswer, notModified: boolean): Record<string, string | number> {
-  // The client revalidates every time: a restart with new content changes the ETag.
-  const validators = { etag: answer.etag, 'cache-control': 'no-cache' };
-  return notModified ? validators : { ...validators, 'content-type': JSON_TYPE, 'content-length': answer.body.length };
-}
-
 function send(request: FastifyRequest, reply: FastifyReply, answer: PreparedAnswer): void {
-  const notModified = matchesEtag(request.headers['if-none-match'], answer.etag);
-  reply.headers(answerHeaders(answer, notModified));
-  if (notModified) reply.code(304).send();
-  else reply.send(answer.body);
+  if (matchesEtag(request.headers['if-none-match'], answer.etag)) {
+    reply.headers(answer.notModifiedHeaders).code(304).send();
+  } else {
+    reply.headers(answer.headers).send(answer.body);
+  }
 }
 
 function found<K, V>(map: ReadonlyMap<K, V>, key: K, message: string): V {
@@ -263,22 +263,42 @@ const PORTAL_PREFIX = '/api/v1/portals/';
  */
 export function catalogueEdge(catalogue: Catalogue): EdgeAnswer {
   const answers = catalogueAnswers(catalogue);
+  // Addresses already found, as sent: only ever ones that name a record, so the map stays small.
+  const found = new Map<string, PreparedAnswer>();
+  // What the app-wide onSend hook adds to every Fastify answer (app.ts).
+  const edgeHeaders = (headers: Record<string, string | number>) => ({
+    ...headers,
+    'x-content-type-options': 'nosniff',
+  });
+  const sent = new Map<PreparedAnswer, { ok: Record<string, string | number>; notModified: Record<string, string> }>();
+
   return (request, response) => {
     if (request.method !== 'GET') return false;
     const url = request.url ?? '';
-    const mark = url.indexOf('?');
-    const answer =
-      mark === -1 ? edgeLookup(answers, url, '') : edgeLookup(answers, url.slice(0, mark), url.slice(mark + 1));
-    if (!answer) return false;
-    const notModified = matchesEtag(request.headers['if-none-match'], answer.etag);
-    response.writeHead(notModified ? 304 : 200, { ...answerHeaders(answer, notModified), ...EDGE_HEADERS });
-    response.end(notModified ? undefined : answer.body);
+    let answer = found.get(url);
+    if (answer === undefined) {
+      const mark = url.indexOf('?');
+      answer =
+        mark === -1 ? edgeLookup(answers, url, '') : edgeLookup(answers, url.slice(0, mark), url.slice(mark + 1));
+      if (answer === undefined) return false;
+      found.set(url, answer);
+    }
+    let headers = sent.get(answer);
+    if (headers === undefined) {
+      headers = { ok: edgeHeaders(answer.headers), notModified: edgeHeaders(answer.notModifiedHeaders) };
+      sent.set(answer, headers);
+    }
+    const inm = request.headers['if-none-match'];
+    if (inm !== undefined && matchesEtag(inm, answer.etag)) {
+      response.writeHead(304, headers.notModified);
+      response.end();
+    } else {
+      response.writeHead(200, headers.ok);
+      response.end(answer.body);
+    }
     return true;
   };
 }
-
-/** What the app-wide onSend hook adds to every Fastify answer (app.ts). */
-const EDGE_HEADERS = { 'x-content-type-options': 'nosniff' };
 
 export const catalogueRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, { catalogue }) => {
   const answers = catalogueAnswers(catalogue);
