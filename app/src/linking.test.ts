@@ -248,14 +248,14 @@ describe('every screen has a readable address of ids, and the address names the 
   });
 
   it('every screen of the stack has a path, and no two share one', async () => {
-    renderStack({ name: 'ComingSoonScreen', params: { title: 'Скоро' } });
+    renderStack({ name: 'AboutScreen' });
     const registered = navigationRef.getRootState()?.routeNames ?? [];
     expect(registered.length).toBeGreaterThan(20);
     // The loading stand-in has no path of its own: it keeps the address it was opened with.
     expect(registered.filter((name) => name !== 'AddressScreen' && !(name in SCREEN_PATHS))).toEqual([]);
     const paths = Object.values(SCREEN_PATHS);
     expect(new Set(paths).size).toBe(paths.length);
-    await untilIo(() => expect(stackNames()).toEqual(['ComingSoonScreen']));
+    await untilIo(() => expect(stackNames()).toEqual(['AboutScreen']));
   });
 });
 

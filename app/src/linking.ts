@@ -81,7 +81,6 @@ export const SCREEN_PATHS = {
   RulesScreen: 'rules',
   AboutScreen: 'about',
   DeleteAccountScreen: 'delete-account',
-  ComingSoonScreen: 'soon',
 } as const satisfies Partial<Record<RouteName, string>>;
 
 type AddressedRoute = keyof typeof SCREEN_PATHS;
@@ -118,7 +117,6 @@ const ADDRESS_OF: { [R in AddressedRoute]?: (params: ParamsOf<R>) => AddressPara
   ChannelChatScreen: ({ portalSlug, channelId }) => ({ portalSlug, channelId: String(channelId) }),
   HeroProfileScreen: ({ heroId }) => ({ heroId }),
   ChatScreen: ({ heroId }) => ({ heroId }),
-  ComingSoonScreen: ({ title }) => ({ title }),
 };
 
 /**

@@ -27,7 +27,6 @@ import { ChannelChatScreen } from '@/screens/channel_chat_screen';
 import { ChannelsScreen } from '@/screens/channels_screen';
 import { ChatScreen, chatScreenOptions } from '@/screens/chat_screen';
 import { ChronicleScreen, chronicleScreenOptions } from '@/screens/chronicle_screen';
-import { ComingSoonScreen, comingSoonScreenOptions } from '@/screens/coming_soon_screen';
 import { DeleteAccountScreen, deleteAccountScreenOptions } from '@/screens/delete_account_screen';
 import { EpochsScreen, epochsScreenOptions } from '@/screens/epochs_screen';
 import { ForgotPasswordScreen, forgotPasswordScreenOptions } from '@/screens/forgot_password_screen';
@@ -168,7 +167,6 @@ function RootStack() {
       <Stack.Screen name="BookDetailScreen" component={BookDetailScreen} options={bookDetailScreenOptions} />
       <Stack.Screen name="BattleMapScreen" component={BattleMapScreen} options={battleMapScreenOptions} />
       <Stack.Screen name="ChatScreen" component={ChatScreen} options={chatScreenOptions} />
-      <Stack.Screen name="ComingSoonScreen" component={ComingSoonScreen} options={comingSoonScreenOptions} />
       <Stack.Screen name="AddressScreen" component={AddressScreen} options={addressScreenOptions} />
       <Stack.Screen
         name="ForgotPasswordScreen"

@@ -77,8 +77,6 @@ export type RootStackParamList = {
     portalSlug: string;
     portalTitle: string;
   };
-  /** A place for a feature that is not there yet: its bar title and the line «Скоро». */
-  ComingSoonScreen: { title: string };
   /**
    * A screen opened from an address (`linking`) while what it shows beyond
    * the address's ids is loaded; it then replaces itself with that screen.

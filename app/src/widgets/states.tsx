@@ -60,14 +60,6 @@ export function RefreshingSpinner() {
   );
 }
 
-/** The line shown where a feature is still to come. */
-export const COMING_SOON = 'Скоро';
-
-/** A plain centred «Скоро», for pages and screens whose feature is not there yet. */
-export function ComingSoon() {
-  return <CenteredText text={COMING_SOON} />;
-}
-
 const styles = StyleSheet.create({
   grow: { flexGrow: 1 },
   fill: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xl },
