@@ -30,7 +30,7 @@ import { compileTrustProxy } from './http/client_address.js';
 import { clientErrorHandler, errorHandler, frameworkErrorHandler, HttpError } from './http/errors.js';
 import { acceptStrictJson } from './http/json_body.js';
 import { openApiRoute, registerOpenApi } from './http/openapi.js';
-import { batchedLogStream, redactUrl, RequestLog } from './http/request_log.js';
+import { batchedLogStream, createRequestLines, redactUrl, RequestLog } from './http/request_log.js';
 import { createHttpServer } from './http/server.js';
 import { createMailer } from './mail/mailer.js';
 import { createPushNotifier, createPushSender, type PushSender } from './push/index.js';
@@ -70,14 +70,16 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   // before anything is opened.
   const catalogue = loadCatalogue(config.contentDir);
   const trust = compileTrustProxy(config.trustProxy);
+  const logDestination = options.logStream ?? batchedLogStream(process.stderr);
+  const requestLines = createRequestLines(logDestination, () => app.log);
 
   const app: FastifyInstance = Fastify({
     logger: {
       level: config.logLevel,
       serializers: { req: serializeRequest },
-      stream: options.logStream ?? batchedLogStream(process.stderr),
+      stream: logDestination,
     },
-    logController: new RequestLog(),
+    logController: new RequestLog(requestLines),
     bodyLimit: config.bodyLimit,
     trustProxy: trust,
     // Connection time limits, the per-address connection cap, and the catalogue's
@@ -87,6 +89,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
         limits: config.connections,
         trust,
         log: () => app.log,
+        lines: requestLines,
         edge: catalogueEdge(catalogue),
       }),
     // Bodies are taken as sent: a number where a text is expected is refused,

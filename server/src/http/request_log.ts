@@ -4,7 +4,13 @@
  * answer is complete. Fastify's own pair of lines per request (one on arrival,
  * one on completion, each with the whole request or reply serialised) costs
  * twice the bytes and a large share of a catalogue read's time.
+ *
+ * The line has pino's shape and goes to pino's destination, but is put
+ * together here from its six fields: that costs a fraction of a general
+ * logger call, which matters on reads that take some tens of microseconds.
  */
+import os from 'node:os';
+
 import { type FastifyBaseLogger, type FastifyReply, type FastifyRequest, LogController } from 'fastify';
 
 /** Query values that must never reach a log line. */
@@ -22,25 +28,60 @@ export function infoEnabled(log: FastifyBaseLogger): boolean {
 }
 export const REQUEST_FAILED_LINE = 'запрос не выполнен';
 
-function requestLine(request: FastifyRequest, reply: FastifyReply) {
+export interface RequestLineFields {
+  /** Fastify's request id; the server's edge has none. */
+  reqId?: string;
+  method: string;
+  url: string;
+  status: number;
+  /** Tenths of a millisecond are as fine as a request time is worth reading. */
+  ms: number;
+  ip: string;
+}
+
+export type RequestLines = ReturnType<typeof createRequestLines>;
+
+/** Writes request lines to `destination`, the stream the logger writes to, while `log` has info enabled. */
+export function createRequestLines(destination: { write(line: string): unknown }, log: () => FastifyBaseLogger) {
+  // pino's base fields, in pino's order.
+  const base = `"pid":${process.pid},"hostname":${JSON.stringify(os.hostname())}`;
   return {
+    enabled: () => infoEnabled(log()),
+    write(fields: RequestLineFields): void {
+      const id = fields.reqId === undefined ? '' : `,"reqId":${JSON.stringify(fields.reqId)}`;
+      destination.write(
+        `{"level":30,"time":${Date.now()},${base}${id},"method":${JSON.stringify(fields.method)}` +
+          `,"url":${JSON.stringify(fields.url)},"status":${fields.status},"ms":${fields.ms}` +
+          `,"ip":${JSON.stringify(fields.ip)},"msg":"${REQUEST_LINE}"}\n`,
+      );
+    },
+  };
+}
+
+function requestLine(request: FastifyRequest, reply: FastifyReply): RequestLineFields {
+  return {
+    reqId: request.id,
     method: request.method,
     url: redactUrl(request.url),
     status: reply.statusCode,
-    // Tenths of a millisecond are as fine as a request time is worth reading.
     ms: Math.round(reply.elapsedTime * 10) / 10,
     ip: request.ip,
   };
 }
 
 export class RequestLog extends LogController {
+  constructor(private readonly lines: RequestLines) {
+    super();
+  }
+
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
     if (error) {
-      reply.log.error({ ...requestLine(request, reply), err: error }, REQUEST_FAILED_LINE);
-    } else if (infoEnabled(reply.log)) {
-      reply.log.info(requestLine(request, reply), REQUEST_LINE);
+      const { reqId: _reqId, ...line } = requestLine(request, reply);
+      reply.log.error({ ...line, err: error }, REQUEST_FAILED_LINE);
+    } else if (this.lines.enabled()) {
+      this.lines.write(requestLine(request, reply));
     }
   }
 

@@ -21,7 +21,7 @@ import type { FastifyBaseLogger } from 'fastify';
 
 import type { ConnectionSettings } from '../config.js';
 import { clientAddress, type TrustProxy } from './client_address.js';
-import { infoEnabled, redactUrl, REQUEST_LINE } from './request_log.js';
+import type { RequestLines } from './request_log.js';
 import { waitText } from './retry_after.js';
 
 /** Answers a request completely by itself and returns true, or returns false to leave it to Fastify. */
@@ -32,6 +32,8 @@ export interface HttpServerOptions {
   trust: TrustProxy | false;
   /** Read at each use: the server is built before the logger exists. */
   log: () => FastifyBaseLogger;
+  /** Where the edge's answers are logged, one line each like Fastify's (http/request_log.ts). */
+  lines: RequestLines;
   edge?: EdgeAnswer;
 }
 
@@ -78,7 +80,7 @@ function checkingInterval(limits: ConnectionSettings): number {
 }
 
 export function createHttpServer(handler: http.RequestListener, options: HttpServerOptions): http.Server {
-  const { limits, trust, log, edge } = options;
+  const { limits, trust, log, lines, edge } = options;
   const refused = new WeakSet<Socket>();
   const open = new Map<string, number>();
   const warned = new Set<string>();
@@ -98,19 +100,15 @@ export function createHttpServer(handler: http.RequestListener, options: HttpSer
       }
       const started = edge ? performance.now() : 0;
       if (edge?.(request, response)) {
-        // The same line as Fastify's requests get (http/request_log.ts).
-        const logger = log();
-        if (infoEnabled(logger)) {
-          logger.info(
-            {
-              method: request.method,
-              url: redactUrl(request.url ?? ''),
-              status: response.statusCode,
-              ms: Math.round((performance.now() - started) * 10) / 10,
-              ip: clientAddress(request, trust),
-            },
-            REQUEST_LINE,
-          );
+        if (lines.enabled()) {
+          lines.write({
+            method: 'GET',
+            // The edge answers only addresses made of catalogue keys, which hold no secret.
+            url: request.url ?? '',
+            status: response.statusCode,
+            ms: Math.round((performance.now() - started) * 10) / 10,
+            ip: clientAddress(request, trust),
+          });
         }
         return;
       }
