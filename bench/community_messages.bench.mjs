@@ -36,6 +36,9 @@ async function startKelvaro(dataDir) {
       KELVARO_DATA_DIR: dataDir,
       KELVARO_WEB_DIR: path.join(dataDir, 'no-web-app'),
       KELVARO_LOG_LEVEL: 'warn',
+      // Ten authors sign up and 50 connections read, all from one loopback address.
+      KELVARO_RATE_REGISTER_MAX: '1000',
+      KELVARO_MAX_CONNECTIONS_PER_ADDRESS: '1000',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

@@ -1,0 +1,192 @@
+// Catalogue reads of the real server against a bare node:http server that
+// sends the same bytes (status, headers and body captured from the real one),
+// both measured in this run with autocannon: 100 connections, one request in
+// flight on each. Each server runs in a child process of its own, so the load
+// generator never shares a thread with either.
+//
+// Prints, per route and log level: requests per second of both, their ratio,
+// the p99 latencies, and how many bytes of log the real server wrote per
+// request. Goal at the default log level (info): ratio at least 0.90, p99 at
+// most 5 ms.
+//
+// BENCH_SECONDS (default 3) sets the length of each measured round, BENCH_ROUNDS
+// (default 7) how many rounds are measured;
+// BENCH_LOG_LEVELS (default "info,warn") the log levels to measure.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import autocannon from 'autocannon';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const serverDir = path.join(root, 'server');
+const seconds = Number(process.env.BENCH_SECONDS ?? 3);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
+const levels = (process.env.BENCH_LOG_LEVELS ?? 'info,warn').split(',').map((level) => level.trim());
+const ROUTES = ['/api/v1/epochs', '/api/v1/heroes?camp=greeks&portal=thermopylae'];
+const GOAL_RATIO = 0.9;
+const GOAL_P99_MS = 5;
+
+/** Starts a child process and resolves with it once its first output line names the address. */
+function startChild(args, options, pattern) {
+  const child = spawn(process.execPath, args, options);
+  let out = '';
+  return new Promise((resolve, reject) => {
+    child.stdout.on('data', (chunk) => {
+      out += chunk.toString();
+      const match = pattern.exec(out);
+      if (match) resolve({ child, address: match[1] });
+    });
+    child.once('exit', (code) => reject(new Error(`${args.join(' ')} exited with ${code}: ${out}`)));
+  });
+}
+
+async function stop(child) {
+  if (child.exitCode !== null) return;
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  child.kill('SIGTERM');
+  await exited;
+}
+
+async function startKelvaro(level, dataDir, logFile) {
+  const log = fs.openSync(logFile, 'w');
+  const started = await startChild(
+    ['--import', 'tsx', 'src/main.ts'],
+    {
+      cwd: serverDir,
+      env: {
+        ...process.env,
+        HOST: '127.0.0.1',
+        PORT: '0',
+        KELVARO_DATA_DIR: dataDir,
+        KELVARO_WEB_DIR: path.join(dataDir, 'no-web-app'),
+        KELVARO_LOG_LEVEL: level,
+        // The 100 connections stand for 100 clients; from one address they would pass the per-address cap.
+        KELVARO_MAX_CONNECTIONS_PER_ADDRESS: '1000',
+      },
+      stdio: ['ignore', 'pipe', log],
+    },
+    /Кельваро: (http:\/\/\S+)\n/,
+  );
+  fs.closeSync(log);
+  return started;
+}
+
+/** Status, headers and body of one answer, to be replayed by the bare server. */
+async function capture(address, route) {
+  const response = await fetch(`${address}${route}`);
+  const body = Buffer.from(await response.arrayBuffer());
+  const headers = {};
+  for (const [name, value] of response.headers) {
+    if (!['date', 'connection', 'keep-alive', 'transfer-encoding'].includes(name)) headers[name] = value;
+  }
+  return { status: response.status, headers, body: body.toString('base64') };
+}
+
+const BARE_SERVER = `
+const http = require('node:http');
+const answers = JSON.parse(process.env.BENCH_ANSWERS);
+for (const answer of Object.values(answers)) answer.body = Buffer.from(answer.body, 'base64');
+const server = http.createServer((request, response) => {
+  const answer = answers[request.url];
+  if (!answer) { response.writeHead(404).end(); return; }
+  response.writeHead(answer.status, answer.headers);
+  response.end(answer.body);
+});
+server.listen(0, '127.0.0.1', () => console.log('bare: http://127.0.0.1:' + server.address().port));
+`;
+
+// Two worker threads generate the load, so that the generator is never what limits either server.
+function load(url, duration) {
+  return new Promise((resolve, reject) => {
+    autocannon({ url, connections: 100, pipelining: 1, duration, workers: 2 }, (error, result) =>
+      error ? reject(error) : resolve(result),
+    );
+  });
+}
+
+async function run(url, duration) {
+  const result = await load(url, duration);
+  if (result.non2xx > 0 || result.errors > 0) {
+    throw new Error(`${url}: ${result.non2xx} answers not 2xx, ${result.errors} errors`);
+  }
+  return { rps: result.requests.average, p99: result.latency.p99, total: result.requests.total };
+}
+
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+/**
+ * Both servers are loaded at the same time, each by its own 100
+ * connections, in several rounds: whatever else the machine is doing slows
+ * both alike, so the ratio of each round holds even when the absolute
+ * figures wander. The figures are the medians of the rounds.
+ */
+async function compare(bareUrl, realUrl, logFile) {
+  await Promise.all([run(bareUrl, 2), run(realUrl, 2)]);
+  const rounds = [];
+  let logBytes = 0;
+  let requests = 0;
+  for (let round = 0; round < ROUNDS; round += 1) {
+    const logBefore = fs.statSync(logFile).size;
+    const [baseline, real] = await Promise.all([run(bareUrl, seconds), run(realUrl, seconds)]);
+    logBytes += fs.statSync(logFile).size - logBefore;
+    requests += real.total;
+    rounds.push({ baseline, real });
+  }
+  const ratios = rounds.map(({ baseline, real }) => real.rps / baseline.rps);
+  return {
+    ratio: median(ratios),
+    spread: [Math.min(...ratios), Math.max(...ratios)],
+    rps: median(rounds.map(({ real }) => real.rps)),
+    baselineRps: median(rounds.map(({ baseline }) => baseline.rps)),
+    p99: median(rounds.map(({ real }) => real.p99)),
+    baselineP99: median(rounds.map(({ baseline }) => baseline.p99)),
+    logPerRequest: logBytes / requests,
+  };
+}
+
+const work = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvaro-bench-'));
+const rows = [];
+try {
+  for (const level of levels) {
+    const logFile = path.join(work, `server-${level}.log`);
+    const kelvaro = await startKelvaro(level, path.join(work, `data-${level}`), logFile);
+    const answers = {};
+    for (const route of ROUTES) answers[route] = await capture(kelvaro.address, route);
+    const bare = await startChild(
+      ['-e', BARE_SERVER],
+      { env: { ...process.env, BENCH_ANSWERS: JSON.stringify(answers) }, stdio: ['ignore', 'pipe', 'inherit'] },
+      /bare: (http:\/\/\S+)\n/,
+    );
+    try {
+      for (const route of ROUTES) {
+        rows.push({
+          level,
+          route,
+          ...(await compare(`${bare.address}${route}`, `${kelvaro.address}${route}`, logFile)),
+        });
+      }
+    } finally {
+      await stop(bare.child);
+      await stop(kelvaro.child);
+    }
+  }
+} finally {
+  fs.rmSync(work, { recursive: true, force: true });
+}
+
+let missed = false;
+for (const { level, route, ratio, spread, rps, baselineRps, p99, baselineP99, logPerRequest } of rows) {
+  const goal = level === 'info';
+  const met = ratio >= GOAL_RATIO && p99 <= GOAL_P99_MS;
+  if (goal && !met) missed = true;
+  console.log(
+    `${route} (log ${level}): ${Math.round(rps)} req/s against bare node:http ${Math.round(baselineRps)} req/s` +
+      ` = ${ratio.toFixed(2)}× (rounds ${spread.map((r) => r.toFixed(2)).join('–')}); p99 ${p99} ms against ${baselineP99} ms;` +
+      ` log ${logPerRequest.toFixed(0)} B/request` +
+      (goal ? (met ? ' — goal met' : ` — goal missed (≥ ${GOAL_RATIO}×, p99 ≤ ${GOAL_P99_MS} ms)`) : ''),
+  );
+}
+if (missed) process.exitCode = 1;
