@@ -9,7 +9,7 @@ import type { RateLimitSetting } from './config.js';
 import { isUniqueViolation } from './db/index.js';
 import type { ResetTokenRepository } from './db/reset_tokens.js';
 import type { SessionRepository } from './db/sessions.js';
-import { type User, usernameKey,type UserRepository } from './db/users.js';
+import { type User, usernameKey, type UserRepository } from './db/users.js';
 import type { RegisterBody, SignedIn } from './schemas/auth.js';
 import type { PublicUser } from './schemas/common.js';
 import { createAttemptCounter } from './security/attempts.js';

@@ -15,8 +15,7 @@ const LABEL = '[\\p{L}\\p{Nd}](?:[\\p{L}\\p{M}\\p{Nd}-]{0,61}[\\p{L}\\p{M}\\p{Nd
  * a domain name of at least two labels whose last one is a word (or an IDN
  * in its xn-- form). No IP literals.
  */
-export const PLAIN_EMAIL_PATTERN =
-  `^(?=[^@]{1,64}@)${LOCAL_CHAR}+(?:\\.${LOCAL_CHAR}+)*@(?:${LABEL}\\.)+(?:\\p{L}[\\p{L}\\p{M}]{1,62}|xn--[a-z0-9-]{1,59})$`;
+export const PLAIN_EMAIL_PATTERN = `^(?=[^@]{1,64}@)${LOCAL_CHAR}+(?:\\.${LOCAL_CHAR}+)*@(?:${LABEL}\\.)+(?:\\p{L}[\\p{L}\\p{M}]{1,62}|xn--[a-z0-9-]{1,59})$`;
 
 const PLAIN_EMAIL = new RegExp(PLAIN_EMAIL_PATTERN, 'u');
 

@@ -32,7 +32,8 @@ export const OUTBOX_FOLDER = 'outbox';
  * or a list of addresses. Anything but one plain address is refused.
  */
 function outgoing(from: string, message: MailMessage) {
-  if (!isPlainEmail(message.to)) throw new Error('Письмо не отправлено: адрес получателя не является одним адресом email');
+  if (!isPlainEmail(message.to))
+    throw new Error('Письмо не отправлено: адрес получателя не является одним адресом email');
   return {
     from,
     to: { name: '', address: message.to },
