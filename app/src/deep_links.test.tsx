@@ -73,7 +73,9 @@ describe('reset links in the running app', () => {
     await untilIo(() => expect(stackNames()).toEqual(['LoginScreen', 'ResetPasswordScreen']), 6000);
     expect(logLines()).toContain('[deeplink] https://kelvaro.app/kelvaro/reset-password?token=');
     expect(logLines().join('\n')).not.toContain('from-start');
-  });
+    // The start-up screen's real two seconds are part of this road, so the
+    // test is given room beyond them on a busy machine.
+  }, 20_000);
 
   it('opens one new-password screen per later reset link, one above the other, and ignores other links', async () => {
     render(<KelvaroApp />);
