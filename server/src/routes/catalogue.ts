@@ -13,7 +13,7 @@ import { createHash } from 'node:crypto';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Static, TSchema } from 'typebox';
-import { Value } from 'typebox/value';
+import { Compile, type Validator } from 'typebox/compile';
 
 import {
   type Camp,
@@ -86,8 +86,16 @@ const JSON_TYPE = 'application/json; charset=utf-8';
  * are later sent as they are, past Fastify's serializer, so this check is
  * what keeps undeclared keys out of them.
  */
+const validators = new Map<TSchema, Validator>();
+
 function prepare<T extends TSchema>(schema: T, value: Static<T>): PreparedAnswer {
-  if (!Value.Check(schema, value)) {
+  let validator = validators.get(schema);
+  if (!validator) {
+    // Compiled once per schema: the catalogue has hundreds of answers to check at start.
+    validator = Compile(schema);
+    validators.set(schema, validator);
+  }
+  if (!validator.Check(value)) {
     throw new Error(`Ответ каталога не соответствует схеме: ${JSON.stringify(value).slice(0, 200)}`);
   }
   const body = Buffer.from(JSON.stringify(value), 'utf8');
