@@ -18,7 +18,7 @@ import { type ListRenderItem, StyleSheet, View } from 'react-native';
 import type { RootStackParamList } from '@/navigation';
 import { ChatInputRow } from '@/widgets/chat_input_row';
 import { useMessageCopyShare } from '@/widgets/message_copy_share';
-import { MessageList } from '@/widgets/message_list';
+import { MESSAGE_COLUMN_MAX_WIDTH, MessageList } from '@/widgets/message_list';
 import { PopupMenu } from '@/widgets/popup_menu';
 import { colors, spacing } from '@/widgets/theme';
 import { IconButton, ScreenView, Text } from '@/widgets/ui';
@@ -165,6 +165,12 @@ function keyOf(item: ChatEntry): string {
 }
 
 const styles = StyleSheet.create({
-  thinking: { paddingHorizontal: spacing.lg, paddingVertical: spacing.xs },
+  thinking: {
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.xs,
+    width: '100%',
+    maxWidth: MESSAGE_COLUMN_MAX_WIDTH,
+    alignSelf: 'center',
+  },
   barActions: { flexDirection: 'row', alignItems: 'center' },
 });

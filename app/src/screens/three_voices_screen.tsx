@@ -21,7 +21,7 @@ import { ChatInputRow } from '@/widgets/chat_input_row';
 import { FutureView } from '@/widgets/future_view';
 import { useMessageCopyShare } from '@/widgets/message_copy_share';
 import { NOTICE_SHORT_MS, showNotice } from '@/widgets/notice';
-import { colors, radius, spacing } from '@/widgets/theme';
+import { colors, CONTENT_MAX_WIDTH, radius, spacing } from '@/widgets/theme';
 import { contentColumnStyle, Icon, IconButton, ScreenView, Text } from '@/widgets/ui';
 import { useDictation } from '@/widgets/use_dictation';
 import { useFuture } from '@/widgets/use_future';
@@ -163,6 +163,7 @@ export function ThreeVoicesScreen({ navigation, route }: Props) {
               onSend={ask}
               disabled={state.asking}
               testID="three-voices-input"
+              maxWidth={CONTENT_MAX_WIDTH}
             />
           </>
         )}

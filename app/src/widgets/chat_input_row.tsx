@@ -13,6 +13,7 @@
 import React, { useRef } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
+import { MESSAGE_COLUMN_MAX_WIDTH } from './message_list';
 import { colors, spacing } from './theme';
 import { IconButton, TextInput } from './ui';
 import type { Dictation } from './use_dictation';
@@ -57,6 +58,11 @@ export interface ChatInputRowProps {
   voice?: VoiceRecordingControl;
   /** The field's test id. */
   testID?: string;
+  /**
+   * The widest the field and its buttons grow on a wide window, so they line
+   * up with the column above them (the message column unless told).
+   */
+  maxWidth?: number;
 }
 
 export function ChatInputRow({
@@ -70,6 +76,7 @@ export function ChatInputRow({
   sending = false,
   voice,
   testID,
+  maxWidth = MESSAGE_COLUMN_MAX_WIDTH,
 }: ChatInputRowProps) {
   const { isListening, startListening, stopListening } = dictation;
   const isRecording = voice?.isRecording ?? false;
@@ -83,63 +90,68 @@ export function ChatInputRow({
   const placeholder = isRecording && voice?.hint ? voice.hint : isListening ? LISTENING_HINT : hint;
 
   return (
-    <View style={styles.row}>
-      <TextInput
-        value={value}
-        onChangeText={onChangeText}
-        placeholder={placeholder}
-        onSubmitEditing={sendsOnSubmit ? onSend : undefined}
-        submitBehavior={sendsOnSubmit ? 'submit' : undefined}
-        returnKeyType={sendsOnSubmit ? 'send' : undefined}
-        style={styles.field}
-        testID={testID}
-      />
-      <IconButton
-        icon={isListening || isRecording ? 'mic' : 'mic-none'}
-        label={CHAT_INPUT_LABELS.microphone}
-        color={isRecording ? RECORDING_RED : isListening ? colors.danger : colors.text}
-        selected={isListening || isRecording}
-        disabled={disabled}
-        onPress={tapMicrophone}
-        onLongPress={
-          voice
-            ? () => {
-                holding.current = true;
-                voice.onHoldStart();
-              }
-            : undefined
-        }
-        onPressOut={
-          voice
-            ? () => {
-                if (!holding.current) return;
-                holding.current = false;
-                voice.onHoldEnd();
-              }
-            : undefined
-        }
-      />
-      <IconButton
-        icon="send"
-        label={CHAT_INPUT_LABELS.send}
-        color={colors.accent}
-        disabled={disabled || sending}
-        onPress={onSend}
-      >
-        {sending ? <ActivityIndicator size="small" color={colors.accent} /> : undefined}
-      </IconButton>
+    <View style={styles.bar}>
+      <View style={[styles.row, { maxWidth }]} testID="chat-input-row">
+        <TextInput
+          value={value}
+          onChangeText={onChangeText}
+          placeholder={placeholder}
+          onSubmitEditing={sendsOnSubmit ? onSend : undefined}
+          submitBehavior={sendsOnSubmit ? 'submit' : undefined}
+          returnKeyType={sendsOnSubmit ? 'send' : undefined}
+          style={styles.field}
+          testID={testID}
+        />
+        <IconButton
+          icon={isListening || isRecording ? 'mic' : 'mic-none'}
+          label={CHAT_INPUT_LABELS.microphone}
+          color={isRecording ? RECORDING_RED : isListening ? colors.danger : colors.text}
+          selected={isListening || isRecording}
+          disabled={disabled}
+          onPress={tapMicrophone}
+          onLongPress={
+            voice
+              ? () => {
+                  holding.current = true;
+                  voice.onHoldStart();
+                }
+              : undefined
+          }
+          onPressOut={
+            voice
+              ? () => {
+                  if (!holding.current) return;
+                  holding.current = false;
+                  voice.onHoldEnd();
+                }
+              : undefined
+          }
+        />
+        <IconButton
+          icon="send"
+          label={CHAT_INPUT_LABELS.send}
+          color={colors.accent}
+          disabled={disabled || sending}
+          onPress={onSend}
+        >
+          {sending ? <ActivityIndicator size="small" color={colors.accent} /> : undefined}
+        </IconButton>
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
+  // The bar spans the window; the row in it keeps to the column of the screen.
+  bar: { backgroundColor: colors.bar },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: spacing.xs,
     paddingHorizontal: spacing.md,
     paddingVertical: spacing.sm,
-    backgroundColor: colors.bar,
+    width: '100%',
+    alignSelf: 'center',
   },
   field: { flex: 1 },
 });

@@ -6,6 +6,7 @@
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet } from 'react-native';
 
+import { MESSAGE_COLUMN_MAX_WIDTH } from '@/widgets/message_list';
 import { colors, radius, spacing } from '@/widgets/theme';
 import { Text } from '@/widgets/ui';
 
@@ -40,7 +41,8 @@ export function ChatTopics({ topics, onPick }: ChatTopicsProps) {
 
 const styles = StyleSheet.create({
   // In the browser a scroll view grows by default and shares the column's height with the list.
-  row: { flexGrow: 0, flexShrink: 0 },
+  // On a wide window the row keeps to the message column above it.
+  row: { flexGrow: 0, flexShrink: 0, width: '100%', maxWidth: MESSAGE_COLUMN_MAX_WIDTH, alignSelf: 'center' },
   chips: { alignItems: 'center', paddingHorizontal: spacing.md, paddingVertical: spacing.sm, gap: spacing.sm },
   chip: {
     backgroundColor: colors.surfaceRaised,
