@@ -1,4 +1,6 @@
 import { cleanup, fireEvent, screen } from '@testing-library/react-native';
+import { type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import { navigationRef } from '@/navigation';
 import { secureStore } from '@/platform/secure_store';
@@ -116,6 +118,24 @@ describe('the channel list', () => {
 });
 
 describe('creating a channel', () => {
+  it('sets the title field off from the dialog it stands in, before and after a preset fills it', async () => {
+    await openList();
+    await openDialog();
+    const fill = (element: ReactTestInstance | null) =>
+      element ? StyleSheet.flatten(element.props.style as StyleProp<ViewStyle>)?.backgroundColor : undefined;
+    /** The fill of the nearest filled surface the field stands on: the dialog's card. */
+    const surfaceUnder = (field: ReactTestInstance) => {
+      for (let node = field.parent; node; node = node.parent)
+        if ((node.type as unknown) === 'View' && fill(node)) return fill(node);
+      return undefined;
+    };
+    const field = () => screen.getByPlaceholderText('Название канала');
+    expect(surfaceUnder(field())).toBeTruthy();
+    expect(fill(field())).not.toBe(surfaceUnder(field()));
+    fireEvent.press(screen.getByRole('button', { name: 'Тактика фаланги' }));
+    expect(fill(field())).not.toBe(surfaceUnder(field()));
+  });
+
   it('a chosen preset fills the field, an edit changes the text, and the edited title is created', async () => {
     lists = [[], [{ id: 8, title: 'Тактика фаланги Леонида' }]];
     await openList();

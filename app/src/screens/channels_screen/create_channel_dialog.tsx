@@ -49,7 +49,13 @@ export function CreateChannelDialog({ presets, onCancel, onCreate }: CreateChann
         { label: CREATE_CHANNEL_TEXTS.create, onPress: create },
       ]}
     >
-      <TextInput value={text} onChangeText={setText} placeholder={CREATE_CHANNEL_TEXTS.placeholder} autoFocus />
+      <TextInput
+        value={text}
+        onChangeText={setText}
+        placeholder={CREATE_CHANNEL_TEXTS.placeholder}
+        autoFocus
+        style={styles.field}
+      />
       {presets.length > 0 ? (
         <View style={styles.presets}>
           <Text variant="small" tone="dim">
@@ -84,6 +90,8 @@ export function CreateChannelDialog({ presets, onCancel, onCreate }: CreateChann
 }
 
 const styles = StyleSheet.create({
+  // Fields are filled in the dialog's own colour: this one is set off from it, or it shows only while focused.
+  field: { backgroundColor: colors.surface, borderWidth: 1, borderColor: colors.border },
   presets: { gap: spacing.sm },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
   chip: {
