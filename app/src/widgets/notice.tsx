@@ -96,6 +96,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.lg,
   },
   notice: {
+    // The notice has nothing to tap: taps reach the tab bar, the input row or whatever it lies over.
+    pointerEvents: 'none',
     width: '100%',
     maxWidth: CONTENT_MAX_WIDTH - 2 * spacing.lg,
     backgroundColor: colors.surfaceRaised,
