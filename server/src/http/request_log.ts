@@ -42,17 +42,33 @@ export interface RequestLineFields {
 export type RequestLines = ReturnType<typeof createRequestLines>;
 
 /** Writes request lines to `destination`, the stream the logger writes to, while `log` has info enabled. */
-export function createRequestLines(destination: { write(line: string): unknown }, log: () => FastifyBaseLogger) {
+/** Characters that need no escaping in a JSON string: what addresses and paths are nearly always made of. */
+const PLAIN = /^[\x20\x21\x23-\x5b\x5d-\x7e]*$/;
+
+function jsonText(value: string): string {
+  return PLAIN.test(value) ? `"${value}"` : JSON.stringify(value);
+}
+
+/** Where log lines go: any stream; a batched one also takes lines known to be routine without looking at them. */
+export interface LogDestination {
+  write(line: string): unknown;
+  writeRoutine?(line: string): void;
+}
+
+export function createRequestLines(destination: LogDestination, log: () => FastifyBaseLogger) {
+  const put = destination.writeRoutine
+    ? destination.writeRoutine.bind(destination)
+    : destination.write.bind(destination);
   // pino's base fields, in pino's order.
   const base = `"pid":${process.pid},"hostname":${JSON.stringify(os.hostname())}`;
   return {
     enabled: () => infoEnabled(log()),
     write(fields: RequestLineFields): void {
-      const id = fields.reqId === undefined ? '' : `,"reqId":${JSON.stringify(fields.reqId)}`;
-      destination.write(
-        `{"level":30,"time":${Date.now()},${base}${id},"method":${JSON.stringify(fields.method)}` +
-          `,"url":${JSON.stringify(fields.url)},"status":${fields.status},"ms":${fields.ms}` +
-          `,"ip":${JSON.stringify(fields.ip)},"msg":"${REQUEST_LINE}"}\n`,
+      const id = fields.reqId === undefined ? '' : `,"reqId":${jsonText(fields.reqId)}`;
+      put(
+        `{"level":30,"time":${Date.now()},${base}${id},"method":${jsonText(fields.method)}` +
+          `,"url":${jsonText(fields.url)},"status":${fields.status},"ms":${fields.ms}` +
+          `,"ip":${jsonText(fields.ip)},"msg":"${REQUEST_LINE}"}\n`,
       );
     },
   };
@@ -89,37 +105,55 @@ export class RequestLog extends LogController {
   override routeNotFound(): void {}
 }
 
-/** Lines of pino's error and fatal levels, which are written at once. */
-const URGENT = /^\{"level":[56]0\b/;
+/** Lines of pino's error and fatal levels (50, 60), which are written at once. */
+function urgent(line: string): boolean {
+  return line.startsWith('{"level":5') || line.startsWith('{"level":6');
+}
+
+/** How long gathered lines wait at most, and how much of them is written at once. */
+export const LOG_BATCH_MS = 100;
+const LOG_BATCH_CHARS = 64 * 1024;
 
 /**
- * Log lines gathered during one turn of the event loop and written together:
- * one write for many request lines instead of one each. A line at error
- * level or above is written at once with what came before it, and whatever
- * is gathered is written before the process exits, so only a kill without
- * warning can lose the lines of the last turn.
+ * Log lines gathered and written together, at most LOG_BATCH_MS after the
+ * first of them or once LOG_BATCH_CHARS have gathered: one write for
+ * hundreds of request lines instead of one each, which under load is most of
+ * what logging costs. A line at error level or above is written at once with
+ * what came before it, and whatever is gathered is written before the
+ * process exits, so only a kill without warning can lose the last lines.
  */
-export function batchedLogStream(target: { write(text: string): unknown }): { write(line: string): boolean } {
-  let pending: string[] = [];
-  let scheduled = false;
+export function batchedLogStream(target: { write(text: string): unknown }): Required<LogDestination> {
+  let pending = '';
+  let timer: NodeJS.Timeout | undefined;
   const flush = () => {
-    scheduled = false;
-    if (pending.length === 0) return;
-    const text = pending.join('');
-    pending = [];
+    clearTimeout(timer);
+    timer = undefined;
+    if (pending === '') return;
+    const text = pending;
+    pending = '';
     target.write(text);
+  };
+  const gather = (line: string) => {
+    pending += line;
+    if (pending.length >= LOG_BATCH_CHARS) {
+      flush();
+    } else if (timer === undefined) {
+      // The timer alone never keeps the process alive; exit writes what is left.
+      timer = setTimeout(flush, LOG_BATCH_MS).unref();
+    }
   };
   process.once('exit', flush);
   return {
     write(line) {
-      pending.push(line);
-      if (URGENT.test(line)) {
+      if (urgent(line)) {
+        pending += line;
         flush();
-      } else if (!scheduled) {
-        scheduled = true;
-        setImmediate(flush);
+      } else {
+        gather(line);
       }
       return true;
     },
+    // Request lines are info lines: looking at each would cost more than writing it.
+    writeRoutine: gather,
   };
 }
