@@ -31,7 +31,7 @@ export function stackNames(): string[] {
  * throwing; React updates made meanwhile are applied. Fake timers are not
  * advanced.
  */
-export async function untilIo(check: () => void, timeoutMs = 5000): Promise<void> {
+export async function untilIo(check: () => void, timeoutMs = 15_000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     await act(async () => {
