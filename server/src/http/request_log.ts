@@ -110,34 +110,43 @@ function urgent(line: string): boolean {
   return line.startsWith('{"level":5') || line.startsWith('{"level":6');
 }
 
-/** How long gathered lines wait at most, and how much of them is written at once. */
+/** How long gathered lines wait at most, and how many bytes of them are written at once. */
 export const LOG_BATCH_MS = 100;
-const LOG_BATCH_CHARS = 64 * 1024;
+const LOG_BATCH_BYTES = 64 * 1024;
 
 /**
  * Log lines gathered and written together, at most LOG_BATCH_MS after the
- * first of them or once LOG_BATCH_CHARS have gathered: one write for
- * hundreds of request lines instead of one each, which under load is most of
- * what logging costs. A line at error level or above is written at once with
- * what came before it, and whatever is gathered is written before the
+ * first of them or once LOG_BATCH_BYTES have gathered: one write for
+ * hundreds of request lines instead of one each. Each line is encoded into
+ * the batch's buffer as it comes, so no text outlives its request (a batch
+ * of kept strings would be copied by every young-generation collection and
+ * end up in the old one). A line at error level or above is written at once
+ * with what came before it, and whatever is gathered is written before the
  * process exits, so only a kill without warning can lose the last lines.
  */
-export function batchedLogStream(target: { write(text: string): unknown }): Required<LogDestination> {
-  let pending = '';
+export function batchedLogStream(target: { write(chunk: Buffer | string): unknown }): Required<LogDestination> {
+  let batch = Buffer.allocUnsafe(LOG_BATCH_BYTES);
+  let used = 0;
   let timer: NodeJS.Timeout | undefined;
   const flush = () => {
     clearTimeout(timer);
     timer = undefined;
-    if (pending === '') return;
-    const text = pending;
-    pending = '';
-    target.write(text);
+    if (used === 0) return;
+    const chunk = batch.subarray(0, used);
+    // A fresh buffer for the next batch: the stream may still hold this one.
+    batch = Buffer.allocUnsafe(LOG_BATCH_BYTES);
+    used = 0;
+    target.write(chunk);
   };
   const gather = (line: string) => {
-    pending += line;
-    if (pending.length >= LOG_BATCH_CHARS) {
-      flush();
-    } else if (timer === undefined) {
+    // A UTF-16 unit takes at most 3 bytes in UTF-8.
+    if (line.length * 3 > batch.length - used) flush();
+    if (line.length * 3 > batch.length) {
+      target.write(line);
+      return;
+    }
+    used += batch.write(line, used);
+    if (timer === undefined) {
       // The timer alone never keeps the process alive; exit writes what is left.
       timer = setTimeout(flush, LOG_BATCH_MS).unref();
     }
@@ -145,12 +154,8 @@ export function batchedLogStream(target: { write(text: string): unknown }): Requ
   process.once('exit', flush);
   return {
     write(line) {
-      if (urgent(line)) {
-        pending += line;
-        flush();
-      } else {
-        gather(line);
-      }
+      gather(line);
+      if (urgent(line)) flush();
       return true;
     },
     // Request lines are info lines: looking at each would cost more than writing it.
