@@ -118,9 +118,9 @@ const LOG_BATCH_BYTES = 64 * 1024;
  * Log lines gathered and written together, at most LOG_BATCH_MS after the
  * first of them or once LOG_BATCH_BYTES have gathered: one write for
  * hundreds of request lines instead of one each. Each line is encoded into
- * the batch's buffer as it comes, so no text outlives its request (a batch
- * of kept strings would be copied by every young-generation collection and
- * end up in the old one). A line at error level or above is written at once
+ * the batch's buffer as it comes, so a batch is one fixed block of bytes
+ * outside the JavaScript heap rather than a growing string of hundreds of
+ * parts. A line at error level or above is written at once
  * with what came before it, and whatever is gathered is written before the
  * process exits, so only a kill without warning can lose the last lines.
  */
