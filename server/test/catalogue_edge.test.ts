@@ -90,6 +90,7 @@ describe('catalogue reads answered before Fastify', () => {
     const cases: [string, string, Record<string, string>][] = [];
     for (const url of [...READS, ...OTHERS]) cases.push(['GET', url, {}]);
     for (const url of READS) cases.push(['HEAD', url, {}]);
+    cases.push(['GET', READS[0]!, { 'content-type': 'application/json', 'content-length': '0' }]);
     for (const url of READS.slice(0, 4)) {
       const etag = (await app.inject({ url })).headers.etag as string;
       cases.push(['GET', url, { 'if-none-match': etag }], ['GET', url, { 'if-none-match': '"other"' }]);
@@ -103,7 +104,9 @@ describe('catalogue reads answered before Fastify', () => {
       assert.equal(served.body, routed.body, name);
     }
 
-    const edgeGets = cases.filter(([method, url]) => method === 'GET' && READS.includes(url)).map(([, url]) => url);
+    const edgeGets = cases
+      .filter(([method, url, headers]) => method === 'GET' && READS.includes(url) && !('content-length' in headers))
+      .map(([, url]) => url);
     assert.deepEqual(edgeLines, edgeGets);
   });
 });

@@ -281,7 +281,15 @@ export function catalogueEdge(catalogue: Catalogue): EdgeAnswer {
   const sent = new Map<PreparedAnswer, { ok: Record<string, string | number>; notModified: Record<string, string> }>();
 
   return (request, response) => {
-    if (request.method !== 'GET') return false;
+    // A GET with a body is Fastify's to parse (and refuse) like any other.
+    const sentHeaders = request.headers;
+    if (
+      request.method !== 'GET' ||
+      sentHeaders['content-length'] !== undefined ||
+      sentHeaders['transfer-encoding'] !== undefined
+    ) {
+      return false;
+    }
     const url = request.url ?? '';
     let answer = found.get(url);
     if (answer === undefined) {
@@ -296,7 +304,7 @@ export function catalogueEdge(catalogue: Catalogue): EdgeAnswer {
       headers = { ok: edgeHeaders(answer.headers), notModified: edgeHeaders(answer.notModifiedHeaders) };
       sent.set(answer, headers);
     }
-    const inm = request.headers['if-none-match'];
+    const inm = sentHeaders['if-none-match'];
     if (inm !== undefined && matchesEtag(inm, answer.etag)) {
       response.writeHead(304, headers.notModified);
       response.end();
