@@ -51,11 +51,12 @@ async function stop(child) {
 }
 
 /**
- * The server's log goes into a pipe, as to a service manager's journal, and
- * is only counted here: a log file on the machine's disk would make later
- * rounds pay for writing back what earlier ones wrote.
+ * The server's log goes to a file, as its standard error would on a server
+ * (a file, or a journal that reads as fast): a pipe read by this busy
+ * process would hold the server up whenever it fills.
  */
-async function startKelvaro(level, dataDir) {
+async function startKelvaro(level, dataDir, logFile) {
+  const out = fs.openSync(logFile, 'w');
   const started = await startChild(
     ['--import', 'tsx', 'src/main.ts'],
     {
@@ -70,13 +71,19 @@ async function startKelvaro(level, dataDir) {
         // The 100 connections stand for 100 clients; from one address they would pass the per-address cap.
         KELVARO_MAX_CONNECTIONS_PER_ADDRESS: '1000',
       },
-      stdio: ['ignore', 'pipe', 'pipe'],
+      stdio: ['ignore', 'pipe', out],
     },
     /Кельваро: (http:\/\/\S+)\n/,
   );
-  const log = { bytes: 0 };
-  started.child.stderr.on('data', (chunk) => (log.bytes += chunk.length));
-  return { ...started, log };
+  fs.closeSync(out);
+  return {
+    ...started,
+    log: {
+      get bytes() {
+        return fs.statSync(logFile).size;
+      },
+    },
+  };
 }
 
 /** Status, headers and body of one answer, to be replayed by the bare server. */
@@ -156,7 +163,7 @@ const work = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvaro-bench-'));
 const rows = [];
 try {
   for (const level of levels) {
-    const kelvaro = await startKelvaro(level, path.join(work, `data-${level}`));
+    const kelvaro = await startKelvaro(level, path.join(work, `data-${level}`), path.join(work, `server-${level}.log`));
     const answers = {};
     for (const route of ROUTES) answers[route] = await capture(kelvaro.address, route);
     const bare = await startChild(
