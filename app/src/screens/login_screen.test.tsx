@@ -92,6 +92,25 @@ describe('LoginScreen', () => {
     expect(stackNames()).toEqual(['LoginScreen']);
   });
 
+  it('takes down the error notice of a refused login when the next one succeeds', async () => {
+    signIn = () => json(401, { error: 'Неверный логин или пароль' });
+    renderStack({ name: 'LoginScreen' });
+    type(LOGIN_TEXTS.login, 'ira');
+    type(LOGIN_TEXTS.password, 'wrong-one');
+    press(LOGIN_TEXTS.submit);
+    const refusal = 'Ошибка: Exception: Неверный логин или пароль';
+    await untilIo(() => expect(screen.getByText(refusal)).toBeTruthy());
+
+    // Well inside the notice's four seconds.
+    signIn = () => signedIn('ira');
+    type(LOGIN_TEXTS.password, 'secret12');
+    press(LOGIN_TEXTS.submit);
+
+    await untilEpochList();
+    expect(stackNames()).toEqual(['EpochsScreen']);
+    expect(screen.queryByText(refusal)).toBeNull();
+  });
+
   it('disables "Войти" while the request is in flight, leaving "Создать аккаунт" enabled', async () => {
     let answer!: (value: ScriptedAnswer) => void;
     signIn = () => new Promise((resolve) => (answer = resolve));

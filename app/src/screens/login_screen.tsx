@@ -13,7 +13,7 @@ import { AuthService } from '@/services/auth_service';
 import { errorText } from '@/services/errors';
 import { NotificationService } from '@/services/notification_service';
 import { _decoration } from '@/widgets/auth_decoration';
-import { showNotice } from '@/widgets/notice';
+import { hideNotice, showNotice } from '@/widgets/notice';
 import { spacing } from '@/widgets/theme';
 import { Button, ContentColumn, PasswordInput, ScreenView, Text, TextButton, TextInput } from '@/widgets/ui';
 import { useSubmit } from '@/widgets/use_submit';
@@ -50,7 +50,12 @@ export function LoginScreen({ navigation, route }: Props) {
         await AuthService.login(username, secret);
         await NotificationService.sendTokenToServer();
       },
-      onDone: () => replaceSelfWith({ navigation, route }, [afterSignIn(route.params?.next)]),
+      onDone: () => {
+        // A notice of an earlier attempt ("Заполните все поля", a refusal) would
+        // otherwise go on showing over the next screen for the rest of its time.
+        hideNotice();
+        replaceSelfWith({ navigation, route }, [afterSignIn(route.params?.next)]);
+      },
       onError: (error) => showNotice(LOGIN_TEXTS.errorPrefix + errorText(error)),
     });
   };
