@@ -1,9 +1,12 @@
 /**
  * Build-time settings, read once from EXPO_PUBLIC_* variables (Expo inlines
  * them into the bundle). Every value has a default that works on a fresh
- * machine; on the web the backend is the page's own origin.
+ * machine; on the web the backend is the page's own origin, and a phone in
+ * development reaches the backend on the machine that serves its bundle.
  */
 import { Platform } from 'react-native';
+
+import { developmentServerHost } from '@/platform/dev_server';
 
 function env(value: string | undefined): string | undefined {
   const trimmed = value?.trim();
@@ -14,11 +17,57 @@ function stripTrailingSlash(value: string): string {
   return value.endsWith('/') ? value.slice(0, -1) : value;
 }
 
-function defaultBackend(): string {
-  if (Platform.OS === 'web' && typeof window !== 'undefined' && window.location?.origin) {
-    return window.location.origin;
+/** The backend's port on a development machine (the server's own default PORT). */
+export const DEVELOPMENT_BACKEND_PORT = 8080;
+const FALLBACK_BACKEND = `http://localhost:${DEVELOPMENT_BACKEND_PORT}`;
+
+export interface BackendSources {
+  /** EXPO_PUBLIC_BACKEND_URL as built in. */
+  configured: string | undefined;
+  platform: string;
+  /** The page's origin on the web. */
+  webOrigin: string | undefined;
+  /** A development bundle (`__DEV__`). */
+  development: boolean;
+  /** "host:port" of the development server that served the bundle, if any. */
+  devServerHost: string | undefined;
+}
+
+/** The host part of "host:port" (IPv6 kept in brackets), or undefined when it does not parse. */
+function hostOf(hostAndPort: string): string | undefined {
+  try {
+    return new URL(`http://${hostAndPort}`).hostname || undefined;
+  } catch {
+    return undefined;
   }
-  return 'http://localhost:8080';
+}
+
+/**
+ * The backend base address, without a trailing slash: the configured one;
+ * else on the web the page's origin; else, in development, the backend port
+ * on the machine whose development server the phone loaded its bundle from
+ * (a phone's own `localhost` is the phone); else localhost.
+ */
+export function resolveBackendBaseUrl(sources: BackendSources): string {
+  const configured = env(sources.configured);
+  if (configured) return stripTrailingSlash(configured);
+  if (sources.platform === 'web' && sources.webOrigin) return sources.webOrigin;
+  if (sources.development && sources.devServerHost) {
+    const host = hostOf(sources.devServerHost);
+    if (host) return `http://${host}:${DEVELOPMENT_BACKEND_PORT}`;
+  }
+  return FALLBACK_BACKEND;
+}
+
+function backendBaseUrl(): string {
+  const webOrigin = typeof window !== 'undefined' ? window.location?.origin : undefined;
+  return resolveBackendBaseUrl({
+    configured: process.env.EXPO_PUBLIC_BACKEND_URL,
+    platform: Platform.OS,
+    webOrigin: webOrigin || undefined,
+    development: typeof __DEV__ !== 'undefined' && __DEV__,
+    devServerHost: Platform.OS === 'web' ? undefined : developmentServerHost(),
+  });
 }
 
 export interface FirebaseWebConfig {
@@ -50,7 +99,7 @@ function firebaseWebConfig(): FirebaseWebConfig | undefined {
 
 export const settings = {
   /** Backend origin without a trailing slash: scheme and host, no path. */
-  backendBaseUrl: stripTrailingSlash(env(process.env.EXPO_PUBLIC_BACKEND_URL) ?? defaultBackend()),
+  backendBaseUrl: backendBaseUrl(),
   /** Host of the project's site, used by reset links and the about screen. */
   siteHost: env(process.env.EXPO_PUBLIC_SITE_HOST) ?? 'kelvaro.app',
   /** Support mail address. */
