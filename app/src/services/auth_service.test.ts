@@ -307,3 +307,48 @@ describe('AuthService.loadCache', () => {
     expect(AuthService.cachedUserId).toBe(expected);
   });
 });
+
+describe('AuthService.loadCache after a reinstall', () => {
+  /** A new process: the key-value store is read again from what it persisted. */
+  async function restart(): Promise<void> {
+    await KeyValueStore._resetForTests({ keepPersisted: true });
+    await AuthService.loadCache();
+  }
+
+  async function keystoreKeeps(token: string): Promise<void> {
+    await secureStore.setItem('auth_token', token);
+  }
+
+  it('drops the keystore token when the key-value store is empty, and the app starts signed out', async () => {
+    await keystoreKeeps('tok-old');
+    await restart();
+
+    expect(await storedSession()).toEqual(signedOutState);
+    expect(await AuthService.validateSession()).toBe(false);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it.each<[string, Record<string, string | number>]>([
+    ['the install marker is there', { kvr_installed: 1, auth_user_id: '5' }],
+    ['the marker is there though the session left no user id', { kvr_installed: 1 }],
+    ['the store predates the marker but holds the session', { auth_user_id: '5', username: 'leonid' }],
+  ])('keeps the keystore token when %s', async (_case, stored) => {
+    const store = await KeyValueStore.open();
+    for (const [key, value] of Object.entries(stored)) {
+      await (typeof value === 'number' ? store.setInt(key, value) : store.setString(key, value));
+    }
+    await keystoreKeeps('tok-1');
+    await restart();
+
+    expect(await AuthService.getToken()).toBe('tok-1');
+  });
+
+  it('marks the installation on its first start, so a login then made outlives the next start', async () => {
+    await restart();
+    await AuthService._saveSession({ token: 'tok-2', user: { id: 8, displayName: 'Ира', username: 'ira' } });
+    await restart();
+
+    expect(await AuthService.getToken()).toBe('tok-2');
+    expect(AuthService.cachedUserId).toBe('8');
+  });
+});

@@ -123,10 +123,28 @@ export class AuthService {
     await AuthService._clear();
   }
 
-  /** Restores the cached user id from the store (at start-up). */
+  /**
+   * Restores the cached user id from the store (at start-up). On the first
+   * start of an installation it first drops a token the keystore kept from
+   * an earlier one.
+   */
   static async loadCache(): Promise<void> {
     const store = await KeyValueStore.open();
+    if (!store.has(STORE_KEYS.installed)) await AuthService._forgetEarlierInstall(store);
     cachedUserId = store.getString(STORE_KEYS.authUserId) || null;
+  }
+
+  /**
+   * The iOS keychain outlives the app: after a reinstall the keystore still
+   * holds the old token while the key-value store (login name, user id) is
+   * gone, and the app would start signed in as nobody it knows. A store that
+   * holds a session's user id is no new installation but one that predates
+   * the marker, and keeps its token. The marker is written after the token is
+   * gone, so a failed removal is tried again at the next start.
+   */
+  private static async _forgetEarlierInstall(store: KeyValueStore): Promise<void> {
+    if (!store.has(STORE_KEYS.authUserId)) await secureStore.deleteItem(KEYSTORE_KEYS.authToken);
+    await store.setInt(STORE_KEYS.installed, 1);
   }
 
   /** The stored session token, read at each call; null when none or empty. */

@@ -31,6 +31,12 @@ export const STORE_KEYS = {
   savedCount: 'kvr_saved_count',
   /** Integer: the profile's questions counter; missing means 0. */
   questions: 'kvr_questions',
+  /**
+   * Integer 1, written on the first start of an installation. The OS removes
+   * it with the app, while the iOS keychain keeps the keystore's token across
+   * a reinstall: a keystore token without it belongs to an earlier install.
+   */
+  installed: 'kvr_installed',
 } as const;
 
 /** Prefixes of the per-hero keys; the rest of the key is the hero's id as the catalogue gives it. */
