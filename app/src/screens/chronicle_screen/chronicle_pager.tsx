@@ -126,8 +126,10 @@ const styles = StyleSheet.create({
     borderBottomColor: colors.border,
     borderBottomWidth: StyleSheet.hairlineWidth,
   },
-  stripContent: { justifyContent: 'flex-start', paddingHorizontal: spacing.sm },
-  tab: { paddingHorizontal: spacing.lg, paddingTop: spacing.md, alignItems: 'center' },
+  // Room enough for all four labels in a 390 pt phone window, the last one
+  // not cut at the edge; a narrower window scrolls the strip.
+  stripContent: { justifyContent: 'flex-start', paddingHorizontal: spacing.xs },
+  tab: { paddingHorizontal: spacing.md, paddingTop: spacing.md, alignItems: 'center' },
   indicator: {
     alignSelf: 'stretch',
     height: 3,
