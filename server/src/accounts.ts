@@ -12,7 +12,7 @@ import type { SessionRepository } from './db/sessions.js';
 import { type User, usernameKey, type UserRepository } from './db/users.js';
 import type { RegisterBody, SignedIn } from './schemas/auth.js';
 import type { PublicUser } from './schemas/common.js';
-import { createAttemptCounter } from './security/attempts.js';
+import { type AttemptCounter, createAttemptCounter } from './security/attempts.js';
 import { hashPassword, verifyDecoy, verifyPassword } from './security/passwords.js';
 
 export const RESET_TOKEN_LIFETIME_MS = 60 * 60 * 1000;
@@ -41,11 +41,14 @@ export function createAccounts(deps: {
   resetTokens: ResetTokenRepository;
   now: () => number;
   limits: { loginPerAccount: RateLimitSetting; forgotPerAccount: RateLimitSetting };
+  /** Where attempts are counted (Redis when several instances run); in memory when absent. */
+  attempts?: (name: string, setting: RateLimitSetting) => AttemptCounter;
 }) {
   const { db, users, sessions, resetTokens, now, limits } = deps;
+  const counter = deps.attempts ?? ((_name, setting) => createAttemptCounter(setting, now));
   // Keyed by the login as typed (case folded), whether or not it has an account, so
   // that a refusal for too many guesses does not tell that the account exists.
-  const guesses = createAttemptCounter(limits.loginPerAccount, now);
+  const guesses = counter('login', limits.loginPerAccount);
 
   function takenBy(registration: RegisterBody): 'username' | 'email' | undefined {
     if (users.findByUsername(registration.username)) return 'username';
@@ -90,12 +93,12 @@ export function createAccounts(deps: {
      */
     async login(username: string, password: string): Promise<LoginResult> {
       const key = usernameKey(username);
-      const retryAfterMs = guesses.take(key);
+      const retryAfterMs = await guesses.take(key);
       if (retryAfterMs > 0) return { ok: false, retryAfterMs };
       const user = users.findByUsername(username);
       if (!user) return verifyDecoy(password).then(() => ({ ok: false }));
       if (!(await verifyPassword(user.passwordHash, password))) return { ok: false };
-      guesses.refund(key);
+      await guesses.refund(key);
       return { ok: true, token: sessions.create(user.id), user: publicUser(user) };
     },
 

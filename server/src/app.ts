@@ -48,6 +48,9 @@ import { pushRoutes } from './routes/push.js';
 import { uploadRoutes } from './routes/uploads.js';
 import { webRoutes } from './routes/web.js';
 import { tooManyAttempts } from './schemas/auth.js';
+import { createSharedAttemptCounter } from './security/attempts.js';
+import { sharedRateLimitStore } from './security/rate_limit_store.js';
+import { openRedis } from './security/redis.js';
 
 export interface BuildOptions {
   /** Where log lines go (standard error when absent: standard output carries only the address line). */
@@ -106,6 +109,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const pushTokens = createPushTokenRepository(db, config.now);
   const conversations = createConversationRepository(db, config.now);
   const tasks = createBackgroundTasks(app.log);
+  // Rate limits are counted in Redis when several instances share the work, in memory otherwise.
+  const counters = config.redis ? await openRedis(config.redis, app.log) : null;
   const mailer = createMailer(config, app.log);
   const push = createPushNotifier({
     sender: options.pushSender ?? createPushSender(config.push, app.log),
@@ -129,7 +134,17 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     audioUploads: createAudioUploadRepository(db, config.now),
     accountData: createAccountDataRepository(db),
     push,
-    accounts: createAccounts({ db, users, sessions, resetTokens, now: config.now, limits: config.rateLimits }),
+    accounts: createAccounts({
+      db,
+      users,
+      sessions,
+      resetTokens,
+      now: config.now,
+      limits: config.rateLimits,
+      ...(counters && {
+        attempts: (name, setting) => createSharedAttemptCounter(counters, name, setting, config.now),
+      }),
+    }),
     catalogue,
     mailer,
     replies: createReplyProvider(config.replies),
@@ -146,6 +161,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     await tasks.close();
     await push.close();
     mailer.close();
+    await counters?.close();
     db.close();
   });
 
@@ -160,6 +176,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   await app.register(fastifyRateLimit, {
     global: false,
+    ...(counters && { store: sharedRateLimitStore(counters) }),
     errorResponseBuilder: (_request, context) => new HttpError(context.statusCode, tooManyAttempts(context.ttl)),
   });
 

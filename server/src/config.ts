@@ -48,6 +48,32 @@ export interface UploadSettings {
   audioMaxBytes: number;
 }
 
+/**
+ * Redis, where every instance counts rate limits when several serve one
+ * community; null counts them in this process's memory.
+ */
+export interface RedisSettings {
+  /** `redis://` or `rediss://` address, credentials included; never logged. */
+  url: string;
+  /** Put in front of every key, so one Redis can serve several deployments. */
+  keyPrefix: string;
+}
+
+/** Where uploaded voice recordings are kept: the data folder, or an S3-compatible bucket. */
+export type StorageSettings =
+  | { kind: 'local' }
+  | {
+      kind: 's3';
+      bucket: string;
+      /** Endpoint of an S3-compatible service; absent means AWS itself. */
+      endpoint?: string;
+      region: string;
+      /** Bucket in the path (`<endpoint>/<bucket>/<key>`), as most S3-compatible services want. */
+      forcePathStyle: boolean;
+      /** Absent: the SDK's usual sources (AWS_* variables, shared files, instance roles). */
+      credentials?: { accessKeyId: string; secretAccessKey: string };
+    };
+
 /** Time limits and the per-address cap on the server's connections (http/server.ts). */
 export interface ConnectionSettings {
   /** Longest wait for a request's headers. */
@@ -100,6 +126,8 @@ export interface Config {
   replies: ReplySettings;
   push: PushSettings;
   uploads: UploadSettings;
+  redis: RedisSettings | null;
+  storage: StorageSettings;
   /** The clock, in milliseconds since the epoch; tests move it. */
   now: () => number;
 }
@@ -298,6 +326,70 @@ function readPush(reader: Reader): PushSettings {
   return { fcmCredentialsFile: file };
 }
 
+function readRedis(reader: Reader): RedisSettings | null {
+  const url = reader.secret('KELVARO_REDIS_URL')?.trim();
+  const keyPrefix = reader.text('KELVARO_REDIS_PREFIX') ?? 'kelvaro:';
+  if (!url) return null;
+  let parsed: URL | undefined;
+  try {
+    parsed = new URL(url);
+  } catch {
+    // The address may hold a password, so it is not repeated in the message.
+    reader.problems.push('KELVARO_REDIS_URL: не адрес');
+  }
+  if (parsed && parsed.protocol !== 'redis:' && parsed.protocol !== 'rediss:') {
+    reader.problems.push('KELVARO_REDIS_URL: ожидается адрес redis:// или rediss://');
+  }
+  if (!/^[\x21-\x7e]{1,64}$/.test(keyPrefix)) {
+    reader.problems.push('KELVARO_REDIS_PREFIX: до 64 видимых символов ASCII, без пробелов');
+  }
+  return { url, keyPrefix };
+}
+
+function readStorage(reader: Reader): StorageSettings {
+  const bucket = reader.text('KELVARO_S3_BUCKET');
+  const endpoint = reader.text('KELVARO_S3_ENDPOINT');
+  const accessKeyId = reader.text('KELVARO_S3_ACCESS_KEY_ID');
+  const secretAccessKey = reader.secret('KELVARO_S3_SECRET_ACCESS_KEY');
+  if (bucket === undefined) {
+    if (endpoint !== undefined || accessKeyId !== undefined || secretAccessKey !== undefined) {
+      reader.problems.push('KELVARO_S3_*: без KELVARO_S3_BUCKET остальные настройки хранилища не действуют');
+    }
+    return { kind: 'local' };
+  }
+  // Bucket names as S3 admits them (lower case, digits, dots and hyphens).
+  if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket)) {
+    reader.problems.push(`KELVARO_S3_BUCKET: не имя корзины S3: "${bucket}"`);
+  }
+  if (endpoint !== undefined) {
+    try {
+      const url = new URL(endpoint);
+      if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+        reader.problems.push('KELVARO_S3_ENDPOINT: ожидается адрес http:// или https://');
+      } else if (url.username || url.password) {
+        reader.problems.push(
+          'KELVARO_S3_ENDPOINT: адрес без учётных данных; ключи задаются в KELVARO_S3_ACCESS_KEY_ID и KELVARO_S3_SECRET_ACCESS_KEY',
+        );
+      }
+    } catch {
+      reader.problems.push(`KELVARO_S3_ENDPOINT: не адрес: "${endpoint}"`);
+    }
+  }
+  if ((accessKeyId === undefined) !== (secretAccessKey === undefined)) {
+    reader.problems.push('KELVARO_S3_ACCESS_KEY_ID и KELVARO_S3_SECRET_ACCESS_KEY задаются только вместе');
+  }
+  return {
+    kind: 's3',
+    bucket,
+    ...(endpoint !== undefined ? { endpoint: endpoint.replace(/\/+$/, '') } : {}),
+    region: reader.text('KELVARO_S3_REGION') ?? reader.text('AWS_REGION') ?? 'us-east-1',
+    forcePathStyle: reader.boolean('KELVARO_S3_FORCE_PATH_STYLE', endpoint !== undefined),
+    ...(accessKeyId !== undefined && secretAccessKey !== undefined
+      ? { credentials: { accessKeyId, secretAccessKey } }
+      : {}),
+  };
+}
+
 export const DEFAULT_AUDIO_MAX_BYTES = 10 * 1024 * 1024;
 
 export function loadConfig(env: Env = process.env): Config {
@@ -338,6 +430,8 @@ export function loadConfig(env: Env = process.env): Config {
     uploads: {
       audioMaxBytes: reader.integer('KELVARO_AUDIO_MAX_BYTES', DEFAULT_AUDIO_MAX_BYTES, 1024, 100 * 1024 * 1024),
     },
+    redis: readRedis(reader),
+    storage: readStorage(reader),
     now: Date.now,
   };
   if (reader.problems.length > 0) throw new ConfigError(reader.problems);

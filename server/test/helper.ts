@@ -42,6 +42,19 @@ export function tempDir(t: TestContext, prefix = 'kelvaro-server-test-'): string
   return dir;
 }
 
+/**
+ * With KELVARO_TEST_REDIS_URL set (scripts/redis_test_server.mjs sets it),
+ * every test app counts its rate limits in that Redis, under keys of its own.
+ */
+const TEST_REDIS_URL = process.env.KELVARO_TEST_REDIS_URL;
+let redisApps = 0;
+
+function redisEnv(): Record<string, string> {
+  if (!TEST_REDIS_URL) return {};
+  redisApps += 1;
+  return { KELVARO_REDIS_URL: TEST_REDIS_URL, KELVARO_REDIS_PREFIX: `test:${process.pid}:${redisApps}:` };
+}
+
 export function testConfig(t: TestContext, options: TestAppOptions = {}): { config: Config; clock: TestClock } {
   const dataDir = options.dataDir ?? tempDir(t);
   const clock: TestClock = {
@@ -59,6 +72,7 @@ export function testConfig(t: TestContext, options: TestAppOptions = {}): { conf
     // Tests register and ask from one address; the limits have tests of their own.
     KELVARO_RATE_REGISTER_MAX: '100000',
     KELVARO_RATE_CHAT_MAX: '100000',
+    ...redisEnv(),
     ...options.env,
   });
   config.now = () => clock.time;
