@@ -11,12 +11,12 @@ import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import React, { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { linking, readStartAddress } from '@/linking';
 import { flushPendingNavigation, navigationRef, openOnTop, type RootStackParamList } from '@/navigation';
 import { devLog } from '@/platform/dev_log';
+import { GestureHandlerRootView } from '@/platform/gesture_root';
 import { initializePushPlatform } from '@/platform/push';
 import { AboutScreen, aboutScreenOptions } from '@/screens/about_screen';
 import { AddressScreen, addressScreenOptions } from '@/screens/address_screen';

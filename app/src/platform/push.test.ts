@@ -36,6 +36,20 @@ describe('push in the browser', () => {
     await expect(webPush.getToken()).resolves.toBeNull();
   });
 
+  it('never loads the Firebase SDK while the web configuration is absent', async () => {
+    jest.replaceProperty(settings, 'firebaseWeb', undefined);
+    const loaded = jest.fn();
+    await jest.isolateModulesAsync(async () => {
+      jest.doMock('./push_firebase.web', () => {
+        loaded();
+        return jest.requireActual('./push_firebase.web');
+      });
+      const isolated = await import('./push.web');
+      await expect(isolated.initializePushPlatform()).rejects.toThrow('Firebase не настроен для веб-версии');
+    });
+    expect(loaded).not.toHaveBeenCalled();
+  });
+
   it('refuses a browser without push support', async () => {
     jest.replaceProperty(settings, 'firebaseWeb', config);
     jest.mocked(isSupported).mockResolvedValueOnce(false);

@@ -2,25 +2,21 @@
  * Push in the browser through the Firebase JS SDK. It needs the project's web
  * configuration (settings.firebaseWeb) and a browser with service workers and
  * the Push API; without either, initialisation throws and the app runs on
- * without push. Messages that arrive while the page is hidden are shown by the
- * service worker in public/firebase-messaging-sw.js.
+ * without push. The SDK itself (push_firebase.web.ts) is loaded only once the
+ * configuration is there: push is off on the web unless configured, and a
+ * start-up that does not use it should not download it. Messages that arrive
+ * while the page is hidden are shown by the service worker in
+ * public/firebase-messaging-sw.js.
  */
-import { initializeApp } from 'firebase/app';
-import { getMessaging, getToken as getFcmToken, isSupported, type Messaging, onMessage } from 'firebase/messaging';
-
 import { type FirebaseWebConfig, settings } from '@/settings';
 
 import type { PushPlatform } from './push.types';
+import type { FirebaseClient } from './push_firebase.web';
 
 const SERVICE_WORKER_PATH = '/firebase-messaging-sw.js';
 
-interface Client {
-  messaging: Messaging;
-  registration: ServiceWorkerRegistration;
-  vapidKey?: string;
-}
-
-let client: Client | null = null;
+let client: FirebaseClient | null = null;
+let connecting: Promise<FirebaseClient> | null = null;
 
 /** The worker learns the (public) web configuration from its own address. */
 export function serviceWorkerUrl(config: FirebaseWebConfig): string {
@@ -32,7 +28,7 @@ export function serviceWorkerUrl(config: FirebaseWebConfig): string {
   return `${SERVICE_WORKER_PATH}?${query.toString()}`;
 }
 
-function initialized(): Client {
+function initialized(): FirebaseClient {
   if (!client) throw new Error('Firebase не инициализирован');
   return client;
 }
@@ -42,17 +38,13 @@ const platform: PushPlatform = {
     if (client) return;
     const config = settings.firebaseWeb;
     if (!config) throw new Error('Firebase не настроен для веб-версии');
-    if (!(await isSupported())) throw new Error('этот браузер не поддерживает push-сообщения');
-    const app = initializeApp({
-      apiKey: config.apiKey,
-      projectId: config.projectId,
-      appId: config.appId,
-      messagingSenderId: config.messagingSenderId,
-      authDomain: config.authDomain,
-      storageBucket: config.storageBucket,
-    });
-    const registration = await navigator.serviceWorker.register(serviceWorkerUrl(config), { scope: '/' });
-    client = { messaging: getMessaging(app), registration, vapidKey: config.vapidKey };
+    // Calls that overlap share one start; a failed one is tried afresh by the next call.
+    connecting ??= import('./push_firebase.web').then(({ connectFirebase }) => connectFirebase(config));
+    try {
+      client = await connecting;
+    } finally {
+      connecting = null;
+    }
   },
 
   async requestPermission() {
@@ -68,16 +60,11 @@ const platform: PushPlatform = {
     // The browser gives no token without the notification permission (Firebase
     // fails the call, or asks again in the middle of a login): none here either.
     if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return null;
-    const { messaging, registration, vapidKey } = client;
-    const token = await getFcmToken(messaging, { vapidKey, serviceWorkerRegistration: registration });
-    return token ? token : null;
+    return client.getToken();
   },
 
   onForegroundMessage(listener) {
-    const { messaging } = initialized();
-    return onMessage(messaging, (payload) => {
-      listener({ title: payload.notification?.title, body: payload.notification?.body });
-    });
+    return initialized().onForegroundMessage(listener);
   },
 };
 
