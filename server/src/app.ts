@@ -51,6 +51,7 @@ import { tooManyAttempts } from './schemas/auth.js';
 import { createSharedAttemptCounter } from './security/attempts.js';
 import { sharedRateLimitStore } from './security/rate_limit_store.js';
 import { openRedis } from './security/redis.js';
+import { createAudioStorage } from './storage/index.js';
 
 export interface BuildOptions {
   /** Where log lines go (standard error when absent: standard output carries only the address line). */
@@ -132,6 +133,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     blocks: createBlockRepository(db, config.now),
     reports: createReportRepository(db, config.now),
     audioUploads: createAudioUploadRepository(db, config.now),
+    storage: createAudioStorage(config.storage, config.dataDir),
     accountData: createAccountDataRepository(db),
     push,
     accounts: createAccounts({
@@ -162,6 +164,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     await push.close();
     mailer.close();
     await counters?.close();
+    ctx.storage.close();
     db.close();
   });
 

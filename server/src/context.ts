@@ -24,6 +24,7 @@ import type { UserRepository } from './db/users.js';
 import type { Mailer } from './mail/mailer.js';
 import type { PushNotifier } from './push/index.js';
 import type { ReplyProvider } from './replies/index.js';
+import type { AudioStorage } from './storage/index.js';
 
 export interface AppContext {
   config: Config;
@@ -47,6 +48,8 @@ export interface AppContext {
   accounts: Accounts;
   catalogue: Catalogue;
   mailer: Mailer;
+  /** Uploaded voice recordings: the data folder, or a bucket that every instance shares. */
+  storage: AudioStorage;
   /** Writes the heroes' answers in the hero chat. */
   replies: ReplyProvider;
   tasks: BackgroundTasks;

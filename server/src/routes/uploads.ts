@@ -2,17 +2,13 @@
  * Voice recordings: POST /api/v1/upload-audio takes one file in the
  * multipart field "audio" and keeps it when its bytes are an audio-only
  * MPEG-4 file (what phones record) or WebM or Ogg with Opus (what browsers
- * record), under a name the server makes up; GET /media/audio/<name> plays
- * it back. What the client calls the file or claims its type is never
- * trusted. Playback needs no session, since players cannot send one; the
- * names are 128 random bits, so they cannot be guessed.
+ * record), under a name the server makes up, in the recordings' storage
+ * (`storage/`); GET /media/audio/<name> plays it back (`media.ts`). What the
+ * client calls the file or claims its type is never trusted.
  */
 import { randomBytes } from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 
 import fastifyMultipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { fileTypeFromBuffer } from 'file-type';
 
@@ -21,10 +17,11 @@ import { requireUser } from '../http/authenticate.js';
 import { HttpError } from '../http/errors.js';
 import { COMMUNITY_MESSAGES, uploadResponse } from '../schemas/community.js';
 
+export { audioDir } from '../storage/index.js';
+
 export const AUDIO_URL_PREFIX = '/media/audio/';
-const AUDIO_NAME = /^[A-Za-z0-9_-]{22}\.(?:m4a|webm|ogg)$/;
-/** Names are never reused, so a recording can be cached for good. */
-const AUDIO_MAX_AGE_MS = 365 * 24 * 60 * 60 * 1000;
+/** 128 random bits in base64url and the extension of the format. */
+export const AUDIO_NAME = /^[A-Za-z0-9_-]{22}\.(?:m4a|webm|ogg)$/;
 
 export interface AudioFormat {
   extension: 'm4a' | 'webm' | 'ogg';
@@ -36,10 +33,6 @@ const CONTENT_TYPES: Record<AudioFormat['extension'], AudioFormat['contentType']
   webm: 'audio/webm',
   ogg: 'audio/ogg',
 };
-
-export function audioDir(dataDir: string): string {
-  return path.join(dataDir, 'media', 'audio');
-}
 
 /** The stored file a URL of our own uploads names, or undefined for any other URL. */
 export function audioNameOf(url: string): string | undefined {
@@ -231,8 +224,6 @@ function sizeText(bytes: number): string {
 }
 
 export const uploadRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, ctx) => {
-  const dir = audioDir(ctx.config.dataDir);
-  fs.mkdirSync(dir, { recursive: true });
   const maxBytes = ctx.config.uploads.audioMaxBytes;
   const tooLarge = `${COMMUNITY_MESSAGES.audioTooLarge}: не больше ${sizeText(maxBytes)}`;
 
@@ -266,44 +257,20 @@ export const uploadRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, c
       if (!format) throw new HttpError(415, COMMUNITY_MESSAGES.notAudio);
 
       const name = `${randomBytes(16).toString('base64url')}.${format.extension}`;
-      const file = path.join(dir, name);
-      // Written under a hidden name first (never served), so a half-written file is never played.
-      const partial = path.join(dir, `.${name}.part`);
-      await fs.promises.writeFile(partial, bytes, { flag: 'wx', mode: 0o644 });
+      await ctx.storage.put(name, bytes, format.contentType);
       try {
-        await fs.promises.rename(partial, file);
-        ctx.audioUploads.record({
+        await ctx.audioUploads.record({
           name,
           userId: request.user!.id,
           contentType: format.contentType,
           size: bytes.length,
         });
       } catch (error) {
-        await fs.promises.rm(partial, { force: true });
-        await fs.promises.rm(file, { force: true });
+        // A recording nobody owns could never be posted: it goes again.
+        await ctx.storage.delete(name).catch(() => undefined);
         throw error;
       }
       return { audioUrl: `${AUDIO_URL_PREFIX}${name}` };
     },
   );
-
-  await app.register(fastifyStatic, {
-    root: dir,
-    prefix: AUDIO_URL_PREFIX,
-    decorateReply: false,
-    index: false,
-    list: false,
-    redirect: false,
-    dotfiles: 'deny',
-    etag: true,
-    lastModified: true,
-    maxAge: AUDIO_MAX_AGE_MS,
-    immutable: true,
-    allowedPath: (pathName) => AUDIO_NAME.test(pathName.replace(/^\//, '')),
-    setHeaders(reply, filePath) {
-      const extension = path.extname(filePath).slice(1) as AudioFormat['extension'];
-      reply.header('content-type', CONTENT_TYPES[extension] ?? 'application/octet-stream');
-      reply.header('content-security-policy', "default-src 'none'; sandbox");
-    },
-  });
 };
