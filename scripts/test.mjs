@@ -14,6 +14,7 @@ const steps = [
   ['lint: e2e', () => run(npm, ['run', 'lint', '-w', 'e2e'])],
   ['tests: server', () => run(npm, ['test', '-w', 'server'])],
   ['tests: app', () => run(npm, ['test', '-w', 'app'])],
+  ['tests: scripts', () => run(process.execPath, ['--test', 'scripts/app.test.mjs'])],
   ['build', () => build()],
   ['tests: browser', () => run(npm, ['test', '-w', 'e2e'])],
 ];
