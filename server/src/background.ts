@@ -5,6 +5,11 @@
  * logged; `idle` resolves once everything started so far has finished, and
  * `close` stops the timers and then waits the same way, which closing the
  * server does.
+ *
+ * Every instance of the server runs the housekeeping, with no lock between
+ * them: each task is a delete by a condition on the rows (ended before a
+ * time), which removes a row once, whichever instance gets to it first, and
+ * finds nothing left to do after that; a task added here must be the same.
  */
 import type { FastifyBaseLogger } from 'fastify';
 
