@@ -13,6 +13,11 @@ const steps = [
   ['lint: app', () => run(npm, ['run', 'lint', '-w', 'app'])],
   ['lint: e2e', () => run(npm, ['run', 'lint', '-w', 'e2e'])],
   ['tests: server', () => run(npm, ['test', '-w', 'server'])],
+  // The same suite with every rate limit counted in a throw-away Redis.
+  [
+    'tests: server (Redis)',
+    () => run(process.execPath, ['scripts/redis_test_server.mjs', npm, 'test', '-w', 'server']),
+  ],
   ['tests: app', () => run(npm, ['test', '-w', 'app'])],
   ['tests: scripts', () => run(process.execPath, ['--test', 'scripts/app.test.mjs'])],
   ['build', () => build()],
