@@ -1,5 +1,6 @@
 // `npm test`: installs what is missing, then runs every check: the type check
-// of every workspace, the formatting, the linter of every workspace, the server's and the app's tests, the web
+// of every workspace, the formatting, the linter of every workspace, the server's and the app's tests, the
+// scripts' own tests, the Android and iOS projects the Expo config generates (offline), the web
 // build, and the browser tests against it. Every step runs even when an
 // earlier one fails; the exit code is non-zero when any failed.
 import { build, ensureInstalled, log, npm, run } from './lib.mjs';
@@ -20,6 +21,7 @@ const steps = [
   ],
   ['tests: app', () => run(npm, ['test', '-w', 'app'])],
   ['tests: scripts', () => run(process.execPath, ['--test', 'scripts/app.test.mjs'])],
+  ['native config', () => run(process.execPath, ['scripts/check_native_config.mjs'])],
   ['build', () => build()],
   ['tests: browser', () => run(npm, ['test', '-w', 'e2e'])],
 ];
