@@ -10,7 +10,7 @@ import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import React, { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { linking, readStartAddress } from '@/linking';
@@ -50,7 +50,8 @@ import { errorText } from '@/services/errors';
 import { NotificationService } from '@/services/notification_service';
 import { NoticeHost } from '@/widgets/notice';
 import { FullScreenImage, fullScreenImageOptions } from '@/widgets/remote_image';
-import { colors, navigationTheme, spacing } from '@/widgets/theme';
+import { bannerHeader, focusScreenTitle } from '@/widgets/screen_title';
+import { colors, DESKTOP_MIN_WIDTH, navigationTheme, SHELL_COLUMN_WIDTH, spacing } from '@/widgets/theme';
 import { IconButton } from '@/widgets/ui';
 
 export const APP_TITLE = 'Кельваро';
@@ -135,6 +136,8 @@ function stackOptions({ navigation }: { navigation: { goBack(): void } }): Nativ
     headerShadowVisible: false,
     headerBackButtonDisplayMode: 'minimal',
     contentStyle: { backgroundColor: colors.background },
+    // In the browser the bar is the page's banner landmark; phones keep their native bars.
+    ...(bannerHeader ? { header: bannerHeader } : {}),
     headerLeft: ({ canGoBack, tintColor }) =>
       canGoBack ? (
         <IconButton
@@ -194,8 +197,14 @@ const documentTitle = { formatter: () => APP_TITLE };
  * Everything the root draws: gesture and safe-area roots, the navigation
  * container on the global handle, and the notice host above the stack.
  * `initialState` lets a test start the stack elsewhere than the splash.
+ *
+ * On a desktop-wide window the whole stack (bars, pages, the portal's tab
+ * bar) stands in one centred column of a phone-to-tablet width. When the
+ * shown screen changes, the focus goes to its title.
  */
 export function KelvaroShell({ initialState }: { initialState?: InitialState }) {
+  const { width } = useWindowDimensions();
+  const desktop = width >= DESKTOP_MIN_WIDTH;
   return (
     <GestureHandlerRootView style={styles.dark}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics} style={styles.dark}>
@@ -206,8 +215,11 @@ export function KelvaroShell({ initialState }: { initialState?: InitialState }) 
           linking={linking}
           initialState={initialState}
           onReady={flushPendingNavigation}
+          onStateChange={focusScreenTitle}
         >
-          <RootStack />
+          <View style={[styles.dark, desktop && styles.column]} testID="app-column">
+            <RootStack />
+          </View>
         </NavigationContainer>
         <NoticeHost />
         <StatusBar style="light" />
@@ -278,4 +290,12 @@ async function _initPush(): Promise<void> {
 const styles = StyleSheet.create({
   dark: { flex: 1, backgroundColor: colors.background },
   back: { marginRight: spacing.sm },
+  column: {
+    width: '100%',
+    maxWidth: SHELL_COLUMN_WIDTH,
+    alignSelf: 'center',
+    borderLeftWidth: StyleSheet.hairlineWidth,
+    borderRightWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.border,
+  },
 });

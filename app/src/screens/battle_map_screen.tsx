@@ -3,20 +3,39 @@
  * without a map gets a line saying so instead.
  */
 import type { NativeStackNavigationOptions, NativeStackScreenProps } from '@react-navigation/native-stack';
-import React from 'react';
+import React, { useCallback } from 'react';
 import { StyleSheet } from 'react-native';
 
 import type { RootStackParamList } from '@/navigation';
+import { ApiService } from '@/services/api_service';
 import { CenteredBarTitle } from '@/widgets/centered_bar_title';
-import { PanZoomArea } from '@/widgets/pan_zoom';
+import { PanZoomArea } from '@/widgets/pan_zoom_area';
 import { INFINITE, RemoteImage } from '@/widgets/remote_image';
 import { CenteredText } from '@/widgets/states';
 import { ScreenView } from '@/widgets/ui';
+import { useFuture } from '@/widgets/use_future';
 
 export const BATTLE_MAP_TEXTS = {
   title: 'Карта',
   noMap: 'Для этого портала карта не задана',
+  /** The map's text alternative: "Карта: Фермопилы. Обозначения: Греки, Персы, их построения и движения, местность." */
+  describedOpen: 'Карта: ',
+  legendOpen: '. Обозначения: ',
+  legendClose: ', их построения и движения, местность.',
 } as const;
+
+/**
+ * The map's text alternative. Its legend is text inside the picture, which a
+ * screen reader cannot read: the sides it names are the portal's camps, the
+ * rest are the movements of the sides and the ground. Until the camps are
+ * known (or when they cannot be loaded) it is the map's title alone.
+ */
+export function mapDescription(portalTitle: string, campTitles: readonly string[]): string {
+  const named = BATTLE_MAP_TEXTS.describedOpen + (portalTitle || BATTLE_MAP_TEXTS.title);
+  return campTitles.length === 0
+    ? named
+    : named + BATTLE_MAP_TEXTS.legendOpen + campTitles.join(', ') + BATTLE_MAP_TEXTS.legendClose;
+}
 
 /** The map zooms further out and in than the picture viewer, to show the whole field or one position. */
 export const MAP_MIN_SCALE = 0.5;
@@ -37,6 +56,10 @@ export function BattleMapScreen({ route }: Props) {
   // Only an absent or empty address means "no map": blanks still go to the
   // picture, which resolves them to nothing and shows the map symbol.
   const mapAssetUrl = route.params.mapAssetUrl ?? '';
+  const { portalSlug, portalTitle } = route.params;
+  const loadCamps = useCallback(() => ApiService.getCamps(portalSlug), [portalSlug]);
+  const { future: camps } = useFuture(loadCamps);
+  const campTitles = camps.status === 'done' ? camps.value.map((camp) => camp.title).filter((t) => t !== '') : [];
   return (
     <ScreenView>
       {mapAssetUrl !== '' ? (
@@ -49,6 +72,7 @@ export function BattleMapScreen({ route }: Props) {
             icon="map"
             iconSize={80}
             style={styles.map}
+            accessibilityLabel={mapDescription(portalTitle, campTitles)}
             testID="battle-map"
           />
         </PanZoomArea>

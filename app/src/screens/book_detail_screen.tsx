@@ -12,7 +12,7 @@ import type { RootStackParamList } from '@/navigation';
 import { spacing } from '@/widgets/theme';
 import { contentColumnStyle, ScreenView, Text } from '@/widgets/ui';
 
-import { THERMOPYLAE_GREEK, THERMOPYLAE_RUSSIAN } from './book_detail_screen/thermopylae_poem';
+import { THERMOPYLAE_GREEK, THERMOPYLAE_GREEK_LANG, THERMOPYLAE_RUSSIAN } from './book_detail_screen/thermopylae_poem';
 
 export const BOOK_DETAIL_TEXTS = {
   about: 'О книге',
@@ -53,7 +53,8 @@ export function BookDetailScreen({ route }: Props) {
   const { title, author, description, note } = route.params;
   return (
     <ScreenView>
-      <ScrollView contentContainerStyle={[contentColumnStyle, styles.column]}>
+      {/* Focusable, so a keyboard can scroll a text with no control in it (the poem). */}
+      <ScrollView contentContainerStyle={[contentColumnStyle, styles.column]} tabIndex={0}>
         {author ? (
           <Text variant="subtitle" tone="accent" bold>
             {author}
@@ -86,7 +87,7 @@ function _Poem() {
       <Text variant="title" accessibilityRole="header">
         {BOOK_DETAIL_TEXTS.greek}
       </Text>
-      <Text testID="poem-greek" style={[styles.paragraph, styles.italic]}>
+      <Text testID="poem-greek" lang={THERMOPYLAE_GREEK_LANG} style={[styles.paragraph, styles.italic]}>
         {THERMOPYLAE_GREEK.join('\n')}
       </Text>
       <View style={styles.poemGap} />

@@ -156,7 +156,7 @@ describe('a channel’s chat, where it differs from the common chat', () => {
   ])('the menu entry "%s" opens %s on top', async (label, name, params) => {
     await openChannel();
     fireEvent.press(screen.getByRole('button', { name: 'Меню' }));
-    fireEvent.press(screen.getByRole('button', { name: label }));
+    fireEvent.press(screen.getByRole('menuitem', { name: label }));
     expect(stackNames()).toEqual(['ChannelsScreen', 'ChannelChatScreen', name]);
     expect(navigationRef.getCurrentRoute()?.params).toEqual(params);
     await untilIo(() => expect(screen.queryByTestId('loading')).toBeNull());

@@ -252,7 +252,7 @@ describe('the menu', () => {
   ])('"%s" opens %s on top', async (label, name, params) => {
     await openList();
     fireEvent.press(screen.getByRole('button', { name: 'Меню' }));
-    fireEvent.press(screen.getByRole('button', { name: label }));
+    fireEvent.press(screen.getByRole('menuitem', { name: label }));
     expect(stackNames()).toEqual(['PortalChatScreen', 'ChannelsScreen', name]);
     expect(navigationRef.getCurrentRoute()?.params).toEqual(params);
     await untilIo(() => expect(screen.queryByTestId('loading')).toBeNull());

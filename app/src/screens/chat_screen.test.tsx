@@ -164,7 +164,7 @@ describe('the conversation id', () => {
     await ask('Снова');
 
     fireEvent.press(screen.getByRole('button', { name: 'Меню' }));
-    fireEvent.press(screen.getByRole('button', { name: CHAT_TEXTS.menuClear }));
+    fireEvent.press(screen.getByRole('menuitem', { name: CHAT_TEXTS.menuClear }));
     await untilIo(() => expect(bubbleTexts()).toHaveLength(1));
     expect(bubbleTexts()[0]).toMatch(/Я Леонид, царь Спарты\. О чём ты хочешь спросить\?$/);
     await ask('Ещё раз');
@@ -378,7 +378,7 @@ describe('the menu', () => {
   ])('"%s" opens %s on top of the chat', async (label, name, params) => {
     await openChat();
     fireEvent.press(screen.getByRole('button', { name: 'Меню' }));
-    fireEvent.press(screen.getByRole('button', { name: label }));
+    fireEvent.press(screen.getByRole('menuitem', { name: label }));
     expect(stackNames()).toEqual(['HeroProfileScreen', 'ChatScreen', name]);
     expect(navigationRef.getCurrentRoute()?.params).toEqual(params);
     await untilIo(() => expect(screen.queryByTestId('loading')).toBeNull());
@@ -536,7 +536,7 @@ describe('failures that only the developer log hears of', () => {
       act: async () => {
         await askUntilTyped('Кто ты?', 'Слышу');
         fireEvent.press(screen.getByRole('button', { name: 'Меню' }));
-        fireEvent.press(screen.getByRole('button', { name: CHAT_TEXTS.menuClear }));
+        fireEvent.press(screen.getByRole('menuitem', { name: CHAT_TEXTS.menuClear }));
         await untilIo(() => expect(lines()).not.toEqual([]));
       },
       logs: ['[chat] история не удалена: хранилище занято'],

@@ -14,6 +14,7 @@ import type { RootStackParamList } from '@/navigation';
 import type { AccountSummary } from '@/services/account_records';
 import { ApiService, WRONG_PASSWORD } from '@/services/api_service';
 import { errorText } from '@/services/errors';
+import { Form } from '@/widgets/form';
 import { pluralForm, type PluralForms } from '@/widgets/plural';
 import { CenteredSpinner } from '@/widgets/states';
 import { spacing } from '@/widgets/theme';
@@ -140,26 +141,29 @@ export function DeleteAccountScreen({ navigation }: Props) {
             ))}
           </View>
           <Text>{DELETE_TEXTS.confirmWithPassword}</Text>
-          <TextInput
-            placeholder={DELETE_TEXTS.password}
-            value={password}
-            onChangeText={setPassword}
-            editable={!deleting}
-            secureTextEntry
-            autoCapitalize="none"
-            autoCorrect={false}
-            spellCheck={false}
-            autoComplete="current-password"
-            textContentType="password"
-          />
-          {error ? <Text tone="danger">{error}</Text> : null}
-          <Button
-            title={DELETE_TEXTS.submit}
-            onPress={() => void _confirmAndDelete()}
-            busy={deleting}
-            tone="danger"
-            style={styles.submit}
-          />
+          <Form onSubmit={() => void _confirmAndDelete()}>
+            <TextInput
+              placeholder={DELETE_TEXTS.password}
+              value={password}
+              onChangeText={setPassword}
+              editable={!deleting}
+              secureTextEntry
+              autoCapitalize="none"
+              autoCorrect={false}
+              spellCheck={false}
+              autoComplete="current-password"
+              textContentType="password"
+              onSubmitEditing={() => void _confirmAndDelete()}
+            />
+            {error ? <Text tone="danger">{error}</Text> : null}
+            <Button
+              title={DELETE_TEXTS.submit}
+              onPress={() => void _confirmAndDelete()}
+              busy={deleting}
+              tone="danger"
+              style={styles.submit}
+            />
+          </Form>
         </ContentColumn>
       </ScrollView>
       {dialog}

@@ -11,6 +11,7 @@ import { ScrollView, StyleSheet } from 'react-native';
 import type { RootStackParamList } from '@/navigation';
 import { AuthService } from '@/services/auth_service';
 import { _decoration } from '@/widgets/auth_decoration';
+import { Form } from '@/widgets/form';
 import { showNotice } from '@/widgets/notice';
 import { spacing } from '@/widgets/theme';
 import { Button, ContentColumn, ScreenView, Text, TextInput } from '@/widgets/ui';
@@ -52,17 +53,20 @@ export function ForgotPasswordScreen({ navigation }: Props) {
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <ContentColumn style={styles.column}>
           <Text tone="dim">{FORGOT_TEXTS.intro}</Text>
-          <TextInput
-            {..._decoration(FORGOT_TEXTS.email)}
-            value={email}
-            onChangeText={setEmail}
-            keyboardType="email-address"
-            autoCapitalize="none"
-            autoCorrect={false}
-            autoComplete="email"
-            textContentType="emailAddress"
-          />
-          <Button title={FORGOT_TEXTS.submit} onPress={_submit} busy={busy} style={styles.submit} />
+          <Form onSubmit={_submit}>
+            <TextInput
+              {..._decoration(FORGOT_TEXTS.email)}
+              value={email}
+              onChangeText={setEmail}
+              keyboardType="email-address"
+              autoCapitalize="none"
+              autoCorrect={false}
+              autoComplete="email"
+              textContentType="emailAddress"
+              onSubmitEditing={_submit}
+            />
+            <Button title={FORGOT_TEXTS.submit} onPress={_submit} busy={busy} style={styles.submit} />
+          </Form>
         </ContentColumn>
       </ScrollView>
     </ScreenView>

@@ -15,6 +15,11 @@ export const HERO_PROFILE_TEXTS = {
   ask: 'Задать вопрос',
 } as const;
 
+/** The portrait's text alternative: the hero's name and role ("Леонид, царь Спарты"). */
+export function heroPortraitLabel(heroName: string, heroRole: string): string {
+  return [heroName, heroRole].filter((part) => part.trim() !== '').join(', ');
+}
+
 export type HeroProfileInputs = RootStackParamList['HeroProfileScreen'];
 
 /** Exactly what the hero chat is opened with; no other hero data reaches it. */
@@ -68,6 +73,7 @@ export function HeroProfileScreen({ navigation, route }: Props) {
           icon="person"
           iconSize={80}
           style={styles.portrait}
+          accessibilityLabel={heroPortraitLabel(profile.heroName, profile.heroRole)}
           testID="hero-portrait"
         />
         <Text>{profile.heroDescription}</Text>

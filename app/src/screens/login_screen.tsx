@@ -13,6 +13,7 @@ import { AuthService } from '@/services/auth_service';
 import { errorText } from '@/services/errors';
 import { NotificationService } from '@/services/notification_service';
 import { _decoration } from '@/widgets/auth_decoration';
+import { Form } from '@/widgets/form';
 import { hideNotice, showNotice } from '@/widgets/notice';
 import { spacing } from '@/widgets/theme';
 import { Button, ContentColumn, PasswordInput, ScreenView, Text, TextButton, TextInput } from '@/widgets/ui';
@@ -64,36 +65,40 @@ export function LoginScreen({ navigation, route }: Props) {
     <ScreenView edges={['top', 'bottom', 'left', 'right']}>
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <ContentColumn style={styles.column}>
-          <View style={styles.head}>
-            <Text variant="hero" center accessibilityElementsHidden importantForAccessibility="no">
-              {LOGIN_TEXTS.sign}
-            </Text>
-            <Text variant="headline" center accessibilityRole="header">
-              {LOGIN_TEXTS.title}
-            </Text>
-          </View>
-          <TextInput
-            {..._decoration(LOGIN_TEXTS.login)}
-            value={login}
-            onChangeText={setLogin}
-            autoCapitalize="none"
-            autoCorrect={false}
-            autoComplete="username"
-            textContentType="username"
-          />
-          <PasswordInput
-            {..._decoration(LOGIN_TEXTS.password)}
-            value={password}
-            onChangeText={setPassword}
-            hidden={passwordHidden}
-            onToggleHidden={() => setPasswordHidden((hidden) => !hidden)}
-          />
-          <Button title={LOGIN_TEXTS.submit} onPress={_login} busy={busy} style={styles.submit} />
-          <TextButton
-            title={LOGIN_TEXTS.createAccount}
-            onPress={() => navigation.push('RegisterScreen', route.params)}
-          />
-          <TextButton title={LOGIN_TEXTS.forgotPassword} onPress={() => navigation.push('ForgotPasswordScreen')} />
+          <Form onSubmit={_login}>
+            <View style={styles.head}>
+              <Text variant="hero" center accessibilityElementsHidden importantForAccessibility="no">
+                {LOGIN_TEXTS.sign}
+              </Text>
+              <Text variant="headline" center accessibilityRole="header">
+                {LOGIN_TEXTS.title}
+              </Text>
+            </View>
+            <TextInput
+              {..._decoration(LOGIN_TEXTS.login)}
+              value={login}
+              onChangeText={setLogin}
+              autoCapitalize="none"
+              autoCorrect={false}
+              autoComplete="username"
+              textContentType="username"
+              onSubmitEditing={_login}
+            />
+            <PasswordInput
+              {..._decoration(LOGIN_TEXTS.password)}
+              value={password}
+              onChangeText={setPassword}
+              hidden={passwordHidden}
+              onToggleHidden={() => setPasswordHidden((hidden) => !hidden)}
+              onSubmitEditing={_login}
+            />
+            <Button title={LOGIN_TEXTS.submit} onPress={_login} busy={busy} style={styles.submit} />
+            <TextButton
+              title={LOGIN_TEXTS.createAccount}
+              onPress={() => navigation.push('RegisterScreen', route.params)}
+            />
+            <TextButton title={LOGIN_TEXTS.forgotPassword} onPress={() => navigation.push('ForgotPasswordScreen')} />
+          </Form>
         </ContentColumn>
       </ScrollView>
     </ScreenView>

@@ -240,7 +240,7 @@ describe('the menu', () => {
   ])('"%s" opens %s on top', async (label, name, params) => {
     await openChat();
     fireEvent.press(screen.getByRole('button', { name: 'Меню' }));
-    fireEvent.press(screen.getByRole('button', { name: label }));
+    fireEvent.press(screen.getByRole('menuitem', { name: label }));
     expect(stackNames()).toEqual(['HeroProfileScreen', 'PortalChatScreen', name]);
     expect(navigationRef.getCurrentRoute()?.params).toEqual(params);
     await untilIo(() => expect(screen.queryByTestId('loading')).toBeNull());
@@ -250,10 +250,10 @@ describe('the menu', () => {
     routes['GET /api/v1/channels?portal=thermopylae'] = () => json(200, []);
     await openChat();
     fireEvent.press(screen.getByRole('button', { name: 'Меню' }));
-    fireEvent.press(screen.getByRole('button', { name: 'Каналы' }));
+    fireEvent.press(screen.getByRole('menuitem', { name: 'Каналы' }));
     await untilIo(() => expect(screen.getByText('Каналов пока нет')).toBeTruthy());
     fireEvent.press(screen.getByRole('button', { name: 'Меню' }));
-    fireEvent.press(screen.getByRole('button', { name: 'Общий чат' }));
+    fireEvent.press(screen.getByRole('menuitem', { name: 'Общий чат' }));
     expect(stackNames()).toEqual(['HeroProfileScreen', 'PortalChatScreen', 'ChannelsScreen', 'PortalChatScreen']);
     await untilIo(() => expect(requests('POST', '/api/v1/chats/portal')).toHaveLength(2));
   });

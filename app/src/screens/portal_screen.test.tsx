@@ -285,7 +285,7 @@ describe('PortalScreen', () => {
     expect(screen.queryByText(STALINGRAD.description as string)).toBeNull();
 
     fireEvent.press(screen.getByRole('button', { name: MENU_LABEL }));
-    fireEvent.press(screen.getByRole('button', { name: PORTAL_TEXTS.chronicle }));
+    fireEvent.press(screen.getByRole('menuitem', { name: PORTAL_TEXTS.chronicle }));
     expect(topRoute()).toMatchObject({
       name: 'ChronicleScreen',
       params: { portalSlug: 'stalingrad', portalTitle: STALINGRAD.title },
@@ -307,7 +307,9 @@ describe('PortalScreen', () => {
     await untilIo(() => expect(screen.getByText('Северный лагерь')).toBeTruthy());
     fireEvent.press(screen.getByRole('button', { name: MENU_LABEL }));
     for (const label of ['Карта', 'Хроника', 'История', 'Каналы', 'Избранное']) {
-      expect(screen.queryByRole('button', { name: label })).toEqual(labels.includes(label) ? expect.anything() : null);
+      expect(screen.queryByRole('menuitem', { name: label })).toEqual(
+        labels.includes(label) ? expect.anything() : null,
+      );
     }
   });
 
@@ -324,7 +326,7 @@ describe('PortalScreen', () => {
     openPortal();
     await untilIo(() => expect(screen.getByText('Северный лагерь')).toBeTruthy());
     fireEvent.press(screen.getByRole('button', { name: MENU_LABEL }));
-    fireEvent.press(screen.getByRole('button', { name: label }));
+    fireEvent.press(screen.getByRole('menuitem', { name: label }));
     expect(stackNames()).toEqual(['HomeScreen', 'PortalScreen', name]);
     expect(topRoute().params).toEqual(params);
     await untilIo(() => expect(screen.queryByTestId('loading')).toBeNull());

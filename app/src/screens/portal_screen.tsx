@@ -15,6 +15,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { homeScreenParams, type RootStackParamList } from '@/navigation';
 import { EpochService } from '@/services/epoch_service';
+import { controlStateProps } from '@/widgets/control_state';
 import { colors, spacing } from '@/widgets/theme';
 import { Icon, type IconName, Text } from '@/widgets/ui';
 
@@ -29,6 +30,9 @@ export const PORTAL_TAB_TEXTS = {
   channels: 'Каналы',
   profile: 'Профиль',
 } as const;
+
+/** The name of the portal's tab bar for screen readers. */
+export const PORTAL_TABS_LABEL = 'Разделы портала';
 
 type PortalPages = {
   portal: undefined;
@@ -92,33 +96,36 @@ export function PortalScreen({ navigation, route }: Props) {
 /** The bottom bar: one tab per page, the visible one highlighted in amber. */
 function _PortalTabBar({ state, navigation, insets }: BottomTabBarProps) {
   return (
-    <View style={[styles.bar, { paddingBottom: Math.max(insets.bottom, spacing.xs) }]} accessibilityRole="tablist">
-      {state.routes.map((tabRoute, index) => {
-        const entry = TAB_ENTRIES.find((e) => e.name === tabRoute.name) ?? TAB_ENTRIES[index];
-        const focused = state.index === index;
-        const color = focused ? colors.accent : colors.textMuted;
-        const onPress = () => {
-          const event = navigation.emit({ type: 'tabPress', target: tabRoute.key, canPreventDefault: true });
-          if (!focused && !event.defaultPrevented) {
-            navigation.dispatch({ ...CommonActions.navigate(tabRoute.name), target: state.key });
-          }
-        };
-        return (
-          <Pressable
-            key={tabRoute.key}
-            accessibilityRole="tab"
-            accessibilityLabel={entry.label}
-            accessibilityState={{ selected: focused }}
-            onPress={onPress}
-            style={({ pressed }) => [styles.tab, pressed && styles.pressed]}
-          >
-            <Icon name={entry.icon} size={24} color={color} />
-            <Text variant="caption" numberOfLines={1} style={{ color }}>
-              {entry.label}
-            </Text>
-          </Pressable>
-        );
-      })}
+    // The page's navigation landmark, holding the tabs of the portal's four pages.
+    <View role="navigation" aria-label={PORTAL_TABS_LABEL}>
+      <View style={[styles.bar, { paddingBottom: Math.max(insets.bottom, spacing.xs) }]} accessibilityRole="tablist">
+        {state.routes.map((tabRoute, index) => {
+          const entry = TAB_ENTRIES.find((e) => e.name === tabRoute.name) ?? TAB_ENTRIES[index];
+          const focused = state.index === index;
+          const color = focused ? colors.accent : colors.textMuted;
+          const onPress = () => {
+            const event = navigation.emit({ type: 'tabPress', target: tabRoute.key, canPreventDefault: true });
+            if (!focused && !event.defaultPrevented) {
+              navigation.dispatch({ ...CommonActions.navigate(tabRoute.name), target: state.key });
+            }
+          };
+          return (
+            <Pressable
+              key={tabRoute.key}
+              accessibilityRole="tab"
+              accessibilityLabel={entry.label}
+              {...controlStateProps({ role: 'tab', selected: focused })}
+              onPress={onPress}
+              style={({ pressed }) => [styles.tab, pressed && styles.pressed]}
+            >
+              <Icon name={entry.icon} size={24} color={color} />
+              <Text variant="caption" numberOfLines={1} style={{ color }}>
+                {entry.label}
+              </Text>
+            </Pressable>
+          );
+        })}
+      </View>
     </View>
   );
 }

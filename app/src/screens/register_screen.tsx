@@ -13,6 +13,7 @@ import { AuthService } from '@/services/auth_service';
 import { errorText } from '@/services/errors';
 import { NotificationService } from '@/services/notification_service';
 import { _decoration } from '@/widgets/auth_decoration';
+import { Form } from '@/widgets/form';
 import { showNotice } from '@/widgets/notice';
 import { spacing } from '@/widgets/theme';
 import { Button, ContentColumn, PasswordInput, ScreenView, TextInput } from '@/widgets/ui';
@@ -73,35 +74,46 @@ export function RegisterScreen({ navigation, route }: Props) {
     <ScreenView>
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <ContentColumn style={styles.column}>
-          <TextInput {..._decoration(REGISTER_TEXTS.name)} value={name} onChangeText={setName} autoComplete="name" />
-          <TextInput
-            {..._decoration(REGISTER_TEXTS.login)}
-            value={login}
-            onChangeText={setLogin}
-            autoCapitalize="none"
-            autoCorrect={false}
-            autoComplete="username"
-          />
-          <TextInput
-            {..._decoration(REGISTER_TEXTS.email)}
-            value={email}
-            onChangeText={setEmail}
-            keyboardType="email-address"
-            autoCapitalize="none"
-            autoCorrect={false}
-            autoComplete="email"
-            textContentType="emailAddress"
-          />
-          <PasswordInput
-            {..._decoration(REGISTER_TEXTS.password)}
-            value={password}
-            onChangeText={setPassword}
-            hidden={passwordHidden}
-            onToggleHidden={() => setPasswordHidden((hidden) => !hidden)}
-            autoComplete="new-password"
-            textContentType="newPassword"
-          />
-          <Button title={REGISTER_TEXTS.submit} onPress={_register} busy={busy} style={styles.submit} />
+          <Form onSubmit={_register}>
+            <TextInput
+              {..._decoration(REGISTER_TEXTS.name)}
+              value={name}
+              onChangeText={setName}
+              autoComplete="name"
+              onSubmitEditing={_register}
+            />
+            <TextInput
+              {..._decoration(REGISTER_TEXTS.login)}
+              value={login}
+              onChangeText={setLogin}
+              autoCapitalize="none"
+              autoCorrect={false}
+              autoComplete="username"
+              onSubmitEditing={_register}
+            />
+            <TextInput
+              {..._decoration(REGISTER_TEXTS.email)}
+              value={email}
+              onChangeText={setEmail}
+              keyboardType="email-address"
+              autoCapitalize="none"
+              autoCorrect={false}
+              autoComplete="email"
+              textContentType="emailAddress"
+              onSubmitEditing={_register}
+            />
+            <PasswordInput
+              {..._decoration(REGISTER_TEXTS.password)}
+              value={password}
+              onChangeText={setPassword}
+              hidden={passwordHidden}
+              onToggleHidden={() => setPasswordHidden((hidden) => !hidden)}
+              autoComplete="new-password"
+              textContentType="newPassword"
+              onSubmitEditing={_register}
+            />
+            <Button title={REGISTER_TEXTS.submit} onPress={_register} busy={busy} style={styles.submit} />
+          </Form>
         </ContentColumn>
       </ScrollView>
     </ScreenView>

@@ -14,6 +14,7 @@ import { AuthService } from '@/services/auth_service';
 import { DeepLinkService } from '@/services/deep_link_service';
 import { errorText } from '@/services/errors';
 import { settings } from '@/settings';
+import { Form } from '@/widgets/form';
 import { colors, radius, spacing } from '@/widgets/theme';
 import { Button, ContentColumn, Icon, PasswordInput, ScreenView, Text, TextInput } from '@/widgets/ui';
 import { useSubmit } from '@/widgets/use_submit';
@@ -112,65 +113,67 @@ export function ResetPasswordScreen({ navigation, route }: Props) {
           <Text tone="dim" center>
             {_tokenFromLink ? RESET_TEXTS.introWithToken : RESET_TEXTS.introWithoutToken}
           </Text>
-          {_tokenFromLink ? null : (
+          <Form onSubmit={_submit}>
+            {_tokenFromLink ? null : (
+              <View style={styles.group}>
+                <_Label text={RESET_TEXTS.linkLabel} />
+                <TextInput
+                  {..._decoration('link', exampleLink())}
+                  accessibilityLabel={RESET_TEXTS.linkLabel}
+                  value={link}
+                  onChangeText={setLink}
+                  multiline
+                  numberOfLines={2}
+                  keyboardType="url"
+                  autoCapitalize="none"
+                  autoCorrect={false}
+                  spellCheck={false}
+                />
+              </View>
+            )}
             <View style={styles.group}>
-              <_Label text={RESET_TEXTS.linkLabel} />
+              <_Label text={RESET_TEXTS.passwordLabel} />
+              <PasswordInput
+                {..._decoration('password', RESET_TEXTS.passwordPlaceholder)}
+                ref={passwordField}
+                value={password}
+                onChangeText={setPassword}
+                hidden={hidden}
+                onToggleHidden={() => setHidden((value) => !value)}
+                autoComplete="new-password"
+                textContentType="newPassword"
+                returnKeyType="next"
+                submitBehavior="submit"
+                onSubmitEditing={() => repeatField.current?.focus()}
+              />
+            </View>
+            <View style={styles.group}>
+              <_Label text={RESET_TEXTS.repeatLabel} />
               <TextInput
-                {..._decoration('link', exampleLink())}
-                accessibilityLabel={RESET_TEXTS.linkLabel}
-                value={link}
-                onChangeText={setLink}
-                multiline
-                numberOfLines={2}
-                keyboardType="url"
+                {..._decoration('repeat', RESET_TEXTS.repeatPlaceholder)}
+                ref={repeatField}
+                value={repeat}
+                onChangeText={setRepeat}
+                secureTextEntry={hidden}
                 autoCapitalize="none"
                 autoCorrect={false}
                 spellCheck={false}
+                autoComplete="new-password"
+                textContentType="newPassword"
+                returnKeyType="done"
+                onSubmitEditing={_submit}
               />
             </View>
-          )}
-          <View style={styles.group}>
-            <_Label text={RESET_TEXTS.passwordLabel} />
-            <PasswordInput
-              {..._decoration('password', RESET_TEXTS.passwordPlaceholder)}
-              ref={passwordField}
-              value={password}
-              onChangeText={setPassword}
-              hidden={hidden}
-              onToggleHidden={() => setHidden((value) => !value)}
-              autoComplete="new-password"
-              textContentType="newPassword"
-              returnKeyType="next"
-              submitBehavior="submit"
-              onSubmitEditing={() => repeatField.current?.focus()}
-            />
-          </View>
-          <View style={styles.group}>
-            <_Label text={RESET_TEXTS.repeatLabel} />
-            <TextInput
-              {..._decoration('repeat', RESET_TEXTS.repeatPlaceholder)}
-              ref={repeatField}
-              value={repeat}
-              onChangeText={setRepeat}
-              secureTextEntry={hidden}
-              autoCapitalize="none"
-              autoCorrect={false}
-              spellCheck={false}
-              autoComplete="new-password"
-              textContentType="newPassword"
-              returnKeyType="done"
-              onSubmitEditing={_submit}
-            />
-          </View>
-          {error ? (
-            <View style={styles.error} accessibilityRole="alert">
-              <Icon name="error-outline" size={20} color={colors.danger} />
-              <Text tone="danger" style={styles.flex}>
-                {error}
-              </Text>
-            </View>
-          ) : null}
-          <Button title={RESET_TEXTS.submit} onPress={_submit} busy={busy} style={styles.submit} />
+            {error ? (
+              <View style={styles.error} accessibilityRole="alert">
+                <Icon name="error-outline" size={20} color={colors.danger} />
+                <Text tone="danger" style={styles.flex}>
+                  {error}
+                </Text>
+              </View>
+            ) : null}
+            <Button title={RESET_TEXTS.submit} onPress={_submit} busy={busy} style={styles.submit} />
+          </Form>
           <Text variant="small" tone="muted" center>
             {RESET_TEXTS.note}
           </Text>

@@ -16,6 +16,7 @@ import type { RootStackParamList } from '@/navigation';
 import { devLog } from '@/platform/dev_log';
 import { AuthService } from '@/services/auth_service';
 import { errorText } from '@/services/errors';
+import { LOADING_LABEL } from '@/widgets/states';
 import { colors, spacing } from '@/widgets/theme';
 import { ScreenView, Text } from '@/widgets/ui';
 import { useMounted } from '@/widgets/use_mounted';
@@ -107,7 +108,12 @@ export function SplashScreen({ navigation, route }: Props) {
           <Text tone="muted" center>
             {SPLASH_TEXTS.tagline}
           </Text>
-          <ActivityIndicator size="small" color={colors.accent} style={styles.spinner} />
+          <ActivityIndicator
+            size="small"
+            color={colors.accent}
+            style={styles.spinner}
+            accessibilityLabel={LOADING_LABEL}
+          />
         </Animated.View>
       </View>
     </ScreenView>

@@ -15,13 +15,16 @@ export interface BottomSheetProps {
   visible: boolean;
   onDismiss: () => void;
   title?: string;
+  /** The sheet's name for screen readers when it shows no title. */
+  label?: string;
   children: ReactNode;
 }
 
-export function BottomSheet({ visible, onDismiss, title, children }: BottomSheetProps) {
+export function BottomSheet({ visible, onDismiss, title, label = title, children }: BottomSheetProps) {
   const insets = useSafeAreaInsets();
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onDismiss}>
+    // Named by its title or label: in the browser the Modal's own layer is the dialog, on phones the sheet.
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={onDismiss} aria-label={label}>
       <View style={styles.layer}>
         <Pressable
           style={StyleSheet.absoluteFill}
@@ -34,6 +37,7 @@ export function BottomSheet({ visible, onDismiss, title, children }: BottomSheet
           accessibilityViewIsModal
           aria-modal
           role="dialog"
+          aria-label={label}
         >
           <View style={styles.handle} />
           {title ? (

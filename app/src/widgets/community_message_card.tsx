@@ -11,6 +11,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { type CommunityMessage, GUEST_NAME } from '@/services/community_records';
 
+import { controlStateProps } from './control_state';
 import { colors, radius, spacing } from './theme';
 import { Icon, IconButton, Text } from './ui';
 import { VOICE_LABELS } from './use_voice_messages';
@@ -59,7 +60,7 @@ function CommunityMessageCardView({ message, isPlaying, copyShareOnEveryCard, ac
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={isPlaying ? VOICE_LABELS.stop : VOICE_LABELS.play}
-          accessibilityState={{ selected: isPlaying }}
+          {...controlStateProps({ selected: isPlaying })}
           onPress={() => actions.toggleVoice(audioUrl)}
           style={({ pressed }) => [styles.voice, pressed && styles.pressed]}
         >

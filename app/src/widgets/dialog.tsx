@@ -31,7 +31,15 @@ export interface DialogProps {
 
 export function Dialog({ visible, title, message, children, actions, onDismiss }: DialogProps) {
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onDismiss ?? noop}>
+    // The dialog is named by its title (or its message when it has none): in
+    // the browser the Modal's own layer is the dialog, on phones the card.
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      onRequestClose={onDismiss ?? noop}
+      aria-label={title ?? message}
+    >
       <View style={styles.layer}>
         <Pressable
           style={StyleSheet.absoluteFill}
@@ -40,7 +48,7 @@ export function Dialog({ visible, title, message, children, actions, onDismiss }
           accessibilityRole="button"
           accessibilityLabel={CLOSE_OVERLAY_LABEL}
         />
-        <View style={styles.card} accessibilityViewIsModal aria-modal role="dialog">
+        <View style={styles.card} accessibilityViewIsModal aria-modal role="dialog" aria-label={title ?? message}>
           {title ? (
             <Text variant="title" accessibilityRole="header">
               {title}

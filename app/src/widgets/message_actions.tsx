@@ -38,6 +38,8 @@ export const MESSAGE_ACTION_TEXTS = {
   unnamedAuthor: 'автора',
   hiddenSuffix: ' скрыт',
   reasonTitle: 'Что не так с сообщением?',
+  /** The name of the sheet of a message's actions, for screen readers. */
+  sheetLabel: 'Действия с сообщением',
   reported: 'Жалоба отправлена. Мы её рассмотрим.',
 } as const;
 
@@ -124,7 +126,7 @@ export function useMessageActions(targetType: ReportTargetType, afterChange: () 
 
   const overlays = (
     <>
-      <BottomSheet visible={target !== null} onDismiss={closeSheet}>
+      <BottomSheet visible={target !== null} onDismiss={closeSheet} label={MESSAGE_ACTION_TEXTS.sheetLabel}>
         {target ? (
           <>
             <SheetAction

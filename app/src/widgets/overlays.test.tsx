@@ -26,7 +26,7 @@ describe('PopupMenu', () => {
     expect(screen.queryByText('Копировать')).toBeNull();
 
     fireEvent.press(screen.getByRole('button', { name: MENU_LABEL }));
-    fireEvent.press(screen.getByRole('button', { name: 'Копировать' }));
+    fireEvent.press(screen.getByRole('menuitem', { name: 'Копировать' }));
 
     expect(onCopy).toHaveBeenCalledTimes(1);
     expect(screen.queryByText('Копировать')).toBeNull();

@@ -6,6 +6,7 @@
 import React, { useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
+import { controlStateProps } from './control_state';
 import { CLOSE_OVERLAY_LABEL } from './dialog';
 import { colors, radius, spacing } from './theme';
 import { Icon, IconButton, type IconName, Text } from './ui';
@@ -62,9 +63,10 @@ export function PopupMenu({ items, label = MENU_LABEL, icon = 'more-vert', testI
   return (
     <>
       <View ref={anchorRef} collapsable={false}>
-        <IconButton icon={icon} label={label} onPress={show} testID={testID} />
+        <IconButton icon={icon} label={label} onPress={show} expanded={open} testID={testID} />
       </View>
-      <Modal visible={open} transparent animationType="fade" onRequestClose={close}>
+      {/* In the browser the Modal's layer is the dialog that holds the menu: it takes the button's name. */}
+      <Modal visible={open} transparent animationType="fade" onRequestClose={close} aria-label={label}>
         <Pressable
           style={StyleSheet.absoluteFill}
           onPress={close}
@@ -75,15 +77,16 @@ export function PopupMenu({ items, label = MENU_LABEL, icon = 'more-vert', testI
           <View
             style={[styles.menu, anchor ? { top: anchor.top, right: anchor.right, opacity: 1 } : styles.unplaced]}
             role="menu"
+            aria-label={label}
           >
             {items.map((item) => {
               const color = item.tone === 'danger' ? colors.danger : colors.text;
               return (
                 <Pressable
                   key={item.label}
-                  accessibilityRole="button"
+                  role="menuitem"
                   accessibilityLabel={item.label}
-                  accessibilityState={{ disabled: item.disabled }}
+                  {...controlStateProps({ role: 'menuitem', disabled: item.disabled })}
                   disabled={item.disabled}
                   onPress={() => pick(item)}
                   style={({ pressed }) => [styles.item, pressed && styles.pressed, item.disabled && styles.disabled]}

@@ -25,7 +25,7 @@ import {
 import type { RootStackParamList } from '@/navigation';
 import { MediaUrl } from '@/services/media_url';
 
-import { PanZoomArea } from './pan_zoom';
+import { PanZoomArea } from './pan_zoom_area';
 import { colors } from './theme';
 import { Icon, type IconName } from './ui';
 
@@ -51,6 +51,12 @@ export interface RemoteImageProps {
   iconSize: number;
   /** Extra box style from the surrounding layout (flex, aspect ratio, margins). */
   style?: StyleProp<ViewStyle>;
+  /**
+   * The picture's Russian text alternative, for a picture that says
+   * something the screen does not say in words. Without one the picture is
+   * decorative and screen readers pass it by (a portrait beside the hero's
+   * name, a thumbnail inside a card that is named by its texts).
+   */
   accessibilityLabel?: string;
   testID?: string;
 }
@@ -131,6 +137,8 @@ function RemoteImageBox({
           onError={() => setPhase('failed')}
           style={StyleSheet.absoluteFill}
           accessible={false}
+          // In the browser this is the <img>'s alt: empty, since the box carries the name when there is one.
+          accessibilityLabel=""
         />
       ) : null}
       {placeholder}
@@ -162,7 +170,13 @@ function _placeholder({
   return (
     <View style={styles.placeholder} testID={showProgress ? 'remote-image-progress' : 'remote-image-fallback'}>
       {showProgress ? (
-        <View style={styles.progressSquare}>
+        // The spinner says nothing a screen reader needs: the box carries the picture's name.
+        <View
+          style={styles.progressSquare}
+          accessibilityElementsHidden
+          importantForAccessibility="no-hide-descendants"
+          aria-hidden
+        >
           <ActivityIndicator size="small" color={colors.accentSoft} />
         </View>
       ) : icon ? (
@@ -215,10 +229,11 @@ export function fullScreenImageOptions({
 /** The full-screen picture viewer: pan and zoom between 0.8× and 4×; back closes it. */
 export function FullScreenImage({ route }: NativeStackScreenProps<RootStackParamList, 'FullScreenImage'>) {
   return (
-    <View style={styles.viewer}>
+    <View style={styles.viewer} role="main">
       <PanZoomArea>
         <RemoteImage
           url={route.params.url}
+          accessibilityLabel={route.params.title || undefined}
           width={INFINITE}
           fit="contain"
           alignment="center"

@@ -63,6 +63,11 @@ export const fontSize = {
 /** Widest a column of content grows on a wide (desktop) window. */
 export const CONTENT_MAX_WIDTH = 640;
 
+/** From this window width on, the app stands in a centred column instead of filling the window. */
+export const DESKTOP_MIN_WIDTH = 900;
+/** The width of that column: a large phone's to a small tablet's. */
+export const SHELL_COLUMN_WIDTH = 720;
+
 export const navigationTheme: Theme = {
   ...DarkTheme,
   dark: true,

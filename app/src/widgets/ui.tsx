@@ -22,6 +22,7 @@ import {
 } from 'react-native';
 import { type Edge, SafeAreaView } from 'react-native-safe-area-context';
 
+import { controlStateProps } from './control_state';
 import { colors, CONTENT_MAX_WIDTH, fontSize, radius, spacing } from './theme';
 
 export type IconName = ComponentProps<typeof MaterialIcons>['name'];
@@ -41,6 +42,8 @@ export interface TextProps extends RNTextProps {
   tone?: TextTone;
   bold?: boolean;
   center?: boolean;
+  /** The language of a text in another language than the app's Russian (in the browser, its `lang`). */
+  lang?: string;
 }
 
 const variantStyle: Record<TextVariant, TextStyle> = {
@@ -209,7 +212,10 @@ export interface IconButtonProps {
   color?: string;
   disabled?: boolean;
   role?: Extract<AccessibilityRole, 'button' | 'link' | 'tab'>;
+  /** A tab: whether it is the current one; a switch drawn as a button ("Озвучка", "В избранное"): whether it is on. */
   selected?: boolean;
+  /** A button that opens a menu: whether the menu is open. */
+  expanded?: boolean;
   style?: StyleProp<ViewStyle>;
   testID?: string;
   /** A press held past the platform's long-press threshold; `onPress` then does not follow. */
@@ -229,6 +235,7 @@ export function IconButton({
   disabled = false,
   role = 'button',
   selected,
+  expanded,
   style,
   testID,
   onLongPress,
@@ -240,7 +247,7 @@ export function IconButton({
       testID={testID}
       accessibilityRole={role}
       accessibilityLabel={label}
-      accessibilityState={{ disabled, selected }}
+      {...controlStateProps({ role, disabled, selected, expanded })}
       disabled={disabled}
       onPress={onPress}
       onLongPress={onLongPress}
@@ -289,7 +296,8 @@ export function PasswordInput({ hidden, onToggleHidden, style, ...rest }: Passwo
         autoCapitalize="none"
         autoCorrect={false}
         spellCheck={false}
-        autoComplete="password"
+        // The password the account has; a screen where one is chosen passes "new-password".
+        autoComplete="current-password"
         textContentType="password"
         {...rest}
         secureTextEntry={hidden}
@@ -317,10 +325,10 @@ export interface ScreenViewProps {
   testID?: string;
 }
 
-/** The full-size dark ground of a screen. */
+/** The full-size dark ground of a screen; in the browser the page's main landmark. */
 export function ScreenView({ children, edges = ['bottom', 'left', 'right'], style, testID }: ScreenViewProps) {
   return (
-    <SafeAreaView edges={edges} style={[styles.screen, style]} testID={testID}>
+    <SafeAreaView edges={edges} style={[styles.screen, style]} testID={testID} role="main">
       {children}
     </SafeAreaView>
   );

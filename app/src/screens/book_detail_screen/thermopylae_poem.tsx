@@ -15,6 +15,9 @@ export const THERMOPYLAE_GREEK: readonly string[] = [
   'κι ο άνεμος του περάσματος θα το λέει στους ζωντανούς.',
 ];
 
+/** The Greek lines' language, so screen readers speak them as Greek. */
+export const THERMOPYLAE_GREEK_LANG = 'el';
+
 export const THERMOPYLAE_RUSSIAN: readonly string[] = [
   'Честь тем, кто в жизни своей',
   'держит узкий проход между скалой и волной,',

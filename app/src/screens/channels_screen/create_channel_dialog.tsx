@@ -10,6 +10,7 @@
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { controlStateProps } from '@/widgets/control_state';
 import { Dialog } from '@/widgets/dialog';
 import { colors, radius, spacing } from '@/widgets/theme';
 import { Text, TextInput } from '@/widgets/ui';
@@ -69,7 +70,7 @@ export function CreateChannelDialog({ presets, onCancel, onCreate }: CreateChann
                   key={`${index}-${preset}`}
                   accessibilityRole="button"
                   accessibilityLabel={preset}
-                  accessibilityState={{ selected: isSelected }}
+                  {...controlStateProps({ selected: isSelected })}
                   onPress={() => {
                     setSelected(index);
                     setText(preset);

@@ -50,6 +50,7 @@ function ShareAvatar({ url, initial }: { url?: string; initial: string }) {
       onError={() => setFailed(true)}
       style={styles.avatar}
       accessible={false}
+      accessibilityLabel=""
     />
   );
 }

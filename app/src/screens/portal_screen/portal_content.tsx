@@ -110,7 +110,7 @@ export function PortalContent({
   }));
 
   return (
-    <View style={styles.page}>
+    <View style={styles.page} role="main">
       <RemoteImage
         url={coverImageUrl}
         fit="cover"
@@ -118,6 +118,7 @@ export function PortalContent({
         icon="landscape"
         iconSize={28}
         style={StyleSheet.absoluteFill}
+        accessibilityLabel={title || undefined}
         testID="portal-cover"
       />
       <View style={[StyleSheet.absoluteFill, styles.shade]} pointerEvents="none" />

@@ -76,7 +76,7 @@ export function useHeroPicker(portalSlug: string, onPick: (slug: string, hero: V
 
   const sheet = useMemo(
     () => (
-      <BottomSheet visible={open !== null} onDismiss={dismiss}>
+      <BottomSheet visible={open !== null} onDismiss={dismiss} label={THREE_VOICES_TEXTS.chooseHero}>
         <FlatList
           style={styles.list}
           data={open?.heroes ?? []}
