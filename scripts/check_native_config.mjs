@@ -19,6 +19,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { expoEnv, npm, root } from './lib.mjs';
+import { readPng } from './png.mjs';
 
 const appDir = path.join(root, 'app');
 
@@ -166,10 +167,9 @@ function checkAndroid(dir) {
   const res = path.join(main, 'res');
   const densities = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];
   for (const density of densities) {
-    check(
-      fs.existsSync(path.join(res, `drawable-${density}`, 'notification_icon.png')),
-      `android: no notification icon for ${density}`,
-    );
+    const icon = path.join(res, `drawable-${density}`, 'notification_icon.png');
+    check(fs.existsSync(icon), `android: no notification icon for ${density}`);
+    if (fs.existsSync(icon)) checkSilhouette(icon, `android: the ${density} notification icon`);
   }
 
   const colours = resourceValues(readIfThere(path.join(res, 'values', 'colors.xml')), 'color');
@@ -180,12 +180,48 @@ function checkAndroid(dir) {
     `android: launch screen background ${colours.splashscreen_background}`,
   );
   check(same(colours.activityBackground, DARK_BACKGROUND), 'android: the root background is not dark');
-  check(
-    fs.existsSync(path.join(res, 'drawable-xxxhdpi', 'splashscreen_logo.png')),
-    'android: the launch screen has no mark',
-  );
+  const logo = path.join(res, 'drawable-xxxhdpi', 'splashscreen_logo.png');
+  check(fs.existsSync(logo), 'android: the launch screen has no mark');
+  if (fs.existsSync(logo)) {
+    // The mark stands on the launch screen's colour: its corners are clear, not a square of another colour.
+    const { width, channels, pixels } = readPng(logo);
+    check(
+      channels === 4 && pixels[3] === 0 && pixels[(width - 1) * 4 + 3] === 0,
+      'android: the launch mark is not on transparency',
+    );
+  }
   const strings = resourceValues(readIfThere(path.join(res, 'values', 'strings.xml')), 'string');
   check(strings.expo_system_ui_user_interface_style === 'dark', 'android: the system UI is not dark (expo-system-ui)');
+}
+
+/**
+ * Android draws a notification icon from its alpha alone: one in colour, or
+ * without transparency, shows as a white square. Its drawn pixels must be
+ * white, and it must be part drawn, part clear.
+ */
+function checkSilhouette(file, what) {
+  const { width, height, channels, pixels } = readPng(file);
+  if (channels !== 4) {
+    check(false, `${what} has no transparency`);
+    return;
+  }
+  let drawn = 0;
+  let clear = 0;
+  let coloured = 0;
+  for (let i = 0; i < width * height * 4; i += 4) {
+    const alpha = pixels[i + 3];
+    if (alpha < 16) clear++;
+    if (alpha >= 128) {
+      drawn++;
+      if (Math.min(pixels[i], pixels[i + 1], pixels[i + 2]) < 224) coloured++;
+    }
+  }
+  const total = width * height;
+  check(coloured === 0, `${what} is not white: ${coloured} drawn pixels in colour`);
+  check(
+    drawn > total * 0.1 && clear > total * 0.2,
+    `${what} is not a silhouette (${drawn} drawn, ${clear} clear of ${total})`,
+  );
 }
 
 /** The value of a key of an XML property list: a string, true/false, or the strings of an array. */
