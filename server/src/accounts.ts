@@ -3,13 +3,11 @@
  * password reset. It knows nothing of HTTP; routes turn its results into
  * answers. What it takes and gives has the shapes of the route contracts.
  */
-import type { Database } from 'better-sqlite3';
-
 import type { RateLimitSetting } from './config.js';
-import { isUniqueViolation } from './db/index.js';
-import type { ResetTokenRepository } from './db/reset_tokens.js';
-import type { SessionRepository } from './db/sessions.js';
-import { type User, usernameKey, type UserRepository } from './db/users.js';
+import { type Db, isUniqueViolation } from './db/index.js';
+import { createResetTokenRepository, type ResetTokenRepository } from './db/reset_tokens.js';
+import { createSessionRepository, type SessionRepository } from './db/sessions.js';
+import { createUserRepository, type User, usernameKey, type UserRepository } from './db/users.js';
 import type { RegisterBody, SignedIn } from './schemas/auth.js';
 import type { PublicUser } from './schemas/common.js';
 import { type AttemptCounter, createAttemptCounter } from './security/attempts.js';
@@ -35,7 +33,7 @@ export type ResetIssue = { user: User; token: string } | 'unknown' | 'limited';
 export type Accounts = ReturnType<typeof createAccounts>;
 
 export function createAccounts(deps: {
-  db: Database;
+  db: Db;
   users: UserRepository;
   sessions: SessionRepository;
   resetTokens: ResetTokenRepository;
@@ -50,28 +48,32 @@ export function createAccounts(deps: {
   // that a refusal for too many guesses does not tell that the account exists.
   const guesses = counter('login', limits.loginPerAccount);
 
-  function takenBy(registration: RegisterBody): 'username' | 'email' | undefined {
-    if (users.findByUsername(registration.username)) return 'username';
-    if (users.findByEmail(registration.email)) return 'email';
+  async function takenBy(registration: RegisterBody): Promise<'username' | 'email' | undefined> {
+    if (await users.findByUsername(registration.username)) return 'username';
+    if (await users.findByEmail(registration.email)) return 'email';
     return undefined;
   }
 
-  const completeReset = db.transaction((tokenId: number, userId: number, passwordHash: string): boolean => {
-    if (!resetTokens.markUsed(tokenId)) return false;
-    users.setPasswordHash(userId, passwordHash);
-    resetTokens.useUpAllForUser(userId);
-    sessions.deleteAllForUser(userId);
-    return true;
-  });
+  /** The token used, the new password set, the other tokens used up and the sessions ended: all or nothing. */
+  function completeReset(tokenId: number, userId: number, passwordHash: string): Promise<boolean> {
+    return db.transaction().execute(async (trx) => {
+      const tokens = createResetTokenRepository(trx, now);
+      if (!(await tokens.markUsed(tokenId))) return false;
+      await createUserRepository(trx, now).setPasswordHash(userId, passwordHash);
+      await tokens.useUpAllForUser(userId);
+      await createSessionRepository(trx, now).deleteAllForUser(userId);
+      return true;
+    });
+  }
 
   return {
     async register(registration: RegisterBody): Promise<RegisterResult> {
-      const taken = takenBy(registration);
+      const taken = await takenBy(registration);
       if (taken) return { ok: false, taken };
       const passwordHash = await hashPassword(registration.password);
       let user: User;
       try {
-        user = users.create({
+        user = await users.create({
           username: registration.username,
           displayName: registration.displayName,
           email: registration.email,
@@ -79,11 +81,11 @@ export function createAccounts(deps: {
         });
       } catch (error) {
         // Another registration with the same login or address won the race while hashing.
-        if (isUniqueViolation(error, 'users.username_key')) return { ok: false, taken: 'username' };
-        if (isUniqueViolation(error, 'users.email_key')) return { ok: false, taken: 'email' };
+        if (isUniqueViolation(error, 'users', 'username_key')) return { ok: false, taken: 'username' };
+        if (isUniqueViolation(error, 'users', 'email_key')) return { ok: false, taken: 'email' };
         throw error;
       }
-      return { ok: true, token: sessions.create(user.id), user: publicUser(user) };
+      return { ok: true, token: await sessions.create(user.id), user: publicUser(user) };
     },
 
     /**
@@ -95,19 +97,19 @@ export function createAccounts(deps: {
       const key = usernameKey(username);
       const retryAfterMs = await guesses.take(key);
       if (retryAfterMs > 0) return { ok: false, retryAfterMs };
-      const user = users.findByUsername(username);
+      const user = await users.findByUsername(username);
       if (!user) return verifyDecoy(password).then(() => ({ ok: false }));
       if (!(await verifyPassword(user.passwordHash, password))) return { ok: false };
       await guesses.refund(key);
-      return { ok: true, token: sessions.create(user.id), user: publicUser(user) };
+      return { ok: true, token: await sessions.create(user.id), user: publicUser(user) };
     },
 
-    userForToken(token: string): User | undefined {
-      const userId = sessions.userIdFor(token);
+    async userForToken(token: string): Promise<User | undefined> {
+      const userId = await sessions.userIdFor(token);
       return userId === undefined ? undefined : users.findById(userId);
     },
 
-    logout(token: string): boolean {
+    logout(token: string): Promise<boolean> {
       return sessions.delete(token);
     },
 
@@ -115,17 +117,17 @@ export function createAccounts(deps: {
      * Issues a reset token when the address belongs to an account that was
      * not mailed too often lately (each token is one mail to its mailbox).
      */
-    issueResetToken(email: string): ResetIssue {
-      resetTokens.deleteExpired(RESET_TOKEN_RETENTION_MS);
-      const user = users.findByEmail(email);
+    async issueResetToken(email: string): Promise<ResetIssue> {
+      await resetTokens.deleteExpired(RESET_TOKEN_RETENTION_MS);
+      const user = await users.findByEmail(email);
       if (!user) return 'unknown';
       const { max, windowMs } = limits.forgotPerAccount;
-      if (resetTokens.issuedSince(user.id, now() - windowMs) >= max) return 'limited';
-      return { user, token: resetTokens.create(user.id, RESET_TOKEN_LIFETIME_MS) };
+      const token = await resetTokens.createWithin(user.id, RESET_TOKEN_LIFETIME_MS, { since: now() - windowMs, max });
+      return token === undefined ? 'limited' : { user, token };
     },
 
     /** Removes the sessions that ended by disuse; run by a background task. */
-    removeIdleSessions(): number {
+    removeIdleSessions(): Promise<number> {
       return sessions.deleteIdle();
     },
 
@@ -134,12 +136,12 @@ export function createAccounts(deps: {
      * every other outstanding one of the account) and ends all its sessions.
      */
     async resetPassword(token: string, password: string): Promise<ResetResult> {
-      const record = resetTokens.find(token);
+      const record = await resetTokens.find(token);
       if (!record) return 'unknown';
       if (record.usedAt !== null) return 'used';
       if (record.expiresAt <= now()) return 'expired';
       const passwordHash = await hashPassword(password);
-      return completeReset(record.id, record.userId, passwordHash) ? 'ok' : 'used';
+      return (await completeReset(record.id, record.userId, passwordHash)) ? 'ok' : 'used';
     },
   };
 }

@@ -103,7 +103,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     clientErrorHandler,
   });
 
-  const db = openDatabase(config.dataDir, config.now);
+  const store = await openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir, now: config.now });
+  const { db } = store;
   const users = createUserRepository(db, config.now);
   const sessions = createSessionRepository(db, config.now);
   const resetTokens = createResetTokenRepository(db, config.now);
@@ -121,6 +122,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const ctx: AppContext = {
     config,
     db,
+    engine: store.engine,
     users,
     sessions,
     resetTokens,
@@ -155,8 +157,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.decorate('kelvaro', ctx);
   app.decorateRequest('user', null);
   app.decorateRequest('sessionToken', null);
-  tasks.repeat('ended sessions', IDLE_SESSION_SWEEP_MS, () => {
-    ctx.accounts.removeIdleSessions();
+  tasks.repeat('ended sessions', IDLE_SESSION_SWEEP_MS, async () => {
+    await ctx.accounts.removeIdleSessions();
   });
 
   app.addHook('onClose', async () => {
@@ -165,7 +167,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     mailer.close();
     await counters?.close();
     ctx.storage.close();
-    db.close();
+    await store.close();
   });
 
   // Only JSON bodies are accepted (text/plain would otherwise reach the routes as a string).

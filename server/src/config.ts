@@ -91,6 +91,12 @@ export interface Config {
   host: string;
   /** Folder of the database and the mail outbox; created when missing. */
   dataDir: string;
+  /**
+   * A PostgreSQL database (`postgres://` address, credentials included; never
+   * logged) that several instances share; null keeps the data in the SQLite
+   * file of the data folder.
+   */
+  databaseUrl: string | null;
   /** Origin of the project's site (no trailing slash); the host of reset links. */
   siteUrl: string;
   /** Folder of the built web app; it may be missing. */
@@ -326,6 +332,23 @@ function readPush(reader: Reader): PushSettings {
   return { fcmCredentialsFile: file };
 }
 
+function readDatabaseUrl(reader: Reader): string | null {
+  const url = reader.secret('KELVARO_DATABASE_URL')?.trim();
+  if (!url) return null;
+  let parsed: URL | undefined;
+  try {
+    parsed = new URL(url);
+  } catch {
+    // The address may hold a password, so it is not repeated in the message.
+    reader.problems.push('KELVARO_DATABASE_URL: не адрес');
+    return null;
+  }
+  if (parsed.protocol !== 'postgres:' && parsed.protocol !== 'postgresql:') {
+    reader.problems.push('KELVARO_DATABASE_URL: ожидается адрес postgres:// или postgresql://');
+  }
+  return url;
+}
+
 function readRedis(reader: Reader): RedisSettings | null {
   const url = reader.secret('KELVARO_REDIS_URL')?.trim();
   const keyPrefix = reader.text('KELVARO_REDIS_PREFIX') ?? 'kelvaro:';
@@ -405,6 +428,7 @@ export function loadConfig(env: Env = process.env): Config {
     port,
     host,
     dataDir: reader.directory('KELVARO_DATA_DIR', path.resolve(process.cwd(), 'data')),
+    databaseUrl: readDatabaseUrl(reader),
     siteUrl,
     webDir: reader.directory('KELVARO_WEB_DIR', defaultWebDir),
     contentDir: reader.directory('KELVARO_CONTENT_DIR', defaultContentDir),

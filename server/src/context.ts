@@ -3,8 +3,6 @@
  * mail and the hero replies. Everything here is built once in app.ts; a
  * plugin takes what it needs from this context and builds no store itself.
  */
-import type { Database } from 'better-sqlite3';
-
 import type { Accounts } from './accounts.js';
 import type { BackgroundTasks } from './background.js';
 import type { Config } from './config.js';
@@ -15,6 +13,7 @@ import type { BlockRepository } from './db/blocks.js';
 import type { ChannelRepository } from './db/channels.js';
 import type { MessageRepository } from './db/community_messages.js';
 import type { ConversationRepository } from './db/conversations.js';
+import type { Db, Engine } from './db/index.js';
 import type { PortalChatRepository } from './db/portal_chats.js';
 import type { PushTokenRepository } from './db/push_tokens.js';
 import type { ReportRepository } from './db/reports.js';
@@ -28,7 +27,9 @@ import type { AudioStorage } from './storage/index.js';
 
 export interface AppContext {
   config: Config;
-  db: Database;
+  /** The database (Kysely), SQLite or PostgreSQL; the repositories below are the way to it. */
+  db: Db;
+  engine: Engine;
   users: UserRepository;
   sessions: SessionRepository;
   resetTokens: ResetTokenRepository;

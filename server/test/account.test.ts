@@ -118,7 +118,10 @@ describe('account deletion', () => {
         payload: { username: user.account.username, password: user.account.password },
       })
     ).json().token as string;
-    const before = { sessions: app.kelvaro.sessions.count(), conversations: app.kelvaro.conversations.countAll() };
+    const before = {
+      sessions: await app.kelvaro.sessions.count(),
+      conversations: await app.kelvaro.conversations.countAll(),
+    };
 
     const response = await deleteAccount(app, user.token, user.account.password);
     assert.equal(response.statusCode, 200);
@@ -137,16 +140,16 @@ describe('account deletion', () => {
     assert.equal(login.statusCode, 401);
 
     const kelvaro = app.kelvaro;
-    assert.equal(kelvaro.users.findById(user.user.id), undefined);
-    assert.equal(kelvaro.sessions.count(), before.sessions - 2);
-    assert.deepEqual(kelvaro.pushTokens.tokensOf(user.user.id), []);
-    assert.equal(kelvaro.pushTokens.ownerOf('phone-2'), other.user.id);
-    assert.deepEqual(kelvaro.conversations.countAll(), { conversations: 1, messages: 2 });
-    assert.deepEqual(kelvaro.conversations.countsFor(other.user.id), { conversations: 1, messages: 2 });
+    assert.equal(await kelvaro.users.findById(user.user.id), undefined);
+    assert.equal(await kelvaro.sessions.count(), before.sessions - 2);
+    assert.deepEqual(await kelvaro.pushTokens.tokensOf(user.user.id), []);
+    assert.equal(await kelvaro.pushTokens.ownerOf('phone-2'), other.user.id);
+    assert.deepEqual(await kelvaro.conversations.countAll(), { conversations: 1, messages: 2 });
+    assert.deepEqual(await kelvaro.conversations.countsFor(other.user.id), { conversations: 1, messages: 2 });
     // Hidden people both ways are gone; of the reports, only the one the other user filed stays.
-    assert.equal(kelvaro.blocks.count(), 0);
+    assert.equal(await kelvaro.blocks.count(), 0);
     assert.deepEqual(
-      kelvaro.reports.all().map((r) => [r.reporterId, r.authorId, r.text]),
+      (await kelvaro.reports.all()).map((r) => [r.reporterId, r.authorId, r.text]),
       [[other.user.id, null, 'Раз']],
     );
 
@@ -186,7 +189,7 @@ describe('account deletion', () => {
         assert.equal(errorOf(response), 'Требуется вход', `${method} ${url}`);
       }
     }
-    assert.equal(app.kelvaro.users.count(), 1);
+    assert.equal(await app.kelvaro.users.count(), 1);
   });
 
   it('is refused with 401 for a session that has ended', async (t) => {
@@ -196,7 +199,7 @@ describe('account deletion', () => {
     const response = await deleteAccount(app, token, account.password);
     assert.equal(response.statusCode, 401);
     assert.equal(errorOf(response), 'Требуется вход');
-    assert.equal(app.kelvaro.users.count(), 1);
+    assert.equal(await app.kelvaro.users.count(), 1);
   });
 
   it('limits password guesses like logins', async (t) => {
@@ -206,7 +209,7 @@ describe('account deletion', () => {
       assert.equal((await deleteAccount(app, token, 'не тот пароль')).statusCode, status);
     }
     assert.equal((await deleteAccount(app, token, account.password)).statusCode, 429);
-    assert.equal(app.kelvaro.users.count(), 1);
+    assert.equal(await app.kelvaro.users.count(), 1);
   });
 
   it('keeps the channels the user created, which nobody may delete then', async (t) => {

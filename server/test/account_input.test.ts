@@ -35,7 +35,7 @@ describe('e-mail addresses', () => {
       const response = await app.inject({ method: 'POST', url: '/auth/register', payload: newAccount({ email }) });
       assert.equal(response.statusCode, 400);
       assert.equal(errorOf(response), BAD_EMAIL);
-      assert.equal(app.kelvaro.users.count(), 1);
+      assert.equal(await app.kelvaro.users.count(), 1);
 
       await requestReset(app, email);
       assert.deepEqual(readOutbox(dataDir), []);
@@ -45,7 +45,7 @@ describe('e-mail addresses', () => {
   it('stores one plain address trimmed, with its domain in lower case, and mails only that address', async (t) => {
     const { app, dataDir } = await buildTestApp(t);
     const { account } = await register(app, newAccount({ email: '  Ivan.Petrov+kelvaro@Example.COM ' }));
-    assert.equal(app.kelvaro.users.findByUsername(account.username)?.email, 'Ivan.Petrov+kelvaro@example.com');
+    assert.equal((await app.kelvaro.users.findByUsername(account.username))?.email, 'Ivan.Petrov+kelvaro@example.com');
 
     const taken = await app.inject({
       method: 'POST',
@@ -63,7 +63,7 @@ describe('e-mail addresses', () => {
   it('accepts addresses in other scripts', async (t) => {
     const { app } = await buildTestApp(t);
     const { account } = await register(app, newAccount({ email: 'Иван@Почта.РФ' }));
-    assert.equal(app.kelvaro.users.findByUsername(account.username)?.email, 'Иван@почта.рф');
+    assert.equal((await app.kelvaro.users.findByUsername(account.username))?.email, 'Иван@почта.рф');
   });
 
   it('never hands the mailer anything but the stored address', async (t) => {
@@ -104,7 +104,7 @@ describe('display names', () => {
       });
       assert.equal(response.statusCode, 400);
       assert.equal(errorOf(response), message);
-      assert.equal(app.kelvaro.users.count(), 0);
+      assert.equal(await app.kelvaro.users.count(), 0);
     });
   }
 
@@ -203,7 +203,7 @@ describe('bodies that are not valid UTF-8', () => {
         assert.equal(errorOf(response), 'Тело запроса не является корректным текстом UTF-8');
       }
     }
-    assert.equal(app.kelvaro.users.count(), 1);
-    assert.deepEqual(app.kelvaro.conversations.countAll(), { conversations: 0, messages: 0 });
+    assert.equal(await app.kelvaro.users.count(), 1);
+    assert.deepEqual(await app.kelvaro.conversations.countAll(), { conversations: 0, messages: 0 });
   });
 });

@@ -37,7 +37,7 @@ describe('registration and login', () => {
   it('stores the token only as its hash', async (t) => {
     const { app } = await buildTestApp(t);
     const { token } = await register(app);
-    const rows = app.kelvaro.db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[];
+    const rows = await app.kelvaro.db.selectFrom('sessions').select('token_hash').execute();
     assert.equal(rows.length, 1);
     assert.notEqual(rows[0]!.token_hash, token);
     assert.ok(!rows[0]!.token_hash.includes(token));
@@ -46,7 +46,7 @@ describe('registration and login', () => {
   it('stores argon2id password hashes, never the password', async (t) => {
     const { app } = await buildTestApp(t);
     const { account } = await register(app);
-    const row = app.kelvaro.db.prepare('SELECT password_hash FROM users').get() as { password_hash: string };
+    const row = await app.kelvaro.db.selectFrom('users').select('password_hash').executeTakeFirstOrThrow();
     assert.match(row.password_hash, /^\$argon2id\$/);
     assert.ok(!row.password_hash.includes(account.password));
   });
@@ -66,7 +66,7 @@ describe('registration and login', () => {
     assert.equal(response.statusCode, 200);
     assert.equal(response.json().user.username, 'solon');
     assert.equal(response.json().user.displayName, 'Солон');
-    const stored = app.kelvaro.users.findByUsername('solon');
+    const stored = await app.kelvaro.users.findByUsername('solon');
     assert.equal(stored?.email, 'solon@athens.test');
 
     const exact = await app.inject({
@@ -94,7 +94,7 @@ describe('registration and login', () => {
       assert.equal(response.statusCode, 409, username);
       assert.equal(errorOf(response), message);
     }
-    assert.equal(app.kelvaro.users.count(), 1);
+    assert.equal(await app.kelvaro.users.count(), 1);
   });
 
   it('keeps one account when two registrations of the same login race', async (t) => {
@@ -104,7 +104,7 @@ describe('registration and login', () => {
       app.inject({ method: 'POST', url: '/auth/register', payload: newAccount({ username: 'Twin' }) }),
     ]);
     assert.deepEqual([first.statusCode, second.statusCode].sort(), [200, 409]);
-    assert.equal(app.kelvaro.users.count(), 1);
+    assert.equal(await app.kelvaro.users.count(), 1);
   });
 
   const refusedRegistrations: [string, Record<string, unknown>, string][] = [
@@ -146,8 +146,8 @@ describe('registration and login', () => {
       });
       assert.equal(response.statusCode, 400);
       assert.equal(errorOf(response), message);
-      assert.equal(app.kelvaro.users.count(), 0);
-      assert.equal(app.kelvaro.sessions.count(), 0);
+      assert.equal(await app.kelvaro.users.count(), 0);
+      assert.equal(await app.kelvaro.sessions.count(), 0);
     });
   }
 
@@ -173,7 +173,7 @@ describe('registration and login', () => {
     const body = response.json();
     assert.deepEqual(body.user, user);
     assert.notEqual(body.token, token);
-    assert.equal(app.kelvaro.sessions.count(), 2);
+    assert.equal(await app.kelvaro.sessions.count(), 2);
   });
 
   it('answers a wrong password and an unknown login alike', async (t) => {
@@ -193,7 +193,7 @@ describe('registration and login', () => {
       assert.equal(response.statusCode, 401);
       assert.equal(response.body, JSON.stringify({ error: 'Неверный логин или пароль' }));
     }
-    assert.equal(app.kelvaro.sessions.count(), 1);
+    assert.equal(await app.kelvaro.sessions.count(), 1);
   });
 });
 
@@ -271,7 +271,7 @@ describe('password recovery', () => {
     }
     await app.kelvaro.tasks.idle();
     assert.deepEqual(readOutbox(dataDir), []);
-    assert.equal(app.kelvaro.resetTokens.count(), 0);
+    assert.equal(await app.kelvaro.resetTokens.count(), 0);
   });
 
   it('answers before the mail is sent', async (t) => {

@@ -118,14 +118,14 @@ describe('bad input', () => {
     }
 
     await app.kelvaro.tasks.idle();
-    assert.equal(app.kelvaro.users.count(), 1);
-    assert.equal(app.kelvaro.sessions.count(), 1);
-    assert.equal(app.kelvaro.resetTokens.count(), 0);
-    assert.equal(app.kelvaro.pushTokens.count(), 0);
-    assert.equal(app.kelvaro.portalChats.count(), 0);
-    assert.equal(app.kelvaro.chatMessages.count() + app.kelvaro.channelMessages.count(), 0);
-    assert.equal(app.kelvaro.channels.count(), 0);
-    assert.equal(app.kelvaro.reports.count(), 0);
+    assert.equal(await app.kelvaro.users.count(), 1);
+    assert.equal(await app.kelvaro.sessions.count(), 1);
+    assert.equal(await app.kelvaro.resetTokens.count(), 0);
+    assert.equal(await app.kelvaro.pushTokens.count(), 0);
+    assert.equal(await app.kelvaro.portalChats.count(), 0);
+    assert.equal((await app.kelvaro.chatMessages.count()) + (await app.kelvaro.channelMessages.count()), 0);
+    assert.equal(await app.kelvaro.channels.count(), 0);
+    assert.equal(await app.kelvaro.reports.count(), 0);
     assert.deepEqual(readOutbox(dataDir), []);
   });
 

@@ -64,7 +64,7 @@ describe('channels', () => {
       assert.equal(response.json().title, kept);
       assert.equal(response.json().creatorId, user.id);
     }
-    assert.equal(app.kelvaro.channels.count(), 3);
+    assert.equal(await app.kelvaro.channels.count(), 3);
   });
 
   it('refuses a bad title, an unknown portal and a second channel of the same name, creating nothing', async (t) => {
@@ -94,7 +94,7 @@ describe('channels', () => {
       assert.equal(response.statusCode, status, what);
       assert.equal(errorOf(response), message, what);
     }
-    assert.equal(app.kelvaro.channels.count(), 1);
+    assert.equal(await app.kelvaro.channels.count(), 1);
     // The same title in another portal is another channel.
     assert.equal(
       (await post(app, token, '/api/v1/channels', { portalSlug: 'kadesh', title: 'Источники' })).statusCode,
@@ -116,7 +116,7 @@ describe('channels', () => {
     const refused = await deleteChannel(app, other.token, channel.id);
     assert.equal(refused.statusCode, 403);
     assert.equal(errorOf(refused), COMMUNITY_MESSAGES.notChannelCreator);
-    assert.equal(app.kelvaro.channels.count(), 2);
+    assert.equal(await app.kelvaro.channels.count(), 2);
 
     const deleted = await deleteChannel(app, creator.token, channel.id);
     assert.equal(deleted.statusCode, 200);
@@ -128,7 +128,7 @@ describe('channels', () => {
     const gone = await app.inject({ url: `/api/v1/channels/${channel.id}/messages`, headers: bearer(creator.token) });
     assert.equal(gone.statusCode, 404);
     assert.equal(errorOf(gone), COMMUNITY_MESSAGES.channelNotFound);
-    assert.equal(app.kelvaro.channelMessages.count(), 2);
+    assert.equal(await app.kelvaro.channelMessages.count(), 2);
     assert.equal((await messagesOf(app, creator.token, `/api/v1/channels/${kept.id}/messages`)).length, 2);
   });
 

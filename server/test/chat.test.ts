@@ -25,7 +25,7 @@ describe('hero chat', () => {
       assert.match(body.reply, /я слышал трубы/);
       assert.match(body.sessionId, /^[A-Za-z0-9_-]{22}$/);
     }
-    assert.deepEqual(conversationsOf(app).countsFor(user.id), { conversations: 2, messages: 4 });
+    assert.deepEqual(await conversationsOf(app).countsFor(user.id), { conversations: 2, messages: 4 });
   });
 
   it('is refused with 401 without a valid session, and nothing is stored', async (t) => {
@@ -35,7 +35,7 @@ describe('hero chat', () => {
       assert.equal(response.statusCode, 401);
       assert.equal(errorOf(response), 'Требуется вход');
     }
-    assert.deepEqual(conversationsOf(app).countAll(), { conversations: 0, messages: 0 });
+    assert.deepEqual(await conversationsOf(app).countAll(), { conversations: 0, messages: 0 });
   });
 
   const badMessages: [string, Record<string, unknown>, string][] = [
@@ -58,7 +58,7 @@ describe('hero chat', () => {
       const response = await ask(app, token, payload);
       assert.equal(response.statusCode, 400);
       assert.equal(errorOf(response), error);
-      assert.deepEqual(conversationsOf(app).countAll(), { conversations: 0, messages: 0 });
+      assert.deepEqual(await conversationsOf(app).countAll(), { conversations: 0, messages: 0 });
     });
   }
 
@@ -83,7 +83,7 @@ describe('hero chat', () => {
       const response = await ask(app, token, { ...keys, message: 'Кто ты?' });
       assert.equal(response.statusCode, 404);
       assert.equal(errorOf(response), error);
-      assert.deepEqual(conversationsOf(app).countAll(), { conversations: 0, messages: 0 });
+      assert.deepEqual(await conversationsOf(app).countAll(), { conversations: 0, messages: 0 });
     });
   }
 
@@ -96,9 +96,7 @@ describe('hero chat', () => {
     ).json() as ChatAnswer;
     assert.equal(second.sessionId, first.sessionId);
     assert.deepEqual(
-      conversationsOf(app)
-        .lastMessages(first.sessionId, 10)
-        .map((m) => [m.role, m.content]),
+      (await conversationsOf(app).lastMessages(first.sessionId, 10)).map((m) => [m.role, m.content]),
       [
         ['user', 'Что ты видел?'],
         ['assistant', first.reply],
@@ -127,10 +125,10 @@ describe('hero chat', () => {
       const { sessionId } = response.json() as ChatAnswer;
       assert.ok(!seen.has(sessionId), `${who} got a conversation id already in use`);
       seen.add(sessionId);
-      assert.equal(conversationsOf(app).lastMessages(sessionId, 10).length, 2, who);
+      assert.equal((await conversationsOf(app).lastMessages(sessionId, 10)).length, 2, who);
     }
-    assert.equal(conversationsOf(app).lastMessages(original.sessionId, 10).length, 2);
-    assert.deepEqual(conversationsOf(app).countsFor(stranger.user.id), { conversations: 1, messages: 2 });
+    assert.equal((await conversationsOf(app).lastMessages(original.sessionId, 10)).length, 2);
+    assert.deepEqual(await conversationsOf(app).countsFor(stranger.user.id), { conversations: 1, messages: 2 });
   });
 
   it('refuses a request after logout with 401', async (t) => {

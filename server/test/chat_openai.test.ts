@@ -59,9 +59,7 @@ describe('hero chat through an OpenAI-compatible endpoint', () => {
     assert.deepEqual(messages[1], { role: 'user', content: 'Кого ты защищаешь?' });
 
     assert.deepEqual(
-      conversationsOf(app)
-        .lastMessages(body.sessionId, 10)
-        .map((m) => [m.role, m.content]),
+      (await conversationsOf(app).lastMessages(body.sessionId, 10)).map((m) => [m.role, m.content]),
       [
         ['user', 'Кого ты защищаешь?'],
         ['assistant', 'Я защищаю Трою.'],
@@ -108,7 +106,7 @@ describe('hero chat through an OpenAI-compatible endpoint', () => {
       const response = await ask(app, token, { ...HECTOR, message: 'Ты успеешь ответить?' });
       assert.equal(response.statusCode, 502);
       assert.equal(errorOf(response), REPLY_TIMED_OUT);
-      assert.deepEqual(conversationsOf(app).countAll(), { conversations: 1, messages: 1 });
+      assert.deepEqual(await conversationsOf(app).countAll(), { conversations: 1, messages: 1 });
     });
   }
 
@@ -122,7 +120,7 @@ describe('hero chat through an OpenAI-compatible endpoint', () => {
       const response = await ask(app, token, { ...HECTOR, message: 'Ответишь?' });
       assert.equal(response.statusCode, 502);
       assert.equal(errorOf(response), REPLY_FAILED);
-      assert.deepEqual(conversationsOf(app).countAll(), { conversations: 1, messages: 1 });
+      assert.deepEqual(await conversationsOf(app).countAll(), { conversations: 1, messages: 1 });
       assert.match(log(), new RegExp(`статус ${status}`));
       assert.ok(!log().includes(KEY), 'the key reached the log');
     });
@@ -142,7 +140,7 @@ describe('hero chat through an OpenAI-compatible endpoint', () => {
     const response = await ask(app, token, { ...HECTOR, message: 'Что ты защищаешь?' });
     const body = response.json() as { reply: string; sessionId: string };
     assert.equal(body.reply, 'Ответ\nЯ защищаю Трою:\nеё стены\nеё ворота');
-    assert.equal(conversationsOf(app).lastMessages(body.sessionId, 1)[0]!.content, body.reply);
+    assert.equal((await conversationsOf(app).lastMessages(body.sessionId, 1))[0]!.content, body.reply);
   });
 
   it('keeps the questions whose replies failed stored, but never sends them to the model again', async (t) => {
@@ -167,6 +165,6 @@ describe('hero chat through an OpenAI-compatible endpoint', () => {
         .slice(1),
       ['user:вопрос 1', 'assistant:Первый ответ', 'user:вопрос 12'],
     );
-    assert.deepEqual(conversationsOf(app).countAll(), { conversations: 1, messages: 14 });
+    assert.deepEqual(await conversationsOf(app).countAll(), { conversations: 1, messages: 14 });
   });
 });

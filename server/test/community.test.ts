@@ -40,13 +40,13 @@ describe('every community route', () => {
     await createChannel(app, owner.token, 'Источники');
     await post(app, owner.token, `/api/v1/chats/${chatId}/messages`, { text: 'Первое' });
     const before = {
-      chatMessages: app.kelvaro.chatMessages.count(),
-      channels: app.kelvaro.channels.count(),
-      channelMessages: app.kelvaro.channelMessages.count(),
-      blocks: app.kelvaro.blocks.count(),
-      reports: app.kelvaro.reports.count(),
-      uploads: app.kelvaro.audioUploads.count(),
-      users: app.kelvaro.users.count(),
+      chatMessages: await app.kelvaro.chatMessages.count(),
+      channels: await app.kelvaro.channels.count(),
+      channelMessages: await app.kelvaro.channelMessages.count(),
+      blocks: await app.kelvaro.blocks.count(),
+      reports: await app.kelvaro.reports.count(),
+      uploads: await app.kelvaro.audioUploads.count(),
+      users: await app.kelvaro.users.count(),
     };
     for (const [method, url, payload] of routes) {
       for (const headers of [{}, bearer('q'.repeat(43)), { authorization: `Basic ${owner.token}` }]) {
@@ -58,13 +58,13 @@ describe('every community route', () => {
     await app.kelvaro.tasks.idle();
     assert.deepEqual(
       {
-        chatMessages: app.kelvaro.chatMessages.count(),
-        channels: app.kelvaro.channels.count(),
-        channelMessages: app.kelvaro.channelMessages.count(),
-        blocks: app.kelvaro.blocks.count(),
-        reports: app.kelvaro.reports.count(),
-        uploads: app.kelvaro.audioUploads.count(),
-        users: app.kelvaro.users.count(),
+        chatMessages: await app.kelvaro.chatMessages.count(),
+        channels: await app.kelvaro.channels.count(),
+        channelMessages: await app.kelvaro.channelMessages.count(),
+        blocks: await app.kelvaro.blocks.count(),
+        reports: await app.kelvaro.reports.count(),
+        uploads: await app.kelvaro.audioUploads.count(),
+        users: await app.kelvaro.users.count(),
       },
       before,
     );
@@ -95,7 +95,7 @@ describe('portal common chat', () => {
     assert.deepEqual(answers[0], { chatId: 1, title: 'Общий чат: Троя' });
     assert.deepEqual(answers[1], answers[0]);
     assert.equal(answers[2].chatId, 2);
-    assert.equal(app.kelvaro.portalChats.count(), 2);
+    assert.equal(await app.kelvaro.portalChats.count(), 2);
   });
 
   const unknownPortals: [string, Record<string, unknown>, number, string][] = [
@@ -113,7 +113,7 @@ describe('portal common chat', () => {
       assert.equal(response.statusCode, status, what);
       assert.equal(errorOf(response), message, what);
     }
-    assert.equal(app.kelvaro.portalChats.count(), 0);
+    assert.equal(await app.kelvaro.portalChats.count(), 0);
   });
 });
 
@@ -171,7 +171,7 @@ describe('messages of a common chat or a channel', () => {
         assert.equal(response.statusCode, 400, what);
         assert.equal(errorOf(response), message, what);
       }
-      assert.equal(app.kelvaro.chatMessages.count() + app.kelvaro.channelMessages.count(), 0);
+      assert.equal((await app.kelvaro.chatMessages.count()) + (await app.kelvaro.channelMessages.count()), 0);
       await app.kelvaro.tasks.idle();
       assert.deepEqual(push.sent, []);
     });
@@ -268,7 +268,7 @@ describe('messages of a common chat or a channel', () => {
           assert.equal(response.statusCode, /^[1-9]\d{0,14}$/.test(id) ? 404 : 400, `${method} ${id}`);
         }
       }
-      assert.equal(app.kelvaro.chatMessages.count() + app.kelvaro.channelMessages.count(), 0);
+      assert.equal((await app.kelvaro.chatMessages.count()) + (await app.kelvaro.channelMessages.count()), 0);
     });
   }
 
@@ -351,7 +351,7 @@ describe('answers kept between changes', () => {
     const url = `/api/v1/chats/${chatId}/messages`;
     // 150 quiet messages, then 450 loud ones: more than the room keeps in memory.
     for (let i = 1; i <= 600; i += 1) {
-      app.kelvaro.chatMessages.post({
+      await app.kelvaro.chatMessages.post({
         roomId: chatId,
         userId: (i <= 150 ? quiet : loud).user.id,
         text: `№${i}`,
@@ -373,7 +373,7 @@ describe('answers kept between changes', () => {
     );
   });
 
-  it('stays within its memory, forgetting the room read longest ago', () => {
+  it('stays within its memory, forgetting the room read longest ago', async () => {
     const rows = (roomId: number) =>
       Array.from({ length: 50 }, (_, i) => ({
         id: roomId * 1000 + i,
@@ -386,11 +386,11 @@ describe('answers kept between changes', () => {
       }));
     let loads = 0;
     const messages = {
-      snapshot(roomId: number) {
+      async snapshot(roomId: number) {
         loads += 1;
         return { room: { id: roomId, title: 'чат', version: 1 }, newestFirst: rows(roomId) };
       },
-      latest: () => [],
+      latest: async () => [],
     } as unknown as MessageRepository;
     const pages = createRoomPages({
       messages,
@@ -401,13 +401,13 @@ describe('answers kept between changes', () => {
       filteredPerRoom: 2,
     });
     const room = (id: number) => ({ id, title: 'чат', version: 1 });
-    for (const id of [1, 2, 3, 1, 4, 5]) pages.page(room(id), 9, new Set());
+    for (const id of [1, 2, 3, 1, 4, 5]) await pages.page(room(id), 9, new Set());
     const { rooms, bytes } = pages.usage();
     assert.ok(bytes <= 40_000, `${bytes} bytes kept`);
     assert.ok(rooms >= 1 && rooms < 5, `${rooms} rooms kept`);
     // Room 5 was read last, so it is still kept: reading it again loads nothing.
     const before = loads;
-    pages.page(room(5), 9, new Set());
+    await pages.page(room(5), 9, new Set());
     assert.equal(loads, before);
   });
 });

@@ -11,7 +11,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { buildApp } from '../src/app.js';
 import type { PushMessage, PushOutcome, PushSender } from '../src/push/index.js';
-import { bearer, type TestAppOptions, testConfig } from './helper.js';
+import { bearer, closeAfter, type TestAppOptions, testConfig } from './helper.js';
 
 export const AUDIO_FIXTURES = fileURLToPath(new URL('./fixtures/audio/', import.meta.url));
 
@@ -41,10 +41,10 @@ export function recordingSender(): RecordingSender {
 }
 
 export async function buildCommunityApp(t: TestContext, options: TestAppOptions = {}) {
-  const { config, clock } = testConfig(t, options);
+  const { config, clock } = await testConfig(t, options);
   const push = recordingSender();
   const app = await buildApp(config, { pushSender: push });
-  t.after(() => app.close());
+  closeAfter(t, app, config);
   return { app, config, clock, push, dataDir: config.dataDir };
 }
 

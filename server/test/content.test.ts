@@ -547,7 +547,7 @@ describe('content validation', () => {
   it('stops the start before the database is created', async (t) => {
     const dir = contentCopy(t);
     edit(dir, 'portals/troy.json', (p: Json) => (p.title = ''));
-    const { config } = testConfig(t, { env: { KELVARO_CONTENT_DIR: dir } });
+    const { config } = await testConfig(t, { env: { KELVARO_CONTENT_DIR: dir } });
     await assert.rejects(buildApp(config), /portals\/troy\.json: поле «title»/);
     assert.ok(!fs.existsSync(path.join(config.dataDir, 'kelvaro.sqlite')));
   });

@@ -1,6 +1,7 @@
 /**
- * Test helpers: a fresh app on a temporary data folder (removed afterwards),
- * a clock the test moves by hand, and readers for the mail outbox.
+ * Test helpers: a fresh app on a temporary data folder (removed afterwards)
+ * and, when the run has a PostgreSQL server, a database of its own, a clock
+ * the test moves by hand, and readers for the mail outbox.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -10,6 +11,7 @@ import type { TestContext } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import pg from 'pg';
 
 import { buildApp } from '../src/app.js';
 import { type Config, loadConfig } from '../src/config.js';
@@ -55,7 +57,50 @@ function redisEnv(): Record<string, string> {
   return { KELVARO_REDIS_URL: TEST_REDIS_URL, KELVARO_REDIS_PREFIX: `test:${process.pid}:${redisApps}:` };
 }
 
-export function testConfig(t: TestContext, options: TestAppOptions = {}): { config: Config; clock: TestClock } {
+/**
+ * With KELVARO_TEST_DATABASE_URL set (a PostgreSQL server of the test run,
+ * scripts/pg_test_cluster.mjs), each data folder gets a database of its own
+ * there, made on first use and dropped after the test; apps on one data
+ * folder (a restart, a second instance) share it, as they share the SQLite
+ * file otherwise.
+ */
+const TEST_DATABASE_URL = process.env.KELVARO_TEST_DATABASE_URL || undefined;
+export const ON_POSTGRES = TEST_DATABASE_URL !== undefined;
+/** The skip option of tests that open the SQLite file of the data folder themselves. */
+export const SQLITE_ONLY: string | false = ON_POSTGRES && 'works on the SQLite file of the data folder';
+const databases = new Map<string, string>();
+/** The apps on each data folder's database, closed before it is dropped (the test's own close hooks run later). */
+const appsOn = new Map<string, Set<FastifyInstance>>();
+let admin: pg.Pool | undefined;
+let databasesMade = 0;
+
+async function databaseEnv(t: TestContext, dataDir: string): Promise<Record<string, string>> {
+  if (TEST_DATABASE_URL === undefined) return {};
+  let url = databases.get(dataDir);
+  if (url === undefined) {
+    databasesMade += 1;
+    const name = `kelvaro_test_${process.pid}_${databasesMade}`;
+    admin ??= new pg.Pool({ connectionString: TEST_DATABASE_URL, max: 2, allowExitOnIdle: true });
+    await admin.query(`CREATE DATABASE ${name}`);
+    const address = new URL(TEST_DATABASE_URL);
+    address.pathname = `/${name}`;
+    url = address.href;
+    databases.set(dataDir, url);
+    t.after(async () => {
+      databases.delete(dataDir);
+      for (const app of appsOn.get(dataDir) ?? []) await app.close();
+      appsOn.delete(dataDir);
+      // FORCE: whatever still holds a connection (an app built by hand) loses it.
+      await admin!.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    });
+  }
+  return { KELVARO_DATABASE_URL: url };
+}
+
+export async function testConfig(
+  t: TestContext,
+  options: TestAppOptions = {},
+): Promise<{ config: Config; clock: TestClock }> {
   const dataDir = options.dataDir ?? tempDir(t);
   const clock: TestClock = {
     time: Date.UTC(2030, 0, 1, 12, 0, 0),
@@ -73,16 +118,27 @@ export function testConfig(t: TestContext, options: TestAppOptions = {}): { conf
     KELVARO_RATE_REGISTER_MAX: '100000',
     KELVARO_RATE_CHAT_MAX: '100000',
     ...redisEnv(),
+    ...(await databaseEnv(t, dataDir)),
     ...options.env,
   });
   config.now = () => clock.time;
   return { config, clock };
 }
 
-export async function buildTestApp(t: TestContext, options: TestAppOptions = {}): Promise<TestApp> {
-  const { config, clock } = testConfig(t, options);
-  const app = await buildApp(config, { logStream: options.logStream });
+/** Closes the app after the test, and before its database goes when it has one of its own. */
+export function closeAfter(t: TestContext, app: FastifyInstance, config: Config): void {
+  if (config.databaseUrl !== null && databases.has(config.dataDir)) {
+    const apps = appsOn.get(config.dataDir) ?? new Set();
+    apps.add(app);
+    appsOn.set(config.dataDir, apps);
+  }
   t.after(() => app.close());
+}
+
+export async function buildTestApp(t: TestContext, options: TestAppOptions = {}): Promise<TestApp> {
+  const { config, clock } = await testConfig(t, options);
+  const app = await buildApp(config, { logStream: options.logStream });
+  closeAfter(t, app, config);
   return { app, config, dataDir: config.dataDir, clock };
 }
 

@@ -88,7 +88,7 @@ describe('hiding authors', () => {
       assert.equal(response.statusCode, status, what);
       assert.equal(refusalOf(response), message, what);
     }
-    assert.equal(app.kelvaro.blocks.count(), 0);
+    assert.equal(await app.kelvaro.blocks.count(), 0);
   });
 
   it('carries "message" on a missing session too', async (t) => {
@@ -149,7 +149,7 @@ describe('reports', () => {
     // Deleting the channel leaves the report with what was reported.
     await app.inject({ method: 'DELETE', url: `/api/v1/channels/${channel.id}`, headers: bearer(author.token) });
     assert.deepEqual(
-      app.kelvaro.reports.all().map(({ id: _id, createdAt: _at, ...rest }) => rest),
+      (await app.kelvaro.reports.all()).map(({ id: _id, createdAt: _at, ...rest }) => rest),
       [
         {
           reporterId: reporter.user.id,
@@ -182,7 +182,7 @@ describe('reports', () => {
       assert.equal((await report(app, token, { targetType: 'message', targetId: id, reason })).statusCode, 200);
     }
     assert.deepEqual(
-      app.kelvaro.reports.all().map((r) => r.reason),
+      (await app.kelvaro.reports.all()).map((r) => r.reason),
       ['insult', 'sexual', 'violence', 'personal_data', 'spam', 'other'],
     );
   });
@@ -245,6 +245,6 @@ describe('reports', () => {
       assert.equal(response.statusCode, status, what);
       assert.equal(refusalOf(response), message, what);
     }
-    assert.equal(app.kelvaro.reports.count(), 0);
+    assert.equal(await app.kelvaro.reports.count(), 0);
   });
 });

@@ -16,7 +16,7 @@ describe('push token', () => {
       assert.equal(response.statusCode, 401);
       assert.equal(errorOf(response), 'Требуется вход');
     }
-    assert.equal(app.kelvaro.pushTokens.count(), 0);
+    assert.equal(await app.kelvaro.pushTokens.count(), 0);
   });
 
   it('is stored for the signed-in user, once however often it is sent', async (t) => {
@@ -32,7 +32,7 @@ describe('push token', () => {
       assert.equal(response.statusCode, 200);
       assert.deepEqual(response.json(), { ok: true });
     }
-    assert.deepEqual(app.kelvaro.pushTokens.tokensOf(user.id), ['fcm-1']);
+    assert.deepEqual(await app.kelvaro.pushTokens.tokensOf(user.id), ['fcm-1']);
   });
 
   it('moves to the user who registers it last', async (t) => {
@@ -47,7 +47,7 @@ describe('push token', () => {
         payload: { token: 'shared' },
       });
     }
-    assert.equal(app.kelvaro.pushTokens.ownerOf('shared'), second.user.id);
-    assert.deepEqual(app.kelvaro.pushTokens.tokensOf(first.user.id), []);
+    assert.equal(await app.kelvaro.pushTokens.ownerOf('shared'), second.user.id);
+    assert.deepEqual(await app.kelvaro.pushTokens.tokensOf(first.user.id), []);
   });
 });

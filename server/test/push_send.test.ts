@@ -101,13 +101,13 @@ describe('push for a new message', () => {
       app,
       async (token) => `/api/v1/chats/${await portalChatId(app, token)}/messages`,
     );
-    const hector = app.kelvaro.pushTokens.ownerOf('phone-hector-1')!;
+    const hector = (await app.kelvaro.pushTokens.ownerOf('phone-hector-1'))!;
     push.outcomes.set('phone-hector-1', 'unregistered');
     push.outcomes.set('phone-hector-2', 'failed');
 
     await post(app, achilles.token, url, { text: 'Эй' });
     await app.kelvaro.tasks.idle();
-    assert.deepEqual(app.kelvaro.pushTokens.tokensOf(hector), ['phone-hector-2']);
+    assert.deepEqual(await app.kelvaro.pushTokens.tokensOf(hector), ['phone-hector-2']);
   });
 
   it('sends nothing when the author is alone in the room', async (t) => {

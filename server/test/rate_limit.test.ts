@@ -67,7 +67,7 @@ describe('limits beyond one address', () => {
     // Whether an address is taken is not told either, once the limit is reached.
     const taken = await attempt('10.0.0.1', newAccount({ email: first.email }));
     assert.equal(taken.statusCode, 429);
-    assert.equal(app.kelvaro.users.count(), 2);
+    assert.equal(await app.kelvaro.users.count(), 2);
     assert.equal((await attempt('10.0.0.2')).statusCode, 200);
   });
 
@@ -91,7 +91,7 @@ describe('limits beyond one address', () => {
       const wait = assertRetryLater(refused, /^Слишком много попыток\. Попробуйте через /);
       assert.ok(wait > 59 * 60 && wait <= 3600, String(wait));
     }
-    assert.equal(app.kelvaro.sessions.count(), 1);
+    assert.equal(await app.kelvaro.sessions.count(), 1);
 
     clock.advance(60 * 60 * 1000);
     assert.equal((await login('leonidas', account.password)).statusCode, 200);

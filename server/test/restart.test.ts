@@ -1,8 +1,5 @@
 import assert from 'node:assert/strict';
-import path from 'node:path';
 import { describe, it } from 'node:test';
-
-import BetterSqlite3 from 'better-sqlite3';
 
 import { buildApp } from '../src/app.js';
 import { MigrationError, migrations } from '../src/db/migrations.js';
@@ -25,7 +22,11 @@ describe('restarting on the same data folder', () => {
       payload: { username: account.username, password: account.password },
     });
     assert.equal(login.statusCode, 200);
-    const applied = second.app.kelvaro.db.prepare('SELECT version FROM schema_migrations ORDER BY version').all();
+    const applied = await second.app.kelvaro.db
+      .selectFrom('schema_migrations')
+      .select('version')
+      .orderBy('version')
+      .execute();
     assert.deepEqual(
       applied,
       migrations.map((m) => ({ version: m.version })),
@@ -35,12 +36,13 @@ describe('restarting on the same data folder', () => {
   it('refuses a database written by a newer server', async (t) => {
     const dataDir = tempDir(t);
     const first = await buildTestApp(t, { dataDir });
+    await first.app.kelvaro.db
+      .insertInto('schema_migrations')
+      .values({ version: 999, name: 'future', applied_at: 0 })
+      .execute();
     await first.app.close();
-    const db = new BetterSqlite3(path.join(dataDir, 'kelvaro.sqlite'));
-    db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)').run(999, 'future', 0);
-    db.close();
 
-    const { config } = testConfig(t, { dataDir });
+    const { config } = await testConfig(t, { dataDir });
     await assert.rejects(buildApp(config), MigrationError);
   });
 });

@@ -3,9 +3,20 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 
+import { sql } from 'kysely';
+
 import { IDLE_SESSION_SWEEP_MS } from '../src/accounts.js';
 import { SESSION_IDLE_MS, SESSION_TOUCH_MS } from '../src/db/sessions.js';
-import { bearer, buildTestApp, readOutbox, register, requestReset, tempDir } from './helper.js';
+import {
+  bearer,
+  buildTestApp,
+  ON_POSTGRES,
+  readOutbox,
+  register,
+  requestReset,
+  SQLITE_ONLY,
+  tempDir,
+} from './helper.js';
 
 const DAY = 24 * 60 * 60 * 1000;
 
@@ -23,7 +34,7 @@ describe('sessions', () => {
     assert.equal((await app.inject({ url: '/auth/me', headers: bearer(token) })).statusCode, 401);
     assert.equal((await app.inject({ url: '/auth/me', headers: bearer(fresh.token) })).statusCode, 200);
     // The ended session is gone, not merely refused.
-    assert.equal(app.kelvaro.sessions.count(), 1);
+    assert.equal(await app.kelvaro.sessions.count(), 1);
   });
 
   it('are kept alive by use', async (t) => {
@@ -38,15 +49,15 @@ describe('sessions', () => {
   it('record a use at most once a day', async (t) => {
     const { app, clock } = await buildTestApp(t);
     const { token } = await register(app);
-    const lastUsed = () =>
-      (app.kelvaro.db.prepare('SELECT last_used_at FROM sessions').get() as { last_used_at: number }).last_used_at;
-    const registered = lastUsed();
+    const lastUsed = async () =>
+      (await app.kelvaro.db.selectFrom('sessions').select('last_used_at').executeTakeFirstOrThrow()).last_used_at;
+    const registered = await lastUsed();
     clock.advance(SESSION_TOUCH_MS - 1);
     await app.inject({ url: '/auth/me', headers: bearer(token) });
-    assert.equal(lastUsed(), registered);
+    assert.equal(await lastUsed(), registered);
     clock.advance(1);
     await app.inject({ url: '/auth/me', headers: bearer(token) });
-    assert.equal(lastUsed(), registered + SESSION_TOUCH_MS);
+    assert.equal(await lastUsed(), registered + SESSION_TOUCH_MS);
   });
 
   it('that ended by disuse are removed by the background task', async (t) => {
@@ -56,10 +67,10 @@ describe('sessions', () => {
     await register(app);
     clock.advance(SESSION_IDLE_MS);
     await register(app);
-    assert.equal(app.kelvaro.sessions.count(), 3);
+    assert.equal(await app.kelvaro.sessions.count(), 3);
     t.mock.timers.tick(IDLE_SESSION_SWEEP_MS);
     await app.kelvaro.tasks.idle();
-    assert.equal(app.kelvaro.sessions.count(), 1);
+    assert.equal(await app.kelvaro.sessions.count(), 1);
   });
 });
 
@@ -70,12 +81,15 @@ describe('files of the data folder', () => {
     await requestReset(app, account.email);
     const database = path.join(dataDir, 'kelvaro.sqlite');
     assert.equal(modeOf(dataDir), 0o700);
-    for (const file of [database, `${database}-wal`, `${database}-shm`]) assert.equal(modeOf(file), 0o600, file);
+    // On PostgreSQL the folder holds no database.
+    if (!ON_POSTGRES) {
+      for (const file of [database, `${database}-wal`, `${database}-shm`]) assert.equal(modeOf(file), 0o600, file);
+    }
     assert.equal(modeOf(path.join(dataDir, 'outbox')), 0o700);
     assert.equal(modeOf(readOutbox(dataDir)[0]!.file), 0o600);
   });
 
-  it('are closed at start when an older server left them open', async (t) => {
+  it('are closed at start when an older server left them open', { skip: SQLITE_ONLY }, async (t) => {
     const dataDir = tempDir(t);
     const first = await buildTestApp(t, { dataDir });
     await first.app.close();
@@ -87,9 +101,11 @@ describe('files of the data folder', () => {
     assert.equal(modeOf(database), 0o600);
   });
 
-  it('get every acknowledged write synced to disk (WAL, synchronous = FULL)', async (t) => {
+  it('get every acknowledged write synced to disk (WAL, synchronous = FULL)', { skip: SQLITE_ONLY }, async (t) => {
     const { app } = await buildTestApp(t);
-    assert.equal(app.kelvaro.db.pragma('journal_mode', { simple: true }), 'wal');
-    assert.equal(app.kelvaro.db.pragma('synchronous', { simple: true }), 2);
+    const pragma = async (name: string) =>
+      Object.values((await sql.raw(`PRAGMA ${name}`).execute(app.kelvaro.db)).rows[0] as object)[0] as unknown;
+    assert.equal(await pragma('journal_mode'), 'wal');
+    assert.equal(await pragma('synchronous'), 2);
   });
 });

@@ -48,7 +48,7 @@ describe('voice upload', () => {
       assert.match(audioUrl, new RegExp(`^/media/audio/[A-Za-z0-9_-]{22}\\.${extension}$`));
       const name = path.basename(audioUrl);
       assert.deepEqual(storedFiles(dataDir), [name]);
-      assert.equal(app.kelvaro.audioUploads.ownerOf(name), user.id);
+      assert.equal(await app.kelvaro.audioUploads.ownerOf(name), user.id);
 
       const played = await app.inject({ url: audioUrl });
       assert.equal(played.statusCode, 200);
@@ -104,7 +104,7 @@ describe('voice upload', () => {
       assert.equal(errorOf(response), message, what);
     }
     assert.deepEqual(storedFiles(dataDir), []);
-    assert.equal(app.kelvaro.audioUploads.count(), 0);
+    assert.equal(await app.kelvaro.audioUploads.count(), 0);
   });
 
   it('takes a recording of exactly 10 MB and refuses one byte more with 413', async (t) => {
@@ -116,7 +116,7 @@ describe('voice upload', () => {
     assert.equal(over.statusCode, 413);
     assert.equal(errorOf(over), `${COMMUNITY_MESSAGES.audioTooLarge}: не больше 10 МБ`);
     assert.equal(storedFiles(dataDir).length, 1);
-    assert.equal(app.kelvaro.audioUploads.count(), 1);
+    assert.equal(await app.kelvaro.audioUploads.count(), 1);
   });
 
   it('follows the configured size limit', async (t) => {

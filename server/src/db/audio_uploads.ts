@@ -1,5 +1,6 @@
 /** Uploaded voice recordings: the file name the server gave each and who uploaded it. */
-import type { Database } from 'better-sqlite3';
+import { countRows } from './count.js';
+import type { Db } from './schema.js';
 
 export interface NewAudioUpload {
   name: string;
@@ -10,23 +11,27 @@ export interface NewAudioUpload {
 
 export type AudioUploadRepository = ReturnType<typeof createAudioUploadRepository>;
 
-export function createAudioUploadRepository(db: Database, now: () => number) {
-  const insert = db.prepare(
-    'INSERT INTO audio_uploads (name, user_id, content_type, size, created_at) VALUES (?, ?, ?, ?, ?)',
-  );
-  const owner = db.prepare('SELECT user_id FROM audio_uploads WHERE name = ?');
-  const count = db.prepare('SELECT COUNT(*) AS n FROM audio_uploads');
-
+export function createAudioUploadRepository(db: Db, now: () => number) {
   return {
-    record(upload: NewAudioUpload): void {
-      insert.run(upload.name, upload.userId, upload.contentType, upload.size, now());
+    async record(upload: NewAudioUpload): Promise<void> {
+      await db
+        .insertInto('audio_uploads')
+        .values({
+          name: upload.name,
+          user_id: upload.userId,
+          content_type: upload.contentType,
+          size: upload.size,
+          created_at: now(),
+        })
+        .execute();
     },
     /** Who uploaded the file: undefined for a name never handed out, null once the account is gone. */
-    ownerOf(name: string): number | null | undefined {
-      return (owner.get(name) as { user_id: number | null } | undefined)?.user_id;
+    async ownerOf(name: string): Promise<number | null | undefined> {
+      const row = await db.selectFrom('audio_uploads').select('user_id').where('name', '=', name).executeTakeFirst();
+      return row?.user_id;
     },
-    count(): number {
-      return (count.get() as { n: number }).n;
+    async count(): Promise<number> {
+      return countRows(db, 'audio_uploads');
     },
   };
 }

@@ -1,5 +1,6 @@
 /** Hidden authors: whose messages each user no longer sees. */
-import type { Database } from 'better-sqlite3';
+import { countRows } from './count.js';
+import type { Db } from './schema.js';
 
 export interface HiddenPerson {
   id: number;
@@ -8,37 +9,38 @@ export interface HiddenPerson {
 
 export type BlockRepository = ReturnType<typeof createBlockRepository>;
 
-export function createBlockRepository(db: Database, now: () => number) {
-  const insert = db.prepare('INSERT OR IGNORE INTO blocks (user_id, blocked_id, created_at) VALUES (?, ?, ?)');
-  const remove = db.prepare('DELETE FROM blocks WHERE user_id = ? AND blocked_id = ?');
-  const list = db.prepare(
-    `SELECT u.id, u.display_name FROM blocks b JOIN users u ON u.id = b.blocked_id
-     WHERE b.user_id = ? ORDER BY b.created_at, u.id`,
-  );
-  const hiddenIds = db.prepare('SELECT blocked_id FROM blocks WHERE user_id = ?').pluck();
-  const count = db.prepare('SELECT COUNT(*) AS n FROM blocks');
-
+export function createBlockRepository(db: Db, now: () => number) {
   return {
     /** Hides `blockedId` from `userId`; hiding twice changes nothing. */
-    hide(userId: number, blockedId: number): void {
-      insert.run(userId, blockedId, now());
+    async hide(userId: number, blockedId: number): Promise<void> {
+      await db
+        .insertInto('blocks')
+        .values({ user_id: userId, blocked_id: blockedId, created_at: now() })
+        .onConflict((oc) => oc.doNothing())
+        .execute();
     },
-    show(userId: number, blockedId: number): void {
-      remove.run(userId, blockedId);
+    async show(userId: number, blockedId: number): Promise<void> {
+      await db.deleteFrom('blocks').where('user_id', '=', userId).where('blocked_id', '=', blockedId).execute();
     },
     /** The people `userId` has hidden, in the order they were hidden. */
-    hiddenBy(userId: number): HiddenPerson[] {
-      return (list.all(userId) as { id: number; display_name: string }[]).map((row) => ({
-        id: row.id,
-        displayName: row.display_name,
-      }));
+    async hiddenBy(userId: number): Promise<HiddenPerson[]> {
+      const rows = await db
+        .selectFrom('blocks as b')
+        .innerJoin('users as u', 'u.id', 'b.blocked_id')
+        .select(['u.id', 'u.display_name'])
+        .where('b.user_id', '=', userId)
+        .orderBy('b.created_at')
+        .orderBy('u.id')
+        .execute();
+      return rows.map((row) => ({ id: row.id, displayName: row.display_name }));
     },
     /** The ids of the people `userId` has hidden. */
-    hiddenIds(userId: number): Set<number> {
-      return new Set(hiddenIds.all(userId) as number[]);
+    async hiddenIds(userId: number): Promise<Set<number>> {
+      const rows = await db.selectFrom('blocks').select('blocked_id').where('user_id', '=', userId).execute();
+      return new Set(rows.map((row) => row.blocked_id));
     },
-    count(): number {
-      return (count.get() as { n: number }).n;
+    async count(): Promise<number> {
+      return countRows(db, 'blocks');
     },
   };
 }

@@ -3,9 +3,9 @@
  * its portal regardless of letter case and spacing; only the channel's
  * creator may delete it, and its messages go with it.
  */
-import type { Database } from 'better-sqlite3';
-
+import { countRows } from './count.js';
 import { isUniqueViolation } from './index.js';
+import type { Db } from './schema.js';
 
 export interface Channel {
   id: number;
@@ -15,6 +15,8 @@ export interface Channel {
   creatorId: number | null;
   createdAt: number;
 }
+
+const COLUMNS = ['id', 'portal_slug', 'title', 'creator_id', 'created_at'] as const;
 
 interface ChannelRow {
   id: number;
@@ -41,42 +43,51 @@ function toChannel(row: ChannelRow): Channel {
 
 export type ChannelRepository = ReturnType<typeof createChannelRepository>;
 
-export function createChannelRepository(db: Database, now: () => number) {
-  const insert = db.prepare(
-    `INSERT INTO channels (portal_slug, title, title_key, creator_id, created_at) VALUES (?, ?, ?, ?, ?)
-     RETURNING id, portal_slug, title, creator_id, created_at`,
-  );
-  const ofPortal = db.prepare(
-    'SELECT id, portal_slug, title, creator_id, created_at FROM channels WHERE portal_slug = ? ORDER BY id',
-  );
-  const byId = db.prepare('SELECT id, portal_slug, title, creator_id, created_at FROM channels WHERE id = ?');
-  const remove = db.prepare('DELETE FROM channels WHERE id = ?');
-  const count = db.prepare('SELECT COUNT(*) AS n FROM channels');
-
+export function createChannelRepository(db: Db, now: () => number) {
   return {
     /** The new channel, or undefined when the portal already has one of that title. */
-    create(portalSlug: string, title: string, creatorId: number): Channel | undefined {
+    async create(portalSlug: string, title: string, creatorId: number): Promise<Channel | undefined> {
       try {
-        return toChannel(insert.get(portalSlug, title, channelTitleKey(title), creatorId, now()) as ChannelRow);
+        const row = await db
+          .insertInto('channels')
+          .values({
+            portal_slug: portalSlug,
+            title,
+            title_key: channelTitleKey(title),
+            creator_id: creatorId,
+            created_at: now(),
+          })
+          .returning(COLUMNS)
+          .executeTakeFirstOrThrow();
+        return toChannel(row);
       } catch (error) {
-        if (isUniqueViolation(error, 'channels.portal_slug')) return undefined;
+        if (isUniqueViolation(error, 'channels', 'portal_slug')) return undefined;
         throw error;
       }
     },
     /** The portal's channels, oldest first. */
-    ofPortal(portalSlug: string): Channel[] {
-      return (ofPortal.all(portalSlug) as ChannelRow[]).map(toChannel);
+    async ofPortal(portalSlug: string): Promise<Channel[]> {
+      const rows = await db
+        .selectFrom('channels')
+        .select(COLUMNS)
+        .where('portal_slug', '=', portalSlug)
+        .orderBy('id')
+        .execute();
+      return rows.map(toChannel);
     },
-    find(id: number): Channel | undefined {
-      const row = byId.get(id) as ChannelRow | undefined;
+    async find(id: number): Promise<Channel | undefined> {
+      const row = await db.selectFrom('channels').select(COLUMNS).where('id', '=', id).executeTakeFirst();
       return row && toChannel(row);
     },
-    /** Deletes the channel with its messages and members. */
-    delete(id: number): boolean {
-      return remove.run(id).changes > 0;
+    /** Deletes the channel with its messages and members, all or nothing. */
+    async delete(id: number): Promise<boolean> {
+      return db.transaction().execute(async (trx) => {
+        const result = await trx.deleteFrom('channels').where('id', '=', id).executeTakeFirst();
+        return result.numDeletedRows > 0n;
+      });
     },
-    count(): number {
-      return (count.get() as { n: number }).n;
+    async count(): Promise<number> {
+      return countRows(db, 'channels');
     },
   };
 }

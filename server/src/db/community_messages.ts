@@ -8,15 +8,17 @@
  * read backwards, each row checked against the reader's hidden list by its
  * primary key.
  */
-import type { Database } from 'better-sqlite3';
+import { sql } from 'kysely';
+
+import type { Db } from './schema.js';
 
 export const ROOM_KINDS = ['chat', 'channel'] as const;
 export type RoomKind = (typeof ROOM_KINDS)[number];
 
-const TABLES: Record<RoomKind, { rooms: string; messages: string; members: string }> = {
+const TABLES = {
   chat: { rooms: 'portal_chats', messages: 'portal_chat_messages', members: 'portal_chat_members' },
   channel: { rooms: 'channels', messages: 'channel_messages', members: 'channel_members' },
-};
+} as const satisfies Record<RoomKind, { rooms: string; messages: string; members: string }>;
 
 export interface Room {
   id: number;
@@ -68,79 +70,97 @@ function toMessage(row: MessageRow): CommunityMessage {
 
 export type MessageRepository = ReturnType<typeof createMessageRepository>;
 
-export function createMessageRepository(db: Database, now: () => number, kind: RoomKind) {
-  const { rooms, messages, members } = TABLES[kind];
-  const columns = `m.id, m.room_id, m.user_id, u.display_name, m.text, m.audio_url, m.created_at`;
+export function createMessageRepository(db: Db, now: () => number, kind: RoomKind) {
+  const rooms = sql.table(TABLES[kind].rooms);
+  const messages = sql.table(TABLES[kind].messages);
+  const members = sql.table(TABLES[kind].members);
+  const columns = sql`m.id, m.room_id, m.user_id, u.display_name, m.text, m.audio_url, m.created_at`;
 
-  const room = db.prepare(`SELECT id, title, version FROM ${rooms} WHERE id = ?`);
-  const insert = db.prepare(
-    `INSERT INTO ${messages} (room_id, user_id, text, audio_url, created_at) VALUES (?, ?, ?, ?, ?)`,
-  );
-  const join = db.prepare(`INSERT OR IGNORE INTO ${members} (room_id, user_id) VALUES (?, ?)`);
-  const byId = db.prepare(`SELECT ${columns} FROM ${messages} m LEFT JOIN users u ON u.id = m.user_id WHERE m.id = ?`);
-  // Newest first, straight along the index; the caller's page is turned around in memory.
-  const latest = db.prepare(
-    `SELECT ${columns} FROM ${messages} m LEFT JOIN users u ON u.id = m.user_id
-     WHERE m.room_id = ?
-       AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.user_id = ? AND b.blocked_id = m.user_id)
-     ORDER BY m.id DESC LIMIT ?`,
-  );
-  const recent = db.prepare(
-    `SELECT ${columns} FROM ${messages} m LEFT JOIN users u ON u.id = m.user_id
-     WHERE m.room_id = ? ORDER BY m.id DESC LIMIT ?`,
-  );
-  // Everyone else who has posted in the room and has a phone registered,
-  // except those who have hidden the author.
-  const recipients = db.prepare(
-    `SELECT t.token FROM ${members} r JOIN push_tokens t ON t.user_id = r.user_id
-     WHERE r.room_id = ? AND r.user_id <> ?
-       AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.user_id = r.user_id AND b.blocked_id = ?)
-     ORDER BY t.user_id, t.token`,
-  );
-  const countOf = db.prepare(`SELECT COUNT(*) AS n FROM ${messages} WHERE user_id = ?`);
-  const count = db.prepare(`SELECT COUNT(*) AS n FROM ${messages}`);
-
-  const post = db.transaction((message: NewCommunityMessage): number => {
-    const result = insert.run(message.roomId, message.userId, message.text, message.audioUrl, now());
-    join.run(message.roomId, message.userId);
-    return Number(result.lastInsertRowid);
-  });
-
-  // One read transaction, so the version names exactly the messages read with it.
-  const snapshot = db.transaction((roomId: number, limit: number) => {
-    const found = room.get(roomId) as Room | undefined;
-    return found && { room: found, newestFirst: (recent.all(roomId, limit) as MessageRow[]).map(toMessage) };
-  });
+  const room = async (on: Db, id: number) =>
+    (await sql<Room>`SELECT id, title, version FROM ${rooms} WHERE id = ${id}`.execute(on)).rows[0];
+  const byId = async (on: Db, id: number) =>
+    (
+      await sql<MessageRow>`SELECT ${columns} FROM ${messages} m LEFT JOIN users u ON u.id = m.user_id
+        WHERE m.id = ${id}`.execute(on)
+    ).rows[0];
+  const recent = async (on: Db, roomId: number, limit: number) =>
+    (
+      await sql<MessageRow>`SELECT ${columns} FROM ${messages} m LEFT JOIN users u ON u.id = m.user_id
+        WHERE m.room_id = ${roomId} ORDER BY m.id DESC LIMIT ${limit}`.execute(on)
+    ).rows;
 
   return {
     kind,
-    room(id: number): Room | undefined {
-      return room.get(id) as Room | undefined;
+    async room(id: number): Promise<Room | undefined> {
+      return room(db, id);
     },
     /** The room with its last `limit` messages, newest first, whoever wrote them. */
-    snapshot(roomId: number, limit: number): { room: Room; newestFirst: CommunityMessage[] } | undefined {
-      return snapshot(roomId, limit);
+    async snapshot(
+      roomId: number,
+      limit: number,
+    ): Promise<{ room: Room; newestFirst: CommunityMessage[] } | undefined> {
+      // One transaction that sees one state of the database (PostgreSQL's
+      // READ COMMITTED would let each statement see a later one), so the
+      // version names exactly the messages read with it.
+      return db
+        .transaction()
+        .setIsolationLevel('repeatable read')
+        .setAccessMode('read only')
+        .execute(async (trx) => {
+          const found = await room(trx, roomId);
+          return found && { room: found, newestFirst: (await recent(trx, roomId, limit)).map(toMessage) };
+        });
     },
-    post(message: NewCommunityMessage): CommunityMessage {
-      return toMessage(byId.get(post(message)) as MessageRow);
+    /** Adds the message and its author to the room's members, together; the room's version moves on with it. */
+    async post(message: NewCommunityMessage): Promise<CommunityMessage> {
+      return db.transaction().execute(async (trx) => {
+        const { rows } = await sql<{
+          id: number;
+        }>`INSERT INTO ${messages} (room_id, user_id, text, audio_url, created_at)
+          VALUES (${message.roomId}, ${message.userId}, ${message.text}, ${message.audioUrl}, ${now()})
+          RETURNING id`.execute(trx);
+        await sql`INSERT INTO ${members} (room_id, user_id) VALUES (${message.roomId}, ${message.userId})
+          ON CONFLICT DO NOTHING`.execute(trx);
+        return toMessage((await byId(trx, rows[0]!.id))!);
+      });
     },
-    find(id: number): CommunityMessage | undefined {
-      const row = byId.get(id) as MessageRow | undefined;
+    async find(id: number): Promise<CommunityMessage | undefined> {
+      // No message has an id beyond 2^53, and PostgreSQL's BIGINT refuses the larger ones outright.
+      if (!Number.isSafeInteger(id)) return undefined;
+      const row = await byId(db, id);
       return row && toMessage(row);
     },
     /** The room's last `limit` messages that `readerId` may see, oldest first. */
-    latest(roomId: number, readerId: number, limit: number): CommunityMessage[] {
-      return (latest.all(roomId, readerId, limit) as MessageRow[]).reverse().map(toMessage);
+    async latest(roomId: number, readerId: number, limit: number): Promise<CommunityMessage[]> {
+      // Newest first, straight along the index; the page is turned around in memory.
+      const { rows } = await sql<MessageRow>`SELECT ${columns} FROM ${messages} m LEFT JOIN users u ON u.id = m.user_id
+        WHERE m.room_id = ${roomId}
+          AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.user_id = ${readerId} AND b.blocked_id = m.user_id)
+        ORDER BY m.id DESC LIMIT ${limit}`.execute(db);
+      return rows.reverse().map(toMessage);
     },
-    /** Push tokens of the people to tell about a new message of `authorId` in the room. */
-    recipientTokens(roomId: number, authorId: number): string[] {
-      return (recipients.all(roomId, authorId, authorId) as { token: string }[]).map((row) => row.token);
+    /**
+     * Push tokens of the people to tell about a new message of `authorId` in
+     * the room: everyone else who has posted there and has a phone
+     * registered, except those who have hidden the author.
+     */
+    async recipientTokens(roomId: number, authorId: number): Promise<string[]> {
+      const { rows } = await sql<{ token: string }>`SELECT t.token FROM ${members} r
+        JOIN push_tokens t ON t.user_id = r.user_id
+        WHERE r.room_id = ${roomId} AND r.user_id <> ${authorId}
+          AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.user_id = r.user_id AND b.blocked_id = ${authorId})
+        ORDER BY t.user_id, t.token`.execute(db);
+      return rows.map((row) => row.token);
     },
-    countOf(userId: number): number {
-      return (countOf.get(userId) as { n: number }).n;
+    async countOf(userId: number): Promise<number> {
+      const { rows } = await sql<{
+        n: number;
+      }>`SELECT COUNT(*) AS n FROM ${messages} WHERE user_id = ${userId}`.execute(db);
+      return Number(rows[0]!.n);
     },
-    count(): number {
-      return (count.get() as { n: number }).n;
+    async count(): Promise<number> {
+      const { rows } = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM ${messages}`.execute(db);
+      return Number(rows[0]!.n);
     },
   };
 }

@@ -6,7 +6,8 @@
  */
 import { randomBytes } from 'node:crypto';
 
-import type { Database } from 'better-sqlite3';
+import { countRows } from './count.js';
+import type { Db } from './schema.js';
 
 export type MessageRole = 'user' | 'assistant';
 
@@ -33,16 +34,6 @@ export interface StoredMessage {
   createdAt: number;
 }
 
-interface ConversationRow {
-  id: string;
-  user_id: number;
-  hero_id: string;
-  camp_id: string;
-  portal_slug: string;
-  created_at: number;
-  updated_at: number;
-}
-
 /** The shape of an id this server hands out; anything else is unknown without a lookup. */
 const CONVERSATION_ID = /^[A-Za-z0-9_-]{22}$/;
 
@@ -52,55 +43,28 @@ export function newConversationId(): string {
 
 export type ConversationRepository = ReturnType<typeof createConversationRepository>;
 
-export function createConversationRepository(db: Database, now: () => number) {
-  const insert = db.prepare(
-    `INSERT INTO conversations (id, user_id, hero_id, camp_id, portal_slug, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const byId = db.prepare('SELECT * FROM conversations WHERE id = ?');
-  const insertMessage = db.prepare(
-    'INSERT INTO conversation_messages (conversation_id, role, content, created_at) VALUES (?, ?, ?, ?)',
-  );
-  const touch = db.prepare('UPDATE conversations SET updated_at = ? WHERE id = ?');
-  const lastMessages = db.prepare(
-    `SELECT role, content, created_at FROM (
-       SELECT id, role, content, created_at FROM conversation_messages
-       WHERE conversation_id = ? ORDER BY id DESC LIMIT ?
-     ) ORDER BY id`,
-  );
-  const summary = db.prepare(
-    `SELECT COUNT(DISTINCT c.id) AS conversations, COUNT(m.id) AS messages
-     FROM conversations c LEFT JOIN conversation_messages m ON m.conversation_id = c.id
-     WHERE c.user_id = ?`,
-  );
-  const countAll = db.prepare(
-    'SELECT (SELECT COUNT(*) FROM conversations) AS conversations, (SELECT COUNT(*) FROM conversation_messages) AS messages',
-  );
-
-  const append = db.transaction((conversationId: string, role: MessageRole, content: string) => {
-    const time = now();
-    insertMessage.run(conversationId, role, content, time);
-    touch.run(time, conversationId);
-  });
-
+export function createConversationRepository(db: Db, now: () => number) {
   return {
-    create(conversation: NewConversation): Conversation {
+    async create(conversation: NewConversation): Promise<Conversation> {
       const time = now();
       const id = newConversationId();
-      insert.run(
-        id,
-        conversation.userId,
-        conversation.heroId,
-        conversation.campId,
-        conversation.portalSlug,
-        time,
-        time,
-      );
+      await db
+        .insertInto('conversations')
+        .values({
+          id,
+          user_id: conversation.userId,
+          hero_id: conversation.heroId,
+          camp_id: conversation.campId,
+          portal_slug: conversation.portalSlug,
+          created_at: time,
+          updated_at: time,
+        })
+        .execute();
       return { id, ...conversation, createdAt: time, updatedAt: time };
     },
-    find(id: string): Conversation | undefined {
+    async find(id: string): Promise<Conversation | undefined> {
       if (!CONVERSATION_ID.test(id)) return undefined;
-      const row = byId.get(id) as ConversationRow | undefined;
+      const row = await db.selectFrom('conversations').selectAll().where('id', '=', id).executeTakeFirst();
       if (!row) return undefined;
       return {
         id: row.id,
@@ -112,22 +76,53 @@ export function createConversationRepository(db: Database, now: () => number) {
         updatedAt: row.updated_at,
       };
     },
-    addMessage(conversationId: string, role: MessageRole, content: string): void {
-      append(conversationId, role, content);
+    /** Adds a message and moves the conversation's time on, together. */
+    async addMessage(conversationId: string, role: MessageRole, content: string): Promise<void> {
+      await db.transaction().execute(async (trx) => {
+        const time = now();
+        await trx
+          .insertInto('conversation_messages')
+          .values({ conversation_id: conversationId, role, content, created_at: time })
+          .execute();
+        await trx.updateTable('conversations').set({ updated_at: time }).where('id', '=', conversationId).execute();
+      });
     },
     /** The last `limit` messages of a conversation, oldest first. */
-    lastMessages(conversationId: string, limit: number): StoredMessage[] {
-      return (
-        lastMessages.all(conversationId, limit) as { role: MessageRole; content: string; created_at: number }[]
-      ).map((row) => ({ role: row.role, content: row.content, createdAt: row.created_at }));
+    async lastMessages(conversationId: string, limit: number): Promise<StoredMessage[]> {
+      const rows = await db
+        .selectFrom((eb) =>
+          eb
+            .selectFrom('conversation_messages')
+            .select(['id', 'role', 'content', 'created_at'])
+            .where('conversation_id', '=', conversationId)
+            .orderBy('id', 'desc')
+            .limit(limit)
+            .as('recent'),
+        )
+        .select(['role', 'content', 'created_at'])
+        .orderBy('id')
+        .execute();
+      return rows.map((row) => ({ role: row.role, content: row.content, createdAt: row.created_at }));
     },
     /** How many hero conversations a user has and how many messages they hold. */
-    countsFor(userId: number): { conversations: number; messages: number } {
-      return summary.get(userId) as { conversations: number; messages: number };
+    async countsFor(userId: number): Promise<{ conversations: number; messages: number }> {
+      const row = await db
+        .selectFrom('conversations as c')
+        .leftJoin('conversation_messages as m', 'm.conversation_id', 'c.id')
+        .select((eb) => [
+          eb.fn.count<number>('c.id').distinct().as('conversations'),
+          eb.fn.count<number>('m.id').as('messages'),
+        ])
+        .where('c.user_id', '=', userId)
+        .executeTakeFirstOrThrow();
+      return { conversations: Number(row.conversations), messages: Number(row.messages) };
     },
     /** Every conversation and message of the server (for checks that nothing was stored). */
-    countAll(): { conversations: number; messages: number } {
-      return countAll.get() as { conversations: number; messages: number };
+    async countAll(): Promise<{ conversations: number; messages: number }> {
+      return {
+        conversations: await countRows(db, 'conversations'),
+        messages: await countRows(db, 'conversation_messages'),
+      };
     },
   };
 }

@@ -1,30 +1,66 @@
 /**
- * Opens the server's SQLite database (<dataDir>/kelvaro.sqlite) in WAL mode,
- * creating the data folder when needed, and brings its schema up to date.
+ * Opens the server's database and brings its schema up to date: the
+ * embedded SQLite file <dataDir>/kelvaro.sqlite by default, or a PostgreSQL
+ * database when an address is given (several instances then share it). The
+ * queries are Kysely's, the same for both engines.
  *
- * The folder is the server user's alone (0700) and so are the database and
- * its -wal and -shm files (0600): they hold the accounts' addresses and
- * password hashes. Every acknowledged write is synced to disk before the
- * answer (`synchronous = FULL`), so it survives a power loss, not only a
- * crash of the process.
+ * SQLite runs in WAL mode. Its folder is the server user's alone (0700) and
+ * so are the database and its -wal and -shm files (0600): they hold the
+ * accounts' addresses and password hashes. Every acknowledged write is
+ * synced to disk before the answer (`synchronous = FULL`), so it survives a
+ * power loss, not only a crash of the process.
  */
 import fs from 'node:fs';
 import path from 'node:path';
 
-import type { Database } from 'better-sqlite3';
 import BetterSqlite3 from 'better-sqlite3';
+import {
+  Kysely,
+  type KyselyPlugin,
+  OperationNodeTransformer,
+  type PluginTransformQueryArgs,
+  type PluginTransformResultArgs,
+  PostgresDialect,
+  type PrimitiveValueListNode,
+  type QueryResult,
+  type RootOperationNode,
+  sql,
+  SqliteAdapter,
+  SqliteDialect,
+  type UnknownRow,
+  type ValueNode,
+} from 'kysely';
+import pg from 'pg';
 
-import { applyMigrations } from './migrations.js';
+import { applyMigrations, type ExecScript } from './migrations.js';
+import type { Database, Db, Engine } from './schema.js';
 
-export type { Database };
+export type { Database, Db, Engine, Tx } from './schema.js';
 
 export const DATABASE_FILE = 'kelvaro.sqlite';
 
-/** Makes the data folder and the database files readable by the server's user only. */
-function keepPrivate(dataDir: string, file: string): void {
+export interface Store {
+  engine: Engine;
+  db: Db;
+  close(): Promise<void>;
+}
+
+export interface StoreOptions {
+  /** A postgres:// or postgresql:// address; null opens the SQLite file of the data folder. */
+  databaseUrl: string | null;
+  dataDir: string;
+  now?: () => number;
+}
+
+/** Makes the data folder (mail outbox, uploads and perhaps the database) the server user's alone. */
+function keepFolderPrivate(dataDir: string): void {
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   // A folder made before (or by someone else's umask) is closed too.
   fs.chmodSync(dataDir, 0o700);
+}
+
+/** Makes the database files readable by the server's user only. */
+function keepPrivate(file: string): void {
   // SQLite creates the -wal and -shm files with the mode of the database file,
   // so the file exists with its own mode before SQLite opens it.
   fs.closeSync(fs.openSync(file, 'a', 0o600));
@@ -33,28 +69,168 @@ function keepPrivate(dataDir: string, file: string): void {
   }
 }
 
-export function openDatabase(dataDir: string, now: () => number = Date.now): Database {
-  const file = path.join(dataDir, DATABASE_FILE);
-  keepPrivate(dataDir, file);
-  const db = new BetterSqlite3(file);
-  try {
-    db.pragma('journal_mode = WAL');
-    db.pragma('synchronous = FULL');
-    db.pragma('foreign_keys = ON');
-    db.pragma('busy_timeout = 5000');
-    applyMigrations(db, undefined, now);
-  } catch (error) {
-    db.close();
-    throw error;
+/** SQLite changes its schema inside transactions as well, so the migrator may wrap its work in one. */
+class TransactionalDdlSqliteAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl(): boolean {
+    return true;
   }
-  return db;
 }
 
-/** True when an error is SQLite's refusal of a duplicate in a UNIQUE column. */
-export function isUniqueViolation(error: unknown, column: string): boolean {
-  return (
-    error instanceof Error &&
-    (error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE' &&
-    error.message.includes(column)
-  );
+class SqliteStoreDialect extends SqliteDialect {
+  override createAdapter() {
+    return new TransactionalDdlSqliteAdapter();
+  }
+}
+
+/**
+ * The database as Kysely's SQLite driver sees it, with each statement
+ * prepared once: the driver prepares every query anew, and the queries here
+ * are a few dozen texts run over and over.
+ */
+function preparedOnce(raw: BetterSqlite3.Database) {
+  const statements = new Map<string, BetterSqlite3.Statement>();
+  return {
+    close: () => raw.close(),
+    get inTransaction() {
+      return raw.inTransaction;
+    },
+    prepare(text: string) {
+      let statement = statements.get(text);
+      if (!statement) {
+        statement = raw.prepare(text);
+        // Texts built from a list (the copy command's rows) are not kept.
+        if (statements.size < 500) statements.set(text, statement);
+      }
+      return statement;
+    },
+  };
+}
+
+function openSqlite(dataDir: string): { db: Db; raw: BetterSqlite3.Database } {
+  const file = path.join(dataDir, DATABASE_FILE);
+  keepPrivate(file);
+  const raw = new BetterSqlite3(file);
+  try {
+    raw.pragma('journal_mode = WAL');
+    raw.pragma('synchronous = FULL');
+    raw.pragma('foreign_keys = ON');
+    raw.pragma('busy_timeout = 5000');
+  } catch (error) {
+    raw.close();
+    throw error;
+  }
+  return { db: new Kysely<Database>({ dialect: new SqliteStoreDialect({ database: preparedOnce(raw) }) }), raw };
+}
+
+// BIGINT (ids, counts and times in milliseconds) is read as a number: every
+// value here is far below 2^53. Set per pool, not for the whole process.
+const INT8 = 20;
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8 && format !== 'binary'
+      ? (value: string) => Number(value)
+      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+/** A pool of connections to a PostgreSQL database, with BIGINT read as numbers. */
+export function postgresPool(connectionString: string, max = 10): pg.Pool {
+  const pool = new pg.Pool({ connectionString, max, types: pgTypes });
+  // A connection that the server ends (a restart, a fail-over) fails its
+  // query, if it has one, and leaves the pool; the next query opens another.
+  // Unheard, the error event of the pool (idle) or of the connection (in use)
+  // would stop the process.
+  pool.on('error', () => undefined);
+  pool.on('connect', (client) => client.on('error', () => undefined));
+  return pool;
+}
+
+const NUL = /\u0000/g;
+const withoutNul = (value: unknown) => (typeof value === 'string' ? value.replace(NUL, '\ufffd') : value);
+
+class NulTransformer extends OperationNodeTransformer {
+  protected override transformValue(node: ValueNode): ValueNode {
+    return typeof node.value === 'string' && node.value.includes('\u0000')
+      ? { ...node, value: withoutNul(node.value) }
+      : node;
+  }
+  protected override transformPrimitiveValueList(node: PrimitiveValueListNode): PrimitiveValueListNode {
+    return node.values.some((value) => typeof value === 'string' && value.includes('\u0000'))
+      ? { ...node, values: node.values.map(withoutNul) }
+      : node;
+  }
+}
+
+/**
+ * PostgreSQL's texts cannot hold U+0000, which SQLite's can (a hero chat
+ * question may carry one; a login typed with one is looked up). Written or
+ * looked up, it becomes U+FFFD, the character for one that cannot be kept,
+ * instead of failing the request. No login, address or name can contain it.
+ */
+class PostgresTextPlugin implements KyselyPlugin {
+  readonly #transformer = new NulTransformer();
+  transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
+    return this.#transformer.transformNode(args.node);
+  }
+  async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+    return args.result;
+  }
+}
+
+/** Several statements in one text, on either engine. */
+function scriptRunner(raw: BetterSqlite3.Database | null): ExecScript {
+  return async (db, script) => {
+    // The migrator holds SQLite's one connection, so the text runs inside its transaction.
+    if (raw) raw.exec(script);
+    else await sql.raw(script).execute(db);
+  };
+}
+
+export async function openDatabase(options: StoreOptions): Promise<Store> {
+  const { databaseUrl, dataDir, now = Date.now } = options;
+  keepFolderPrivate(dataDir);
+  if (databaseUrl === null) {
+    const { db, raw } = openSqlite(dataDir);
+    try {
+      await applyMigrations(db, 'sqlite', scriptRunner(raw), { now });
+    } catch (error) {
+      await db.destroy();
+      throw error;
+    }
+    return { engine: 'sqlite', db, close: () => db.destroy() };
+  }
+  const db = new Kysely<Database>({
+    dialect: new PostgresDialect({ pool: postgresPool(databaseUrl) }),
+    plugins: [new PostgresTextPlugin()],
+  });
+  try {
+    await applyMigrations(db, 'postgres', scriptRunner(null), { now });
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+  return { engine: 'postgres', db, close: () => db.destroy() };
+}
+
+/**
+ * True when an error is the refusal of a duplicate in a UNIQUE column (or
+ * the UNIQUE column list that starts with `column`) of `table`: SQLite's
+ * SQLITE_CONSTRAINT_UNIQUE, or PostgreSQL's 23505 on that table's key.
+ */
+export function isUniqueViolation(error: unknown, table: string, column: string): boolean {
+  if (!(error instanceof Error)) return false;
+  const {
+    code,
+    table: failedTable,
+    constraint,
+    detail,
+  } = error as {
+    code?: string;
+    table?: string;
+    constraint?: string;
+    detail?: string;
+  };
+  if (code === 'SQLITE_CONSTRAINT_UNIQUE') return error.message.includes(`${table}.${column}`);
+  if (code !== '23505' || failedTable !== table) return false;
+  // PostgreSQL names the key "<table>_<columns>_key" and shows its columns as "Key (<columns>)=(…)".
+  return (constraint?.startsWith(`${table}_${column}_`) ?? false) || (detail?.startsWith(`Key (${column}`) ?? false);
 }

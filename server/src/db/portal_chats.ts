@@ -1,5 +1,6 @@
 /** Common chats: one per portal, made the first time anyone opens it. */
-import type { Database } from 'better-sqlite3';
+import { countRows } from './count.js';
+import type { Db } from './schema.js';
 
 export interface PortalChat {
   id: number;
@@ -17,41 +18,39 @@ function toChat(row: PortalChatRow | undefined): PortalChat | undefined {
   return row && { id: row.id, portalSlug: row.portal_slug, title: row.title };
 }
 
+const COLUMNS = ['id', 'portal_slug', 'title'] as const;
+
 export type PortalChatRepository = ReturnType<typeof createPortalChatRepository>;
 
-export function createPortalChatRepository(db: Database, now: () => number) {
-  const bySlug = db.prepare('SELECT id, portal_slug, title FROM portal_chats WHERE portal_slug = ?');
-  // DO NOTHING: when another process made the chat in the meantime, its row is the one read back.
-  const insert = db.prepare(
-    'INSERT INTO portal_chats (portal_slug, title, created_at) VALUES (?, ?, ?) ON CONFLICT (portal_slug) DO NOTHING',
-  );
-  const retitle = db.prepare('UPDATE portal_chats SET title = ? WHERE id = ?');
-  const byId = db.prepare('SELECT id, portal_slug, title FROM portal_chats WHERE id = ?');
-  const count = db.prepare('SELECT COUNT(*) AS n FROM portal_chats');
-
-  const findOrCreate = db.transaction((portalSlug: string, title: string): PortalChat => {
-    let chat = toChat(bySlug.get(portalSlug) as PortalChatRow | undefined);
-    if (!chat) {
-      insert.run(portalSlug, title, now());
-      chat = toChat(bySlug.get(portalSlug) as PortalChatRow)!;
-    }
-    if (chat.title !== title) {
-      retitle.run(title, chat.id);
-      chat = { ...chat, title };
-    }
-    return chat;
-  });
-
+export function createPortalChatRepository(db: Db, now: () => number) {
   return {
     /** The portal's chat, made on first use; its title follows the catalogue when a portal is renamed. */
-    findOrCreate(portalSlug: string, title: string): PortalChat {
-      return findOrCreate(portalSlug, title);
+    async findOrCreate(portalSlug: string, title: string): Promise<PortalChat> {
+      return db.transaction().execute(async (trx) => {
+        const bySlug = () =>
+          trx.selectFrom('portal_chats').select(COLUMNS).where('portal_slug', '=', portalSlug).executeTakeFirst();
+        let chat = toChat(await bySlug());
+        if (!chat) {
+          // DO NOTHING: when another instance made the chat in the meantime, its row is the one read back.
+          await trx
+            .insertInto('portal_chats')
+            .values({ portal_slug: portalSlug, title, created_at: now() })
+            .onConflict((oc) => oc.column('portal_slug').doNothing())
+            .execute();
+          chat = toChat(await bySlug())!;
+        }
+        if (chat.title !== title) {
+          await trx.updateTable('portal_chats').set({ title }).where('id', '=', chat.id).execute();
+          chat = { ...chat, title };
+        }
+        return chat;
+      });
     },
-    find(id: number): PortalChat | undefined {
-      return toChat(byId.get(id) as PortalChatRow | undefined);
+    async find(id: number): Promise<PortalChat | undefined> {
+      return toChat(await db.selectFrom('portal_chats').select(COLUMNS).where('id', '=', id).executeTakeFirst());
     },
-    count(): number {
-      return (count.get() as { n: number }).n;
+    async count(): Promise<number> {
+      return countRows(db, 'portal_chats');
     },
   };
 }

@@ -1,34 +1,43 @@
 /** Push registration tokens: each belongs to the user who registered it last. */
-import type { Database } from 'better-sqlite3';
+import { countRows } from './count.js';
+import type { Db } from './schema.js';
 
 export type PushTokenRepository = ReturnType<typeof createPushTokenRepository>;
 
-export function createPushTokenRepository(db: Database, now: () => number) {
-  const upsert = db.prepare(
-    `INSERT INTO push_tokens (token, user_id, updated_at) VALUES (?, ?, ?)
-     ON CONFLICT (token) DO UPDATE SET user_id = excluded.user_id, updated_at = excluded.updated_at`,
-  );
-  const forUser = db.prepare('SELECT token FROM push_tokens WHERE user_id = ? ORDER BY updated_at DESC, token');
-  const owner = db.prepare('SELECT user_id FROM push_tokens WHERE token = ?');
-  const count = db.prepare('SELECT COUNT(*) AS n FROM push_tokens');
-  const remove = db.prepare('DELETE FROM push_tokens WHERE token = ?');
-
+export function createPushTokenRepository(db: Db, now: () => number) {
   return {
-    register(userId: number, token: string): void {
-      upsert.run(token, userId, now());
+    async register(userId: number, token: string): Promise<void> {
+      await db
+        .insertInto('push_tokens')
+        .values({ token, user_id: userId, updated_at: now() })
+        .onConflict((oc) =>
+          oc.column('token').doUpdateSet((eb) => ({
+            user_id: eb.ref('excluded.user_id'),
+            updated_at: eb.ref('excluded.updated_at'),
+          })),
+        )
+        .execute();
     },
-    tokensOf(userId: number): string[] {
-      return (forUser.all(userId) as { token: string }[]).map((row) => row.token);
+    async tokensOf(userId: number): Promise<string[]> {
+      const rows = await db
+        .selectFrom('push_tokens')
+        .select('token')
+        .where('user_id', '=', userId)
+        .orderBy('updated_at', 'desc')
+        .orderBy('token')
+        .execute();
+      return rows.map((row) => row.token);
     },
-    ownerOf(token: string): number | undefined {
-      return (owner.get(token) as { user_id: number } | undefined)?.user_id;
+    async ownerOf(token: string): Promise<number | undefined> {
+      const row = await db.selectFrom('push_tokens').select('user_id').where('token', '=', token).executeTakeFirst();
+      return row?.user_id;
     },
-    count(): number {
-      return (count.get() as { n: number }).n;
+    async count(): Promise<number> {
+      return countRows(db, 'push_tokens');
     },
     /** Forgets a token that the push service no longer delivers to. */
-    remove(token: string): void {
-      remove.run(token);
+    async remove(token: string): Promise<void> {
+      await db.deleteFrom('push_tokens').where('token', '=', token).execute();
     },
   };
 }

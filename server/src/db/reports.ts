@@ -3,7 +3,8 @@
  * of the message as it was reported, so it still says what was wrong after
  * the message's channel is gone.
  */
-import type { Database } from 'better-sqlite3';
+import { countRows } from './count.js';
+import type { Db } from './schema.js';
 
 export const REPORT_TARGET_TYPES = ['message', 'channel_message'] as const;
 export type ReportTargetType = (typeof REPORT_TARGET_TYPES)[number];
@@ -26,37 +27,33 @@ export interface Report extends NewReport {
   createdAt: number;
 }
 
-interface ReportRow {
-  id: number;
-  reporter_id: number;
-  target_type: ReportTargetType;
-  target_id: number;
-  reason: ReportReason;
-  author_id: number | null;
-  text: string;
-  audio_url: string | null;
-  created_at: number;
-}
-
 export type ReportRepository = ReturnType<typeof createReportRepository>;
 
-export function createReportRepository(db: Database, now: () => number) {
-  // One report per person and message: pressing again adds nothing for the administration to read.
-  const insert = db.prepare(
-    `INSERT OR IGNORE INTO reports (reporter_id, target_type, target_id, reason, author_id, text, audio_url, created_at)
-     VALUES (@reporterId, @targetType, @targetId, @reason, @authorId, @text, @audioUrl, @createdAt)`,
-  );
-  const all = db.prepare('SELECT * FROM reports ORDER BY id');
-  const count = db.prepare('SELECT COUNT(*) AS n FROM reports');
-
+export function createReportRepository(db: Db, now: () => number) {
   return {
     /** Files a report; false when this person has already reported this message. */
-    file(report: NewReport): boolean {
-      return insert.run({ ...report, createdAt: now() }).changes > 0;
+    async file(report: NewReport): Promise<boolean> {
+      // One report per person and message: pressing again adds nothing for the administration to read.
+      const result = await db
+        .insertInto('reports')
+        .values({
+          reporter_id: report.reporterId,
+          target_type: report.targetType,
+          target_id: report.targetId,
+          reason: report.reason,
+          author_id: report.authorId,
+          text: report.text,
+          audio_url: report.audioUrl,
+          created_at: now(),
+        })
+        .onConflict((oc) => oc.doNothing())
+        .executeTakeFirst();
+      return (result.numInsertedOrUpdatedRows ?? 0n) > 0n;
     },
     /** Every report, oldest first. */
-    all(): Report[] {
-      return (all.all() as ReportRow[]).map((row) => ({
+    async all(): Promise<Report[]> {
+      const rows = await db.selectFrom('reports').selectAll().orderBy('id').execute();
+      return rows.map((row) => ({
         id: row.id,
         reporterId: row.reporter_id,
         targetType: row.target_type,
@@ -68,8 +65,8 @@ export function createReportRepository(db: Database, now: () => number) {
         createdAt: row.created_at,
       }));
     },
-    count(): number {
-      return (count.get() as { n: number }).n;
+    async count(): Promise<number> {
+      return countRows(db, 'reports');
     },
   };
 }

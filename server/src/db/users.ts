@@ -1,7 +1,9 @@
 /** Accounts: login, display name, e-mail and password hash. */
-import type { Database } from 'better-sqlite3';
+import type { Selectable } from 'kysely';
 
 import { normalizeEmail } from '../mail/address.js';
+import { countRows } from './count.js';
+import type { Db, UsersTable } from './schema.js';
 
 export interface User {
   id: number;
@@ -19,15 +21,6 @@ export interface NewUser {
   passwordHash: string;
 }
 
-interface UserRow {
-  id: number;
-  username: string;
-  display_name: string;
-  email: string;
-  password_hash: string;
-  created_at: number;
-}
-
 /** Logins and addresses are unique regardless of letter case. */
 export function usernameKey(username: string): string {
   return username.toLowerCase();
@@ -37,7 +30,7 @@ export function emailKey(email: string): string {
   return email.normalize('NFC').toLowerCase();
 }
 
-function toUser(row: UserRow | undefined): User | undefined {
+function toUser(row: Selectable<UsersTable> | undefined): User | undefined {
   if (!row) return undefined;
   return {
     id: row.id,
@@ -51,47 +44,48 @@ function toUser(row: UserRow | undefined): User | undefined {
 
 export type UserRepository = ReturnType<typeof createUserRepository>;
 
-export function createUserRepository(db: Database, now: () => number) {
-  const insert = db.prepare(
-    `INSERT INTO users (username, username_key, display_name, email, email_key, password_hash, created_at)
-     VALUES (@username, @usernameKey, @displayName, @email, @emailKey, @passwordHash, @createdAt)`,
-  );
-  const byId = db.prepare('SELECT * FROM users WHERE id = ?');
-  const byUsername = db.prepare('SELECT * FROM users WHERE username_key = ?');
-  const byEmail = db.prepare('SELECT * FROM users WHERE email_key = ?');
-  const setHash = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?');
-  const count = db.prepare('SELECT COUNT(*) AS n FROM users');
-
+export function createUserRepository(db: Db, now: () => number) {
   return {
     /**
-     * Stores the address with its domain in lower case. Throws SQLite's
+     * Stores the address with its domain in lower case. Throws the engine's
      * UNIQUE violation when the login or the address is taken.
      */
-    create(user: NewUser): User {
+    async create(user: NewUser): Promise<User> {
       const createdAt = now();
       const stored = { ...user, email: normalizeEmail(user.email) };
-      const result = insert.run({
-        ...stored,
-        usernameKey: usernameKey(user.username),
-        emailKey: emailKey(stored.email),
-        createdAt,
-      });
-      return { id: Number(result.lastInsertRowid), ...stored, createdAt };
+      const { id } = await db
+        .insertInto('users')
+        .values({
+          username: stored.username,
+          username_key: usernameKey(user.username),
+          display_name: stored.displayName,
+          email: stored.email,
+          email_key: emailKey(stored.email),
+          password_hash: stored.passwordHash,
+          created_at: createdAt,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return { id, ...stored, createdAt };
     },
-    findById(id: number): User | undefined {
-      return toUser(byId.get(id) as UserRow | undefined);
+    async findById(id: number): Promise<User | undefined> {
+      return toUser(await db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst());
     },
-    findByUsername(username: string): User | undefined {
-      return toUser(byUsername.get(usernameKey(username)) as UserRow | undefined);
+    async findByUsername(username: string): Promise<User | undefined> {
+      return toUser(
+        await db.selectFrom('users').selectAll().where('username_key', '=', usernameKey(username)).executeTakeFirst(),
+      );
     },
-    findByEmail(email: string): User | undefined {
-      return toUser(byEmail.get(emailKey(email)) as UserRow | undefined);
+    async findByEmail(email: string): Promise<User | undefined> {
+      return toUser(
+        await db.selectFrom('users').selectAll().where('email_key', '=', emailKey(email)).executeTakeFirst(),
+      );
     },
-    setPasswordHash(id: number, passwordHash: string): void {
-      setHash.run(passwordHash, id);
+    async setPasswordHash(id: number, passwordHash: string): Promise<void> {
+      await db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', id).execute();
     },
-    count(): number {
-      return (count.get() as { n: number }).n;
+    async count(): Promise<number> {
+      return countRows(db, 'users');
     },
   };
 }

@@ -29,7 +29,7 @@ export function bearerToken(header: string | undefined): string | undefined {
 export function requireUser(accounts: Accounts): onRequestAsyncHookHandler {
   return async function (request: FastifyRequest, reply: FastifyReply) {
     const token = bearerToken(request.headers.authorization);
-    const user = token === undefined ? undefined : accounts.userForToken(token);
+    const user = token === undefined ? undefined : await accounts.userForToken(token);
     if (!user || token === undefined) {
       sendError(reply, 401, LOGIN_REQUIRED);
       return reply;

@@ -53,11 +53,11 @@ export function createPushNotifier(deps: {
       if (tokens.length === 0) return;
       const outcomes = await sender.send(tokens.map((token) => ({ token, ...notification })));
       let removed = 0;
-      outcomes.forEach((outcome, index) => {
-        if (outcome !== 'unregistered') return;
-        pushTokens.remove(tokens[index]!);
+      for (const [index, outcome] of outcomes.entries()) {
+        if (outcome !== 'unregistered') continue;
+        await pushTokens.remove(tokens[index]!);
         removed += 1;
-      });
+      }
       if (removed > 0) log.info({ removed }, 'удалены push-токены, которые больше не зарегистрированы');
     },
     close(): Promise<void> {

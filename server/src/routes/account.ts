@@ -21,7 +21,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, 
   app.get(
     '/auth/account/summary',
     { onRequest: signedIn, schema: { response: { 200: accountSummary } } },
-    async (request) => ctx.accountData.summary(request.user!.id),
+    async (request) => await ctx.accountData.summary(request.user!.id),
   );
 
   app.delete(
@@ -37,7 +37,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, 
       if (!(await verifyPassword(user.passwordHash, request.body.password))) {
         throw new HttpError(401, WRONG_PASSWORD);
       }
-      ctx.accountData.deleteAccount(user.id);
+      await ctx.accountData.deleteAccount(user.id);
       return { ok: true };
     },
   );

@@ -78,7 +78,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, ctx
   );
 
   app.post('/auth/logout', { onRequest: signedIn, schema: { response: { 200: okResponse } } }, async (request) => {
-    accounts.logout(request.sessionToken!);
+    await accounts.logout(request.sessionToken!);
     return { ok: true };
   });
 
@@ -95,7 +95,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, ctx
       // timing tells whether the address has an account.
       tasks.run('reset mail', async () => {
         if (email === '') return;
-        const issued = accounts.issueResetToken(email);
+        const issued = await accounts.issueResetToken(email);
         if (issued === 'unknown') return;
         if (issued === 'limited') {
           request.log.info('письмо для сброса пароля не отправлено: учётной записи недавно уже писали');

@@ -46,7 +46,7 @@ export const channelRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, 
   app.get(
     '/api/v1/channels',
     { onRequest: signedIn, schema: { querystring: channelsQuery, response: { 200: channelList } } },
-    async (request) => channels.ofPortal(portalOrFail(request.query.portal).slug).map(record),
+    async (request) => (await channels.ofPortal(portalOrFail(request.query.portal).slug)).map(record),
   );
 
   app.post(
@@ -58,7 +58,7 @@ export const channelRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, 
     },
     async (request) => {
       const portal = portalOrFail(request.body.portalSlug);
-      const channel = channels.create(portal.slug, request.body.title, request.user!.id);
+      const channel = await channels.create(portal.slug, request.body.title, request.user!.id);
       if (!channel) throw new HttpError(409, CHANNEL_EXISTS);
       return record(channel);
     },
@@ -68,10 +68,10 @@ export const channelRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, 
     '/api/v1/channels/:id',
     { onRequest: signedIn, schema: { params: channelParams, response: { 200: okResponse } } },
     async (request) => {
-      const channel = channels.find(Number(request.params.id));
+      const channel = await channels.find(Number(request.params.id));
       if (!channel) throw new HttpError(404, COMMUNITY_MESSAGES.channelNotFound);
       if (channel.creatorId !== request.user!.id) throw new HttpError(403, COMMUNITY_MESSAGES.notChannelCreator);
-      channels.delete(channel.id);
+      await channels.delete(channel.id);
       return { ok: true };
     },
   );

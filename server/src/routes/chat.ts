@@ -44,22 +44,23 @@ export const chatRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, ctx
         throw new HttpError(404, CHAT_MESSAGES.campNotFound);
       }
 
-      const known = sessionId === undefined ? undefined : conversations.find(sessionId);
+      const known = sessionId === undefined ? undefined : await conversations.find(sessionId);
       const conversation: Conversation =
         known && known.userId === user.id && known.heroId === context.hero.id
           ? known
-          : conversations.create({
+          : await conversations.create({
               userId: user.id,
               heroId: context.hero.id,
               campId: context.camp.id,
               portalSlug: context.portal.slug,
             });
 
-      const history = conversations
-        .lastMessages(conversation.id, HISTORY_WINDOW)
-        .map(({ role, content }) => ({ role, content }));
+      const history = (await conversations.lastMessages(conversation.id, HISTORY_WINDOW)).map(({ role, content }) => ({
+        role,
+        content,
+      }));
       // The question is kept whatever happens to the reply.
-      conversations.addMessage(conversation.id, 'user', message);
+      await conversations.addMessage(conversation.id, 'user', message);
 
       // A client that goes away stops the wait for its reply.
       const abort = new AbortController();
@@ -87,7 +88,7 @@ export const chatRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, ctx
       } finally {
         request.raw.socket?.off('close', onClose);
       }
-      conversations.addMessage(conversation.id, 'assistant', reply);
+      await conversations.addMessage(conversation.id, 'assistant', reply);
       return { reply, sessionId: conversation.id };
     },
   );

@@ -45,11 +45,11 @@ export function messageRecord(message: CommunityMessage): CommunityMessageRecord
  * here, so a message never links anywhere else, nor passes off someone
  * else's voice as the poster's.
  */
-function contentOf(
+async function contentOf(
   body: MessageBody,
   userId: number,
-  uploaderOf: (name: string) => number | null | undefined,
-): { text: string; audioUrl: string | null } {
+  uploaderOf: (name: string) => Promise<number | null | undefined>,
+): Promise<{ text: string; audioUrl: string | null }> {
   const text = body.text ?? '';
   const urls = new Set(
     [body.audioUrl, body.photoUrl, body.photo_url].map((url) => url?.trim() ?? '').filter((url) => url !== ''),
@@ -58,7 +58,8 @@ function contentOf(
   const [audioUrl = null] = urls;
   if (audioUrl !== null) {
     const name = audioNameOf(audioUrl);
-    if (name === undefined || uploaderOf(name) !== userId) throw new HttpError(400, COMMUNITY_MESSAGES.foreignAudio);
+    if (name === undefined || (await uploaderOf(name)) !== userId)
+      throw new HttpError(400, COMMUNITY_MESSAGES.foreignAudio);
   }
   if (text === '' && audioUrl === null) throw new HttpError(400, COMMUNITY_MESSAGES.emptyMessage);
   return { text, audioUrl };
@@ -87,8 +88,8 @@ export function roomMessageRoutes(options: RoomOptions): FastifyPluginAsyncTypeb
       filteredPerRoom: 8,
     });
 
-    function roomOrFail(id: string) {
-      const room = messages.room(Number(id));
+    async function roomOrFail(id: string) {
+      const room = await messages.room(Number(id));
       if (!room) throw new HttpError(404, notFound);
       return room;
     }
@@ -97,9 +98,9 @@ export function roomMessageRoutes(options: RoomOptions): FastifyPluginAsyncTypeb
       url,
       { onRequest: signedIn, schema: { params, response: { 200: messageList } } },
       async (request, reply) => {
-        const room = roomOrFail(request.params.id);
+        const room = await roomOrFail(request.params.id);
         const reader = request.user!.id;
-        const page = pages.page(room, reader, ctx.blocks.hiddenIds(reader));
+        const page = await pages.page(room, reader, await ctx.blocks.hiddenIds(reader));
         // The page is JSON already, made of messageRecord answers, so it has the schema's shape;
         // Fastify sends a text or bytes as they are.
         return reply.type('application/json; charset=utf-8').send(page as unknown as CommunityMessageRecord[]);
@@ -116,11 +117,11 @@ export function roomMessageRoutes(options: RoomOptions): FastifyPluginAsyncTypeb
       async (request) => {
         const user = request.user!;
         // The message is checked before the room is looked up, as a schema would be.
-        const content = contentOf(request.body, user.id, ctx.audioUploads.ownerOf);
-        const { id: roomId, title } = roomOrFail(request.params.id);
-        const message = messages.post({ roomId, userId: user.id, ...content });
+        const content = await contentOf(request.body, user.id, ctx.audioUploads.ownerOf);
+        const { id: roomId, title } = await roomOrFail(request.params.id);
+        const message = await messages.post({ roomId, userId: user.id, ...content });
         ctx.tasks.run('push about a new message', async () => {
-          const tokens = messages.recipientTokens(roomId, user.id);
+          const tokens = await messages.recipientTokens(roomId, user.id);
           await ctx.push.notify(tokens, newMessageNotification(title, user.displayName, content));
         });
         return messageRecord(message);

@@ -42,7 +42,7 @@ export const moderationRoutes: FastifyPluginAsyncTypebox<AppContext> = async (ap
   app.get(
     '/api/v1/moderation/blocks',
     { onRequest: signedIn, schema: { response: { 200: hiddenPeople } } },
-    async (request) => blocks.hiddenBy(request.user!.id),
+    async (request) => await blocks.hiddenBy(request.user!.id),
   );
 
   app.post(
@@ -51,8 +51,8 @@ export const moderationRoutes: FastifyPluginAsyncTypebox<AppContext> = async (ap
     async (request) => {
       const userId = Number(request.params.userId);
       if (userId === request.user!.id) throw new HttpError(400, COMMUNITY_MESSAGES.hideSelf);
-      if (!users.findById(userId)) throw new HttpError(404, COMMUNITY_MESSAGES.userNotFound);
-      blocks.hide(request.user!.id, userId);
+      if (!(await users.findById(userId))) throw new HttpError(404, COMMUNITY_MESSAGES.userNotFound);
+      await blocks.hide(request.user!.id, userId);
       return { ok: true };
     },
   );
@@ -62,7 +62,7 @@ export const moderationRoutes: FastifyPluginAsyncTypebox<AppContext> = async (ap
     { onRequest: signedIn, schema: { params: userParams, response: { 200: okResponse } } },
     async (request) => {
       // Showing someone who is not hidden (or no longer exists) changes nothing and is no error.
-      blocks.show(request.user!.id, Number(request.params.userId));
+      await blocks.show(request.user!.id, Number(request.params.userId));
       return { ok: true };
     },
   );
@@ -73,9 +73,9 @@ export const moderationRoutes: FastifyPluginAsyncTypebox<AppContext> = async (ap
     async (request) => {
       const { targetType, targetId, reason } = request.body;
       const messages = targetType === 'message' ? ctx.chatMessages : ctx.channelMessages;
-      const message = messages.find(targetId);
+      const message = await messages.find(targetId);
       if (!message) throw new HttpError(404, COMMUNITY_MESSAGES.messageNotFound);
-      ctx.reports.file({
+      await ctx.reports.file({
         reporterId: request.user!.id,
         targetType,
         targetId,

@@ -23,7 +23,7 @@ export const portalChatRoutes: FastifyPluginAsyncTypebox<AppContext> = async (ap
     async (request) => {
       const portal = ctx.catalogue.portal(request.body.portalSlug);
       if (!portal) throw new HttpError(404, COMMUNITY_MESSAGES.portalNotFound);
-      const chat = ctx.portalChats.findOrCreate(portal.slug, `${COMMON_CHAT_TITLE}${portal.listRecord.title}`);
+      const chat = await ctx.portalChats.findOrCreate(portal.slug, `${COMMON_CHAT_TITLE}${portal.listRecord.title}`);
       return { chatId: chat.id, title: chat.title };
     },
   );

@@ -15,7 +15,7 @@ export const pushRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, ctx
     },
     async (request) => {
       // A token moves to whoever registers it last: the phone changed hands or accounts.
-      ctx.pushTokens.register(request.user!.id, request.body.token);
+      await ctx.pushTokens.register(request.user!.id, request.body.token);
       return { ok: true };
     },
   );

@@ -64,8 +64,8 @@ export function createRoomPages(options: RoomPagesOptions) {
   const rooms = new Map<number, Entry>();
   let bytes = 0;
 
-  function load(roomId: number): Entry | undefined {
-    const snapshot = messages.snapshot(roomId, window);
+  async function load(roomId: number): Promise<Entry | undefined> {
+    const snapshot = await messages.snapshot(roomId, window);
     if (!snapshot) return undefined;
     const kept = snapshot.newestFirst.map((message) => ({
       json: JSON.stringify(record(message)),
@@ -99,15 +99,32 @@ export function createRoomPages(options: RoomPagesOptions) {
     while (bytes > maxBytes && rooms.size > 1) forget(rooms.keys().next().value!);
   }
 
-  function current(room: Room): Entry | undefined {
+  async function current(room: Room): Promise<Entry | undefined> {
     const known = rooms.get(room.id);
-    forget(room.id);
-    const entry = known && known.version === room.version ? known : load(room.id);
-    if (entry) keep(room.id, entry);
+    if (known && known.version === room.version) {
+      // Read again: it moves to the end of the order.
+      forget(room.id);
+      keep(room.id, known);
+      return known;
+    }
+    const entry = await load(room.id);
+    // Other requests may have kept the room while this one read it: the newer version stays.
+    const meanwhile = rooms.get(room.id);
+    if (entry && !(meanwhile && meanwhile.version > entry.version)) {
+      forget(room.id);
+      keep(room.id, entry);
+    } else if (!entry) {
+      forget(room.id);
+    }
     return entry;
   }
 
-  function filteredPage(entry: Entry, room: Room, readerId: number, hidden: ReadonlySet<number>): Buffer | string {
+  async function filteredPage(
+    entry: Entry,
+    room: Room,
+    readerId: number,
+    hidden: ReadonlySet<number>,
+  ): Promise<Buffer | string> {
     // Readers who hide the same authors of this room get the same answer.
     const key = [...hidden]
       .filter((id) => entry.keptAuthors.has(id))
@@ -124,25 +141,28 @@ export function createRoomPages(options: RoomPagesOptions) {
     }
     if (visible.length < pageSize && !entry.complete) {
       // The reader hides most of what is kept: the index reads further back.
-      return join(messages.latest(room.id, readerId, pageSize).map((message) => JSON.stringify(record(message))));
+      const latest = await messages.latest(room.id, readerId, pageSize);
+      return join(latest.map((message) => JSON.stringify(record(message))));
     }
     const page = Buffer.from(join(visible.reverse()));
+    // An entry that another request has replaced or forgotten meanwhile no longer counts in the total.
+    const counted = rooms.get(room.id) === entry;
     if (entry.filtered.size >= filteredPerRoom) {
       const [oldest, buffer] = entry.filtered.entries().next().value!;
       entry.filtered.delete(oldest);
       entry.bytes -= buffer.length;
-      bytes -= buffer.length;
+      if (counted) bytes -= buffer.length;
     }
     entry.filtered.set(key, page);
     entry.bytes += page.length;
-    bytes += page.length;
+    if (counted) bytes += page.length;
     return page;
   }
 
   return {
     /** The room's last messages that the reader may see, oldest first, as the JSON answer. */
-    page(room: Room, readerId: number, hidden: ReadonlySet<number>): Buffer | string {
-      const entry = current(room);
+    async page(room: Room, readerId: number, hidden: ReadonlySet<number>): Promise<Buffer | string> {
+      const entry = await current(room);
       if (!entry) return '[]';
       if (![...hidden].some((id) => entry.pageAuthors.has(id))) return entry.page;
       return filteredPage(entry, room, readerId, hidden);

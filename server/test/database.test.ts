@@ -1,0 +1,173 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, it } from 'node:test';
+import { fileURLToPath } from 'node:url';
+
+import BetterSqlite3 from 'better-sqlite3';
+import { sql } from 'kysely';
+
+import { isUniqueViolation } from '../src/db/index.js';
+import { migrationKey, migrations } from '../src/db/migrations.js';
+import { DATA_TABLES } from '../src/db/schema.js';
+import { DELETED_USER } from '../src/schemas/community.js';
+import { bearer, buildTestApp, ON_POSTGRES, register, SQLITE_ONLY, tempDir } from './helper.js';
+
+/**
+ * A data folder written by the server before its queries went through
+ * Kysely (schema 5, bookkept in schema_migrations only): three accounts, one
+ * of them deleted since, with a row in every table.
+ */
+const RELEASED_DATA = fileURLToPath(new URL('./fixtures/data_v5', import.meta.url));
+
+function rowsOf(file: string): Record<string, unknown[]> {
+  const db = new BetterSqlite3(file, { readonly: true });
+  try {
+    const tables = [...DATA_TABLES, 'schema_migrations'];
+    return Object.fromEntries(tables.map((table) => [table, db.prepare(`SELECT * FROM ${table} ORDER BY 1, 2`).all()]));
+  } finally {
+    db.close();
+  }
+}
+
+describe('a data folder of the earlier release', { skip: SQLITE_ONLY }, () => {
+  it('opens with every row as it was, its applied migrations recognised', async (t) => {
+    const dataDir = tempDir(t);
+    fs.cpSync(RELEASED_DATA, dataDir, { recursive: true });
+    const file = path.join(dataDir, 'kelvaro.sqlite');
+    const before = rowsOf(file);
+    assert.ok(
+      DATA_TABLES.every((table) => before[table]!.length > 0),
+      'the fixture has a row in every table',
+    );
+
+    const { app } = await buildTestApp(t, { dataDir });
+    const { db } = app.kelvaro;
+    const recorded = await db.selectFrom('schema_migrations').select('version').orderBy('version').execute();
+    assert.deepEqual(
+      recorded.map((row) => row.version),
+      migrations.map((m) => m.version),
+    );
+    const adopted = await sql<{ name: string }>`SELECT name FROM kysely_migration ORDER BY name`.execute(db);
+    assert.deepEqual(
+      adopted.rows.map((row) => row.name),
+      migrations.map((m) => migrationKey(m.version)),
+    );
+
+    // The repositories read the old rows.
+    const olga = await app.kelvaro.users.findByUsername('OLGA');
+    assert.equal(olga?.displayName, 'Ольга');
+    assert.equal((await app.kelvaro.users.findByEmail('IVAN@example.test'))?.email, 'Ivan@Example.test');
+    assert.equal(await app.kelvaro.pushTokens.ownerOf('ExponentPushToken[fixture]'), 2);
+    assert.equal(await app.kelvaro.audioUploads.ownerOf('0123456789abcdef0123456789abcdef.m4a'), 2);
+    assert.deepEqual(
+      (await app.kelvaro.reports.all()).map((r) => [r.reporterId, r.authorId, r.text]),
+      [[1, null, 'Моё последнее сообщение']],
+    );
+    assert.deepEqual(await app.kelvaro.conversations.countsFor(1), { conversations: 1, messages: 2 });
+
+    // And the common chat reads as it did, the deleted account's message unsigned.
+    const token = await app.kelvaro.sessions.create(1);
+    const chat = await app.inject({ url: '/api/v1/chats/1/messages', headers: bearer(token) });
+    assert.equal(chat.statusCode, 200);
+    assert.deepEqual(
+      (chat.json() as { user: { id: number | null; displayName: string }; text: string }[]).map((m) => [
+        m.user.id,
+        m.user.displayName,
+        m.text,
+      ]),
+      [
+        [1, 'Ольга', 'Привет всем 👋'],
+        [2, 'Иван «Грозный»', ''],
+        [null, DELETED_USER, 'Моё последнее сообщение'],
+      ],
+    );
+    const channel = await app.inject({ url: '/api/v1/channels/1/messages', headers: bearer(token) });
+    assert.deepEqual(
+      (channel.json() as { text: string }[]).map((m) => m.text),
+      ['Геродот — отец истории', 'Кавычки \' и " и \\ обратная черта'],
+    );
+    await app.close();
+
+    const after = rowsOf(file);
+    for (const table of DATA_TABLES) {
+      const added = table === 'sessions' ? 1 : 0;
+      assert.deepEqual(after[table]!.slice(0, before[table]!.length), before[table], table);
+      assert.equal(after[table]!.length, before[table]!.length + added, table);
+    }
+    assert.deepEqual(after.schema_migrations, before.schema_migrations);
+  });
+});
+
+describe('unique keys', () => {
+  it('are told apart by table and column on this engine', async (t) => {
+    const { app } = await buildTestApp(t);
+    const { db } = app.kelvaro;
+    const user = { username: 'a', display_name: 'А', email: 'a@x.test', password_hash: 'h', created_at: 1 };
+    await db
+      .insertInto('users')
+      .values({ ...user, username_key: 'a', email_key: 'a@x.test' })
+      .execute();
+    const refusal = async (values: { username_key: string; email_key: string }) =>
+      db
+        .insertInto('users')
+        .values({ ...user, ...values })
+        .execute()
+        .then(
+          () => assert.fail('inserted a duplicate'),
+          (error: unknown) => error,
+        );
+    const byLogin = await refusal({ username_key: 'a', email_key: 'b@x.test' });
+    const byEmail = await refusal({ username_key: 'b', email_key: 'a@x.test' });
+    assert.equal(isUniqueViolation(byLogin, 'users', 'username_key'), true);
+    assert.equal(isUniqueViolation(byLogin, 'users', 'email_key'), false);
+    assert.equal(isUniqueViolation(byEmail, 'users', 'email_key'), true);
+    assert.equal(isUniqueViolation(byEmail, 'users', 'username_key'), false);
+    assert.equal(isUniqueViolation(byEmail, 'channels', 'email_key'), false);
+    assert.equal(
+      isUniqueViolation(new Error('UNIQUE constraint failed: users.email_key'), 'users', 'email_key'),
+      false,
+    );
+    assert.equal(app.kelvaro.engine, ON_POSTGRES ? 'postgres' : 'sqlite');
+  });
+});
+
+describe('what one engine keeps and the other would refuse', () => {
+  it('takes U+0000 in a question to a hero and in a login', async (t) => {
+    const { app } = await buildTestApp(t);
+    const { token, user } = await register(app);
+    const asked = await app.inject({
+      method: 'POST',
+      url: '/api/v1/chat',
+      headers: bearer(token),
+      payload: { heroId: 'troy-hector', camp: 'trojans', message: 'Что\u0000ты видел?' },
+    });
+    assert.equal(asked.statusCode, 200, asked.body);
+    const { sessionId } = asked.json() as { sessionId: string };
+    const [question] = await app.kelvaro.conversations.lastMessages(sessionId, 2);
+    // SQLite keeps the character; PostgreSQL's texts cannot, so it stands in as U+FFFD.
+    assert.equal(question?.content, ON_POSTGRES ? 'Что\ufffdты видел?' : 'Что\u0000ты видел?');
+    assert.equal((await app.kelvaro.conversations.countsFor(user.id)).messages, 2);
+
+    const login = await app.inject({
+      method: 'POST',
+      url: '/auth/login',
+      payload: { username: 'hero\u0000', password: 'пароль-из-восьми' },
+    });
+    assert.equal(login.statusCode, 401, login.body);
+  });
+
+  it('finds no message by an id beyond 2^53', async (t) => {
+    const { app } = await buildTestApp(t);
+    const { token } = await register(app);
+    for (const targetId of [2 ** 63, 1e300]) {
+      const response = await app.inject({
+        method: 'POST',
+        url: '/api/v1/moderation/reports',
+        headers: bearer(token),
+        payload: { targetType: 'message', targetId, reason: 'spam' },
+      });
+      assert.equal(response.statusCode, 404, `${targetId}: ${response.body}`);
+    }
+  });
+});
