@@ -11,8 +11,11 @@
 //
 // BENCH_SECONDS (default 3) sets the length of each measured round, BENCH_ROUNDS
 // (default 7) how many rounds are measured;
-// BENCH_LOG_LEVELS (default "info,warn") the log levels to measure.
-import { spawn } from 'node:child_process';
+// BENCH_LOG_LEVELS (default "info,warn") the log levels to measure;
+// BENCH_SERVER the server's entry point inside server/: by default the server
+// is built first and dist/main.js runs, as `npm start` runs it; "src/main.ts"
+// runs the sources under tsx.
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -26,6 +29,7 @@ const seconds = Number(process.env.BENCH_SECONDS ?? 3);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
 const levels = (process.env.BENCH_LOG_LEVELS ?? 'info,warn').split(',').map((level) => level.trim());
 const ROUTES = ['/api/v1/epochs', '/api/v1/heroes?camp=greeks&portal=thermopylae'];
+const entry = process.env.BENCH_SERVER ?? 'dist/main.js';
 const GOAL_RATIO = 0.9;
 const GOAL_P99_MS = 5;
 
@@ -58,7 +62,7 @@ async function stop(child) {
 async function startKelvaro(level, dataDir, logFile) {
   const out = fs.openSync(logFile, 'w');
   const started = await startChild(
-    ['--import', 'tsx', 'src/main.ts'],
+    entry.endsWith('.ts') ? ['--import', 'tsx', entry] : [entry],
     {
       cwd: serverDir,
       env: {
@@ -157,6 +161,18 @@ async function compare(bareUrl, realUrl, log) {
     baselineP99: median(rounds.map(({ baseline }) => baseline.p99)),
     logPerRequest: logBytes / requests,
   };
+}
+
+if (process.env.BENCH_SERVER === undefined) {
+  const built = spawnSync(
+    process.execPath,
+    [path.join(root, 'node_modules', 'typescript', 'bin', 'tsc'), '-p', 'tsconfig.json'],
+    {
+      cwd: serverDir,
+      stdio: 'inherit',
+    },
+  );
+  if (built.status !== 0) throw new Error('the server did not build');
 }
 
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvaro-bench-'));

@@ -46,7 +46,7 @@ import { moderationRoutes } from './routes/moderation.js';
 import { portalChatRoutes } from './routes/portal_chats.js';
 import { pushRoutes } from './routes/push.js';
 import { uploadRoutes } from './routes/uploads.js';
-import { webRoutes } from './routes/web.js';
+import { registerWebHeaders, webRoutes } from './routes/web.js';
 import { tooManyAttempts } from './schemas/auth.js';
 import { createSharedAttemptCounter } from './security/attempts.js';
 import { sharedRateLimitStore } from './security/rate_limit_store.js';
@@ -74,6 +74,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   // before anything is opened.
   const catalogue = loadCatalogue(config.contentDir);
   const trust = compileTrustProxy(config.trustProxy);
+  const edge = catalogueEdge(catalogue);
   const logDestination = options.logStream ?? batchedLogStream(process.stderr);
   const requestLines = createRequestLines(logDestination, () => app.log);
 
@@ -94,7 +95,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
         trust,
         log: () => app.log,
         lines: requestLines,
-        edge: catalogueEdge(catalogue),
+        edge: edge.answer,
       }),
     // Bodies are taken as sent: a number where a text is expected is refused,
     // not turned into a text. Query values are texts, so routes declare them so.
@@ -155,6 +156,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     tasks,
   };
   app.decorate('kelvaro', ctx);
+  app.decorate('catalogueCompressed', edge.compressed);
   app.decorateRequest('user', null);
   app.decorateRequest('sessionToken', null);
   tasks.repeat('ended sessions', IDLE_SESSION_SWEEP_MS, async () => {
@@ -178,6 +180,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     reply.header('x-content-type-options', 'nosniff');
     done(null, payload);
   });
+
+  // Security headers and compression, for the routes registered after this.
+  await registerWebHeaders(app, config);
 
   await app.register(fastifyRateLimit, {
     global: false,
@@ -204,6 +209,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   try {
     await app.ready();
+    // The edge sends what the finished app would: it learns the headers the hooks above add.
+    await edge.open(app);
   } catch (error) {
     await app.close().catch(() => undefined);
     throw error;

@@ -3,6 +3,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Writable } from 'node:stream';
 import { describe, it } from 'node:test';
+import zlib from 'node:zlib';
 
 import { buildTestApp } from './helper.js';
 
@@ -10,6 +11,13 @@ interface Answer {
   status: number;
   headers: Record<string, string>;
   body: string;
+}
+
+/** The body as the client reads it, whatever encoding it came in. */
+function decoded(body: Buffer, encoding: string | undefined): string {
+  if (encoding === 'br') return zlib.brotliDecompressSync(body).toString('utf8');
+  if (encoding === 'gzip') return zlib.gunzipSync(body).toString('utf8');
+  return body.toString('utf8');
 }
 
 /** Headers that depend on the moment or the connection, not on the answer. */
@@ -27,10 +35,14 @@ function request(port: number, method: string, path: string, headers: Record<str
   return new Promise((resolve, reject) => {
     http
       .request({ host: '127.0.0.1', port, method, path, headers, agent: false }, (response) => {
-        let body = '';
-        response.on('data', (chunk: Buffer) => (body += chunk.toString('utf8')));
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
         response.on('end', () =>
-          resolve({ status: response.statusCode ?? 0, headers: headersOf(response.headers), body }),
+          resolve({
+            status: response.statusCode ?? 0,
+            headers: headersOf(response.headers),
+            body: decoded(Buffer.concat(chunks), response.headers['content-encoding']),
+          }),
         );
       })
       .on('error', reject)
@@ -85,6 +97,7 @@ describe('catalogue reads answered before Fastify', () => {
     });
     const { app } = await buildTestApp(t, { logStream });
     await app.listen({ port: 0, host: '127.0.0.1' });
+    await app.catalogueCompressed;
     const { port } = app.server.address() as AddressInfo;
 
     const cases: [string, string, Record<string, string>][] = [];
@@ -95,13 +108,25 @@ describe('catalogue reads answered before Fastify', () => {
       const etag = (await app.inject({ url })).headers.etag as string;
       cases.push(['GET', url, { 'if-none-match': etag }], ['GET', url, { 'if-none-match': '"other"' }]);
     }
+    // Compressed as the client asks, like the routes' answers: the bytes differ, what they decode to does not.
+    for (const encoding of ['br', 'gzip', 'gzip, deflate, br, zstd', 'br;q=0.5, gzip', 'deflate', '*', 'br;q=0']) {
+      for (const url of ['/api/v1/epochs', '/api/v1/portals/troy', '/api/v1/chronicle?portal=troy']) {
+        cases.push(['GET', url, { 'accept-encoding': encoding }]);
+      }
+    }
     for (const [method, url, headers] of cases) {
       const served = await request(port, method, url, headers);
       const routed = await app.inject({ method: method as 'GET' | 'HEAD', url, headers });
       const name = `${method} ${url} ${JSON.stringify(headers)}`;
+      const routedHeaders = headersOf(routed.headers);
+      if (routedHeaders['content-encoding'] !== undefined) {
+        // The routes compress as they send, without a length; the edge sends a copy made at start.
+        delete routedHeaders['content-length'];
+        delete served.headers['content-length'];
+      }
       assert.equal(served.status, routed.statusCode, name);
-      assert.deepEqual(served.headers, headersOf(routed.headers), name);
-      assert.equal(served.body, routed.body, name);
+      assert.deepEqual(served.headers, routedHeaders, name);
+      assert.equal(served.body, decoded(routed.rawPayload, routedHeaders['content-encoding']), name);
     }
 
     const edgeGets = cases

@@ -64,11 +64,22 @@ export function compileTrustProxy(setting: boolean | string[] | TrustProxy): Tru
   if (invalid.length > 0) throw new Error(`KELVARO_TRUST_PROXY: не адрес и не подсеть: ${invalid.join(', ')}`);
   const list = new net.BlockList();
   for (const entry of setting) for (const range of NAMED_RANGES[entry] ?? [entry]) addRange(list, range);
+  // A check against the list costs microseconds and every request behind a
+  // proxy asks it about the same few addresses, so answers are kept (a
+  // bounded number: the addresses of forwarded hops are the clients' own).
+  const known = new Map<string, boolean>();
   return (address) => {
+    const kept = known.get(address);
+    if (kept !== undefined) return kept;
     const family = net.isIP(address);
-    return family !== 0 && list.check(address, family === 4 ? 'ipv4' : 'ipv6');
+    const trusted = family !== 0 && list.check(address, family === 4 ? 'ipv4' : 'ipv6');
+    if (known.size >= TRUST_ANSWERS_KEPT) known.clear();
+    known.set(address, trusted);
+    return trusted;
   };
 }
+
+const TRUST_ANSWERS_KEPT = 4096;
 
 /** The X-Forwarded-For entries, nearest hop first. */
 function forwardedFor(header: string | string[] | undefined): string[] {

@@ -45,22 +45,35 @@ export type RequestLines = ReturnType<typeof createRequestLines>;
 /** Characters that need no escaping in a JSON string: what addresses and paths are nearly always made of. */
 const PLAIN = /^[\x20\x21\x23-\x5b\x5d-\x7e]*$/;
 
+const NOT_ASCII = /[\u007f-\uffff]/g;
+
+/**
+ * A JSON string of `value` in ASCII alone: other characters as \u escapes,
+ * which a JSON reader takes as the same text. A line made of such parts is
+ * one byte per character, so it is copied into the batch without encoding.
+ */
 function jsonText(value: string): string {
-  return PLAIN.test(value) ? `"${value}"` : JSON.stringify(value);
+  if (PLAIN.test(value)) return `"${value}"`;
+  return JSON.stringify(value).replace(NOT_ASCII, (char) => `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`);
 }
 
-/** Where log lines go: any stream; a batched one also takes lines known to be routine without looking at them. */
+/** Where log lines go: any stream; a batched one also takes request lines, already in two parts, without looking at them. */
 export interface LogDestination {
   write(line: string): unknown;
-  writeRoutine?(line: string): void;
+  /** A request line: its head in ASCII, then the bytes that end every such line. */
+  writeRoutine?(head: string, tail: Buffer): void;
 }
 
+/** How every request line ends: the message, the same for all of them. */
+const LINE_END = `,"msg":"${REQUEST_LINE}"}\n`;
+
 export function createRequestLines(destination: LogDestination, log: () => FastifyBaseLogger) {
+  const end = Buffer.from(LINE_END);
   const put = destination.writeRoutine
-    ? destination.writeRoutine.bind(destination)
-    : destination.write.bind(destination);
+    ? (head: string) => destination.writeRoutine!(head, end)
+    : (head: string) => destination.write(head + LINE_END);
   // pino's base fields, in pino's order.
-  const base = `"pid":${process.pid},"hostname":${JSON.stringify(os.hostname())}`;
+  const base = `"pid":${process.pid},"hostname":${jsonText(os.hostname())}`;
   return {
     enabled: () => infoEnabled(log()),
     write(fields: RequestLineFields): void {
@@ -68,7 +81,7 @@ export function createRequestLines(destination: LogDestination, log: () => Fasti
       put(
         `{"level":30,"time":${Date.now()},${base}${id},"method":${jsonText(fields.method)}` +
           `,"url":${jsonText(fields.url)},"status":${fields.status},"ms":${fields.ms}` +
-          `,"ip":${jsonText(fields.ip)},"msg":"${REQUEST_LINE}"}\n`,
+          `,"ip":${jsonText(fields.ip)}`,
       );
     },
   };
@@ -138,6 +151,12 @@ export function batchedLogStream(target: { write(chunk: Buffer | string): unknow
     used = 0;
     target.write(chunk);
   };
+  const schedule = () => {
+    if (timer === undefined) {
+      // The timer alone never keeps the process alive; exit writes what is left.
+      timer = setTimeout(flush, LOG_BATCH_MS).unref();
+    }
+  };
   const gather = (line: string) => {
     // A UTF-16 unit takes at most 3 bytes in UTF-8.
     if (line.length * 3 > batch.length - used) flush();
@@ -146,10 +165,19 @@ export function batchedLogStream(target: { write(chunk: Buffer | string): unknow
       return;
     }
     used += batch.write(line, used);
-    if (timer === undefined) {
-      // The timer alone never keeps the process alive; exit writes what is left.
-      timer = setTimeout(flush, LOG_BATCH_MS).unref();
+    schedule();
+  };
+  // A request line's head is ASCII, one byte per character: copied as it is.
+  const gatherRequest = (head: string, tail: Buffer) => {
+    const size = head.length + tail.length;
+    if (size > batch.length - used) flush();
+    if (size > batch.length) {
+      target.write(Buffer.concat([Buffer.from(head, 'latin1'), tail]));
+      return;
     }
+    used += batch.write(head, used, 'latin1');
+    used += tail.copy(batch, used);
+    schedule();
   };
   process.once('exit', flush);
   return {
@@ -159,6 +187,6 @@ export function batchedLogStream(target: { write(chunk: Buffer | string): unknow
       return true;
     },
     // Request lines are info lines: looking at each would cost more than writing it.
-    writeRoutine: gather,
+    writeRoutine: gatherRequest,
   };
 }

@@ -9,9 +9,11 @@
  * a request only looks its bytes up and sends them.
  */
 import { createHash } from 'node:crypto';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
 
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Static, TSchema } from 'typebox';
 import { Compile, type Validator } from 'typebox/compile';
 
@@ -263,24 +265,151 @@ function edgeLookup(answers: CatalogueAnswers, path: string, query: string): Pre
 
 const PORTAL_PREFIX = '/api/v1/portals/';
 
+type Encoding = 'br' | 'gzip';
+
+/** Answers smaller than this go out as they are: compressing them would save next to nothing. */
+export const COMPRESSED_MIN_BYTES = 1024;
+
+/**
+ * The encoding an Accept-Encoding header asks for among brotli and gzip
+ * (brotli when both are as welcome), or undefined for the body as it is.
+ */
+export function chosenEncoding(header: string | undefined): Encoding | undefined {
+  if (header === undefined || header === '') return undefined;
+  const quality: Record<string, number> = {};
+  for (const part of header.split(',')) {
+    const [name = '', ...params] = part.split(';');
+    const q = params.map((param) => /^\s*q\s*=\s*([\d.]+)\s*$/i.exec(param)).find(Boolean);
+    const value = q ? Number(q[1]) : 1;
+    quality[name.trim().toLowerCase()] = Number.isFinite(value) ? value : 0;
+  }
+  const of = (name: Encoding) => quality[name] ?? quality['*'] ?? 0;
+  const br = of('br');
+  const gzip = of('gzip');
+  if (br <= 0 && gzip <= 0) return undefined;
+  return br >= gzip ? 'br' : 'gzip';
+}
+
+/** Headers of one answer as the edge sends it, built once. */
+interface EdgeHeaders {
+  ok: Record<string, string | number>;
+  notModified: Record<string, string | number>;
+  /** The compressed bodies with their headers, once compressed. */
+  br?: { body: Buffer; headers: Record<string, string | number> };
+  gzip?: { body: Buffer; headers: Record<string, string | number> };
+}
+
+/** Headers that belong to one exchange, not to what an answer is. */
+const EXCHANGE_HEADERS = new Set([
+  'date',
+  'connection',
+  'keep-alive',
+  'transfer-encoding',
+  'content-length',
+  'content-encoding',
+  'vary',
+]);
+
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Settles once the catalogue's compressed answers are made (the edge sends them from then on). */
+    catalogueCompressed: Promise<void>;
+  }
+}
+
+export interface CatalogueEdge {
+  /** The server's answer to a request: true when it sent a catalogue answer itself. */
+  answer: EdgeAnswer;
+  /**
+   * Learns from one catalogue answer of the finished app which headers the
+   * app's hooks add to every answer (security headers and the like), then
+   * starts answering; compressed copies are made in the background, and a
+   * client that asks for one before it is made is left to Fastify.
+   */
+  open(app: FastifyInstance): Promise<void>;
+  /** Settles once every compressed copy is made. */
+  readonly compressed: Promise<void>;
+}
+
 /**
  * The catalogue reads answered by the HTTP server itself, before Fastify
  * (http/server.ts): a found record's bytes go out at once, with the same
- * headers the routes below send. Every other request, a miss included, goes
- * on to Fastify, so refusals and their texts come from the routes.
+ * headers the routes below send, compressed as the client asks. Every other
+ * request, a miss included, goes on to Fastify, so refusals and their texts
+ * come from the routes. Until `open`, every request goes to Fastify.
  */
-export function catalogueEdge(catalogue: Catalogue): EdgeAnswer {
+export function catalogueEdge(catalogue: Catalogue): CatalogueEdge {
   const answers = catalogueAnswers(catalogue);
   // Addresses already found, as sent: only ever ones that name a record, so the map stays small.
   const found = new Map<string, PreparedAnswer>();
-  // What the app-wide onSend hook adds to every Fastify answer (app.ts).
-  const edgeHeaders = (headers: Record<string, string | number>) => ({
-    ...headers,
-    'x-content-type-options': 'nosniff',
-  });
-  const sent = new Map<PreparedAnswer, { ok: Record<string, string | number>; notModified: Record<string, string> }>();
+  const sent = new Map<PreparedAnswer, EdgeHeaders>();
+  // What the app's own hooks add to every answer; null until the app is open.
+  let common: Record<string, string> | null = null;
+  // Accept-Encoding headers seen and what each chose: browsers send a few distinct ones.
+  const encodings = new Map<string, Encoding | undefined>();
+  let compressed: () => void = () => undefined;
+  const allCompressed = new Promise<void>((resolve) => (compressed = resolve));
 
-  return (request, response) => {
+  const headersOf = (answer: PreparedAnswer, extra: Record<string, string>): EdgeHeaders => {
+    let headers = sent.get(answer);
+    if (headers === undefined) {
+      headers = { ok: { ...extra, ...answer.headers }, notModified: { ...extra, ...answer.notModifiedHeaders } };
+      sent.set(answer, headers);
+    }
+    return headers;
+  };
+
+  async function compressAll(extra: Record<string, string>): Promise<void> {
+    const all = new Set<PreparedAnswer>([answers.epochs, answers.allCamps]);
+    for (const map of [answers.portalsByEpoch, answers.details, answers.campsByPortal, answers.chronicles]) {
+      for (const answer of map.values()) all.add(answer);
+    }
+    for (const answer of answers.heroesAnywhere.values()) all.add(answer);
+    for (const byKey of answers.heroesByPortal.values()) for (const answer of byKey.values()) all.add(answer);
+    // Answers with the same bytes (a camp named by its id and by its slug) are compressed once; the
+    // compressions run side by side on libuv's threads.
+    const copies = new Map<string, Promise<[Buffer, Buffer]>>();
+    const compress = (body: Buffer) =>
+      Promise.all([
+        brotli(body, {
+          params: {
+            [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+            [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+          },
+        }),
+        gzip(body, { level: 9 }),
+      ]);
+    await Promise.all(
+      [...all]
+        .filter((answer) => answer.body.length >= COMPRESSED_MIN_BYTES)
+        .map(async (answer) => {
+          let copy = copies.get(answer.etag);
+          if (copy === undefined) {
+            copy = compress(answer.body);
+            copies.set(answer.etag, copy);
+          }
+          const [br, gz] = await copy;
+          const headers = headersOf(answer, extra);
+          const variant = (body: Buffer, encoding: Encoding) => ({
+            body,
+            headers: {
+              ...headers.ok,
+              'content-encoding': encoding,
+              'content-length': body.length,
+              vary: 'accept-encoding',
+            },
+          });
+          headers.br = variant(br, 'br');
+          headers.gzip = variant(gz, 'gzip');
+        }),
+    );
+  }
+
+  const answer: EdgeAnswer = (request, response) => {
+    if (common === null) return false;
     // A GET with a body is Fastify's to parse (and refuse) like any other.
     const sentHeaders = request.headers;
     if (
@@ -291,28 +420,59 @@ export function catalogueEdge(catalogue: Catalogue): EdgeAnswer {
       return false;
     }
     const url = request.url ?? '';
-    let answer = found.get(url);
-    if (answer === undefined) {
+    let prepared = found.get(url);
+    if (prepared === undefined) {
       const mark = url.indexOf('?');
-      answer =
+      prepared =
         mark === -1 ? edgeLookup(answers, url, '') : edgeLookup(answers, url.slice(0, mark), url.slice(mark + 1));
-      if (answer === undefined) return false;
-      found.set(url, answer);
+      if (prepared === undefined) return false;
+      found.set(url, prepared);
     }
-    let headers = sent.get(answer);
-    if (headers === undefined) {
-      headers = { ok: edgeHeaders(answer.headers), notModified: edgeHeaders(answer.notModifiedHeaders) };
-      sent.set(answer, headers);
-    }
+    const headers = headersOf(prepared, common);
     const inm = sentHeaders['if-none-match'];
-    if (inm !== undefined && matchesEtag(inm, answer.etag)) {
+    if (inm !== undefined && matchesEtag(inm, prepared.etag)) {
       response.writeHead(304, headers.notModified);
       response.end();
-    } else {
-      response.writeHead(200, headers.ok);
-      response.end(answer.body);
+      return true;
     }
+    const accepted = sentHeaders['accept-encoding'];
+    if (accepted !== undefined && prepared.body.length >= COMPRESSED_MIN_BYTES) {
+      let encoding = encodings.get(accepted);
+      if (encoding === undefined && !encodings.has(accepted)) {
+        encoding = chosenEncoding(accepted);
+        if (encodings.size >= 256) encodings.clear();
+        encodings.set(accepted, encoding);
+      }
+      if (encoding !== undefined) {
+        const variant = headers[encoding];
+        if (variant === undefined) return false;
+        response.writeHead(200, variant.headers);
+        response.end(variant.body);
+        return true;
+      }
+    }
+    response.writeHead(200, headers.ok);
+    response.end(prepared.body);
     return true;
+  };
+
+  return {
+    answer,
+    compressed: allCompressed,
+    async open(app) {
+      const probe = await app.inject({ method: 'GET', url: '/api/v1/epochs' });
+      const own = new Set(Object.keys(answers.epochs.headers));
+      const extra: Record<string, string> = {};
+      for (const [name, value] of Object.entries(probe.headers)) {
+        if (own.has(name) || EXCHANGE_HEADERS.has(name) || value === undefined) continue;
+        extra[name] = Array.isArray(value) ? value.join(', ') : String(value);
+      }
+      common = extra;
+      compressAll(extra).then(compressed, (error: unknown) => {
+        app.log.error({ err: error }, 'каталог: сжатые ответы не подготовлены, их сжимает Fastify');
+        compressed();
+      });
+    },
   };
 }
 
