@@ -46,7 +46,7 @@ import { moderationRoutes } from './routes/moderation.js';
 import { portalChatRoutes } from './routes/portal_chats.js';
 import { pushRoutes } from './routes/push.js';
 import { uploadRoutes } from './routes/uploads.js';
-import { webRoutes } from './routes/web.js';
+import { registerWebHeaders, webRoutes } from './routes/web.js';
 import { tooManyAttempts } from './schemas/auth.js';
 import { createSharedAttemptCounter } from './security/attempts.js';
 import { sharedRateLimitStore } from './security/rate_limit_store.js';
@@ -180,6 +180,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     reply.header('x-content-type-options', 'nosniff');
     done(null, payload);
   });
+
+  // Security headers and compression, for the routes registered after this.
+  await registerWebHeaders(app, config);
 
   await app.register(fastifyRateLimit, {
     global: false,
