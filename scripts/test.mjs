@@ -19,6 +19,20 @@ const steps = [
     'tests: server (Redis)',
     () => run(process.execPath, ['scripts/redis_test_server.mjs', npm, 'test', '-w', 'server']),
   ],
+  // Once more as several instances run it: on a throw-away PostgreSQL cluster, with the Redis.
+  [
+    'tests: server (PostgreSQL)',
+    () =>
+      run(process.execPath, [
+        'scripts/pg_test_cluster.mjs',
+        process.execPath,
+        'scripts/redis_test_server.mjs',
+        npm,
+        'test',
+        '-w',
+        'server',
+      ]),
+  ],
   ['tests: app', () => run(npm, ['test', '-w', 'app'])],
   ['tests: scripts', () => run(process.execPath, ['--test', 'scripts/app.test.mjs'])],
   ['native config', () => run(process.execPath, ['scripts/check_native_config.mjs'])],

@@ -125,6 +125,33 @@ export async function testConfig(
   return { config, clock };
 }
 
+interface PgHarness {
+  pgClusterAvailable(): boolean;
+  startPgCluster(): Promise<{ url: string; stop(): Promise<void> }>;
+}
+const PG_HARNESS = new URL('../../scripts/pg_test_cluster.mjs', import.meta.url).href;
+
+/**
+ * The address of an empty PostgreSQL database of the test's own, dropped
+ * after it: on the run's server, or in a throw-away cluster of the test when
+ * the run has none (undefined, the test skipped, when PostgreSQL is not
+ * installed).
+ */
+export async function emptyPostgresDatabase(t: TestContext): Promise<string | undefined> {
+  if (TEST_DATABASE_URL !== undefined) {
+    const env = await databaseEnv(t, tempDir(t, 'kelvaro-pg-owner-'));
+    return env.KELVARO_DATABASE_URL;
+  }
+  const harness = (await import(PG_HARNESS)) as PgHarness;
+  if (!harness.pgClusterAvailable()) {
+    t.skip('PostgreSQL is not installed');
+    return undefined;
+  }
+  const cluster = await harness.startPgCluster();
+  t.after(() => cluster.stop());
+  return cluster.url;
+}
+
 /** Closes the app after the test, and before its database goes when it has one of its own. */
 export function closeAfter(t: TestContext, app: FastifyInstance, config: Config): void {
   if (config.databaseUrl !== null && databases.has(config.dataDir)) {
