@@ -164,8 +164,15 @@ afterEach(async () => {
   await server.close();
 });
 
+const CONTAINER_ROLES = new Set(['menu', 'navigation']);
+
 describe('the fixed names of controls', () => {
-  it.each<{ name: string; role: 'button' | 'tab'; place: Place; before?: () => void }>([
+  it.each<{
+    name: string;
+    role: 'button' | 'tab' | 'menu' | 'menuitem' | 'navigation';
+    place: Place;
+    before?: () => void;
+  }>([
     { name: 'Меню', role: 'button', place: 'the hero chat' },
     { name: 'Меню', role: 'button', place: 'the portal page' },
     { name: 'Отправить', role: 'button', place: 'the hero chat' },
@@ -214,9 +221,23 @@ describe('the fixed names of controls', () => {
     { name: 'Удалить', role: 'button', place: 'the channel list' },
     { name: 'Меню', role: 'button', place: 'the channel list' },
     { name: 'Назад', role: 'button', place: 'the channel list' },
+    { name: 'Меню', role: 'menu', place: 'the hero chat', before: pressing('Меню') },
+    { name: 'Удалить историю', role: 'menuitem', place: 'the hero chat', before: pressing('Меню') },
+    { name: 'Общий чат', role: 'menuitem', place: 'the hero chat', before: pressing('Меню') },
+    { name: 'Хроника', role: 'menuitem', place: 'the portal page', before: pressing('Меню') },
+    { name: 'Разделы портала', role: 'navigation', place: 'the portal page' },
+    { name: 'Профиль', role: 'tab', place: 'the portal page' },
   ])('"$name" is a $role on $place', async ({ name, role, place, before }) => {
     await PLACES[place]();
     if (before) act(before);
-    expect(screen.getAllByRole(role, { name }).length).toBeGreaterThan(0);
+    if (CONTAINER_ROLES.has(role)) {
+      // A menu or a landmark holds other elements and is not one itself, so `getByRole` passes it by.
+      const named = screen.UNSAFE_root.findAll(
+        (node) => typeof node.type === 'string' && node.props.role === role && node.props['aria-label'] === name,
+      );
+      expect(named.length).toBeGreaterThan(0);
+    } else {
+      expect(screen.getAllByRole(role, { name }).length).toBeGreaterThan(0);
+    }
   });
 });

@@ -406,6 +406,33 @@ describe('accessibility of every screen', () => {
     });
   }
 
+  it('after a screen change the focus is on the new screen’s title, and the page has its landmarks', async () => {
+    const page = await signedIn.newPage();
+    try {
+      await open(page, '/epochs');
+      await expectEpochList(page);
+      await page.getByText('Древняя Греция', { exact: true }).click();
+      await shown(page, 'Саламин').waitFor();
+      await page.waitForFunction(
+        () =>
+          document.activeElement?.getAttribute('role') === 'heading' &&
+          (document.activeElement.textContent ?? '').includes('Древняя Греция'),
+      );
+      await page.getByRole('banner').filter({ visible: true }).first().waitFor();
+      await page.getByRole('main').filter({ visible: true }).first().waitFor();
+
+      await shown(page, 'Фермопилы').click();
+      await page.getByRole('navigation', { name: 'Разделы портала' }).waitFor();
+      await page.getByRole('tab', { name: 'Профиль' }).click();
+      await page.getByRole('button', { name: 'Выйти из аккаунта' }).waitFor();
+      assert.equal(await page.getByRole('tab', { name: 'Профиль' }).getAttribute('aria-selected'), 'true');
+      assert.equal(await page.getByRole('tab', { name: 'Общий чат' }).getAttribute('aria-selected'), 'false');
+      await page.waitForFunction(() => document.activeElement?.getAttribute('role') === 'heading');
+    } finally {
+      await page.close();
+    }
+  });
+
   it('the hero chat’s sound switch says whether it is on, before and after a press', async () => {
     const page = await signedIn.newPage();
     try {

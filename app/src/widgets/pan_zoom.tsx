@@ -1,15 +1,16 @@
 /**
  * A pan-and-zoom area: pinch to zoom within a scale range, drag to move. In
- * the browser, where a mouse cannot pinch, the wheel zooms too and two zoom
- * buttons sit in a corner. The range is the caller's: the picture viewer
- * keeps 0.8× … 4×, the battle map 0.5× … 6×.
+ * the browser, where a mouse cannot pinch, the mouse drags the picture, the
+ * wheel zooms about the point under the pointer, and two zoom buttons sit in
+ * a corner. The range is the caller's: the picture viewer keeps 0.8× … 4×,
+ * the battle map 0.5× … 6×.
  */
 import React, { type ReactNode, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
-import { useWheelZoom, ZoomButtons } from './zoom_controls';
+import { useMouseControls, ZoomButtons } from './zoom_controls';
 
 /** The viewer's range, used when a caller gives none. */
 export const MIN_SCALE = 0.8;
@@ -22,6 +23,42 @@ export const ZOOM_STEP = 1.25;
 export function clampScale(scale: number, min: number = MIN_SCALE, max: number = MAX_SCALE): number {
   'worklet';
   return Math.min(max, Math.max(min, scale));
+}
+
+/** Where the picture is: moved by `x`, `y` (points) from the centre of the area, and scaled by `scale`. */
+export interface View2D {
+  x: number;
+  y: number;
+  scale: number;
+}
+
+/** A point of the area, in points from its centre (the content scales about the centre). */
+export interface AreaPoint {
+  x: number;
+  y: number;
+}
+
+/**
+ * The view after zooming by `factor` about `point`: the spot of the picture
+ * under the point stays under it. A spot at p on screen is the picture's
+ * (p − t) / s; after the zoom it must again be at p, so t' = p − (s' / s)(p − t).
+ * The scale stays within `min` … `max`, and the move follows the scale it got.
+ */
+export function zoomAbout(view: View2D, factor: number, point: AreaPoint, min: number, max: number): View2D {
+  'worklet';
+  const scale = clampScale(view.scale * factor, min, max);
+  const ratio = scale / view.scale;
+  return { x: point.x - ratio * (point.x - view.x), y: point.y - ratio * (point.y - view.y), scale };
+}
+
+/** What the browser's mouse handling does to the area. */
+export interface MouseControls {
+  /** Zooms by `factor` keeping `point` in place; without a point, about the centre (the buttons). */
+  zoomAt(factor: number, point: AreaPoint, animate?: boolean): void;
+  /** Moves the picture by the pointer's travel since the drag began. */
+  dragBy(dx: number, dy: number): void;
+  /** Keeps where a drag left the picture. */
+  dragEnd(): void;
 }
 
 export interface PanZoomAreaProps {
@@ -62,14 +99,38 @@ export function PanZoomArea({ children, minScale = MIN_SCALE, maxScale = MAX_SCA
     transform: [{ translateX: x.value }, { translateY: y.value }, { scale: scale.value }],
   }));
 
-  const zoomBy = (factor: number, animate = true) => {
-    const next = clampScale(savedScale.get() * factor, minScale, maxScale);
-    savedScale.set(next);
-    scale.set(animate ? withTiming(next, { duration: 150 }) : next);
+  const zoomAt = (factor: number, point: AreaPoint, animate = true) => {
+    const next = zoomAbout(
+      { x: savedX.get(), y: savedY.get(), scale: savedScale.get() },
+      factor,
+      point,
+      minScale,
+      maxScale,
+    );
+    savedScale.set(next.scale);
+    savedX.set(next.x);
+    savedY.set(next.y);
+    const to = (value: number) => (animate ? withTiming(value, { duration: 150 }) : value);
+    scale.set(to(next.scale));
+    x.set(to(next.x));
+    y.set(to(next.y));
+  };
+  const centre: AreaPoint = { x: 0, y: 0 };
+
+  const mouse: MouseControls = {
+    zoomAt,
+    dragBy: (dx, dy) => {
+      x.set(savedX.get() + dx);
+      y.set(savedY.get() + dy);
+    },
+    dragEnd: () => {
+      savedX.set(x.get());
+      savedY.set(y.get());
+    },
   };
 
   const areaRef = useRef<View>(null);
-  useWheelZoom(areaRef, zoomBy);
+  useMouseControls(areaRef, mouse);
 
   return (
     <View ref={areaRef} style={styles.area} collapsable={false}>
@@ -78,7 +139,7 @@ export function PanZoomArea({ children, minScale = MIN_SCALE, maxScale = MAX_SCA
           {children}
         </Animated.View>
       </GestureDetector>
-      <ZoomButtons onZoomIn={() => zoomBy(ZOOM_STEP)} onZoomOut={() => zoomBy(1 / ZOOM_STEP)} />
+      <ZoomButtons onZoomIn={() => zoomAt(ZOOM_STEP, centre)} onZoomOut={() => zoomAt(1 / ZOOM_STEP, centre)} />
     </View>
   );
 }

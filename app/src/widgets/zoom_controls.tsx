@@ -1,12 +1,13 @@
 /**
- * On phones pinching is the way to zoom: no wheel handler and no buttons.
+ * On phones pinching and dragging are the ways to zoom and move: no mouse
+ * handling and no buttons.
  */
 import type { RefObject } from 'react';
 import type { View } from 'react-native';
 
-export type ZoomBy = (factor: number, animate?: boolean) => void;
+import type { MouseControls } from './pan_zoom';
 
-export function useWheelZoom(_area: RefObject<View | null>, _zoomBy: ZoomBy): void {}
+export function useMouseControls(_area: RefObject<View | null>, _controls: MouseControls): void {}
 
 export function ZoomButtons(_props: { onZoomIn: () => void; onZoomOut: () => void }): null {
   return null;
