@@ -92,7 +92,8 @@ async function startKelvaro(level, dataDir, logFile) {
 
 /** Status, headers and body of one answer, to be replayed by the bare server. */
 async function capture(address, route) {
-  const response = await fetch(`${address}${route}`);
+  // As autocannon asks: without compression (fetch would ask for it and hand back the bytes decoded).
+  const response = await fetch(`${address}${route}`, { headers: { 'accept-encoding': 'identity' } });
   const body = Buffer.from(await response.arrayBuffer());
   const headers = {};
   for (const [name, value] of response.headers) {
