@@ -14,11 +14,6 @@ const steps = [
   ['lint: app', () => run(npm, ['run', 'lint', '-w', 'app'])],
   ['lint: e2e', () => run(npm, ['run', 'lint', '-w', 'e2e'])],
   ['tests: server', () => run(npm, ['test', '-w', 'server'])],
-  // The same suite with every rate limit counted in a throw-away Redis.
-  [
-    'tests: server (Redis)',
-    () => run(process.execPath, ['scripts/redis_test_server.mjs', npm, 'test', '-w', 'server']),
-  ],
   // Once more as several instances run it: on a throw-away PostgreSQL cluster, with the Redis.
   [
     'tests: server (PostgreSQL)',
