@@ -406,6 +406,43 @@ describe('accessibility of every screen', () => {
     });
   }
 
+  it('Enter submits the registration and the login, whose fields are in a form', async () => {
+    const account = newAccount();
+    const first = await phoneContext(env.browser, env.backend.url);
+    try {
+      const page = await first.newPage();
+      await open(page, '/');
+      await page.getByRole('button', { name: 'Создать аккаунт' }).click();
+      await page.getByPlaceholder('Имя (как вас называть)').fill(account.displayName);
+      await page.getByPlaceholder('Логин').last().fill(account.username);
+      await page.getByPlaceholder('Email').fill(account.email);
+      const chosen = page.getByPlaceholder('Пароль (минимум 8 символов)');
+      await chosen.fill(account.password);
+      assert.equal(await chosen.getAttribute('autocomplete'), 'new-password');
+      assert.equal(await page.locator('form').filter({ has: chosen }).count(), 1, 'the new password is in a form');
+      await chosen.press('Enter');
+      await expectEpochList(page);
+    } finally {
+      await first.close();
+    }
+
+    // Another browser, signed out: the login.
+    const second = await phoneContext(env.browser, env.backend.url);
+    try {
+      const page = await second.newPage();
+      await open(page, '/');
+      await page.getByPlaceholder('Логин').fill(account.username);
+      const password = page.getByPlaceholder('Пароль');
+      await password.fill(account.password);
+      assert.equal(await password.getAttribute('autocomplete'), 'current-password');
+      assert.equal(await page.locator('form').filter({ has: password }).count(), 1, 'the password is in a form');
+      await password.press('Enter');
+      await expectEpochList(page);
+    } finally {
+      await second.close();
+    }
+  });
+
   it('after a screen change the focus is on the new screen’s title, and the page has its landmarks', async () => {
     const page = await signedIn.newPage();
     try {
