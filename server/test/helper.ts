@@ -15,6 +15,9 @@ import pg from 'pg';
 
 import { buildApp } from '../src/app.js';
 import { type Config, loadConfig } from '../src/config.js';
+import { type Mail } from './outbox.js';
+
+export { type Mail, readOutbox } from './outbox.js';
 
 export const FIXTURE_CONTENT = fileURLToPath(new URL('./fixtures/content', import.meta.url));
 export const SITE_URL = 'https://kelvaro.test';
@@ -206,46 +209,6 @@ export function errorOf(response: LightMyRequestResponse): string {
   const body = response.json() as { error?: unknown };
   if (typeof body.error !== 'string') throw new Error(`no error text: ${response.body}`);
   return body.error;
-}
-
-export interface Mail {
-  file: string;
-  headers: string;
-  text: string;
-}
-
-function decodeQuotedPrintable(body: string): string {
-  const joined = body.replace(/=\r?\n/g, '');
-  const bytes: number[] = [];
-  for (let i = 0; i < joined.length; i += 1) {
-    const hex = joined.slice(i + 1, i + 3);
-    if (joined[i] === '=' && /^[0-9A-F]{2}$/i.test(hex)) {
-      bytes.push(parseInt(hex, 16));
-      i += 2;
-    } else {
-      bytes.push(...Buffer.from(joined[i]!, 'utf8'));
-    }
-  }
-  return Buffer.from(bytes).toString('utf8');
-}
-
-/** Every message in the outbox, oldest first, with its text decoded. */
-export function readOutbox(dataDir: string): Mail[] {
-  const outbox = path.join(dataDir, 'outbox');
-  if (!fs.existsSync(outbox)) return [];
-  return fs
-    .readdirSync(outbox)
-    .filter((name) => name.endsWith('.eml'))
-    .sort()
-    .map((name) => {
-      const file = path.join(outbox, name);
-      const raw = fs.readFileSync(file, 'utf8');
-      const split = raw.indexOf('\n\n');
-      const headers = raw.slice(0, split);
-      const body = raw.slice(split + 2);
-      const text = /content-transfer-encoding: quoted-printable/i.test(headers) ? decodeQuotedPrintable(body) : body;
-      return { file, headers, text };
-    });
 }
 
 /** The reset link in a mail and its token. */
