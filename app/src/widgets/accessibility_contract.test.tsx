@@ -5,9 +5,11 @@
  * menus and dialogs, which pictures have a text alternative, and the
  * browser's form.
  */
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { createNavigationContainerRef, NavigationContainer, StackActions } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
-import { Text } from 'react-native';
+import { AccessibilityInfo, Text } from 'react-native';
 
 import { mapDescription } from '@/screens/battle_map_screen';
 import { heroPortraitLabel } from '@/screens/hero_profile_screen';
@@ -17,7 +19,7 @@ import { Dialog } from './dialog';
 import { Form as WebForm } from './form.web';
 import { MENU_LABEL, PopupMenu } from './popup_menu';
 import { RemoteImage } from './remote_image';
-import { IconButton } from './ui';
+import { BarTitle, IconButton } from './ui';
 
 describe('the state of a control', () => {
   it.each<[string, ControlState, object]>([
@@ -114,5 +116,29 @@ describe('the browser’s form', () => {
     fireEvent(screen.UNSAFE_getByType('form' as unknown as React.ComponentType), 'submit', { preventDefault });
     expect(preventDefault).toHaveBeenCalledTimes(1);
     expect(onSubmit).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the title of a screen on phones', () => {
+  it('gets the screen reader when its screen comes into view, and again when the screen is back on top', async () => {
+    const focus = jest.spyOn(AccessibilityInfo, 'setAccessibilityFocus');
+    const Stack = createNativeStackNavigator();
+    const ref = createNavigationContainerRef();
+    const Titled = () => <BarTitle kicker="Кельваро" title="Античность" />;
+    const Other = () => <Text>Другой экран</Text>;
+    render(
+      <NavigationContainer ref={ref}>
+        <Stack.Navigator>
+          <Stack.Screen name="Titled" component={Titled} />
+          <Stack.Screen name="Other" component={Other} />
+        </Stack.Navigator>
+      </NavigationContainer>,
+    );
+    await waitFor(() => expect(focus).toHaveBeenCalledTimes(1));
+    act(() => ref.dispatch(StackActions.push('Other')));
+    await screen.findByText('Другой экран');
+    act(() => ref.goBack());
+    await waitFor(() => expect(focus).toHaveBeenCalledTimes(2));
+    focus.mockRestore();
   });
 });

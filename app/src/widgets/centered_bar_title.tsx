@@ -3,14 +3,17 @@
  * the portal's title, small and dimmed, both centred. The second line is left
  * out when there is no portal title.
  */
-import React from 'react';
+import React, { useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { useTitleFocus } from './screen_title';
 import { Text } from './ui';
 
 export function CenteredBarTitle({ title, subtitle }: { title: string; subtitle?: string }) {
+  const heading = useRef<View>(null);
+  useTitleFocus(heading);
   return (
-    <View style={styles.lines} accessible accessibilityRole="header">
+    <View ref={heading} style={styles.lines} accessible accessibilityRole="header">
       <Text variant="subtitle" bold center numberOfLines={1}>
         {title}
       </Text>

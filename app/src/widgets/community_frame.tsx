@@ -6,10 +6,11 @@
  * which has no bar of its own, the frame draws the bar at the page's top.
  */
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
-import React, { type ReactNode, useLayoutEffect } from 'react';
+import React, { type ReactNode, useLayoutEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { type MenuItem, PopupMenu } from './popup_menu';
+import { useTitleFocus } from './screen_title';
 import { colors, spacing } from './theme';
 import { ScreenView, Text } from './ui';
 
@@ -23,8 +24,10 @@ export interface CommunityFrameProps {
 }
 
 function FrameTitle({ title, subtitle }: { title: string; subtitle: string }) {
+  const heading = useRef<View>(null);
+  useTitleFocus(heading);
   return (
-    <View style={styles.title} accessibilityRole="header">
+    <View ref={heading} style={styles.title} accessibilityRole="header">
       <Text variant="subtitle" bold numberOfLines={1}>
         {title}
       </Text>

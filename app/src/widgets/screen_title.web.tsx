@@ -7,7 +7,7 @@
  */
 import { getHeaderTitle, Header } from '@react-navigation/elements';
 import type { NativeStackHeaderProps } from '@react-navigation/native-stack';
-import React from 'react';
+import React, { type RefObject } from 'react';
 import { View } from 'react-native';
 
 /** How many frames to wait for the new screen to draw its title (a bar set in an effect, a page still loading). */
@@ -49,3 +49,6 @@ export function bannerHeader({ options, route, back }: NativeStackHeaderProps) {
     </View>
   );
 }
+
+/** The root moves the focus in the browser (`focusScreenTitle`); a title has nothing more to do. */
+export function useTitleFocus(_title: RefObject<View | null>): void {}

@@ -5,7 +5,7 @@
  * same everywhere.
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React, { type ComponentProps, type ReactNode } from 'react';
+import React, { type ComponentProps, type ReactNode, useRef } from 'react';
 import {
   type AccessibilityRole,
   ActivityIndicator,
@@ -23,6 +23,7 @@ import {
 import { type Edge, SafeAreaView } from 'react-native-safe-area-context';
 
 import { controlStateProps } from './control_state';
+import { useTitleFocus } from './screen_title';
 import { colors, CONTENT_MAX_WIDTH, fontSize, radius, spacing } from './theme';
 
 export type IconName = ComponentProps<typeof MaterialIcons>['name'];
@@ -348,8 +349,10 @@ export const contentColumnStyle: ViewStyle = {
 
 /** The two-line bar title: the app name small and dimmed above the screen's own title. */
 export function BarTitle({ kicker, title }: { kicker: string; title: string }) {
+  const heading = useRef<View>(null);
+  useTitleFocus(heading);
   return (
-    <View style={styles.barTitle} accessibilityRole="header">
+    <View ref={heading} style={styles.barTitle} accessibilityRole="header">
       <Text variant="caption" tone="dim" numberOfLines={1}>
         {kicker}
       </Text>

@@ -1,7 +1,8 @@
 /** The hero chat's bar title: the hero badge, then the name above the role, each cut with an ellipsis. */
-import React from 'react';
+import React, { useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { useTitleFocus } from '@/widgets/screen_title';
 import { spacing } from '@/widgets/theme';
 import { Text } from '@/widgets/ui';
 
@@ -15,8 +16,10 @@ export interface HeroBarTitleProps {
 }
 
 export function HeroBarTitle({ heroName, heroRole, heroImageUrl, initial }: HeroBarTitleProps) {
+  const heading = useRef<View>(null);
+  useTitleFocus(heading);
   return (
-    <View style={styles.title} accessibilityRole="header">
+    <View ref={heading} style={styles.title} accessibilityRole="header">
       <HeroBadge imageUrl={heroImageUrl} initial={initial} size={18} />
       <View style={styles.texts}>
         <Text variant="subtitle" bold numberOfLines={1} ellipsizeMode="tail">
