@@ -264,7 +264,7 @@ describe('security headers', () => {
     const without = finishedBuild(t);
     const { app } = await buildTestApp(t, { env: { KELVARO_WEB_DIR: without.dir } });
     const plain = directives((await app.inject({ url: '/' })).headers['content-security-policy']);
-    assert.deepEqual(plain.get('connect-src'), ["'self'"]);
+    assert.deepEqual(plain.get('connect-src'), ["'self'", 'data:', 'blob:']);
     assert.deepEqual(plain.get('img-src'), ["'self'", 'data:', 'blob:']);
     assert.deepEqual(plain.get('media-src'), ["'self'", 'blob:']);
     assert.deepEqual(plain.get('worker-src'), ["'self'"]);
@@ -279,7 +279,13 @@ describe('security headers', () => {
     });
     const { app: other } = await buildTestApp(t, { env: { KELVARO_WEB_DIR: pushed.dir } });
     const policy = directives((await other.inject({ url: '/' })).headers['content-security-policy']);
-    assert.deepEqual(policy.get('connect-src'), ["'self'", 'https://api.kelvaro.test', ...FIREBASE_PUSH_ORIGINS]);
+    assert.deepEqual(policy.get('connect-src'), [
+      "'self'",
+      'data:',
+      'blob:',
+      'https://api.kelvaro.test',
+      ...FIREBASE_PUSH_ORIGINS,
+    ]);
     assert.deepEqual(policy.get('img-src'), ["'self'", 'data:', 'blob:', 'https://api.kelvaro.test']);
     assert.deepEqual(policy.get('media-src'), ["'self'", 'blob:', 'https://api.kelvaro.test']);
   });
