@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import BetterSqlite3 from 'better-sqlite3';
 import { sql } from 'kysely';
 
+import { ConfigError, loadConfig } from '../src/config.js';
 import { isUniqueViolation } from '../src/db/index.js';
 import { migrationKey, migrations } from '../src/db/migrations.js';
 import { DATA_TABLES } from '../src/db/schema.js';
@@ -170,4 +171,33 @@ describe('what one engine keeps and the other would refuse', () => {
       assert.equal(response.statusCode, 404, `${targetId}: ${response.body}`);
     }
   });
+});
+
+describe('KELVARO_DATABASE_URL', () => {
+  it('is absent by default (SQLite), and taken exactly as given for PostgreSQL', () => {
+    for (const value of [undefined, '', '  '])
+      assert.equal(loadConfig({ KELVARO_DATABASE_URL: value }).databaseUrl, null);
+    for (const url of [
+      'postgres://kelvaro:p%40ss@db.internal:5432/kelvaro',
+      'postgresql://db/kelvaro?sslmode=require',
+    ]) {
+      assert.equal(loadConfig({ KELVARO_DATABASE_URL: url }).databaseUrl, url);
+    }
+  });
+
+  for (const value of [
+    'mysql://kelvaro:secret-word@db/kelvaro',
+    'kelvaro:secret-word@db',
+    'sqlite:///data/kelvaro.sqlite',
+  ]) {
+    it(`refuses ${value.split(':')[0]}…, without repeating the address`, () => {
+      assert.throws(
+        () => loadConfig({ KELVARO_DATABASE_URL: value }),
+        (error: unknown) =>
+          error instanceof ConfigError &&
+          error.message.includes('KELVARO_DATABASE_URL') &&
+          !error.message.includes('secret-word'),
+      );
+    });
+  }
 });

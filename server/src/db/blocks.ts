@@ -1,11 +1,16 @@
 /** Hidden authors: whose messages each user no longer sees. */
 import { countRows } from './count.js';
+import { prepared } from './prepared.js';
 import type { Db } from './schema.js';
 
 export interface HiddenPerson {
   id: number;
   displayName: string;
 }
+
+const hiddenByReader = prepared(1, (db, userId: number) =>
+  db.selectFrom('blocks').select('blocked_id').where('user_id', '=', userId),
+);
 
 export type BlockRepository = ReturnType<typeof createBlockRepository>;
 
@@ -36,8 +41,7 @@ export function createBlockRepository(db: Db, now: () => number) {
     },
     /** The ids of the people `userId` has hidden. */
     async hiddenIds(userId: number): Promise<Set<number>> {
-      const rows = await db.selectFrom('blocks').select('blocked_id').where('user_id', '=', userId).execute();
-      return new Set(rows.map((row) => row.blocked_id));
+      return new Set((await hiddenByReader(db, userId)).map((row) => row.blocked_id));
     },
     async count(): Promise<number> {
       return countRows(db, 'blocks');

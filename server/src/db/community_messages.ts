@@ -10,6 +10,7 @@
  */
 import { sql } from 'kysely';
 
+import { prepared } from './prepared.js';
 import type { Db } from './schema.js';
 
 export const ROOM_KINDS = ['chat', 'channel'] as const;
@@ -76,8 +77,11 @@ export function createMessageRepository(db: Db, now: () => number, kind: RoomKin
   const members = sql.table(TABLES[kind].members);
   const columns = sql`m.id, m.room_id, m.user_id, u.display_name, m.text, m.audio_url, m.created_at`;
 
-  const room = async (on: Db, id: number) =>
-    (await sql<Room>`SELECT id, title, version FROM ${rooms} WHERE id = ${id}`.execute(on)).rows[0];
+  const roomById = prepared(
+    1,
+    (_db, id: number) => sql<Room>`SELECT id, title, version FROM ${rooms} WHERE id = ${id}`,
+  );
+  const room = async (on: Db, id: number) => (await roomById(on, id))[0];
   const byId = async (on: Db, id: number) =>
     (
       await sql<MessageRow>`SELECT ${columns} FROM ${messages} m LEFT JOIN users u ON u.id = m.user_id

@@ -34,6 +34,7 @@ import pg from 'pg';
 
 import { applyMigrations, type ExecScript } from './migrations.js';
 import type { Database, Db, Engine } from './schema.js';
+import { withoutNul } from './text.js';
 
 export type { Database, Db, Engine, Tx } from './schema.js';
 
@@ -144,28 +145,18 @@ export function postgresPool(connectionString: string, max = 10): pg.Pool {
   return pool;
 }
 
-const NUL = /\u0000/g;
-const withoutNul = (value: unknown) => (typeof value === 'string' ? value.replace(NUL, '\ufffd') : value);
-
 class NulTransformer extends OperationNodeTransformer {
   protected override transformValue(node: ValueNode): ValueNode {
-    return typeof node.value === 'string' && node.value.includes('\u0000')
-      ? { ...node, value: withoutNul(node.value) }
-      : node;
+    const value = withoutNul(node.value);
+    return value === node.value ? node : { ...node, value };
   }
   protected override transformPrimitiveValueList(node: PrimitiveValueListNode): PrimitiveValueListNode {
-    return node.values.some((value) => typeof value === 'string' && value.includes('\u0000'))
-      ? { ...node, values: node.values.map(withoutNul) }
-      : node;
+    const values = node.values.map(withoutNul);
+    return values.every((value, index) => value === node.values[index]) ? node : { ...node, values };
   }
 }
 
-/**
- * PostgreSQL's texts cannot hold U+0000, which SQLite's can (a hero chat
- * question may carry one; a login typed with one is looked up). Written or
- * looked up, it becomes U+FFFD, the character for one that cannot be kept,
- * instead of failing the request. No login, address or name can contain it.
- */
+/** U+0000 in the texts written or looked up on PostgreSQL, which cannot hold it (text.ts). */
 class PostgresTextPlugin implements KyselyPlugin {
   readonly #transformer = new NulTransformer();
   transformQuery(args: PluginTransformQueryArgs): RootOperationNode {

@@ -6,10 +6,15 @@
  */
 import { hashToken, issueToken } from '../security/tokens.js';
 import { countRows } from './count.js';
+import { prepared } from './prepared.js';
 import type { Db } from './schema.js';
 
 export const SESSION_IDLE_MS = 90 * 24 * 60 * 60 * 1000;
 export const SESSION_TOUCH_MS = 24 * 60 * 60 * 1000;
+
+const sessionByHash = prepared(1, (db, hash: string) =>
+  db.selectFrom('sessions').select(['id', 'user_id', 'last_used_at']).where('token_hash', '=', hash),
+);
 
 export type SessionRepository = ReturnType<typeof createSessionRepository>;
 
@@ -27,11 +32,7 @@ export function createSessionRepository(db: Db, now: () => number) {
     },
     /** The user of a live session, which this use keeps alive; an idle one is ended here. */
     async userIdFor(token: string): Promise<number | undefined> {
-      const row = await db
-        .selectFrom('sessions')
-        .select(['id', 'user_id', 'last_used_at'])
-        .where('token_hash', '=', hashToken(token))
-        .executeTakeFirst();
+      const [row] = await sessionByHash(db, hashToken(token));
       if (!row) return undefined;
       const time = now();
       if (row.last_used_at <= time - SESSION_IDLE_MS) {

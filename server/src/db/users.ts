@@ -3,6 +3,7 @@ import type { Selectable } from 'kysely';
 
 import { normalizeEmail } from '../mail/address.js';
 import { countRows } from './count.js';
+import { prepared } from './prepared.js';
 import type { Db, UsersTable } from './schema.js';
 
 export interface User {
@@ -42,6 +43,8 @@ function toUser(row: Selectable<UsersTable> | undefined): User | undefined {
   };
 }
 
+const userById = prepared(1, (db, id: number) => db.selectFrom('users').selectAll().where('id', '=', id));
+
 export type UserRepository = ReturnType<typeof createUserRepository>;
 
 export function createUserRepository(db: Db, now: () => number) {
@@ -69,7 +72,7 @@ export function createUserRepository(db: Db, now: () => number) {
       return { id, ...stored, createdAt };
     },
     async findById(id: number): Promise<User | undefined> {
-      return toUser(await db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst());
+      return toUser((await userById(db, id))[0]);
     },
     async findByUsername(username: string): Promise<User | undefined> {
       return toUser(
