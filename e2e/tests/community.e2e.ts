@@ -94,7 +94,7 @@ describe('the community', () => {
 
     // The hidden person is listed in the rules and can be shown again.
     await shown(xerxes.page.getByRole('button', { name: 'Меню' })).click();
-    await xerxes.page.getByRole('button', { name: 'Правила общения' }).click();
+    await xerxes.page.getByRole('menuitem', { name: 'Правила общения' }).click();
     await xerxes.page.getByText('В чатах и каналах запрещено').waitFor();
     await xerxes.page.getByText('Леонид', { exact: true }).last().waitFor();
     await xerxes.page.getByRole('button', { name: 'Вернуть' }).click();
