@@ -201,3 +201,24 @@ describe('KELVARO_DATABASE_URL', () => {
     });
   }
 });
+
+// SQLite serves one process per data folder: in one process its connections to
+// one file would wait on each other synchronously (the two-instance test runs
+// separate processes).
+const SEVERAL_INSTANCES = !ON_POSTGRES && 'several instances in one process need PostgreSQL';
+
+describe('instances started together', { skip: SEVERAL_INSTANCES }, () => {
+  it('apply the migrations once, whichever comes first', async (t) => {
+    const dataDir = tempDir(t);
+    const apps = await Promise.all([1, 2, 3].map(() => buildTestApp(t, { dataDir })));
+    const { db } = apps[0]!.app.kelvaro;
+    const recorded = await db.selectFrom('schema_migrations').select('version').orderBy('version').execute();
+    assert.deepEqual(
+      recorded.map((row) => row.version),
+      migrations.map((m) => m.version),
+    );
+    // And they share one store: what one writes, the others read.
+    const { user } = await register(apps[1]!.app);
+    assert.equal((await apps[2]!.app.kelvaro.users.findById(user.id))?.displayName, user.displayName);
+  });
+});

@@ -71,32 +71,38 @@ const TEST_DATABASE_URL = process.env.KELVARO_TEST_DATABASE_URL || undefined;
 export const ON_POSTGRES = TEST_DATABASE_URL !== undefined;
 /** The skip option of tests that open the SQLite file of the data folder themselves. */
 export const SQLITE_ONLY: string | false = ON_POSTGRES && 'works on the SQLite file of the data folder';
-const databases = new Map<string, string>();
+/** Each data folder's database, by the promise of its address: apps built at once on one folder share it. */
+const databases = new Map<string, Promise<string>>();
 /** The apps on each data folder's database, closed before it is dropped (the test's own close hooks run later). */
 const appsOn = new Map<string, Set<FastifyInstance>>();
 let admin: pg.Pool | undefined;
 let databasesMade = 0;
 
+async function makeDatabase(t: TestContext, dataDir: string, serverUrl: string): Promise<string> {
+  databasesMade += 1;
+  const name = `kelvaro_test_${process.pid}_${databasesMade}`;
+  admin ??= new pg.Pool({ connectionString: serverUrl, max: 2, allowExitOnIdle: true });
+  t.after(async () => {
+    databases.delete(dataDir);
+    for (const app of appsOn.get(dataDir) ?? []) await app.close();
+    appsOn.delete(dataDir);
+    // FORCE: whatever still holds a connection (an app built by hand) loses it.
+    await admin!.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+  });
+  await admin.query(`CREATE DATABASE ${name}`);
+  const address = new URL(serverUrl);
+  address.pathname = `/${name}`;
+  return address.href;
+}
+
 async function databaseEnv(t: TestContext, dataDir: string): Promise<Record<string, string>> {
   if (TEST_DATABASE_URL === undefined) return {};
-  let url = databases.get(dataDir);
-  if (url === undefined) {
-    databasesMade += 1;
-    const name = `kelvaro_test_${process.pid}_${databasesMade}`;
-    admin ??= new pg.Pool({ connectionString: TEST_DATABASE_URL, max: 2, allowExitOnIdle: true });
-    await admin.query(`CREATE DATABASE ${name}`);
-    const address = new URL(TEST_DATABASE_URL);
-    address.pathname = `/${name}`;
-    url = address.href;
-    databases.set(dataDir, url);
-    t.after(async () => {
-      databases.delete(dataDir);
-      for (const app of appsOn.get(dataDir) ?? []) await app.close();
-      appsOn.delete(dataDir);
-      // FORCE: whatever still holds a connection (an app built by hand) loses it.
-      await admin!.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-    });
+  let made = databases.get(dataDir);
+  if (made === undefined) {
+    made = makeDatabase(t, dataDir, TEST_DATABASE_URL);
+    databases.set(dataDir, made);
   }
+  const url = await made;
   return { KELVARO_DATABASE_URL: url };
 }
 

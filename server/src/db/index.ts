@@ -15,6 +15,8 @@ import path from 'node:path';
 
 import BetterSqlite3 from 'better-sqlite3';
 import {
+  CompiledQuery,
+  type DatabaseConnection,
   Kysely,
   type KyselyPlugin,
   OperationNodeTransformer,
@@ -27,6 +29,9 @@ import {
   sql,
   SqliteAdapter,
   SqliteDialect,
+  type SqliteDialectConfig,
+  SqliteDriver,
+  type TransactionSettings,
   type UnknownRow,
   type ValueNode,
 } from 'kysely';
@@ -77,9 +82,30 @@ class TransactionalDdlSqliteAdapter extends SqliteAdapter {
   }
 }
 
+/**
+ * A transaction that may write takes SQLite's write lock when it begins
+ * (BEGIN IMMEDIATE), waiting up to the busy timeout for another process's
+ * writer: one that begins by reading and then writes would otherwise fail at
+ * once (SQLITE_BUSY) when another process wrote in between.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection, settings?: TransactionSettings): Promise<void> {
+    const begin = settings?.accessMode === 'read only' ? 'begin' : 'begin immediate';
+    await connection.executeQuery(CompiledQuery.raw(begin));
+  }
+}
+
 class SqliteStoreDialect extends SqliteDialect {
+  readonly #config: SqliteDialectConfig;
+  constructor(config: SqliteDialectConfig) {
+    super(config);
+    this.#config = config;
+  }
   override createAdapter() {
     return new TransactionalDdlSqliteAdapter();
+  }
+  override createDriver() {
+    return new ImmediateSqliteDriver(this.#config);
   }
 }
 
