@@ -6,21 +6,32 @@ import { getAnimatedStyle } from 'react-native-reanimated';
 import { settings } from '@/settings';
 import { ZOOM_IN_LABEL, ZOOM_OUT_LABEL } from '@/widgets/zoom_controls.web';
 
-import { renderStack, startFakeClock } from '../../test/screen_harness';
+import { renderStack, startFakeClock, untilIo } from '../../test/screen_harness';
+import { json, type ScriptedServer, startScriptedServer } from '../../test/scripted_server';
 import { BATTLE_MAP_TEXTS } from './battle_map_screen';
 
 jest.mock('@/platform/push', () => jest.requireActual('../../test/push_stub').pushStub());
 // The browser's zoom buttons, so a test can zoom without a pinch.
 jest.mock('@/widgets/zoom_controls', () => jest.requireActual('@/widgets/zoom_controls.web'));
 
-const BASE = 'http://backend.test';
+const CAMPS = [
+  { id: 'thermopylae-greeks', slug: 'greeks', title: 'Греки' },
+  { id: 'thermopylae-persians', slug: 'persians', title: 'Персы' },
+];
 
-beforeEach(() => {
-  jest.replaceProperty(settings, 'backendBaseUrl', BASE);
+// The backend answers the portal's camps, whose names the map's text alternative lists.
+let server: ScriptedServer;
+
+beforeEach(async () => {
+  server = await startScriptedServer((request) =>
+    request.url === '/api/v1/camps?portal=thermopylae' ? json(200, CAMPS) : json(404, {}),
+  );
+  jest.replaceProperty(settings, 'backendBaseUrl', server.url);
 });
 
-afterEach(() => {
+afterEach(async () => {
   jest.useRealTimers();
+  await server.close();
 });
 
 function openMap(mapAssetUrl: string | undefined, portalTitle = 'Фермопилы') {
@@ -43,7 +54,7 @@ describe('BattleMapScreen', () => {
   it('shows the map through the caching loader, whole and centred', () => {
     openMap('/media/maps/thermopylae.svg');
     expect(screen.UNSAFE_getByType(Image).props).toMatchObject({
-      source: { uri: `${BASE}/media/maps/thermopylae.svg` },
+      source: { uri: `${server.url}/media/maps/thermopylae.svg` },
       contentFit: 'contain',
       contentPosition: 'center',
     });
@@ -69,6 +80,13 @@ describe('BattleMapScreen', () => {
         .queryAllByText(/.+/)
         .map((t) => t.props.children),
     ).toEqual(lines);
+  });
+
+  it('names the map by its title and, once the camps are known, the sides its legend shows', async () => {
+    openMap('/media/maps/thermopylae.svg');
+    expect(screen.getByRole('image', { name: 'Карта: Фермопилы' })).toBeTruthy();
+    const described = 'Карта: Фермопилы. Обозначения: Греки, Персы, их построения и движения, местность.';
+    await untilIo(() => expect(screen.getByRole('image', { name: described })).toBeTruthy());
   });
 
   it('zooms in no further than 6× and out no further than 0.5×', async () => {
