@@ -13,36 +13,53 @@ import React, { useEffect, useRef, useState, useSyncExternalStore } from 'react'
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
+import {
+  AboutScreen,
+  aboutScreenOptions,
+  BattleMapScreen,
+  battleMapScreenOptions,
+  BookDetailScreen,
+  bookDetailScreenOptions,
+  CampScreen,
+  campScreenOptions,
+  ChannelChatScreen,
+  ChannelsScreen,
+  ChatScreen,
+  chatScreenOptions,
+  ChronicleScreen,
+  chronicleScreenOptions,
+  DeleteAccountScreen,
+  deleteAccountScreenOptions,
+  HeroProfileScreen,
+  heroProfileScreenOptions,
+  HistoryScreen,
+  historyScreenOptions,
+  HomeScreen,
+  homeScreenOptions,
+  PortalChatScreen,
+  PortalScreen,
+  preloadScreens,
+  RulesScreen,
+  rulesScreenOptions,
+  SavedQuotesScreen,
+  savedQuotesScreenOptions,
+  ThreeVoicesScreen,
+  threeVoicesScreenOptions,
+} from '@/lazy_screens';
 import { linking, readStartAddress } from '@/linking';
 import { flushPendingNavigation, navigationRef, openOnTop, type RootStackParamList } from '@/navigation';
 import { devLog } from '@/platform/dev_log';
 import { GestureHandlerRootView } from '@/platform/gesture_root';
+import { preloadIconFont } from '@/platform/icon_font';
 import { initializePushPlatform } from '@/platform/push';
-import { AboutScreen, aboutScreenOptions } from '@/screens/about_screen';
 import { AddressScreen, addressScreenOptions } from '@/screens/address_screen';
-import { BattleMapScreen, battleMapScreenOptions } from '@/screens/battle_map_screen';
-import { BookDetailScreen, bookDetailScreenOptions } from '@/screens/book_detail_screen';
-import { CampScreen, campScreenOptions } from '@/screens/camp_screen';
-import { ChannelChatScreen } from '@/screens/channel_chat_screen';
-import { ChannelsScreen } from '@/screens/channels_screen';
-import { ChatScreen, chatScreenOptions } from '@/screens/chat_screen';
-import { ChronicleScreen, chronicleScreenOptions } from '@/screens/chronicle_screen';
-import { DeleteAccountScreen, deleteAccountScreenOptions } from '@/screens/delete_account_screen';
 import { EpochsScreen, epochsScreenOptions } from '@/screens/epochs_screen';
 import { ForgotPasswordScreen, forgotPasswordScreenOptions } from '@/screens/forgot_password_screen';
-import { HeroProfileScreen, heroProfileScreenOptions } from '@/screens/hero_profile_screen';
-import { HistoryScreen, historyScreenOptions } from '@/screens/history_screen';
-import { HomeScreen, homeScreenOptions } from '@/screens/home_screen';
 import { LoginScreen } from '@/screens/login_screen';
-import { PortalChatScreen } from '@/screens/portal_chat_screen';
-import { PortalScreen } from '@/screens/portal_screen';
 import { RegisterScreen, registerScreenOptions } from '@/screens/register_screen';
 import { ResetPasswordScreen, resetPasswordScreenOptions } from '@/screens/reset_password_screen';
 import { ResetSuccessScreen, resetSuccessScreenOptions } from '@/screens/reset_success_screen';
-import { RulesScreen, rulesScreenOptions } from '@/screens/rules_screen';
-import { SavedQuotesScreen, savedQuotesScreenOptions } from '@/screens/saved_quotes_screen';
 import { SplashScreen } from '@/screens/splash_screen';
-import { ThreeVoicesScreen, threeVoicesScreenOptions } from '@/screens/three_voices_screen';
 import { AuthService } from '@/services/auth_service';
 import { DeepLinkService } from '@/services/deep_link_service';
 import { EpochService } from '@/services/epoch_service';
@@ -61,6 +78,7 @@ const FIREBASE_FAILED = 'Firebase не инициализирован: ';
 const PUSH_FAILED = 'Push-уведомления недоступны: ';
 const CACHE_FAILED = 'Не удалось прочитать сохранённые данные: ';
 const DEEP_LINKS_FAILED = 'Deep links недоступны: ';
+const ICON_FONT_FAILED = 'Шрифт значков не загружен заранее: ';
 export const BACK_LABEL = 'Назад';
 
 // ---------------------------------------------------------------------------
@@ -242,6 +260,9 @@ export function KelvaroApp() {
       started.current = true;
       void _initPush();
       void _initDeepLinks();
+      // What the start-up bundle leaves out arrives while the splash is shown.
+      void preloadScreens();
+      void preloadIconFont().catch((error: unknown) => devLog(STARTUP_TAG, ICON_FONT_FAILED + errorText(error)));
     });
     return () => {
       cancelAnimationFrame(frame);

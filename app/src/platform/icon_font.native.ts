@@ -1,0 +1,2 @@
+/** Phones carry the icon font in the app: nothing to fetch ahead. */
+export async function preloadIconFont(): Promise<void> {}
