@@ -222,3 +222,69 @@ describe('instances started together', { skip: SEVERAL_INSTANCES }, () => {
     assert.equal((await apps[2]!.app.kelvaro.users.findById(user.id))?.displayName, user.displayName);
   });
 });
+
+describe('two accounts deleted at once', () => {
+  it('both go, though each moves the versions of the same rooms in the other order', async (t) => {
+    const { app } = await buildTestApp(t);
+    const { db, portalChats, accountData } = app.kelvaro;
+    const [first, second] = [(await register(app)).user.id, (await register(app)).user.id];
+    const [a, b] = [await portalChats.findOrCreate('troy', 'А'), await portalChats.findOrCreate('rome', 'Б')];
+    // Many messages in one room, then one in the other: each deletion holds its first room a while.
+    const messages = (userId: number, many: number, one: number) =>
+      [...Array.from({ length: 2000 }, () => many), one].map((roomId) => ({
+        room_id: roomId,
+        user_id: userId,
+        text: 'слово',
+        audio_url: null,
+        created_at: 1,
+      }));
+    await db
+      .insertInto('portal_chat_messages')
+      .values(messages(first, a.id, b.id))
+      .execute();
+    await db
+      .insertInto('portal_chat_messages')
+      .values(messages(second, b.id, a.id))
+      .execute();
+    const versions = async () =>
+      (await db.selectFrom('portal_chats').select('version').orderBy('id').execute()).map((row) => row.version);
+    const before = await versions();
+
+    assert.deepEqual(await Promise.all([accountData.deleteAccount(first), accountData.deleteAccount(second)]), [
+      true,
+      true,
+    ]);
+    assert.equal(await app.kelvaro.users.count(), 0);
+    assert.equal(await app.kelvaro.chatMessages.countOf(first), 0);
+    assert.equal(await app.kelvaro.chatMessages.count(), 4002);
+    // Every unsigned message moved its room on.
+    assert.deepEqual(await versions(), [before[0]! + 2001, before[1]! + 2001]);
+  });
+});
+
+describe('an account and a channel deleted at once', () => {
+  it('both go, though they lock the channel and its messages in the other order', async (t) => {
+    const { app } = await buildTestApp(t);
+    const { db, channels, accountData } = app.kelvaro;
+    const author = (await register(app)).user.id;
+    const creator = (await register(app)).user.id;
+    const channel = (await channels.create('troy', 'Источники', creator))!;
+    await db
+      .insertInto('channel_messages')
+      .values(
+        Array.from({ length: 2000 }, () => ({
+          room_id: channel.id,
+          user_id: author,
+          text: 'слово',
+          audio_url: null,
+          created_at: 1,
+        })),
+      )
+      .execute();
+
+    assert.deepEqual(await Promise.all([accountData.deleteAccount(author), channels.delete(channel.id)]), [true, true]);
+    assert.equal(await channels.find(channel.id), undefined);
+    assert.equal(await app.kelvaro.channelMessages.count(), 0);
+    assert.equal(await app.kelvaro.users.findById(author), undefined);
+  });
+});

@@ -4,6 +4,7 @@
  */
 import { sql } from 'kysely';
 
+import { retryingDeadlocks } from './locks.js';
 import type { Db } from './schema.js';
 
 export interface AccountSummary {
@@ -40,10 +41,12 @@ export function createAccountDataRepository(db: Db) {
      * stay, their author set to NULL, which answers show as a deleted user.
      */
     async deleteAccount(userId: number): Promise<boolean> {
-      return db.transaction().execute(async (trx) => {
-        const result = await trx.deleteFrom('users').where('id', '=', userId).executeTakeFirst();
-        return result.numDeletedRows > 0n;
-      });
+      return retryingDeadlocks(() =>
+        db.transaction().execute(async (trx) => {
+          const result = await trx.deleteFrom('users').where('id', '=', userId).executeTakeFirst();
+          return result.numDeletedRows > 0n;
+        }),
+      );
     },
   };
 }

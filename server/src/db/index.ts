@@ -125,7 +125,7 @@ function preparedOnce(raw: BetterSqlite3.Database) {
       let statement = statements.get(text);
       if (!statement) {
         statement = raw.prepare(text);
-        // Texts built from a list (the copy command's rows) are not kept.
+        // Past a few hundred texts (a query built from a list of any length), new ones are not kept.
         if (statements.size < 500) statements.set(text, statement);
       }
       return statement;
