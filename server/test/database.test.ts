@@ -288,3 +288,22 @@ describe('an account and a channel deleted at once', () => {
     assert.equal(await app.kelvaro.users.findById(author), undefined);
   });
 });
+
+describe('connections PostgreSQL ends', { skip: !ON_POSTGRES && 'PostgreSQL only: SQLite has no server' }, () => {
+  it('are replaced: the server answers on (a restart or a fail-over of the database)', async (t) => {
+    const { app } = await buildTestApp(t);
+    const { token } = await register(app);
+    const me = () => app.inject({ url: '/auth/me', headers: bearer(token) });
+    // Enough at once that the pool holds several connections, idle afterwards.
+    await Promise.all(Array.from({ length: 8 }, me));
+    const ended = await sql<{ ended: boolean }>`SELECT pg_terminate_backend(pid) AS ended FROM pg_stat_activity
+      WHERE datname = current_database() AND pid <> pg_backend_pid()`.execute(app.kelvaro.db);
+    assert.ok(ended.rows.length > 0);
+    // A request may still meet an ended connection (and fail) until the pool has let it go.
+    for (let attempt = 0; attempt < 50; attempt += 1) {
+      const responses = await Promise.all(Array.from({ length: 8 }, me));
+      if (responses.every((response) => response.statusCode === 200)) return;
+    }
+    assert.fail('the server did not recover its connections');
+  });
+});
