@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React, { useEffect } from 'react';
 
 import { decodeCommunityMessage, localEntry } from '@/services/community_records';
@@ -42,7 +42,12 @@ afterEach(async () => {
 const LEONIDAS_SAYS = decodeCommunityMessage({ id: 21, user: { id: 3, displayName: 'Леонид' }, text: 'Держим проход' });
 const NAMELESS = decodeCommunityMessage({ id: 22, user: { id: 5 }, text: 'Кто я?' });
 
-/** Waits in real time until the requests and the updates they cause are done. */
+/** Waits until the notice the user sees reads `text` (the request and what it causes are done by then). */
+async function noticeReads(text: string) {
+  await waitFor(() => expect(currentNoticeText()).toBe(text), { timeout: 10_000 });
+}
+
+/** Lets any request the last press could have started run and answer. */
 async function settle() {
   await act(async () => {
     await new Promise((resolve) => setTimeout(resolve, 50));
@@ -75,9 +80,8 @@ describe('the actions sheet', () => {
   it('hides an author without a name as "автора", confirms, and starts the chat’s reload', async () => {
     open(NAMELESS);
     fireEvent.press(screen.getByRole('button', { name: 'Скрыть автора' }));
-    await settle();
+    await noticeReads('автора скрыт');
     expect(server.requests.map((r) => [r.method, r.url])).toEqual([['POST', '/api/v1/moderation/blocks/5']]);
-    expect(currentNoticeText()).toBe('автора скрыт');
     expect(reload).toHaveBeenCalledTimes(1);
   });
 
@@ -88,8 +92,7 @@ describe('the actions sheet', () => {
     answer = refusal;
     open();
     fireEvent.press(screen.getByRole('button', { name: 'Скрыть Леонид' }));
-    await settle();
-    expect(currentNoticeText()).toBe(text);
+    await noticeReads(text);
     expect(reload).not.toHaveBeenCalled();
   });
 });
@@ -111,11 +114,10 @@ describe('the reason of a report', () => {
     expect(screen.getByText('Что не так с сообщением?')).toBeTruthy();
     expect(screen.getAllByRole('radio').map((r) => r.props.accessibilityLabel)).toEqual(REASONS);
     fireEvent.press(screen.getByRole('radio', { name: 'Личные данные' }));
-    await settle();
+    await noticeReads('Жалоба отправлена. Мы её рассмотрим.');
     expect(server.requests.map((r) => [r.method, r.url, r.body])).toEqual([
       ['POST', '/api/v1/moderation/reports', '{"targetType":"message","targetId":21,"reason":"personal_data"}'],
     ]);
-    expect(currentNoticeText()).toBe('Жалоба отправлена. Мы её рассмотрим.');
     expect(reload).not.toHaveBeenCalled();
   });
 
@@ -134,7 +136,6 @@ describe('the reason of a report', () => {
     open();
     fireEvent.press(screen.getByRole('button', { name: 'Пожаловаться на сообщение' }));
     fireEvent.press(screen.getByRole('radio', { name: 'Другое' }));
-    await settle();
-    expect(currentNoticeText()).toBe('Exception: Сообщение не найдено');
+    await noticeReads('Exception: Сообщение не найдено');
   });
 });
