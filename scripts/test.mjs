@@ -29,7 +29,10 @@ const steps = [
       ]),
   ],
   ['tests: app', () => run(npm, ['test', '-w', 'app'])],
-  ['tests: scripts', () => run(process.execPath, ['--test', 'scripts/app.test.mjs'])],
+  [
+    'tests: scripts',
+    () => run(process.execPath, ['--test', 'scripts/app.test.mjs', 'scripts/pg_test_cluster.test.mjs']),
+  ],
   ['native config', () => run(process.execPath, ['scripts/check_native_config.mjs'])],
   ['build', () => build()],
   ['tests: browser', () => run(npm, ['test', '-w', 'e2e'])],
