@@ -19,8 +19,6 @@ jest.mock('@/platform/audio_player', () => ({
   createVoicePlayer: () => jest.requireActual('../../test/voice_fakes').FakePlayer.create(),
 }));
 
-jest.setTimeout(15_000);
-
 const PARAMS = { channelId: 4, channelTitle: 'Тактика фаланги', portalSlug: 'thermopylae', portalTitle: 'Фермопилы' };
 const LEONIDAS = { id: 3, displayName: 'Леонид' };
 const VOICE = '/media/audio/voice-1.m4a';

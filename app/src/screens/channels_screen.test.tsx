@@ -12,8 +12,6 @@ import { json, type ScriptedAnswer, type ScriptedServer, startScriptedServer } f
 
 jest.mock('@/platform/push', () => jest.requireActual('../../test/push_stub').pushStub());
 
-jest.setTimeout(15_000);
-
 const PARAMS = { portalSlug: 'thermopylae', portalTitle: 'Фермопилы' };
 const PRESETS = ['Тактика фаланги', 'Персидский лагерь'];
 
