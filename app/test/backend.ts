@@ -43,19 +43,24 @@ async function freePort(): Promise<number> {
   });
 }
 
-async function waitUntilUp(url: string, child: ChildProcess, output: () => string): Promise<void> {
+/** Set when the port, free when probed, was taken by another process before the backend bound it. */
+class PortTaken extends Error {}
+
+/**
+ * Waits for the backend's own line saying it listens: polling the address
+ * could be answered by another test's server that took the port meanwhile.
+ */
+async function waitUntilListening(child: ChildProcess, output: () => string): Promise<void> {
   const deadline = Date.now() + 30_000;
   while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`the backend exited with ${child.exitCode}:\n${output()}`);
-    try {
-      const res = await fetch(`${url}/api/v1/epochs`);
-      if (res.ok) return;
-    } catch {
-      // not listening yet
+    if (/Кельваро: http/.test(output())) return;
+    if (child.exitCode !== null) {
+      if (/EADDRINUSE/.test(output())) throw new PortTaken(output());
+      throw new Error(`the backend exited with ${child.exitCode}:\n${output()}`);
     }
-    await new Promise((r) => setTimeout(r, 100));
+    await new Promise((r) => setTimeout(r, 50));
   }
-  throw new Error(`the backend did not answer within 30 s:\n${output()}`);
+  throw new Error(`the backend did not start within 30 s:\n${output()}`);
 }
 
 export async function startBackend(options: BackendOptions = {}): Promise<Backend> {
@@ -64,9 +69,9 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   if (options.from === 'build' && !fs.existsSync(args[0])) {
     throw new Error('server/dist is missing: build the server first (npm test does)');
   }
-  const port = await freePort();
+  let port = await freePort();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvaro-test-'));
-  const url = `http://127.0.0.1:${port}`;
+  const urlOf = (p: number) => `http://127.0.0.1:${p}`;
   let log = '';
   let child: ChildProcess | undefined;
 
@@ -78,7 +83,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
         PORT: String(port),
         HOST: '127.0.0.1',
         KELVARO_DATA_DIR: dataDir,
-        KELVARO_SITE_URL: url,
+        KELVARO_SITE_URL: urlOf(port),
         KELVARO_LOG_LEVEL: 'warn',
         // Every test user comes from one loopback address: the limits meant
         // for strangers on the internet would refuse the suites' own sign-ups.
@@ -90,10 +95,15 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     child = started;
-    started.stdout?.on('data', (c: Buffer) => (log += c.toString()));
-    started.stderr?.on('data', (c: Buffer) => (log += c.toString()));
+    let own = '';
+    const take = (c: Buffer) => {
+      own += c.toString();
+      log += c.toString();
+    };
+    started.stdout?.on('data', take);
+    started.stderr?.on('data', take);
     try {
-      await waitUntilUp(url, started, () => log);
+      await waitUntilListening(started, () => own);
     } catch (error) {
       started.kill('SIGKILL');
       throw error;
@@ -107,9 +117,19 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     await exited;
   };
 
-  await launch();
+  // Tests in other workers probe for free ports too: a port taken between the
+  // probe and the backend's start is given up for another.
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      await launch();
+      break;
+    } catch (error) {
+      if (!(error instanceof PortTaken) || attempt === 5) throw error;
+      port = await freePort();
+    }
+  }
   return {
-    url,
+    url: urlOf(port),
     port,
     dataDir,
     halt,
