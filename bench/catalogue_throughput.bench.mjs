@@ -15,16 +15,15 @@
 // BENCH_SERVER the server's entry point inside server/: by default the server
 // is built first and dist/main.js runs, as `npm start` runs it; "src/main.ts"
 // runs the sources under tsx.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 
 import autocannon from 'autocannon';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const serverDir = path.join(root, 'server');
+import { root, serverDir, startChild, stopChild } from './lib.mjs';
+
 const seconds = Number(process.env.BENCH_SECONDS ?? 3);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
 const levels = (process.env.BENCH_LOG_LEVELS ?? 'info,warn').split(',').map((level) => level.trim());
@@ -32,27 +31,6 @@ const ROUTES = ['/api/v1/epochs', '/api/v1/heroes?camp=greeks&portal=thermopylae
 const entry = process.env.BENCH_SERVER ?? 'dist/main.js';
 const GOAL_RATIO = 0.9;
 const GOAL_P99_MS = 5;
-
-/** Starts a child process and resolves with it once its first output line names the address. */
-function startChild(args, options, pattern) {
-  const child = spawn(process.execPath, args, options);
-  let out = '';
-  return new Promise((resolve, reject) => {
-    child.stdout.on('data', (chunk) => {
-      out += chunk.toString();
-      const match = pattern.exec(out);
-      if (match) resolve({ child, address: match[1] });
-    });
-    child.once('exit', (code) => reject(new Error(`${args.join(' ')} exited with ${code}: ${out}`)));
-  });
-}
-
-async function stop(child) {
-  if (child.exitCode !== null) return;
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  child.kill('SIGTERM');
-  await exited;
-}
 
 /**
  * The server's log goes to a file, as its standard error would on a server
@@ -203,7 +181,7 @@ try {
             ...(await compare(`${bare.address}${ROUTES[0]}`, `${twin.address}${ROUTES[0]}`)),
           });
         } finally {
-          await stop(twin.child);
+          await stopChild(twin.child);
         }
       }
       for (const route of ROUTES) {
@@ -214,8 +192,8 @@ try {
         });
       }
     } finally {
-      await stop(bare.child);
-      await stop(kelvaro.child);
+      await stopChild(bare.child);
+      await stopChild(kelvaro.child);
     }
   }
 } finally {

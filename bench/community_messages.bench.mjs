@@ -9,16 +9,14 @@
 // Prints both rates and their ratio; goal: at least 0.5.
 //
 // BENCH_SECONDS (default 5) sets the length of each measured run.
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 
 import autocannon from 'autocannon';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const serverDir = path.join(root, 'server');
+import { call, serverDir, signUp, startChild, stopChild } from './lib.mjs';
+
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
 const MESSAGES = 10_000;
 const AUTHORS = 10;
@@ -26,8 +24,8 @@ const PAGE = 200;
 const ROUNDS = 3;
 const GOAL_RATIO = 0.5;
 
-async function startKelvaro(dataDir) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+function startKelvaro(dataDir) {
+  return startChild(['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
     env: {
       ...process.env,
@@ -42,47 +40,6 @@ async function startKelvaro(dataDir) {
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
-  let out = '';
-  const address = await new Promise((resolve, reject) => {
-    child.stdout.on('data', (chunk) => {
-      out += chunk.toString();
-      const match = /Кельваро: (http:\/\/\S+)\n/.exec(out);
-      if (match) resolve(match[1]);
-    });
-    child.once('exit', (code) => reject(new Error(`the server exited with ${code}: ${out}`)));
-  });
-  return { child, address };
-}
-
-async function stop(child) {
-  if (child.exitCode !== null) return;
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  child.kill('SIGTERM');
-  await exited;
-}
-
-async function call(address, method, route, token, body) {
-  const response = await fetch(`${address}${route}`, {
-    method,
-    headers: {
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-      ...(body ? { 'content-type': 'application/json' } : {}),
-    },
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  const answer = await response.json();
-  if (!response.ok) throw new Error(`${method} ${route}: ${response.status} ${JSON.stringify(answer)}`);
-  return answer;
-}
-
-async function signUp(address, n) {
-  const { token, user } = await call(address, 'POST', '/auth/register', undefined, {
-    username: `bench${n}`,
-    password: 'пароль для замера',
-    displayName: `Автор ${n}`,
-    email: `bench${n}@example.test`,
-  });
-  return { token, id: user.id };
 }
 
 /** Ten authors write 10,000 messages into Troy's common chat, in turn, 32 at a time. */
@@ -163,7 +120,7 @@ try {
       messages: median(rounds.map(({ messages }) => messages)),
     };
   } finally {
-    await stop(kelvaro.child);
+    await stopChild(kelvaro.child);
   }
 } finally {
   fs.rmSync(work, { recursive: true, force: true });

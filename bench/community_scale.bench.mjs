@@ -15,22 +15,19 @@
 // redis-server that engine is left out and said so.
 //
 // BENCH_SECONDS (default 5) sets the length of each measured run.
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 
 import { redisServerAvailable, startRedisServer } from '../scripts/redis_test_server.mjs';
+import { call, serverDir, signUp, startChild, stopChild } from './lib.mjs';
 
 const pgHarness = await import('../scripts/pg_test_cluster.mjs').catch(() => undefined);
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const serverDir = path.join(root, 'server');
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
 const MESSAGES = 100_000;
 const AUTHORS = 10;
@@ -47,8 +44,8 @@ for (const signal of ['SIGINT', 'SIGTERM']) {
   });
 }
 
-async function startKelvaro(dataDir, env) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+function startKelvaro(dataDir, env) {
+  return startChild(['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
     env: {
       ...process.env,
@@ -66,48 +63,11 @@ async function startKelvaro(dataDir, env) {
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
-  let out = '';
-  const address = await new Promise((resolve, reject) => {
-    child.stdout.on('data', (chunk) => {
-      out += chunk.toString();
-      const match = /Кельваро: (http:\/\/\S+)\n/.exec(out);
-      if (match) resolve(match[1]);
-    });
-    child.once('exit', (code) => reject(new Error(`the server exited with ${code}: ${out}`)));
-  });
-  return { child, address };
 }
 
 async function stop(child) {
   running.delete(child.stopper);
-  if (child.exitCode !== null) return;
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  child.kill('SIGTERM');
-  await exited;
-}
-
-async function call(address, method, route, token, body) {
-  const response = await fetch(`${address}${route}`, {
-    method,
-    headers: {
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-      ...(body ? { 'content-type': 'application/json' } : {}),
-    },
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  const answer = await response.json();
-  if (!response.ok) throw new Error(`${method} ${route}: ${response.status} ${JSON.stringify(answer)}`);
-  return answer;
-}
-
-async function signUp(address, n) {
-  const { token, user } = await call(address, 'POST', '/auth/register', undefined, {
-    username: `bench${n}`,
-    password: 'пароль для замера',
-    displayName: `Автор ${n}`,
-    email: `bench${n}@example.test`,
-  });
-  return { token, id: user.id };
+  await stopChild(child);
 }
 
 const TEXT = ': путник, пойди возвести нашим гражданам в Лакедемоне.';

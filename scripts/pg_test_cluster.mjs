@@ -14,12 +14,12 @@
 // command with KELVARO_TEST_DATABASE_URL set and removes the cluster when it
 // ends, whether it passed, failed or was interrupted; the exit code is the
 // command's.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+
+import { commandLine, freePort, withService } from './test_service.mjs';
 
 const START_TIMEOUT_S = 30;
 const SUPERUSER = 'kelvaro';
@@ -42,17 +42,6 @@ export function postgresBinDir() {
 
 export function pgClusterAvailable() {
   return postgresBinDir() !== undefined;
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 /** Who runs the cluster: this process's user, or an unprivileged one when that is root. */
@@ -153,42 +142,8 @@ export async function startPgCluster() {
 }
 
 /** Runs a command with a fresh cluster named in KELVARO_TEST_DATABASE_URL; resolves with its exit code. */
-export async function withPgCluster(command, args, options = {}) {
-  const cluster = await startPgCluster();
-  try {
-    const child = spawn(command, args, {
-      stdio: 'inherit',
-      cwd: options.cwd,
-      env: { ...process.env, ...(options.env ?? {}), KELVARO_TEST_DATABASE_URL: cluster.url },
-    });
-    const forward = (signal) => child.kill(signal);
-    process.on('SIGINT', forward);
-    process.on('SIGTERM', forward);
-    try {
-      return await new Promise((resolve) => {
-        child.once('error', () => resolve(127));
-        child.once('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0)));
-      });
-    } finally {
-      process.off('SIGINT', forward);
-      process.off('SIGTERM', forward);
-    }
-  } finally {
-    await cluster.stop();
-  }
+export function withPgCluster(command, args, options = {}) {
+  return withService(startPgCluster, 'KELVARO_TEST_DATABASE_URL', command, args, options);
 }
 
-if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  const [command, ...args] = process.argv.slice(2);
-  if (!command) {
-    console.error('usage: node scripts/pg_test_cluster.mjs <command> [args…]');
-    process.exit(2);
-  }
-  withPgCluster(command, args).then(
-    (code) => process.exit(code),
-    (error) => {
-      console.error(error.message);
-      process.exit(1);
-    },
-  );
-}
+commandLine(import.meta.url, withPgCluster);

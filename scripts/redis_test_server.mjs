@@ -12,21 +12,11 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+
+import { commandLine, freePort, withService } from './test_service.mjs';
 
 const REDIS_SERVER = process.env.REDIS_SERVER ?? 'redis-server';
 const START_TIMEOUT_MS = 10_000;
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 /** Whether a Redis answers PING on the port. */
 function answersPing(port) {
@@ -102,42 +92,8 @@ export async function startRedisServer() {
 }
 
 /** Runs a command with a fresh Redis named in KELVARO_TEST_REDIS_URL; resolves with its exit code. */
-export async function withRedisServer(command, args, options = {}) {
-  const redis = await startRedisServer();
-  try {
-    const child = spawn(command, args, {
-      stdio: 'inherit',
-      cwd: options.cwd,
-      env: { ...process.env, ...(options.env ?? {}), KELVARO_TEST_REDIS_URL: redis.url },
-    });
-    const forward = (signal) => child.kill(signal);
-    process.on('SIGINT', forward);
-    process.on('SIGTERM', forward);
-    try {
-      return await new Promise((resolve) => {
-        child.once('error', () => resolve(127));
-        child.once('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0)));
-      });
-    } finally {
-      process.off('SIGINT', forward);
-      process.off('SIGTERM', forward);
-    }
-  } finally {
-    await redis.stop();
-  }
+export function withRedisServer(command, args, options = {}) {
+  return withService(startRedisServer, 'KELVARO_TEST_REDIS_URL', command, args, options);
 }
 
-if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  const [command, ...args] = process.argv.slice(2);
-  if (!command) {
-    console.error('usage: node scripts/redis_test_server.mjs <command> [args…]');
-    process.exit(2);
-  }
-  withRedisServer(command, args).then(
-    (code) => process.exit(code),
-    (error) => {
-      console.error(error.message);
-      process.exit(1);
-    },
-  );
-}
+commandLine(import.meta.url, withRedisServer);
