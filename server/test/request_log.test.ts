@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { Writable } from 'node:stream';
 import { describe, it, type TestContext } from 'node:test';
 
+import { batchedLogStream, createRequestLines, encodedLineFields, REQUEST_LINE } from '../src/http/request_log.js';
 import { buildTestApp } from './helper.js';
 
 type Line = Record<string, unknown>;
@@ -80,5 +81,83 @@ describe('the request log', () => {
       ],
     );
     assert.deepEqual(Object.keys(written[0]!).sort(), REQUEST_FIELDS);
+  });
+});
+
+describe('request lines written from encoded parts', () => {
+  /** A batched log over a collecting stream, flushed by hand. */
+  function batchedLines() {
+    const chunks: Buffer[] = [];
+    const stream = batchedLogStream({ write: (chunk) => chunks.push(Buffer.from(chunk)) });
+    const lines = createRequestLines(stream, () => ({ isLevelEnabled: () => true }) as never);
+    const read = () => {
+      stream.flush();
+      return Buffer.concat(chunks)
+        .toString('utf8')
+        .split('\n')
+        .filter(Boolean)
+        .map((text) => JSON.parse(text) as Line);
+    };
+    return { stream, lines, read };
+  }
+
+  it('writes the time taken as the JSON number of its tenths of a millisecond', () => {
+    const cases: [number, number][] = [
+      [0, 0],
+      [1, 0.1],
+      [10, 1],
+      [15, 1.5],
+      [1234, 123.4],
+      [100000, 10000],
+      [123456789012, 12345678901.2],
+    ];
+    const { lines, read } = batchedLines();
+    const fields = encodedLineFields('GET', '/api/v1/epochs', 200);
+    for (const [tenths] of cases) lines.writeEncoded(fields, tenths, '127.0.0.1');
+    assert.deepEqual(
+      read().map((line) => line.ms),
+      cases.map(([, ms]) => ms),
+    );
+  });
+
+  it('writes the same line as from its fields, for any address and client, between other log lines in order', () => {
+    const { stream, lines, read } = batchedLines();
+    const url = '/api/v1/portals/фермопилы?"a"=\\';
+    const ip = 'fe80::1%eth0';
+    stream.write('{"level":30,"msg":"до"}\n');
+    lines.writeEncoded(encodedLineFields('GET', url, 304), 7, ip);
+    stream.write('{"level":30,"msg":"между"}\n');
+    lines.write({ method: 'GET', url, status: 304, ms: 0.7, ip });
+    lines.writeEncoded(encodedLineFields('GET', url, 304), -3, ip);
+    const written = read();
+    assert.deepEqual(
+      written.map((line) => line.msg),
+      ['до', REQUEST_LINE, 'между', REQUEST_LINE, REQUEST_LINE],
+    );
+    const { time: _a, ...encoded } = written[1]!;
+    const { time: _b, ...fromFields } = written[3]!;
+    assert.deepEqual(encoded, fromFields);
+    assert.deepEqual(
+      Object.keys(encoded).sort(),
+      REQUEST_FIELDS.filter((key) => key !== 'time'),
+    );
+    assert.equal(encoded.url, url);
+    assert.equal(encoded.ip, ip);
+    // A time the digits cannot write goes out as text, still a valid line.
+    assert.equal(written[4]!.ms, -0.3);
+  });
+
+  it('writes the same line to a stream without a batch', () => {
+    const texts: string[] = [];
+    const lines = createRequestLines(
+      { write: (line: string) => texts.push(line) },
+      () => ({ isLevelEnabled: () => true }) as never,
+    );
+    lines.writeEncoded(encodedLineFields('GET', '/api/v1/epochs', 200), 25, '10.0.0.1');
+    const line = JSON.parse(texts.join('')) as Line;
+    assert.deepEqual(
+      { method: line.method, url: line.url, status: line.status, ms: line.ms, ip: line.ip, msg: line.msg },
+      { method: 'GET', url: '/api/v1/epochs', status: 200, ms: 2.5, ip: '10.0.0.1', msg: REQUEST_LINE },
+    );
   });
 });

@@ -24,8 +24,12 @@ import { clientAddress, type TrustProxy } from './client_address.js';
 import type { RequestLines } from './request_log.js';
 import { waitText } from './retry_after.js';
 
-/** Answers a request completely by itself and returns true, or returns false to leave it to Fastify. */
-export type EdgeAnswer = (request: http.IncomingMessage, response: http.ServerResponse) => boolean;
+/**
+ * Answers a request completely by itself and returns the method, address and
+ * status of its log line, encoded once (`encodedLineFields`), or returns
+ * undefined to leave the request to Fastify.
+ */
+export type EdgeAnswer = (request: http.IncomingMessage, response: http.ServerResponse) => Buffer | undefined;
 
 export interface HttpServerOptions {
   limits: ConnectionSettings;
@@ -99,16 +103,11 @@ export function createHttpServer(handler: http.RequestListener, options: HttpSer
         return;
       }
       const started = edge ? performance.now() : 0;
-      if (edge?.(request, response)) {
+      const line = edge?.(request, response);
+      if (line !== undefined) {
+        // The edge answers only addresses made of catalogue keys, which hold no secret.
         if (lines.enabled()) {
-          lines.write({
-            method: 'GET',
-            // The edge answers only addresses made of catalogue keys, which hold no secret.
-            url: request.url ?? '',
-            status: response.statusCode,
-            ms: Math.round((performance.now() - started) * 10) / 10,
-            ip: clientAddress(request, trust),
-          });
+          lines.writeEncoded(line, Math.round((performance.now() - started) * 10), clientAddress(request, trust));
         }
         return;
       }

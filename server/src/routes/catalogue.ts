@@ -27,6 +27,7 @@ import {
 } from '../content/catalogue.js';
 import type { AppContext } from '../context.js';
 import { HttpError } from '../http/errors.js';
+import { encodedLineFields } from '../http/request_log.js';
 import type { EdgeAnswer } from '../http/server.js';
 import {
   CAMP_NOT_FOUND,
@@ -104,7 +105,8 @@ function prepare<T extends TSchema>(schema: T, value: Static<T>): PreparedAnswer
   const etag = `"${createHash('sha256').update(body).digest('base64url').slice(0, 32)}"`;
   // The client revalidates every time: a restart with new content changes the ETag.
   const notModifiedHeaders = { etag, 'cache-control': 'no-cache' };
-  const headers = { ...notModifiedHeaders, 'content-type': JSON_TYPE, 'content-length': body.length };
+  // The length as text: node:http would turn a number into text again for every answer.
+  const headers = { ...notModifiedHeaders, 'content-type': JSON_TYPE, 'content-length': String(body.length) };
   return { body, etag, headers, notModifiedHeaders };
 }
 
@@ -290,6 +292,13 @@ export function chosenEncoding(header: string | undefined): Encoding | undefined
   return br >= gzip ? 'br' : 'gzip';
 }
 
+/** An address the edge has answered, with the encoded fields of its log lines (http/request_log.ts). */
+interface FoundAddress {
+  answer: PreparedAnswer;
+  ok: Buffer;
+  notModified: Buffer;
+}
+
 /** Headers of one answer as the edge sends it, built once. */
 interface EdgeHeaders {
   ok: Record<string, string | number>;
@@ -321,7 +330,7 @@ declare module 'fastify' {
 }
 
 export interface CatalogueEdge {
-  /** The server's answer to a request: true when it sent a catalogue answer itself. */
+  /** The server's answer to a request: its log line's fields when it sent a catalogue answer itself. */
   answer: EdgeAnswer;
   /**
    * Learns from one catalogue answer of the finished app which headers the
@@ -343,8 +352,9 @@ export interface CatalogueEdge {
  */
 export function catalogueEdge(catalogue: Catalogue): CatalogueEdge {
   const answers = catalogueAnswers(catalogue);
-  // Addresses already found, as sent: only ever ones that name a record, so the map stays small.
-  const found = new Map<string, PreparedAnswer>();
+  // Addresses already found, as sent, with their log lines' fields: only ever ones that name a record, so
+  // the map stays small.
+  const found = new Map<string, FoundAddress>();
   const sent = new Map<PreparedAnswer, EdgeHeaders>();
   // What the app's own hooks add to every answer; null until the app is open.
   let common: Record<string, string> | null = null;
@@ -398,7 +408,7 @@ export function catalogueEdge(catalogue: Catalogue): CatalogueEdge {
             headers: {
               ...headers.ok,
               'content-encoding': encoding,
-              'content-length': body.length,
+              'content-length': String(body.length),
               vary: 'accept-encoding',
             },
           });
@@ -409,7 +419,7 @@ export function catalogueEdge(catalogue: Catalogue): CatalogueEdge {
   }
 
   const answer: EdgeAnswer = (request, response) => {
-    if (common === null) return false;
+    if (common === null) return undefined;
     // A GET with a body is Fastify's to parse (and refuse) like any other.
     const sentHeaders = request.headers;
     if (
@@ -417,23 +427,29 @@ export function catalogueEdge(catalogue: Catalogue): CatalogueEdge {
       sentHeaders['content-length'] !== undefined ||
       sentHeaders['transfer-encoding'] !== undefined
     ) {
-      return false;
+      return undefined;
     }
     const url = request.url ?? '';
-    let prepared = found.get(url);
-    if (prepared === undefined) {
+    let address = found.get(url);
+    if (address === undefined) {
       const mark = url.indexOf('?');
-      prepared =
+      const prepared =
         mark === -1 ? edgeLookup(answers, url, '') : edgeLookup(answers, url.slice(0, mark), url.slice(mark + 1));
-      if (prepared === undefined) return false;
-      found.set(url, prepared);
+      if (prepared === undefined) return undefined;
+      address = {
+        answer: prepared,
+        ok: encodedLineFields('GET', url, 200),
+        notModified: encodedLineFields('GET', url, 304),
+      };
+      found.set(url, address);
     }
+    const prepared = address.answer;
     const headers = headersOf(prepared, common);
     const inm = sentHeaders['if-none-match'];
     if (inm !== undefined && matchesEtag(inm, prepared.etag)) {
       response.writeHead(304, headers.notModified);
       response.end();
-      return true;
+      return address.notModified;
     }
     const accepted = sentHeaders['accept-encoding'];
     if (accepted !== undefined && prepared.body.length >= COMPRESSED_MIN_BYTES) {
@@ -445,15 +461,15 @@ export function catalogueEdge(catalogue: Catalogue): CatalogueEdge {
       }
       if (encoding !== undefined) {
         const variant = headers[encoding];
-        if (variant === undefined) return false;
+        if (variant === undefined) return undefined;
         response.writeHead(200, variant.headers);
         response.end(variant.body);
-        return true;
+        return address.ok;
       }
     }
     response.writeHead(200, headers.ok);
     response.end(prepared.body);
-    return true;
+    return address.ok;
   };
 
   return {
