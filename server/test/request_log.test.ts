@@ -120,6 +120,17 @@ describe('request lines written from encoded parts', () => {
     );
   });
 
+  it('writes the time of each line, over several milliseconds', () => {
+    const { lines, read } = batchedLines();
+    const fields = encodedLineFields('GET', '/api/v1/epochs', 200);
+    const started = Date.now();
+    while (Date.now() < started + 5) lines.writeEncoded(fields, 0, '127.0.0.1');
+    const ended = Date.now();
+    const times = read().map((line) => line.time as number);
+    assert.ok(times.every((time, index) => time >= started && time <= ended && time >= (times[index - 1] ?? 0)));
+    assert.ok(new Set(times).size >= 5);
+  });
+
   it('writes the same line as from its fields, for any address and client, between other log lines in order', () => {
     const { stream, lines, read } = batchedLines();
     const url = '/api/v1/portals/фермопилы?"a"=\\';

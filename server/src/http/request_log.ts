@@ -91,14 +91,23 @@ export function encodedLineFields(method: string, url: string, status: number): 
 const ADDRESSES_KEPT = 4096;
 
 const DIGIT_0 = 0x30;
+/** How a request line opens, up to the digits of its time. */
+const OPENING = '{"level":30,"time":';
+const TIME_AT = OPENING.length;
+
+/** The number of decimal digits of a whole number from 0 on. */
+function digitCount(value: number): number {
+  let digits = 1;
+  for (let rest = value; rest >= 10; rest = Math.floor(rest / 10)) digits += 1;
+  return digits;
+}
 const DOT = 0x2e;
 
 /** Writes `tenths` of a millisecond at `at` of `buffer` as the JSON number `${tenths / 10}`; returns the end. */
 function writeTenths(buffer: Buffer, at: number, tenths: number): number {
   const whole = Math.floor(tenths / 10);
   const tenth = tenths - whole * 10;
-  let digits = 1;
-  for (let rest = whole; rest >= 10; rest = Math.floor(rest / 10)) digits += 1;
+  const digits = digitCount(whole);
   for (let index = digits - 1, rest = whole; index >= 0; index -= 1, rest = Math.floor(rest / 10)) {
     buffer[at + index] = DIGIT_0 + (rest % 10);
   }
@@ -115,7 +124,7 @@ export function createRequestLines(destination: LogDestination, log: () => Fasti
   const end = Buffer.from(LINE_END);
   // pino's base fields, in pino's order.
   const base = `"pid":${process.pid},"hostname":${jsonText(os.hostname())}`;
-  const opening = (now: number) => `{"level":30,"time":${now},${base}`;
+  const opening = (now: number) => `${OPENING}${now},${base}`;
   const batch = destination.batch;
 
   // An encoded line is copied into the batch from parts encoded once: the opening with the time (the
@@ -160,8 +169,10 @@ export function createRequestLines(destination: LogDestination, log: () => Fasti
     writeEncoded(fields: Buffer, tenths: number, ip: string): void {
       const now = Date.now();
       if (now !== openedAt) {
+        // While the time keeps its number of digits (13 from 2001 to 2286), only the digits are rewritten.
+        if (openedAt >= 0 && digitCount(now) === digitCount(openedAt)) writeTenths(opened, TIME_AT, now * 10);
+        else opened = Buffer.from(opening(now), 'latin1');
         openedAt = now;
-        opened = Buffer.from(opening(now), 'latin1');
       }
       const close = ending(ip);
       // The time taken has at most 16 digits and its point.
