@@ -14,7 +14,14 @@
 // BENCH_LOG_LEVELS (default "info,warn") the log levels to measure;
 // BENCH_SERVER the server's entry point inside server/: by default the server
 // is built first and dist/main.js runs, as `npm start` runs it; "src/main.ts"
-// runs the sources under tsx.
+// runs the sources under tsx;
+// BENCH_SHARED_CORE (a CPU number) puts both servers of a comparison on that
+// one core and this process with its load generators on the others. On a
+// machine whose cores run at speeds that wander apart (a shared virtual
+// machine), two servers on two cores are compared as much as the cores are;
+// on one core they get the same time from the same core, and their ratio is
+// that of the CPU time each spends on a request. Latencies then include the
+// wait for the other server.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -30,6 +37,29 @@ const levels = (process.env.BENCH_LOG_LEVELS ?? 'info,warn').split(',').map((lev
 const ROUTES = ['/api/v1/epochs', '/api/v1/heroes?camp=greeks&portal=thermopylae'];
 const entry = process.env.BENCH_SERVER ?? 'dist/main.js';
 const GOAL_RATIO = 0.9;
+const sharedCore = process.env.BENCH_SHARED_CORE;
+
+/** Sets the CPUs a process and all its threads may run on (util-linux's taskset). */
+function pin(pid, cpus) {
+  const pinned = spawnSync('taskset', ['-a', '-p', '-c', cpus, String(pid)], { stdio: 'ignore' });
+  if (pinned.status !== 0) throw new Error(`taskset could not pin process ${pid} to CPUs ${cpus}`);
+}
+
+if (sharedCore !== undefined) {
+  const core = Number(sharedCore);
+  const count = os.availableParallelism();
+  if (!Number.isInteger(core) || core < 0 || core >= count || count < 2) {
+    throw new Error(`BENCH_SHARED_CORE: a CPU number from 0 to ${count - 1} on a machine with at least two`);
+  }
+  // Set before autocannon starts its worker threads, which inherit it.
+  pin(process.pid, [...Array(count).keys()].filter((cpu) => cpu !== core).join(','));
+}
+
+/** Puts a started server on the shared core, when there is one. */
+function placed(started) {
+  if (sharedCore !== undefined) pin(started.child.pid, sharedCore);
+  return started;
+}
 const GOAL_P99_MS = 5;
 
 /**
@@ -58,6 +88,7 @@ async function startKelvaro(level, dataDir, logFile) {
     /Кельваро: (http:\/\/\S+)\n/,
   );
   fs.closeSync(out);
+  placed(started);
   return {
     ...started,
     log: {
@@ -161,18 +192,22 @@ try {
     const kelvaro = await startKelvaro(level, path.join(work, `data-${level}`), path.join(work, `server-${level}.log`));
     const answers = {};
     for (const route of ROUTES) answers[route] = await capture(kelvaro.address, route);
-    const bare = await startChild(
-      ['-e', BARE_SERVER],
-      { env: { ...process.env, BENCH_ANSWERS: JSON.stringify(answers) }, stdio: ['ignore', 'pipe', 'inherit'] },
-      /bare: (http:\/\/\S+)\n/,
+    const bare = placed(
+      await startChild(
+        ['-e', BARE_SERVER],
+        { env: { ...process.env, BENCH_ANSWERS: JSON.stringify(answers) }, stdio: ['ignore', 'pipe', 'inherit'] },
+        /bare: (http:\/\/\S+)\n/,
+      ),
     );
     try {
       if (rows.length === 0) {
         // The same bare server measured against itself shows how finely this machine can tell two servers apart.
-        const twin = await startChild(
-          ['-e', BARE_SERVER],
-          { env: { ...process.env, BENCH_ANSWERS: JSON.stringify(answers) }, stdio: ['ignore', 'pipe', 'inherit'] },
-          /bare: (http:\/\/\S+)\n/,
+        const twin = placed(
+          await startChild(
+            ['-e', BARE_SERVER],
+            { env: { ...process.env, BENCH_ANSWERS: JSON.stringify(answers) }, stdio: ['ignore', 'pipe', 'inherit'] },
+            /bare: (http:\/\/\S+)\n/,
+          ),
         );
         try {
           rows.push({
@@ -200,6 +235,9 @@ try {
   fs.rmSync(work, { recursive: true, force: true });
 }
 
+if (sharedCore !== undefined) {
+  console.log(`Both servers of each comparison share CPU ${sharedCore}; latencies include the wait for the other one.`);
+}
 for (const { level, route, ratio, spread, rps, baselineRps, p99, baselineP99, logPerRequest } of rows) {
   if (level === 'control') {
     console.log(
