@@ -29,7 +29,7 @@ import path from 'node:path';
 
 import autocannon from 'autocannon';
 
-import { root, serverDir, startChild, stopChild } from './lib.mjs';
+import { root, serverDir, serverEnv, startChild, stopChild } from './lib.mjs';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 3);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
@@ -69,24 +69,15 @@ const GOAL_P99_MS = 5;
  */
 async function startKelvaro(level, dataDir, logFile) {
   const out = fs.openSync(logFile, 'w');
-  const started = await startChild(
-    entry.endsWith('.ts') ? ['--import', 'tsx', entry] : [entry],
-    {
-      cwd: serverDir,
-      env: {
-        ...process.env,
-        HOST: '127.0.0.1',
-        PORT: '0',
-        KELVARO_DATA_DIR: dataDir,
-        KELVARO_WEB_DIR: path.join(dataDir, 'no-web-app'),
-        KELVARO_LOG_LEVEL: level,
-        // The 100 connections stand for 100 clients; from one address they would pass the per-address cap.
-        KELVARO_MAX_CONNECTIONS_PER_ADDRESS: '1000',
-      },
-      stdio: ['ignore', 'pipe', out],
-    },
-    /Кельваро: (http:\/\/\S+)\n/,
-  );
+  const started = await startChild(entry.endsWith('.ts') ? ['--import', 'tsx', entry] : [entry], {
+    cwd: serverDir,
+    env: serverEnv(dataDir, {
+      KELVARO_LOG_LEVEL: level,
+      // The 100 connections stand for 100 clients; from one address they would pass the per-address cap.
+      KELVARO_MAX_CONNECTIONS_PER_ADDRESS: '1000',
+    }),
+    stdio: ['ignore', 'pipe', out],
+  });
   fs.closeSync(out);
   placed(started);
   return {

@@ -15,7 +15,7 @@ import path from 'node:path';
 
 import autocannon from 'autocannon';
 
-import { call, serverDir, signUp, startChild, stopChild } from './lib.mjs';
+import { call, serverDir, serverEnv, signUp, startChild, stopChild } from './lib.mjs';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
 const MESSAGES = 10_000;
@@ -27,17 +27,12 @@ const GOAL_RATIO = 0.5;
 function startKelvaro(dataDir) {
   return startChild(['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: '0',
-      KELVARO_DATA_DIR: dataDir,
-      KELVARO_WEB_DIR: path.join(dataDir, 'no-web-app'),
+    env: serverEnv(dataDir, {
       KELVARO_LOG_LEVEL: 'warn',
       // Ten authors sign up and 50 connections read, all from one loopback address.
       KELVARO_RATE_REGISTER_MAX: '1000',
       KELVARO_MAX_CONNECTIONS_PER_ADDRESS: '1000',
-    },
+    }),
     stdio: ['ignore', 'pipe', 'inherit'],
   });
 }

@@ -24,7 +24,7 @@ import Database from 'better-sqlite3';
 import pg from 'pg';
 
 import { redisServerAvailable, startRedisServer } from '../scripts/redis_test_server.mjs';
-import { call, serverDir, signUp, startChild, stopChild } from './lib.mjs';
+import { call, serverDir, serverEnv, signUp, startChild, stopChild } from './lib.mjs';
 
 const pgHarness = await import('../scripts/pg_test_cluster.mjs').catch(() => undefined);
 
@@ -47,12 +47,7 @@ for (const signal of ['SIGINT', 'SIGTERM']) {
 function startKelvaro(dataDir, env) {
   return startChild(['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: '0',
-      KELVARO_DATA_DIR: dataDir,
-      KELVARO_WEB_DIR: path.join(dataDir, 'no-web-app'),
+    env: serverEnv(dataDir, {
       KELVARO_LOG_LEVEL: 'warn',
       KELVARO_REPLY_PROVIDER: 'persona',
       // Eleven people sign up, 50 connections read and ask, all from one loopback address.
@@ -60,7 +55,7 @@ function startKelvaro(dataDir, env) {
       KELVARO_RATE_CHAT_MAX: '1000000',
       KELVARO_MAX_CONNECTIONS_PER_ADDRESS: '1000',
       ...env,
-    },
+    }),
     stdio: ['ignore', 'pipe', 'inherit'],
   });
 }

@@ -11,6 +11,21 @@ export const serverDir = path.join(root, 'server');
 /** The line the server prints once it listens, with its address. */
 export const LISTENING = /Кельваро: (http:\/\/\S+)\n/;
 
+/**
+ * The environment of a server under measurement: on loopback, on a port of
+ * its own, its data in `dataDir`, no web app, and `settings` on top.
+ */
+export function serverEnv(dataDir, settings = {}) {
+  return {
+    ...process.env,
+    HOST: '127.0.0.1',
+    PORT: '0',
+    KELVARO_DATA_DIR: dataDir,
+    KELVARO_WEB_DIR: path.join(dataDir, 'no-web-app'),
+    ...settings,
+  };
+}
+
 /** Starts a Node child process and resolves with it once its output names the address (`pattern`'s first group). */
 export function startChild(args, options, pattern = LISTENING) {
   const child = spawn(process.execPath, args, options);

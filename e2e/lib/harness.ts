@@ -3,13 +3,14 @@
  * its own data folder (the launcher the app's tests use too), and Debian's
  * Chromium driven by playwright-core in a phone-sized window.
  */
+import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { type Browser, type BrowserContext, chromium, type Locator, type Page } from 'playwright-core';
 
 import { type Backend, startBackend as startServer } from '../../app/test/backend.ts';
 
@@ -74,6 +75,29 @@ export async function phoneContext(browser: Browser, baseURL: string): Promise<B
     hasTouch: true,
     locale: 'ru-RU',
   });
+}
+
+/** The window of a desktop browser the wide layouts are tested in. */
+export const DESKTOP_WINDOW = { width: 1280, height: 800 };
+
+/** A desktop-sized browser context with Russian locale. */
+export async function desktopContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
+  return browser.newContext({ baseURL, viewport: DESKTOP_WINDOW, locale: 'ru-RU' });
+}
+
+export interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** Where `locator` is laid out, once it is on the page. */
+export async function boxOf(locator: Locator, what: string): Promise<Box> {
+  await locator.waitFor();
+  const box = await locator.boundingBox();
+  assert.ok(box, `${what} is laid out`);
+  return box;
 }
 
 /** Collects uncaught page errors so a test can assert there were none. */

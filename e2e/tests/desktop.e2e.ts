@@ -7,38 +7,27 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import type { BrowserContext, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
-import { newAccount, suiteEnvironment, watchErrors } from '../lib/harness.ts';
+import {
+  type Box,
+  boxOf,
+  DESKTOP_WINDOW,
+  desktopContext,
+  newAccount,
+  suiteEnvironment,
+  watchErrors,
+} from '../lib/harness.ts';
 import { picturesLoaded, signUp } from '../lib/roads.ts';
 
 const env = suiteEnvironment();
 
-const WINDOW = { width: 1280, height: 800 };
 /** The column the app stands in on a window this wide. */
 const COLUMN = 720;
-const LEFT = (WINDOW.width - COLUMN) / 2;
+const LEFT = (DESKTOP_WINDOW.width - COLUMN) / 2;
 const RIGHT = LEFT + COLUMN;
 /** A pixel either way for the rounding of layout boxes and of the transform. */
 const SLACK = 1.5;
-
-interface Box {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
-
-async function desktopContext(): Promise<BrowserContext> {
-  return env.browser.newContext({ baseURL: env.backend.url, viewport: WINDOW, locale: 'ru-RU' });
-}
-
-async function boxOf(locator: Locator, what: string): Promise<Box> {
-  await locator.waitFor();
-  const box = await locator.boundingBox();
-  assert.ok(box, `${what} is laid out`);
-  return box;
-}
 
 async function assertInColumn(locator: Locator, what: string): Promise<void> {
   const box = await boxOf(locator, what);
@@ -67,7 +56,7 @@ async function mapBoxWhen(page: Page, settled: Settled): Promise<Box> {
 
 describe('a desktop-sized window', () => {
   it('keeps the bars, the lists and the portal’s tab bar to a centred column', async () => {
-    const context = await desktopContext();
+    const context = await desktopContext(env.browser, env.backend.url);
     const page = await context.newPage();
     const errors = watchErrors(page);
     await signUp(page, newAccount());
@@ -88,7 +77,7 @@ describe('a desktop-sized window', () => {
   });
 
   it('drags the battle map with the mouse and zooms it about the pointer with the wheel', async () => {
-    const context = await desktopContext();
+    const context = await desktopContext(env.browser, env.backend.url);
     const page = await context.newPage();
     const errors = watchErrors(page);
     await signUp(page, newAccount());

@@ -8,47 +8,28 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import type { BrowserContext, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
-import { newAccount, suiteEnvironment, watchErrors } from '../lib/harness.ts';
+import { boxOf, DESKTOP_WINDOW, desktopContext, newAccount, suiteEnvironment, watchErrors } from '../lib/harness.ts';
 import { signUp } from '../lib/roads.ts';
 
 const env = suiteEnvironment();
 
-const WINDOW = { width: 1280, height: 800 };
 /** The widest the column of messages grows. */
 const MESSAGE_COLUMN = 760;
 /** Half a pixel either way for the rounding of layout boxes. */
 const SLACK = 1;
-
-interface Box {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
-
-async function desktopContext(): Promise<BrowserContext> {
-  return env.browser.newContext({ baseURL: env.backend.url, viewport: WINDOW, locale: 'ru-RU' });
-}
 
 /** The one of these that is on screen: the shell keeps its other pages, and screens beneath, in the page. */
 function shown(locator: Locator): Locator {
   return locator.filter({ visible: true }).first();
 }
 
-async function boxOf(locator: Locator, what: string): Promise<Box> {
-  await locator.waitFor();
-  const box = await locator.boundingBox();
-  assert.ok(box, `${what} is laid out`);
-  return box;
-}
-
 /** The text field and the send button at its end span no more than the centred column of `width`. */
 async function assertRowInColumn(page: Page, placeholder: string, width: number): Promise<void> {
   const field = await boxOf(shown(page.getByPlaceholder(placeholder)), 'the text field');
   const send = await boxOf(shown(page.getByRole('button', { name: 'Отправить' })), 'the send button');
-  const left = (WINDOW.width - width) / 2;
+  const left = (DESKTOP_WINDOW.width - width) / 2;
   const right = left + width;
   assert.ok(field.x >= left - SLACK, `the field starts at ${field.x}, left of the column at ${left}`);
   assert.ok(send.x + send.width <= right + SLACK, `the send button ends at ${send.x + send.width}, past ${right}`);
@@ -62,7 +43,7 @@ async function openPortal(page: Page): Promise<void> {
 
 describe('the chats in a wide window', () => {
   it('keep the hero chat’s topic chips and input row to the message column', async () => {
-    const context = await desktopContext();
+    const context = await desktopContext(env.browser, env.backend.url);
     const page = await context.newPage();
     const errors = watchErrors(page);
     await signUp(page, newAccount());
@@ -82,7 +63,7 @@ describe('the chats in a wide window', () => {
   });
 
   it('keeps the common chat’s input row to the column of its messages', async () => {
-    const context = await desktopContext();
+    const context = await desktopContext(env.browser, env.backend.url);
     const page = await context.newPage();
     await signUp(page, newAccount());
     await openPortal(page);
@@ -98,7 +79,7 @@ describe('the chats in a wide window', () => {
   });
 
   it('keeps the input row of three voices to the column of the camp slots', async () => {
-    const context = await desktopContext();
+    const context = await desktopContext(env.browser, env.backend.url);
     const page = await context.newPage();
     await signUp(page, newAccount());
     await openPortal(page);

@@ -91,6 +91,8 @@ export function encodedLineFields(method: string, url: string, status: number): 
 const ADDRESSES_KEPT = 4096;
 
 const DIGIT_0 = 0x30;
+const DOT = 0x2e;
+
 /** How a request line opens, up to the digits of its time. */
 const OPENING = '{"level":30,"time":';
 const TIME_AT = OPENING.length;
@@ -101,7 +103,6 @@ function digitCount(value: number): number {
   for (let rest = value; rest >= 10; rest = Math.floor(rest / 10)) digits += 1;
   return digits;
 }
-const DOT = 0x2e;
 
 /** Writes `tenths` of a millisecond at `at` of `buffer` as the JSON number `${tenths / 10}`; returns the end. */
 function writeTenths(buffer: Buffer, at: number, tenths: number): number {
@@ -177,7 +178,7 @@ export function createRequestLines(destination: LogDestination, log: () => Fasti
       const close = ending(ip);
       // The time taken has at most 16 digits and its point.
       const size = opened.length + fields.length + MS.length + 17 + close.length;
-      if (!batch?.reserve(size) || !Number.isSafeInteger(tenths) || tenths < 0) {
+      if (!Number.isSafeInteger(tenths) || tenths < 0 || !batch?.reserve(size)) {
         destination.write(`${opening(now)}${fields.toString('latin1')},"ms":${tenths / 10}${close.toString()}`);
         return;
       }

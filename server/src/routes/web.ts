@@ -104,8 +104,9 @@ export const FIREBASE_PUSH_ORIGINS = [
  * react-native-web writes its styles at run time; pictures and sounds from
  * the backend, data: for the share card's picture, blob: for the user's own
  * recordings; connections to the backend (and to those two kinds of the
- * app's own addresses), and to Firebase only when the build uses web push; workers (the push service worker) from the app; no page of
- * another site may frame it.
+ * app's own addresses), and to Firebase only when the build uses web push;
+ * workers (the push service worker) from the app; no page of another site
+ * may frame it.
  */
 export function contentSecurityPolicy(build: WebBuild): Record<string, string[]> {
   const backend = build.backendOrigin ? [build.backendOrigin] : [];
