@@ -215,7 +215,8 @@ const STATES: ScreenState[] = [
       await open(page, `/heroes/${hero.id}/chat`);
       await page.getByText(greeting(hero)).waitFor();
       await page.getByRole('button', { name: 'Меню' }).click();
-      await page.getByText('История чатов', { exact: true }).waitFor();
+      // Open once the menu is a dialog to a screen reader: its layer takes that role a moment after its items show.
+      await page.getByRole('dialog').getByRole('menuitem', { name: 'История чатов' }).waitFor();
     },
   },
   {
