@@ -96,6 +96,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
         log: () => app.log,
         lines: requestLines,
         edge: edge.answer,
+        wire: edge.wire,
       }),
     // Bodies are taken as sent: a number where a text is expected is refused,
     // not turned into a text. Query values are texts, so routes declare them so.

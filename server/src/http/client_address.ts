@@ -99,7 +99,12 @@ function forwardedFor(header: string | string[] | undefined): string[] {
 export function clientAddress(request: IncomingMessage, trust: TrustProxy | false): string {
   const peer = request.socket.remoteAddress ?? '';
   if (trust === false) return peer;
-  const hops = [peer, ...forwardedFor(request.headers['x-forwarded-for'])];
+  return clientAddressOf(peer, request.headers['x-forwarded-for'], trust);
+}
+
+/** The same, from the connection's peer and the request's X-Forwarded-For header. */
+export function clientAddressOf(peer: string, forwarded: string | string[] | undefined, trust: TrustProxy): string {
+  const hops = [peer, ...forwardedFor(forwarded)];
   let index = 0;
   while (index < hops.length - 1 && trust(hops[index]!, index)) index += 1;
   return hops[index]!;

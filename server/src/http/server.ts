@@ -23,6 +23,7 @@ import type { ConnectionSettings } from '../config.js';
 import { clientAddress, type TrustProxy } from './client_address.js';
 import type { RequestLines } from './request_log.js';
 import { waitText } from './retry_after.js';
+import { createWire, type WireLookup } from './wire.js';
 
 /**
  * Answers a request completely by itself and returns the method, address and
@@ -39,6 +40,8 @@ export interface HttpServerOptions {
   /** Where the edge's answers are logged, one line each like Fastify's (http/request_log.ts). */
   lines: RequestLines;
   edge?: EdgeAnswer;
+  /** The edge's answers for connections read before node:http (http/wire.ts). */
+  wire?: WireLookup;
 }
 
 /** How long a refused client is asked to wait before it tries again. */
@@ -84,7 +87,7 @@ function checkingInterval(limits: ConnectionSettings): number {
 }
 
 export function createHttpServer(handler: http.RequestListener, options: HttpServerOptions): http.Server {
-  const { limits, trust, log, lines, edge } = options;
+  const { limits, trust, log, lines, edge, wire } = options;
   const refused = new WeakSet<Socket>();
   const open = new Map<string, number>();
   const warned = new Set<string>();
@@ -144,6 +147,31 @@ export function createHttpServer(handler: http.RequestListener, options: HttpSer
         if (left < limits.maxPerAddress) warned.delete(key);
       });
     });
+  }
+
+  if (wire !== undefined) {
+    // node:http reads a connection through the listener it added for new
+    // connections; the wire reads each first and hands it that listener's way
+    // when it leaves one.
+    const [readByNode] = server.listeners('connection') as ((socket: Socket) => void)[];
+    if (readByNode === undefined) throw new Error('node:http did not listen for connections');
+    server.removeListener('connection', readByNode);
+    const handOff = (socket: Socket) => readByNode.call(server, socket);
+    const reader = createWire({ lookup: wire, limits, trust, lines, handOff });
+    // After the cap's listener, which has answered a refused connection by then.
+    server.on('connection', (socket: Socket) => (refused.has(socket) ? handOff(socket) : reader.take(socket)));
+    for (const name of ['closeIdleConnections', 'closeAllConnections'] as const) {
+      const own = server[name].bind(server);
+      server[name] = () => {
+        reader.close();
+        own();
+      };
+    }
+    const close = server.close.bind(server);
+    server.close = (callback?: (error?: Error) => void) => {
+      reader.close();
+      return close(callback);
+    };
   }
   return server;
 }

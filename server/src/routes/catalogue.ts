@@ -29,6 +29,7 @@ import type { AppContext } from '../context.js';
 import { HttpError } from '../http/errors.js';
 import { encodedLineFields } from '../http/request_log.js';
 import type { EdgeAnswer } from '../http/server.js';
+import { encodedHead, type WireAnswer, type WireLookup } from '../http/wire.js';
 import {
   CAMP_NOT_FOUND,
   campList,
@@ -78,7 +79,7 @@ function chronicleRecord(item: ChronicleItem): ChronicleRecord {
 interface PreparedAnswer {
   body: Buffer;
   etag: string;
-  headers: Record<string, string | number>;
+  headers: Record<string, string>;
   notModifiedHeaders: Record<string, string>;
 }
 
@@ -297,16 +298,29 @@ interface FoundAddress {
   answer: PreparedAnswer;
   ok: Buffer;
   notModified: Buffer;
+  /** The wire's answers of this address, by the headers they send. */
+  wire: Map<Record<string, string>, WireAnswer>;
 }
 
 /** Headers of one answer as the edge sends it, built once. */
 interface EdgeHeaders {
-  ok: Record<string, string | number>;
-  notModified: Record<string, string | number>;
+  ok: Record<string, string>;
+  notModified: Record<string, string>;
   /** The compressed bodies with their headers, once compressed. */
-  br?: { body: Buffer; headers: Record<string, string | number> };
-  gzip?: { body: Buffer; headers: Record<string, string | number> };
+  br?: { body: Buffer; headers: Record<string, string> };
+  gzip?: { body: Buffer; headers: Record<string, string> };
 }
+
+/** One answer the edge sends: its status, headers (each object built once), body and log line fields. */
+interface Chosen {
+  address: FoundAddress;
+  status: 200 | 304;
+  headers: Record<string, string>;
+  body: Buffer;
+  line: Buffer;
+}
+
+const EMPTY = Buffer.alloc(0);
 
 /** Headers that belong to one exchange, not to what an answer is. */
 const EXCHANGE_HEADERS = new Set([
@@ -332,6 +346,8 @@ declare module 'fastify' {
 export interface CatalogueEdge {
   /** The server's answer to a request: its log line's fields when it sent a catalogue answer itself. */
   answer: EdgeAnswer;
+  /** The same answers for the connections read before node:http (http/wire.ts). */
+  wire: WireLookup;
   /**
    * Learns from one catalogue answer of the finished app which headers the
    * app's hooks add to every answer (security headers and the like), then
@@ -418,18 +434,13 @@ export function catalogueEdge(catalogue: Catalogue): CatalogueEdge {
     );
   }
 
-  const answer: EdgeAnswer = (request, response) => {
+  /**
+   * What the edge sends for a GET of `url` with these request headers, or
+   * undefined when the request is Fastify's (not a found record, the app not
+   * open yet, or a compressed copy not made yet).
+   */
+  function choose(url: string, inm: string | undefined, accepted: string | undefined): Chosen | undefined {
     if (common === null) return undefined;
-    // A GET with a body is Fastify's to parse (and refuse) like any other.
-    const sentHeaders = request.headers;
-    if (
-      request.method !== 'GET' ||
-      sentHeaders['content-length'] !== undefined ||
-      sentHeaders['transfer-encoding'] !== undefined
-    ) {
-      return undefined;
-    }
-    const url = request.url ?? '';
     let address = found.get(url);
     if (address === undefined) {
       const mark = url.indexOf('?');
@@ -440,18 +451,15 @@ export function catalogueEdge(catalogue: Catalogue): CatalogueEdge {
         answer: prepared,
         ok: encodedLineFields('GET', url, 200),
         notModified: encodedLineFields('GET', url, 304),
+        wire: new Map(),
       };
       found.set(url, address);
     }
     const prepared = address.answer;
     const headers = headersOf(prepared, common);
-    const inm = sentHeaders['if-none-match'];
     if (inm !== undefined && matchesEtag(inm, prepared.etag)) {
-      response.writeHead(304, headers.notModified);
-      response.end();
-      return address.notModified;
+      return { address, status: 304, headers: headers.notModified, body: EMPTY, line: address.notModified };
     }
-    const accepted = sentHeaders['accept-encoding'];
     if (accepted !== undefined && prepared.body.length >= COMPRESSED_MIN_BYTES) {
       let encoding = encodings.get(accepted);
       if (encoding === undefined && !encodings.has(accepted)) {
@@ -462,18 +470,51 @@ export function catalogueEdge(catalogue: Catalogue): CatalogueEdge {
       if (encoding !== undefined) {
         const variant = headers[encoding];
         if (variant === undefined) return undefined;
-        response.writeHead(200, variant.headers);
-        response.end(variant.body);
-        return address.ok;
+        return { address, status: 200, headers: variant.headers, body: variant.body, line: address.ok };
       }
     }
-    response.writeHead(200, headers.ok);
-    response.end(prepared.body);
-    return address.ok;
+    return { address, status: 200, headers: headers.ok, body: prepared.body, line: address.ok };
+  }
+
+  const answer: EdgeAnswer = (request, response) => {
+    // A GET with a body is Fastify's to parse (and refuse) like any other.
+    const sentHeaders = request.headers;
+    if (
+      request.method !== 'GET' ||
+      sentHeaders['content-length'] !== undefined ||
+      sentHeaders['transfer-encoding'] !== undefined
+    ) {
+      return undefined;
+    }
+    const chosen = choose(request.url ?? '', sentHeaders['if-none-match'], sentHeaders['accept-encoding']);
+    if (chosen === undefined) return undefined;
+    response.writeHead(chosen.status, chosen.headers);
+    if (chosen.status === 304) response.end();
+    else response.end(chosen.body);
+    return chosen.line;
+  };
+
+  // The wire's answers are the same choices with their status line and headers encoded once.
+  const heads = new Map<Record<string, string>, Buffer>();
+  const wire: WireLookup = (url, inm, accepted) => {
+    const chosen = choose(url, inm, accepted);
+    if (chosen === undefined) return undefined;
+    let sent = chosen.address.wire.get(chosen.headers);
+    if (sent === undefined) {
+      let head = heads.get(chosen.headers);
+      if (head === undefined) {
+        head = encodedHead(chosen.status, chosen.headers);
+        heads.set(chosen.headers, head);
+      }
+      sent = { head, body: chosen.body, line: chosen.line };
+      chosen.address.wire.set(chosen.headers, sent);
+    }
+    return sent;
   };
 
   return {
     answer,
+    wire,
     compressed: allCompressed,
     async open(app) {
       const probe = await app.inject({ method: 'GET', url: '/api/v1/epochs' });
