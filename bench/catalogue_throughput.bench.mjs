@@ -115,6 +115,35 @@ const server = http.createServer((request, response) => {
 server.listen(0, '127.0.0.1', () => console.log('bare: http://127.0.0.1:' + server.address().port));
 `;
 
+/**
+ * The floor: the same answers written straight to the socket by one thread,
+ * with no HTTP library and no checks (each request is taken to be a GET, its
+ * address read off the request line). No real server can be this careless;
+ * its latency shows what one thread of this machine can reach at all under
+ * this load.
+ */
+function floorServer() {
+  const net = require('node:net');
+  const answers = JSON.parse(process.env.BENCH_ANSWERS);
+  const bytes = new Map();
+  for (const [url, answer] of Object.entries(answers)) {
+    let head = `HTTP/1.1 ${answer.status} OK\r\n`;
+    for (const [name, value] of Object.entries(answer.headers)) head += `${name}: ${value}\r\n`;
+    head += 'Connection: keep-alive\r\n\r\n';
+    bytes.set(url, Buffer.concat([Buffer.from(head, 'latin1'), Buffer.from(answer.body, 'base64')]));
+  }
+  const server = net.createServer((socket) => {
+    socket.on('error', () => socket.destroy());
+    socket.on('data', (chunk) => {
+      for (let at = 0, end; (end = chunk.indexOf('\r\n\r\n', at)) !== -1; at = end + 4) {
+        const line = chunk.toString('latin1', at, chunk.indexOf('\r\n', at));
+        socket.write(bytes.get(line.slice(4, line.lastIndexOf(' '))) ?? 'HTTP/1.1 404 Not Found\r\nContent-Length: 0\r\n\r\n');
+      }
+    });
+  });
+  server.listen(0, '127.0.0.1', () => console.log(`bare: http://127.0.0.1:${server.address().port}`));
+}
+
 // Two worker threads generate the load, so that the generator is never what limits either server.
 function load(url, duration) {
   return new Promise((resolve, reject) => {
@@ -209,6 +238,22 @@ try {
         } finally {
           await stopChild(twin.child);
         }
+        const floor = placed(
+          await startChild(
+            ['-e', `(${floorServer.toString()})()`],
+            { env: { ...process.env, BENCH_ANSWERS: JSON.stringify(answers) }, stdio: ['ignore', 'pipe', 'inherit'] },
+            /bare: (http:\/\/\S+)\n/,
+          ),
+        );
+        try {
+          rows.push({
+            level: 'floor',
+            route: ROUTES[0],
+            ...(await compare(`${bare.address}${ROUTES[0]}`, `${floor.address}${ROUTES[0]}`)),
+          });
+        } finally {
+          await stopChild(floor.child);
+        }
       }
       for (const route of ROUTES) {
         rows.push({
@@ -237,12 +282,22 @@ for (const { level, route, ratio, spread, rps, baselineRps, p99, baselineP99, lo
     );
     continue;
   }
+  if (level === 'floor') {
+    console.log(
+      `floor: the same bytes written straight to the socket by one thread without any HTTP library, ${route}: ` +
+        `${ratio.toFixed(2)}× (rounds ${spread.map((r) => r.toFixed(2)).join('–')}); p99 ${p99} ms against ${baselineP99} ms`,
+    );
+    continue;
+  }
   const goal = level === 'info';
-  const met = ratio >= GOAL_RATIO && p99 <= GOAL_P99_MS;
+  const verdict = (met, text) => `${text} ${met ? 'met' : 'missed'}`;
   console.log(
     `${route} (log ${level}): ${Math.round(rps)} req/s against bare node:http ${Math.round(baselineRps)} req/s` +
       ` = ${ratio.toFixed(2)}× (rounds ${spread.map((r) => r.toFixed(2)).join('–')}); p99 ${p99} ms against ${baselineP99} ms;` +
       ` log ${logPerRequest.toFixed(0)} B/request` +
-      (goal ? (met ? ' — goal met' : ` — goal missed (≥ ${GOAL_RATIO}×, p99 ≤ ${GOAL_P99_MS} ms)`) : ''),
+      (goal
+        ? ` — ${verdict(ratio >= GOAL_RATIO, `ratio goal (≥ ${GOAL_RATIO}×)`)}, ` +
+          `${verdict(p99 <= GOAL_P99_MS, `p99 goal (≤ ${GOAL_P99_MS} ms)`)}`
+        : ''),
   );
 }

@@ -12,6 +12,8 @@
  *   address (an IPv6 /64 counts as one) is answered 429 at once and closed,
  *   so stalled requests from one client cannot use up the process's open
  *   files. Trusted proxies carry many clients and are not capped.
+ * - With a `wire`, each new connection is read from its bytes first and goes
+ *   to node:http at the first request the wire does not take (http/wire.ts).
  */
 import http from 'node:http';
 import net, { type Socket } from 'node:net';
