@@ -137,7 +137,9 @@ function floorServer() {
     socket.on('data', (chunk) => {
       for (let at = 0, end; (end = chunk.indexOf('\r\n\r\n', at)) !== -1; at = end + 4) {
         const line = chunk.toString('latin1', at, chunk.indexOf('\r\n', at));
-        socket.write(bytes.get(line.slice(4, line.lastIndexOf(' '))) ?? 'HTTP/1.1 404 Not Found\r\nContent-Length: 0\r\n\r\n');
+        socket.write(
+          bytes.get(line.slice(4, line.lastIndexOf(' '))) ?? 'HTTP/1.1 404 Not Found\r\nContent-Length: 0\r\n\r\n',
+        );
       }
     });
   });
