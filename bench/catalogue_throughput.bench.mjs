@@ -146,6 +146,17 @@ function floorServer() {
   server.listen(0, '127.0.0.1', () => console.log(`bare: http://127.0.0.1:${server.address().port}`));
 }
 
+/** Starts a server (Node code) that replays the captured answers, placed like the real one. */
+async function replaying(code, answers) {
+  return placed(
+    await startChild(
+      ['-e', code],
+      { env: { ...process.env, BENCH_ANSWERS: JSON.stringify(answers) }, stdio: ['ignore', 'pipe', 'inherit'] },
+      /bare: (http:\/\/\S+)\n/,
+    ),
+  );
+}
+
 // Two worker threads generate the load, so that the generator is never what limits either server.
 function load(url, duration) {
   return new Promise((resolve, reject) => {
@@ -214,47 +225,25 @@ try {
     const kelvaro = await startKelvaro(level, path.join(work, `data-${level}`), path.join(work, `server-${level}.log`));
     const answers = {};
     for (const route of ROUTES) answers[route] = await capture(kelvaro.address, route);
-    const bare = placed(
-      await startChild(
-        ['-e', BARE_SERVER],
-        { env: { ...process.env, BENCH_ANSWERS: JSON.stringify(answers) }, stdio: ['ignore', 'pipe', 'inherit'] },
-        /bare: (http:\/\/\S+)\n/,
-      ),
-    );
+    const bare = await replaying(BARE_SERVER, answers);
     try {
       if (rows.length === 0) {
-        // The same bare server measured against itself shows how finely this machine can tell two servers apart.
-        const twin = placed(
-          await startChild(
-            ['-e', BARE_SERVER],
-            { env: { ...process.env, BENCH_ANSWERS: JSON.stringify(answers) }, stdio: ['ignore', 'pipe', 'inherit'] },
-            /bare: (http:\/\/\S+)\n/,
-          ),
-        );
-        try {
-          rows.push({
-            level: 'control',
-            route: ROUTES[0],
-            ...(await compare(`${bare.address}${ROUTES[0]}`, `${twin.address}${ROUTES[0]}`)),
-          });
-        } finally {
-          await stopChild(twin.child);
-        }
-        const floor = placed(
-          await startChild(
-            ['-e', `(${floorServer.toString()})()`],
-            { env: { ...process.env, BENCH_ANSWERS: JSON.stringify(answers) }, stdio: ['ignore', 'pipe', 'inherit'] },
-            /bare: (http:\/\/\S+)\n/,
-          ),
-        );
-        try {
-          rows.push({
-            level: 'floor',
-            route: ROUTES[0],
-            ...(await compare(`${bare.address}${ROUTES[0]}`, `${floor.address}${ROUTES[0]}`)),
-          });
-        } finally {
-          await stopChild(floor.child);
+        // The same bare server measured against itself shows how finely this machine can tell two servers apart;
+        // the floor, how low one thread's latency goes here at all.
+        for (const [kind, code] of [
+          ['control', BARE_SERVER],
+          ['floor', `(${floorServer.toString()})()`],
+        ]) {
+          const other = await replaying(code, answers);
+          try {
+            rows.push({
+              level: kind,
+              route: ROUTES[0],
+              ...(await compare(`${bare.address}${ROUTES[0]}`, `${other.address}${ROUTES[0]}`)),
+            });
+          } finally {
+            await stopChild(other.child);
+          }
         }
       }
       for (const route of ROUTES) {
