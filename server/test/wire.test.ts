@@ -227,6 +227,18 @@ describe('catalogue reads taken from the connection', { timeout: 15_000 }, () =>
     assert.deepEqual(ips, ['203.0.113.7', '127.0.0.1']);
   });
 
+  it('answer a connection that never sends a request 408 within the headers limit, as node:http does', async (t) => {
+    const { port, lines } = await listening(t, { KELVARO_HEADERS_TIMEOUT_MS: '400' });
+    const started = Date.now();
+    const silent = await connect(t, port);
+    const received = await silent.closed;
+    assert.deepEqual(statusLines(received), ['HTTP/1.1 408 Request Timeout']);
+    assert.match(Buffer.from(received, 'latin1').toString('utf8'), /"error":"Истекло время ожидания запроса"/);
+    const after = Date.now() - started;
+    assert.ok(after >= 350 && after < 1500, `closed after ${after} ms`);
+    assert.ok(lines.some((line) => line.level === 40 && /не получен вовремя/.test(String(line.msg))));
+  });
+
   it('let the server close at once while it holds kept-alive connections', async (t) => {
     const { app, port } = await listening(t);
     const exchange = await connect(t, port);

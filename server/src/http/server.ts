@@ -159,7 +159,13 @@ export function createHttpServer(handler: http.RequestListener, options: HttpSer
     if (readByNode === undefined) throw new Error('node:http did not listen for connections');
     server.removeListener('connection', readByNode);
     const handOff = (socket: Socket) => readByNode.call(server, socket);
-    const reader = createWire({ lookup: wire, limits, trust, lines, handOff });
+    // node:http's own way with a connection whose request never came: Fastify's client error handler answers 408.
+    const timedOut = (socket: Socket) => {
+      const error = Object.assign(new Error('Request timeout'), { code: 'ERR_HTTP_REQUEST_TIMEOUT' });
+      if (server.listenerCount('clientError') > 0) server.emit('clientError', error, socket);
+      else socket.destroy();
+    };
+    const reader = createWire({ lookup: wire, limits, trust, lines, handOff, timedOut });
     // After the cap's listener, which has answered a refused connection by then.
     server.on('connection', (socket: Socket) => (refused.has(socket) ? handOff(socket) : reader.take(socket)));
     for (const name of ['closeIdleConnections', 'closeAllConnections'] as const) {

@@ -17,8 +17,9 @@
  * leaves.
  *
  * While the wire holds a connection, the limits are its own: the first
- * request's headers within `headersTimeoutMs` of connecting, the next within
- * `keepAliveTimeoutMs` of the last answer. A connection whose client reads
+ * request's headers within `headersTimeoutMs` of connecting (else 408, as
+ * node:http answers), the next within `keepAliveTimeoutMs` of the last
+ * answer. A connection whose client reads
  * too slowly (its answers pile up unsent) goes to node:http too, which
  * stops reading until they are sent.
  */
@@ -148,10 +149,14 @@ export interface WireOptions {
   lines: RequestLines;
   /** Gives a connection to node:http, which reads it from then on. */
   handOff: (socket: Socket) => void;
+  /** Answers a connection whose first request did not come in time, as node:http does (408). */
+  timedOut: (socket: Socket) => void;
 }
 
 interface Held {
   socket: Socket;
+  /** No request has been answered yet. */
+  fresh: boolean;
   /** When the connection closes unless a request comes (performance.now() milliseconds). */
   deadline: number;
 }
@@ -164,7 +169,7 @@ export interface Wire {
 }
 
 export function createWire(options: WireOptions): Wire {
-  const { lookup, limits, trust, lines, handOff } = options;
+  const { lookup, limits, trust, lines, handOff, timedOut } = options;
   const held = new Set<Held>();
   const headersMs = Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs);
   const keepAliveMs = limits.keepAliveTimeoutMs;
@@ -197,12 +202,17 @@ export function createWire(options: WireOptions): Wire {
   let timer: NodeJS.Timeout | undefined;
   const sweep = () => {
     const now = performance.now();
-    for (const connection of held) if (connection.deadline <= now) connection.socket.destroy();
+    for (const connection of held) {
+      if (connection.deadline > now) continue;
+      held.delete(connection);
+      if (connection.fresh) timedOut(connection.socket);
+      else connection.socket.destroy();
+    }
   };
 
   return {
     take(socket) {
-      const connection: Held = { socket, deadline: performance.now() + headersMs };
+      const connection: Held = { socket, fresh: true, deadline: performance.now() + headersMs };
       held.add(connection);
       timer ??= setInterval(sweep, Math.max(50, Math.min(1000, Math.floor(headersMs / 4)))).unref();
       const peer = socket.remoteAddress ?? '';
@@ -234,6 +244,7 @@ export function createWire(options: WireOptions): Wire {
           const answer = request && lookup(request.url, request.ifNoneMatch, request.acceptEncoding);
           if (!answer) break;
           socket.write(bytesOf(answer, request.close));
+          connection.fresh = false;
           at = end + HEAD_END.length;
           if (lines.enabled()) {
             const ip =
