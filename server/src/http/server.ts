@@ -94,13 +94,15 @@ export function createHttpServer(handler: http.RequestListener, options: HttpSer
   const open = new Map<string, number>();
   const warned = new Set<string>();
 
+  // Node refuses a headers limit above the request limit.
+  const headersTimeoutMs = Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs);
+  const checkingIntervalMs = checkingInterval(limits);
   const server = http.createServer(
     {
-      // Node refuses a headers limit above the request limit.
-      headersTimeout: Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs),
+      headersTimeout: headersTimeoutMs,
       requestTimeout: limits.requestTimeoutMs,
       keepAliveTimeout: limits.keepAliveTimeoutMs,
-      connectionsCheckingInterval: checkingInterval(limits),
+      connectionsCheckingInterval: checkingIntervalMs,
     },
     (request, response) => {
       if (refused.has(request.socket)) {
@@ -165,7 +167,16 @@ export function createHttpServer(handler: http.RequestListener, options: HttpSer
       if (server.listenerCount('clientError') > 0) server.emit('clientError', error, socket);
       else socket.destroy();
     };
-    const reader = createWire({ lookup: wire, limits, trust, lines, handOff, timedOut });
+    const reader = createWire({
+      lookup: wire,
+      headersTimeoutMs,
+      keepAliveTimeoutMs: limits.keepAliveTimeoutMs,
+      checkingIntervalMs,
+      trust,
+      lines,
+      handOff,
+      timedOut,
+    });
     // After the cap's listener, which has answered a refused connection by then.
     server.on('connection', (socket: Socket) => (refused.has(socket) ? handOff(socket) : reader.take(socket)));
     for (const name of ['closeIdleConnections', 'closeAllConnections'] as const) {

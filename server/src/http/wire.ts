@@ -27,7 +27,6 @@ import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import { performance } from 'node:perf_hooks';
 
-import type { ConnectionSettings } from '../config.js';
 import { clientAddressOf, type TrustProxy } from './client_address.js';
 import type { RequestLines } from './request_log.js';
 
@@ -73,6 +72,15 @@ const TOKEN = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
 const NOT_PLAIN = new Set(['content-length', 'transfer-encoding', 'upgrade', 'expect']);
 const SPACE_AROUND = /^[\t ]+|[\t ]+$/g;
 
+type NotedField = 'ifNoneMatch' | 'acceptEncoding' | 'forwardedFor' | 'connection';
+/** The request headers the wire reads, each at most once; all others but those above are passed over. */
+const NOTED = new Map<string, NotedField>([
+  ['if-none-match', 'ifNoneMatch'],
+  ['accept-encoding', 'acceptEncoding'],
+  ['x-forwarded-for', 'forwardedFor'],
+  ['connection', 'connection'],
+]);
+
 /**
  * The request whose head (request line and headers, without the blank line
  * that ends them) is `head`, or undefined when it is not a plain GET the wire
@@ -82,15 +90,8 @@ export function plainGet(head: string): WireRequest | undefined {
   const lines = head.split('\r\n');
   const target = REQUEST_LINE.exec(lines[0]!);
   if (target === null) return undefined;
-  const request: WireRequest = {
-    url: target[1]!,
-    ifNoneMatch: undefined,
-    acceptEncoding: undefined,
-    forwardedFor: undefined,
-    close: false,
-  };
   let hosts = 0;
-  let connection: string | undefined;
+  const noted: Partial<Record<NotedField, string>> = {};
   for (let index = 1; index < lines.length; index += 1) {
     const line = lines[index]!;
     const colon = line.indexOf(':');
@@ -99,38 +100,29 @@ export function plainGet(head: string): WireRequest | undefined {
     const raw = line.slice(colon + 1);
     // A CR or LF alone, a control character or a byte beyond ASCII: node:http's to judge.
     if (!TOKEN.test(name) || !HEADER_VALUE.test(raw)) return undefined;
-    const value = raw.replace(SPACE_AROUND, '');
-    switch (name.toLowerCase()) {
-      case 'host':
-        hosts += 1;
-        break;
-      case 'if-none-match':
-        if (request.ifNoneMatch !== undefined) return undefined;
-        request.ifNoneMatch = value;
-        break;
-      case 'accept-encoding':
-        if (request.acceptEncoding !== undefined) return undefined;
-        request.acceptEncoding = value;
-        break;
-      case 'x-forwarded-for':
-        if (request.forwardedFor !== undefined) return undefined;
-        request.forwardedFor = value;
-        break;
-      case 'connection':
-        if (connection !== undefined) return undefined;
-        connection = value.toLowerCase();
-        break;
-      default:
-        if (NOT_PLAIN.has(name.toLowerCase())) return undefined;
+    const key = name.toLowerCase();
+    if (key === 'host') {
+      hosts += 1;
+      continue;
     }
+    if (NOT_PLAIN.has(key)) return undefined;
+    const field = NOTED.get(key);
+    if (field === undefined) continue;
+    // Twice the same header: node:http would join the two, the wire leaves them to it.
+    if (noted[field] !== undefined) return undefined;
+    noted[field] = raw.replace(SPACE_AROUND, '');
   }
   // node:http refuses a request without exactly one Host.
   if (hosts !== 1) return undefined;
-  if (connection !== undefined) {
-    if (connection === 'close') request.close = true;
-    else if (connection !== 'keep-alive') return undefined;
-  }
-  return request;
+  const connection = noted.connection?.toLowerCase();
+  if (connection !== undefined && connection !== 'close' && connection !== 'keep-alive') return undefined;
+  return {
+    url: target[1]!,
+    ifNoneMatch: noted.ifNoneMatch,
+    acceptEncoding: noted.acceptEncoding,
+    forwardedFor: noted.forwardedFor,
+    close: connection === 'close',
+  };
 }
 
 const HEAD_END = Buffer.from('\r\n\r\n', 'latin1');
@@ -144,7 +136,11 @@ const CLOSING_MS = 1000;
 
 export interface WireOptions {
   lookup: WireLookup;
-  limits: ConnectionSettings;
+  /** The server's limits: for the first request's headers, for an idle kept-alive connection. */
+  headersTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  /** How often connections are looked at for a limit that has passed. */
+  checkingIntervalMs: number;
   trust: TrustProxy | false;
   lines: RequestLines;
   /** Gives a connection to node:http, which reads it from then on. */
@@ -169,10 +165,10 @@ export interface Wire {
 }
 
 export function createWire(options: WireOptions): Wire {
-  const { lookup, limits, trust, lines, handOff, timedOut } = options;
+  const { lookup, trust, lines, handOff, timedOut } = options;
   const held = new Set<Held>();
-  const headersMs = Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs);
-  const keepAliveMs = limits.keepAliveTimeoutMs;
+  const headersMs = options.headersTimeoutMs;
+  const keepAliveMs = options.keepAliveTimeoutMs;
   const keepAlive = Buffer.from(
     `Connection: keep-alive\r\nKeep-Alive: timeout=${Math.floor(keepAliveMs / 1000)}\r\n\r\n`,
     'latin1',
@@ -214,7 +210,7 @@ export function createWire(options: WireOptions): Wire {
     take(socket) {
       const connection: Held = { socket, fresh: true, deadline: performance.now() + headersMs };
       held.add(connection);
-      timer ??= setInterval(sweep, Math.max(50, Math.min(1000, Math.floor(headersMs / 4)))).unref();
+      timer ??= setInterval(sweep, options.checkingIntervalMs).unref();
       const peer = socket.remoteAddress ?? '';
 
       const forget = () => held.delete(connection);
@@ -247,10 +243,7 @@ export function createWire(options: WireOptions): Wire {
           connection.fresh = false;
           at = end + HEAD_END.length;
           if (lines.enabled()) {
-            const ip =
-              trust === false || request.forwardedFor === undefined
-                ? peer
-                : clientAddressOf(peer, request.forwardedFor, trust);
+            const ip = trust === false ? peer : clientAddressOf(peer, request.forwardedFor, trust);
             lines.writeEncoded(answer.line, Math.round((performance.now() - started) * 10), ip);
           }
           if (request.close) {
