@@ -135,3 +135,33 @@ beforeEach(() => {
   jest.requireMock('react-native-view-shot').captureRef.mockClear();
 });
 // ---- end voice, clipboard, sharing and capture ----
+
+// ---- failure messages ----
+// A host element prints as one line of markup: its type, its props and its
+// text. Left alone, a failed matcher walks the element's fiber graph ten
+// levels deep before it gives up and prints "[FiberNode]"; that takes
+// seconds on a busy machine, and every failed check of a polling wait pays it.
+{
+  const React = require('react');
+  const { act, create } = require('react-test-renderer');
+  let probe: { root: object; unmount(): void } | undefined;
+  act(() => {
+    probe = create(React.createElement('View'));
+  });
+  const elementPrototype = Object.getPrototypeOf(probe!.root) as object;
+  act(() => probe!.unmount());
+  Object.defineProperty(elementPrototype, 'toJSON', {
+    configurable: true,
+    value(this: { type: unknown; props: Record<string, unknown> }) {
+      const { children, ...props } = this.props;
+      const texts = [children].flat().filter((child) => typeof child === 'string' || typeof child === 'number');
+      return {
+        $$typeof: Symbol.for('react.test.json'),
+        type: typeof this.type === 'string' ? this.type : String((this.type as { name?: string })?.name ?? this.type),
+        props,
+        children: texts.length > 0 ? texts.map(String) : null,
+      };
+    },
+  });
+}
+// ---- end failure messages ----

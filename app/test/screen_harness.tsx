@@ -12,6 +12,20 @@ import { navigationRef, type RootStackParamList, type RouteName } from '@/naviga
 
 // Taken when this module loads, before any test switches to fake timers.
 const realSetTimeout = globalThis.setTimeout;
+const realNow = Date.now.bind(Date);
+
+// A wait left running by a test that ran out of time must stop before the
+// next test renders: its act() scope would swallow the next render. At the
+// end of each test the waits still sleeping are woken, leave their act()
+// scopes and throw.
+let endedTests = 0;
+const sleepingWaits = new Set<() => void>();
+afterEach(async () => {
+  endedTests += 1;
+  if (sleepingWaits.size === 0) return;
+  for (const wake of [...sleepingWaits]) wake();
+  await new Promise((resolve) => realSetTimeout(resolve, 0));
+});
 
 type StackEntry = { [R in RouteName]: { name: R; params?: RootStackParamList[R] } }[RouteName];
 
@@ -29,19 +43,28 @@ export function stackNames(): string[] {
 /**
  * Waits in real time (so loopback HTTP can complete) until `check` stops
  * throwing; React updates made meanwhile are applied. Fake timers are not
- * advanced.
+ * advanced, and the time limit holds under them too.
  */
 export async function untilIo(check: () => void, timeoutMs = 15_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
+  const deadline = realNow() + timeoutMs;
+  const test = endedTests;
   for (;;) {
     await act(async () => {
-      await new Promise((resolve) => realSetTimeout(resolve, 10));
+      await new Promise<void>((resolve) => {
+        const wake = () => {
+          sleepingWaits.delete(wake);
+          resolve();
+        };
+        sleepingWaits.add(wake);
+        realSetTimeout(wake, 10);
+      });
     });
+    if (endedTests !== test) throw new Error('untilIo: the test ended while this wait was running');
     try {
       check();
       return;
     } catch (error) {
-      if (Date.now() > deadline) throw error;
+      if (realNow() > deadline) throw error;
     }
   }
 }
