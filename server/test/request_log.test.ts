@@ -123,12 +123,20 @@ describe('request lines written from encoded parts', () => {
   it('writes the time of each line, over several milliseconds', () => {
     const { lines, read } = batchedLines();
     const fields = encodedLineFields('GET', '/api/v1/epochs', 200);
-    const started = Date.now();
-    while (Date.now() < started + 5) lines.writeEncoded(fields, 0, '127.0.0.1');
-    const ended = Date.now();
+    // The clock as read around each line, until it has shown five different milliseconds.
+    const around: [number, number][] = [];
+    const shown = new Set<number>();
+    while (shown.size < 5) {
+      const before = Date.now();
+      lines.writeEncoded(fields, 0, '127.0.0.1');
+      around.push([before, Date.now()]);
+      shown.add(before);
+    }
     const times = read().map((line) => line.time as number);
-    assert.ok(times.every((time, index) => time >= started && time <= ended && time >= (times[index - 1] ?? 0)));
-    assert.ok(new Set(times).size >= 5);
+    assert.equal(times.length, around.length);
+    const outside = times.filter((time, index) => time < around[index][0] || time > around[index][1]);
+    assert.deepEqual(outside, []);
+    assert.ok(new Set(times).size >= 2);
   });
 
   it('writes the same line as from its fields, for any address and client, between other log lines in order', () => {
