@@ -129,7 +129,8 @@ describe('a channel’s chat, where it differs from the common chat', () => {
     fireEvent(screen.getByRole('button', { name: 'Микрофон' }), 'pressOut');
     await untilIo(() => expect(requests('POST', '/api/v1/channels/4/messages')).toEqual([`{"photo_url":"${VOICE}"}`]));
     await untilIo(() => expect(field().props.placeholder).toBe('Сообщение...'));
-    expect(nodeTempFiles.files()).toEqual([]);
+    // The recording is deleted once the post has been answered.
+    await untilIo(() => expect(nodeTempFiles.files()).toEqual([]));
   });
 
   it('a refused voice post names its status', async () => {

@@ -62,6 +62,8 @@ describe('the hidden people', () => {
     routes['GET /api/v1/moderation/blocks'] = () => new Promise((resolve) => (answer = resolve));
     renderStack({ name: 'RulesScreen' });
     await untilIo(() => expect(screen.getByText('Загружаем…')).toBeTruthy());
+    // Answered once the request is in: the route takes its answer when it is asked.
+    await untilIo(() => expect(server.requests.map((r) => r.url)).toContain('/api/v1/moderation/blocks'));
     answer(json(200, []));
     await untilIo(() => expect(screen.getByText('Никого не скрыли.')).toBeTruthy());
   });
