@@ -1,11 +1,10 @@
 import assert from 'node:assert/strict';
 import http from 'node:http';
 import net from 'node:net';
-import { Writable } from 'node:stream';
 import { describe, it, type TestContext } from 'node:test';
 
 import { TOO_MANY_CONNECTIONS } from '../src/http/server.js';
-import { buildTestApp } from './helper.js';
+import { buildLoggedApp } from './helper.js';
 
 interface Closed {
   answer: string;
@@ -68,18 +67,10 @@ function errorTextOf(answer: string): string {
 }
 
 async function listeningApp(t: TestContext, env: Record<string, string>) {
-  const lines: string[] = [];
-  const logStream = new Writable({
-    write(chunk, _encoding, done) {
-      lines.push(...String(chunk).split('\n').filter(Boolean));
-      done();
-    },
-  });
-  const { app } = await buildTestApp(t, { env: { KELVARO_RATE_LOGIN_MAX: '100000', ...env }, logStream });
+  const { app, lines } = await buildLoggedApp(t, { KELVARO_RATE_LOGIN_MAX: '100000', ...env });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as net.AddressInfo;
-  const logged = () => lines.map((line) => JSON.parse(line) as Record<string, unknown>);
-  return { app, port, logged };
+  return { app, port, logged: () => [...lines] };
 }
 
 // Without time limits a stalled connection stays open for good: each case gives up well before that.

@@ -1,12 +1,13 @@
 /**
  * Test helpers: a fresh app on a temporary data folder (removed afterwards)
  * and, when the run has a PostgreSQL server, a database of its own, a clock
- * the test moves by hand, and readers for the mail outbox.
+ * the test moves by hand, an app whose log lines are collected, and readers
+ * for the mail outbox.
  */
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Writable } from 'node:stream';
+import { Writable } from 'node:stream';
 import type { TestContext } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
@@ -176,6 +177,20 @@ export async function buildTestApp(t: TestContext, options: TestAppOptions = {})
   const app = await buildApp(config, { logStream: options.logStream });
   closeAfter(t, app, config);
   return { app, config, dataDir: config.dataDir, clock };
+}
+
+/** A test app that logs at info into `lines`, one parsed object per line. */
+export async function buildLoggedApp(t: TestContext, env: Record<string, string> = {}) {
+  const lines: Record<string, unknown>[] = [];
+  const logStream = new Writable({
+    write(chunk, _encoding, done) {
+      for (const text of String(chunk).split('\n').filter(Boolean))
+        lines.push(JSON.parse(text) as Record<string, unknown>);
+      done();
+    },
+  });
+  const built = await buildTestApp(t, { env, logStream });
+  return { ...built, lines };
 }
 
 export interface Account {

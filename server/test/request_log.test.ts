@@ -1,25 +1,12 @@
 import assert from 'node:assert/strict';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { Writable } from 'node:stream';
-import { describe, it, type TestContext } from 'node:test';
+import { describe, it } from 'node:test';
 
 import { batchedLogStream, createRequestLines, encodedLineFields, REQUEST_LINE } from '../src/http/request_log.js';
-import { buildTestApp } from './helper.js';
+import { buildLoggedApp } from './helper.js';
 
 type Line = Record<string, unknown>;
-
-async function appWithLog(t: TestContext, env: Record<string, string> = {}) {
-  const lines: Line[] = [];
-  const logStream = new Writable({
-    write(chunk, _encoding, done) {
-      for (const text of String(chunk).split('\n').filter(Boolean)) lines.push(JSON.parse(text) as Line);
-      done();
-    },
-  });
-  const built = await buildTestApp(t, { env, logStream });
-  return { ...built, lines };
-}
 
 function get(port: number, path: string, headers: Record<string, string> = {}): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -36,7 +23,7 @@ const REQUEST_FIELDS = ['hostname', 'ip', 'level', 'method', 'ms', 'msg', 'pid',
 
 describe('the request log', () => {
   it('writes one line per request with method, path, status, time and client address', async (t) => {
-    const { app, lines } = await appWithLog(t);
+    const { app, lines } = await buildLoggedApp(t);
     const before = lines.length;
     await app.inject({ url: '/api/v1/epochs', remoteAddress: '10.9.0.1' });
     await app.inject({ url: '/api/v1/nothing', remoteAddress: '10.9.0.2' });
@@ -58,14 +45,14 @@ describe('the request log', () => {
   });
 
   it('hides token and password values of the address', async (t) => {
-    const { app, lines } = await appWithLog(t);
+    const { app, lines } = await buildLoggedApp(t);
     await app.inject({ url: '/kelvaro/reset-password?token=secret-code&x=1&password=p4ss' });
     const line = lines.at(-1)!;
     assert.equal(line.url, '/kelvaro/reset-password?token=[скрыто]&x=1&password=[скрыто]');
   });
 
   it('writes the same line for catalogue reads the server answers before Fastify, with the client behind a trusted proxy', async (t) => {
-    const { app, lines } = await appWithLog(t, { KELVARO_TRUST_PROXY: '127.0.0.1' });
+    const { app, lines } = await buildLoggedApp(t, { KELVARO_TRUST_PROXY: '127.0.0.1' });
     await app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = app.server.address() as AddressInfo;
     const before = lines.length;

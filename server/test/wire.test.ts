@@ -1,24 +1,16 @@
 import assert from 'node:assert/strict';
 import net from 'node:net';
-import { Writable } from 'node:stream';
 import { describe, it, type TestContext } from 'node:test';
 
 import { plainGet, type WireRequest } from '../src/http/wire.js';
-import { buildTestApp } from './helper.js';
+import { buildLoggedApp } from './helper.js';
 
 const EPOCHS = 'GET /api/v1/epochs HTTP/1.1\r\nHost: kelvaro.test\r\n\r\n';
 const CAMPS = 'GET /api/v1/camps HTTP/1.1\r\nHost: kelvaro.test\r\n\r\n';
 const TROY = 'GET /api/v1/portals/troy HTTP/1.1\r\nHost: kelvaro.test\r\n\r\n';
 
 async function listening(t: TestContext, env: Record<string, string> = {}) {
-  const lines: Record<string, unknown>[] = [];
-  const logStream = new Writable({
-    write(chunk, _encoding, done) {
-      for (const text of String(chunk).split('\n').filter(Boolean)) lines.push(JSON.parse(text));
-      done();
-    },
-  });
-  const { app } = await buildTestApp(t, { env, logStream });
+  const { app, lines } = await buildLoggedApp(t, env);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as net.AddressInfo;
   return { app, port, lines };

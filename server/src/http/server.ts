@@ -179,6 +179,7 @@ export function createHttpServer(handler: http.RequestListener, options: HttpSer
     });
     // After the cap's listener, which has answered a refused connection by then.
     server.on('connection', (socket: Socket) => (refused.has(socket) ? handOff(socket) : reader.take(socket)));
+    // server.close() calls closeIdleConnections() first, so it closes the held connections too.
     for (const name of ['closeIdleConnections', 'closeAllConnections'] as const) {
       const own = server[name].bind(server);
       server[name] = () => {
@@ -186,11 +187,6 @@ export function createHttpServer(handler: http.RequestListener, options: HttpSer
         own();
       };
     }
-    const close = server.close.bind(server);
-    server.close = (callback?: (error?: Error) => void) => {
-      reader.close();
-      return close(callback);
-    };
   }
   return server;
 }

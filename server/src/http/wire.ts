@@ -44,6 +44,7 @@ export type WireLookup = (
   acceptEncoding: string | undefined,
 ) => WireAnswer | undefined;
 
+const TOKEN = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
 const HEADER_VALUE = /^[\t\x20-\x7e]*$/;
 
 /** The status line and headers of an answer, each line ended, as the wire sends them. */
@@ -67,7 +68,6 @@ export interface WireRequest {
 }
 
 const REQUEST_LINE = /^GET (\/[!-~]*) HTTP\/1\.1$/;
-const TOKEN = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
 /** Request headers that would give the request a body or change what the connection is. */
 const NOT_PLAIN = new Set(['content-length', 'transfer-encoding', 'upgrade', 'expect']);
 const SPACE_AROUND = /^[\t ]+|[\t ]+$/g;
