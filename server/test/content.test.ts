@@ -431,6 +431,36 @@ const broken: { name: string; breakIt: (dir: string) => void; file: string; fiel
     field: 'heroes[0].persona.faith',
   },
   {
+    name: 'a hero without the mark of being invented or not',
+    breakIt: (dir) => edit(dir, 'portals/troy.json', (p: Json) => delete p.heroes[1].invented),
+    file: 'portals/troy.json',
+    field: 'heroes[1].invented',
+  },
+  {
+    name: 'a gender that is neither',
+    breakIt: (dir) => edit(dir, 'portals/troy.json', (p: Json) => (p.heroes[0].persona.gender = 'она')),
+    file: 'portals/troy.json',
+    field: 'heroes[0].persona.gender',
+  },
+  {
+    name: 'a view of a hero who is not in the portal',
+    breakIt: (dir) =>
+      edit(dir, 'portals/troy.json', (p: Json) => (p.heroes[0].persona.others = { 'kadesh-pentaur': 'Я его знаю.' })),
+    file: 'portals/troy.json',
+    field: 'heroes[0].persona.others.kadesh-pentaur',
+  },
+  {
+    name: 'a kind of daily life that is left empty',
+    breakIt: (dir) =>
+      edit(
+        dir,
+        'portals/troy.json',
+        (p: Json) => (p.heroes[0].persona.life = { daily: [], family: ['a'], beliefs: ['b'], feelings: ['c'] }),
+      ),
+    file: 'portals/troy.json',
+    field: 'heroes[0].persona.life.daily',
+  },
+  {
     name: 'two events with one title',
     breakIt: (dir) => edit(dir, 'portals/troy.json', (p: Json) => (p.chronicle.event[2].title = 'Троя: событие 1')),
     file: 'portals/troy.json',

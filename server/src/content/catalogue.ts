@@ -95,13 +95,29 @@ export interface HeroPersona {
   memories: string[];
   /** The name the hero goes by in their own time, when the catalogue's name carries a later byname. */
   ownName?: string;
-  /** The hero's faith, when the reply engine could not tell it from the hero's words. */
-  faith?: HeroFaith;
+  /** The grammatical gender the hero speaks in ("я видел" / "я видела"). */
+  gender: HeroGender;
+  faith: HeroFaith;
+  /** The manner the offline responder speaks in. */
+  style: HeroStyle;
+  /** How the hero calls the person they talk with ("чужеземец"), when they have a word for it. */
+  address?: string;
+  /** Short first-person material about the hero's own life, each a list of sentences. */
+  life?: HeroLife;
+  /** What the hero thinks of each other hero of the portal they could know, by hero id, in the first person. */
+  others?: Record<string, string>;
   moment: HeroMoment;
 }
 
+export const HERO_GENDERS = ['male', 'female'] as const;
+export type HeroGender = (typeof HERO_GENDERS)[number];
 export const HERO_FAITHS = ['gods', 'christian', 'muslim', 'jewish'] as const;
 export type HeroFaith = (typeof HERO_FAITHS)[number];
+export const HERO_STYLES = ['stern', 'lively', 'pious', 'humble', 'plain'] as const;
+export type HeroStyle = (typeof HERO_STYLES)[number];
+export const HERO_LIFE_KINDS = ['daily', 'family', 'beliefs', 'feelings'] as const;
+export type HeroLifeKind = (typeof HERO_LIFE_KINDS)[number];
+export type HeroLife = Record<HeroLifeKind, string[]>;
 
 export interface Hero {
   /** Unique across the catalogue. */
@@ -112,6 +128,8 @@ export interface Hero {
   role: string;
   description: string;
   imageUrl: string;
+  /** A composite figure made up for the portal, not a person known by name. */
+  invented: boolean;
   persona: HeroPersona;
 }
 
@@ -239,25 +257,58 @@ function readMoment(checker: Checker): HeroMoment {
   return moment;
 }
 
+function oneOf<T extends string>(checker: Checker, field: string, allowed: readonly T[], what: string): T {
+  const value = checker.requiredText(field);
+  if (!(allowed as readonly string[]).includes(value)) {
+    checker.fail(field, `"${value}" — не ${what} (допустимы: ${allowed.join(', ')})`);
+  }
+  return value as T;
+}
+
+function readLife(checker: Checker): HeroLife {
+  checker.onlyKeys(...HERO_LIFE_KINDS);
+  return Object.fromEntries(
+    HERO_LIFE_KINDS.map((kind) => [kind, checker.textList(kind, { min: 1, unique: true })]),
+  ) as HeroLife;
+}
+
+function readOthers(checker: Checker): Record<string, string> {
+  return Object.fromEntries(Object.keys(checker.data).map((id) => [id, checker.requiredText(id)]));
+}
+
 function readPersona(checker: Checker): HeroPersona {
-  checker.onlyKeys('knows', 'temper', 'speech', 'cannotKnow', 'memories', 'ownName', 'faith', 'moment');
+  checker.onlyKeys(
+    'knows',
+    'temper',
+    'speech',
+    'gender',
+    'faith',
+    'style',
+    'address',
+    'cannotKnow',
+    'memories',
+    'ownName',
+    'life',
+    'others',
+    'moment',
+  );
   const persona: HeroPersona = {
     knows: checker.requiredText('knows'),
     temper: checker.requiredText('temper'),
     speech: checker.requiredText('speech'),
+    gender: oneOf(checker, 'gender', HERO_GENDERS, 'род'),
+    faith: oneOf(checker, 'faith', HERO_FAITHS, 'вера'),
+    style: oneOf(checker, 'style', HERO_STYLES, 'манера'),
     cannotKnow: checker.requiredText('cannotKnow'),
     memories: checker.textList('memories', { min: 1 }),
     moment: readMoment(checker.child('moment')),
   };
+  const address = checker.text('address', { optional: true });
+  if (address !== undefined) persona.address = address;
   const ownName = checker.text('ownName', { optional: true });
   if (ownName !== undefined) persona.ownName = ownName;
-  const faith = checker.text('faith', { optional: true });
-  if (faith !== undefined) {
-    if (!(HERO_FAITHS as readonly string[]).includes(faith)) {
-      checker.fail('faith', `"${faith}" — не вера (допустимы: ${HERO_FAITHS.join(', ')})`);
-    }
-    persona.faith = faith as HeroFaith;
-  }
+  if (checker.data.life !== undefined) persona.life = readLife(checker.child('life'));
+  if (checker.data.others !== undefined) persona.others = readOthers(checker.child('others'));
   return persona;
 }
 
@@ -296,7 +347,7 @@ function placeMoment(checker: Checker, field: string, hero: Hero, events: readon
 }
 
 function readHero(checker: Checker): Hero {
-  checker.onlyKeys('id', 'camp', 'name', 'role', 'description', 'imageUrl', 'persona');
+  checker.onlyKeys('id', 'camp', 'name', 'role', 'description', 'imageUrl', 'invented', 'persona');
   return {
     id: checker.slug('id'),
     camp: checker.slug('camp'),
@@ -304,6 +355,7 @@ function readHero(checker: Checker): Hero {
     role: checker.requiredText('role'),
     description: checker.requiredText('description'),
     imageUrl: checker.media('imageUrl') as string,
+    invented: checker.flag('invented'),
     persona: readPersona(checker.child('persona')),
   };
 }
@@ -394,6 +446,13 @@ function readPortal(checker: Checker): Portal {
   heroes.forEach((hero, index) => {
     if (!campIds.has(hero.camp)) {
       checker.fail(`heroes[${index}].camp`, `"${hero.camp}" — не id лагеря этого портала (${[...campIds].join(', ')})`);
+    }
+  });
+  const heroIds = new Set(heroes.map((hero) => hero.id));
+  heroes.forEach((hero, index) => {
+    for (const id of Object.keys(hero.persona.others ?? {})) {
+      if (id === hero.id || !heroIds.has(id))
+        checker.fail(`heroes[${index}].persona.others.${id}`, `"${id}" — не id другого героя этого портала`);
     }
   });
   camps.forEach((camp, index) => {

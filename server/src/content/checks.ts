@@ -84,6 +84,14 @@ export class Checker {
     return value;
   }
 
+  /** A true or false that must be given. */
+  flag(field: string): boolean {
+    const value = this.data[field];
+    if (typeof value !== 'boolean')
+      this.fail(field, value === undefined ? 'обязательное поле отсутствует' : 'ожидается true или false');
+    return value;
+  }
+
   /** A list of non-empty texts, with at least `min` and at most `max` of them, none repeated. */
   textList(
     field: string,

@@ -9,7 +9,8 @@
 import type { Hero, HeroContext } from '../content/catalogue.js';
 import { sentences } from '../content/text.js';
 
-export type Gender = 'male' | 'female';
+export type { HeroGender as Gender } from '../content/catalogue.js';
+import type { HeroGender as Gender } from '../content/catalogue.js';
 
 export interface KnownEvent {
   title: string;
@@ -74,21 +75,9 @@ function biographyOf(hero: Hero): string[] {
   );
 }
 
-/**
- * The hero's grammatical gender, read from their own words: a memory says
- * "я видела" or "я видел". When memories do not tell, the biography's "она"
- * and "он" decide.
- */
+/** The hero's grammatical gender, as the catalogue gives it. */
 export function genderOf(hero: Hero): Gender {
-  const memories = hero.persona.memories.join(' ');
-  const count = (pattern: RegExp, text: string) => text.match(pattern)?.length ?? 0;
-  const feminine = count(/(^|[^\p{L}])я\s+(?:\p{L}+\s+)?\p{L}+(?:ла|лась)(?=[^\p{L}]|$)/giu, memories);
-  const masculine = count(/(^|[^\p{L}])я\s+(?:\p{L}+\s+)?\p{L}+(?:л|лся)(?=[^\p{L}]|$)/giu, memories);
-  if (feminine !== masculine) return feminine > masculine ? 'female' : 'male';
-  const about = `${hero.description} ${hero.persona.cannotKnow} ${hero.persona.temper}`;
-  const she = count(/(^|[^\p{L}])[Оо]на(?=[^\p{L}]|$)/gu, about);
-  const he = count(/(^|[^\p{L}])[Оо]н(?=[^\p{L}]|$)/gu, about);
-  return she > he ? 'female' : 'male';
+  return hero.persona.gender;
 }
 
 /** The name a hero goes by in their own time: no later byname, no number a historian gave a king ("Филипп II"). */

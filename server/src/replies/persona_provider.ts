@@ -82,61 +82,6 @@ interface HeroIndex {
 /** Memories are the hero's own words; they win a tie. Hearsay about others wins only when it is asked for. */
 const KIND_BOOST: Record<PassageKind, number> = { memory: 2, knows: 1.1, biography: 1.2, event: 1, hearsay: 0.9 };
 
-// ---------------------------------------------------------------- the hero's temper and faith
-
-const STYLE_SIGNS: Record<Exclude<StyleName, 'plain'>, RegExp> = {
-  pious: /благочест|набожн|молит|смирен|богобояз|верует|крещ|кроток|кротк/gi,
-  lively: /весел|весёл|дерзок|дерзк|насмеш|шутит|шутк|горяч|вспыльч|пылк|хвастл|балагур|болтлив|задор|смешлив|бойк/gi,
-  stern: /суров|строг|сдержан|холодн|хладнокров|немногослов|скуп на слова|властн|надменн|расчётлив|терпелив|твёрд/gi,
-  humble: /скромн|робк|тих|застенчив|простодуш|измучен/gi,
-};
-
-/** The style whose signs the temper shows most (the way of speaking counts half). */
-function styleOf(known: HeroKnowledge): StyleName {
-  let name: StyleName = 'plain';
-  let best = 0;
-  for (const [style, sign] of Object.entries(STYLE_SIGNS) as [StyleName, RegExp][]) {
-    const score = (known.temper.match(sign)?.length ?? 0) * 2 + (known.speech.match(sign)?.length ?? 0);
-    if (score > best) {
-      best = score;
-      name = style;
-    }
-  }
-  return name;
-}
-
-/** The hero's faith, from their own material: Allah, Israel's God, Christ and the Church, or the gods. */
-function faithOf(known: HeroKnowledge, hero: HeroContext['hero']): Faith {
-  if (hero.persona.faith) return hero.persona.faith;
-  const own = [
-    ...known.memories,
-    ...known.knows,
-    known.temper,
-    known.speech,
-    known.cannotKnow,
-    ...known.biography,
-  ].join(' ');
-  const count = (pattern: RegExp) => own.match(pattern)?.length ?? 0;
-  // Enemies' faiths are named too ("мусульмане юга"): a hero's own is the one they call on.
-  const muslim = count(/Аллах/gu);
-  // "Тора" is also Thor's name in another case, so the Torah alone does not tell a Jew.
-  const jewish = count(/синагог|раввин|Израил|свит\p{L}*\s+Тор/gu);
-  if (muslim > 0 || jewish > 0) return jewish >= muslim ? 'jewish' : 'muslim';
-  const christian = count(
-    /(^|[^\p{L}])(Бог|Бога|Богу|Богом|Божь\p{L}*|Господ\p{L}*|Христ\p{L}*|церк\p{L}*|Евангели\p{L}*|Писани\p{L}*|святого|святой|святых|монах\p{L}*|епископ\p{L}*|крещ\p{L}*|крест\p{L}*|апостол\p{L}*|молитв\p{L}*|аббат\p{L}*|собор\p{L}*)/gu,
-  );
-  const pagan = count(
-    /(^|[^\p{L}])(боги|богов|богам|богами|Зевс\p{L}*|Юпитер\p{L}*|Аполлон\p{L}*|Марс\p{L}*|Перун\p{L}*|Один\p{L}*|Тор|Тора|Тору|Фре[йя]\p{L}*|Ахурамазд\p{L}*|Амон\p{L}*|жертв\p{L}*|Геракл\p{L}*|Диони\p{L}*|Деметр\p{L}*|Мокош\p{L}*|знамени\p{L}*|кумир\p{L}*|вёльв\p{L}*)(?=[^\p{L}]|$)/gu,
-  );
-  // After the empire turned Christian, a hero whose words do not lean to the old gods is taken for a Christian;
-  // before, only one who speaks of Christ and the Church.
-  if (known.moment.year >= 400) return pagan > christian ? 'gods' : 'christian';
-  const church = count(/Христ|церк|епископ|крещ|Евангели|мученик/gu);
-  return church > 0 && christian > pagan ? 'christian' : 'gods';
-}
-
-const ADDRESS = /(?:обращается\s+к\s+(?:собеседнику|нему)|зовёт\s+собеседника|называет\s+собеседника)\s+«([^»]+)»/iu;
-
 // ---------------------------------------------------------------- the index
 
 /**
@@ -247,13 +192,13 @@ function buildIndex(context: HeroContext): HeroIndex {
 
   const limits = limitsInFirstPerson(known.cannotKnow, sentences).map(spoken);
   const aboutFuture = (limit: string) => /(чем|что|кто|исход|будущ|будет|станет|ждёт|выйдет)/u.test(limit);
-  const address = ADDRESS.exec(known.speech)?.[1];
+  const { address } = context.hero.persona;
   return {
     known,
     passages,
     search,
-    style: styleOf(known),
-    faith: faithOf(known, context.hero),
+    style: context.hero.persona.style,
+    faith: context.hero.persona.faith,
     ...(address ? { address } : {}),
     futureLimits: limits.filter(aboutFuture),
     foreignLimits: limits.filter((limit) =>
