@@ -96,7 +96,12 @@ describe('a data folder of the earlier release', { skip: SQLITE_ONLY }, () => {
       assert.deepEqual(after[table]!.slice(0, before[table]!.length), before[table], table);
       assert.equal(after[table]!.length, before[table]!.length + added, table);
     }
-    assert.deepEqual(after.schema_migrations, before.schema_migrations);
+    // The applied ones as they were, and those of this release after them.
+    assert.deepEqual(after.schema_migrations!.slice(0, before.schema_migrations!.length), before.schema_migrations);
+    assert.deepEqual(
+      after.schema_migrations!.map((row) => (row as { version: number }).version),
+      readMigrations('sqlite').map((m) => m.version),
+    );
   });
 });
 
