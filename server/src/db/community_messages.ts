@@ -145,7 +145,7 @@ export function createMessageRepository(db: Db, now: () => number, kind: RoomKin
           RETURNING id`.execute(trx);
         await sql`INSERT INTO ${members} (room_id, user_id) VALUES (${message.roomId}, ${message.userId})
           ON CONFLICT DO NOTHING`.execute(trx);
-        // After the inserts, which only share the room's row (its key): a deletion of the room waits for them.
+        // Last: the inserts only share the room's row, so posts to one room queue on it here alone.
         await sql`UPDATE ${rooms} SET version = version + 1 WHERE id = ${message.roomId}`.execute(trx);
         return toMessage((await byId(trx, rows[0]!.id))!);
       });

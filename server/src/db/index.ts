@@ -138,7 +138,12 @@ function openSqlite(dataDir: string): { db: Db; raw: BetterSqlite3.Database } {
   return { db: new Kysely<Database>({ dialect: new SqliteStoreDialect({ database: preparedOnce(raw) }) }), raw };
 }
 
-/** Several statements in one text, on either engine. */
+/**
+ * Several statements in one text (a migration file), on either engine, never
+ * cut apart here: SQLite's own parser takes them one by one (`exec`), triggers'
+ * BEGIN … END included, and PostgreSQL takes a query without parameters as one
+ * text of several statements.
+ */
 function scriptRunner(raw: BetterSqlite3.Database | null): ExecScript {
   return async (db, script) => {
     // The migrator holds SQLite's one connection, so the text runs inside its transaction.

@@ -37,7 +37,7 @@ export class MigrationError extends Error {
 }
 
 const FILE_NAME = /^(\d{4})_[a-z0-9_]+\.sql$/;
-const NAME_LINE = /^-- (\S.*)$/m;
+const NAME_LINE = /^-- (\S.*)$/;
 
 /** The engine's migrations, in order. */
 export function readMigrations(engine: Engine, dir: string = MIGRATIONS_DIR): Migration[] {
