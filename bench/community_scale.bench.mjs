@@ -12,7 +12,10 @@
 //
 // PostgreSQL and Redis are throw-away servers (scripts/pg_test_cluster.mjs,
 // scripts/redis_test_server.mjs); without Debian's postgresql or
-// redis-server that engine is left out and said so.
+// redis-server that engine is left out and said so. PostgreSQL keeps its
+// durability as shipped (fsync, synchronous_commit and full_page_writes on),
+// as SQLite keeps synchronous = FULL, so the write figures compare the same
+// promise: an answered write survives a power loss.
 //
 // BENCH_SECONDS (default 5) sets the length of each measured run.
 import fs from 'node:fs';
@@ -67,7 +70,7 @@ async function stop(child) {
 
 const TEXT = ': путник, пойди возвести нашим гражданам в Лакедемоне.';
 
-/** 100,000 messages of the ten authors in turn, one second apart, in one statement. */
+/** 100,000 messages of the ten authors in turn, one second apart, in one statement, and the room's version moved on. */
 async function writeMessages(engine, roomId, firstAuthor) {
   const since = Date.now() - MESSAGES * 1000;
   if (engine.kind === 'sqlite') {
@@ -78,13 +81,11 @@ async function writeMessages(engine, roomId, firstAuthor) {
        INSERT INTO portal_chat_messages (room_id, user_id, text, created_at)
        SELECT ?, ? + i % ${AUTHORS}, 'Сообщение №' || (i + 1) || ?, ? + i * 1000 FROM n`,
     ).run(roomId, firstAuthor, TEXT, since);
+    db.prepare('UPDATE portal_chats SET version = version + 1 WHERE id = ?').run(roomId);
     db.close();
   } else {
     const client = new pg.Client({ connectionString: engine.databaseUrl });
     await client.connect();
-    // The room's version moves by a trigger per row, which for 100,000 rows in one
-    // statement costs minutes on PostgreSQL: it is moved once by hand instead.
-    await client.query('SET session_replication_role = replica');
     await client.query(
       `INSERT INTO portal_chat_messages (room_id, user_id, text, created_at)
        SELECT $1::bigint, $2::bigint + i % ${AUTHORS}, 'Сообщение №' || (i + 1) || $3::text, $4::bigint + i * 1000
@@ -198,7 +199,7 @@ try {
   if (!pgHarness?.pgClusterAvailable() || !redisServerAvailable()) {
     console.log("PostgreSQL + Redis: left out (Debian's postgresql and redis-server are needed)");
   } else {
-    const cluster = await pgHarness.startPgCluster();
+    const cluster = await pgHarness.startPgCluster({ durable: true });
     running.add(cluster.stop);
     const redis = await startRedisServer();
     running.add(redis.stop);

@@ -1,7 +1,9 @@
 // A throw-away PostgreSQL for tests: Debian's `postgresql` binaries (initdb,
 // pg_ctl) make a cluster in a temporary folder, listening on a free loopback
 // port and on a socket in that folder, trusting local connections, with
-// durability off (nothing here needs to survive a crash). It has one database,
+// durability off (nothing here needs to survive a crash) unless asked for
+// (`startPgCluster({ durable: true })`: PostgreSQL's own settings, as shipped,
+// for benchmarks that measure writes). It has one database,
 // "kelvaro"; the server's test helper makes a database per data folder beside it.
 // Plain Node, no dependencies.
 //
@@ -64,7 +66,7 @@ function clusterLocale() {
   return found ?? 'C';
 }
 
-export async function startPgCluster() {
+export async function startPgCluster({ durable = false } = {}) {
   const bin = postgresBinDir();
   if (!bin) throw new Error('PostgreSQL is not installed (initdb not found; Debian: apt-get install postgresql)');
   const user = clusterUser();
@@ -127,9 +129,7 @@ export async function startPgCluster() {
       '-c listen_addresses=127.0.0.1',
       `-c unix_socket_directories=${dir}`,
       '-c max_connections=400',
-      '-c fsync=off',
-      '-c synchronous_commit=off',
-      '-c full_page_writes=off',
+      ...(durable ? [] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
     ].join(' ');
     check('pg_ctl', ['-D', data, '-l', logFile, '-o', options, '-w', '-t', String(START_TIMEOUT_S), 'start']);
     started = true;

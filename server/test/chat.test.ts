@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
+import { sql } from 'kysely';
+
 import { CHAT_MESSAGES, MAX_MESSAGE_LENGTH } from '../src/schemas/chat.js';
 import { ask, conversationsOf } from './chat_helpers.js';
 import { bearer, buildTestApp, errorOf, register } from './helper.js';
@@ -86,6 +88,24 @@ describe('hero chat', () => {
       assert.deepEqual(await conversationsOf(app).countAll(), { conversations: 0, messages: 0 });
     });
   }
+
+  it('keeps no conversation when the question that opens it cannot be stored', async (t) => {
+    const { app } = await buildTestApp(t);
+    const { token } = await register(app);
+    const { db, engine } = app.kelvaro;
+    // The store refuses every message from here on, as a full disk would.
+    if (engine === 'sqlite') {
+      await sql`CREATE TRIGGER refuse BEFORE INSERT ON conversation_messages BEGIN SELECT RAISE(ABORT, 'full'); END`.execute(
+        db,
+      );
+    } else {
+      await sql`CREATE FUNCTION refuse() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE 'full'; END $$`.execute(db);
+      await sql`CREATE TRIGGER refuse BEFORE INSERT ON conversation_messages EXECUTE FUNCTION refuse()`.execute(db);
+    }
+    const response = await ask(app, token, { ...HECTOR, message: 'Что ты видел?' });
+    assert.equal(response.statusCode, 500);
+    assert.deepEqual(await conversationsOf(app).countAll(), { conversations: 0, messages: 0 });
+  });
 
   it('continues a conversation for the same user and hero, and the history grows', async (t) => {
     const { app } = await buildTestApp(t);

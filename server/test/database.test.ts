@@ -9,7 +9,7 @@ import { sql } from 'kysely';
 
 import { ConfigError, loadConfig } from '../src/config.js';
 import { isUniqueViolation } from '../src/db/index.js';
-import { migrationKey, migrations } from '../src/db/migrations.js';
+import { migrationKey, readMigrations } from '../src/db/migrations.js';
 import { DATA_TABLES } from '../src/db/schema.js';
 import { DELETED_USER } from '../src/schemas/community.js';
 import { bearer, buildTestApp, ON_POSTGRES, register, SQLITE_ONLY, tempDir } from './helper.js';
@@ -47,12 +47,12 @@ describe('a data folder of the earlier release', { skip: SQLITE_ONLY }, () => {
     const recorded = await db.selectFrom('schema_migrations').select('version').orderBy('version').execute();
     assert.deepEqual(
       recorded.map((row) => row.version),
-      migrations.map((m) => m.version),
+      readMigrations('sqlite').map((m) => m.version),
     );
     const adopted = await sql<{ name: string }>`SELECT name FROM kysely_migration ORDER BY name`.execute(db);
     assert.deepEqual(
       adopted.rows.map((row) => row.name),
-      migrations.map((m) => migrationKey(m.version)),
+      readMigrations('sqlite').map((m) => migrationKey(m.version)),
     );
 
     // The repositories read the old rows.
@@ -96,7 +96,12 @@ describe('a data folder of the earlier release', { skip: SQLITE_ONLY }, () => {
       assert.deepEqual(after[table]!.slice(0, before[table]!.length), before[table], table);
       assert.equal(after[table]!.length, before[table]!.length + added, table);
     }
-    assert.deepEqual(after.schema_migrations, before.schema_migrations);
+    // The applied ones as they were, and those of this release after them.
+    assert.deepEqual(after.schema_migrations!.slice(0, before.schema_migrations!.length), before.schema_migrations);
+    assert.deepEqual(
+      after.schema_migrations!.map((row) => (row as { version: number }).version),
+      readMigrations('sqlite').map((m) => m.version),
+    );
   });
 });
 
@@ -215,7 +220,7 @@ describe('instances started together', { skip: SEVERAL_INSTANCES }, () => {
     const recorded = await db.selectFrom('schema_migrations').select('version').orderBy('version').execute();
     assert.deepEqual(
       recorded.map((row) => row.version),
-      migrations.map((m) => m.version),
+      readMigrations('sqlite').map((m) => m.version),
     );
     // And they share one store: what one writes, the others read.
     const { user } = await register(apps[1]!.app);
@@ -224,12 +229,13 @@ describe('instances started together', { skip: SEVERAL_INSTANCES }, () => {
 });
 
 describe('two accounts deleted at once', () => {
-  it('both go, though each moves the versions of the same rooms in the other order', async (t) => {
+  it('both go, each moving the version of every room it wrote in once', async (t) => {
     const { app } = await buildTestApp(t);
-    const { db, portalChats, accountData } = app.kelvaro;
+    const { db, portalChats, accountData, users } = app.kelvaro;
     const [first, second] = [(await register(app)).user.id, (await register(app)).user.id];
     const [a, b] = [await portalChats.findOrCreate('troy', 'А'), await portalChats.findOrCreate('rome', 'Б')];
-    // Many messages in one room, then one in the other: each deletion holds its first room a while.
+    // 2,000 messages in one room, then one in the other, each in the other order; each hides the other and
+    // reports the other's message, so the two deletions also meet on the rows the accounts share.
     const messages = (userId: number, many: number, one: number) =>
       [...Array.from({ length: 2000 }, () => many), one].map((roomId) => ({
         room_id: roomId,
@@ -246,6 +252,31 @@ describe('two accounts deleted at once', () => {
       .insertInto('portal_chat_messages')
       .values(messages(second, b.id, a.id))
       .execute();
+    for (const [who, whom] of [
+      [first, second],
+      [second, first],
+    ] as const) {
+      await app.kelvaro.blocks.hide(who, whom);
+      const [message] = await db
+        .selectFrom('portal_chat_messages')
+        .select('id')
+        .where('user_id', '=', whom)
+        .limit(1)
+        .execute();
+      await db
+        .insertInto('reports')
+        .values({
+          reporter_id: who,
+          target_type: 'message',
+          target_id: message!.id,
+          reason: 'spam',
+          author_id: whom,
+          text: 'слово',
+          audio_url: null,
+          created_at: 1,
+        })
+        .execute();
+    }
     const versions = async () =>
       (await db.selectFrom('portal_chats').select('version').orderBy('id').execute()).map((row) => row.version);
     const before = await versions();
@@ -254,11 +285,12 @@ describe('two accounts deleted at once', () => {
       true,
       true,
     ]);
-    assert.equal(await app.kelvaro.users.count(), 0);
+    assert.equal(await users.count(), 0);
     assert.equal(await app.kelvaro.chatMessages.countOf(first), 0);
     assert.equal(await app.kelvaro.chatMessages.count(), 4002);
-    // Every unsigned message moved its room on.
-    assert.deepEqual(await versions(), [before[0]! + 2001, before[1]! + 2001]);
+    assert.equal(await app.kelvaro.reports.count(), 0);
+    // Each deletion moved each of the two rooms on once, not once per message.
+    assert.deepEqual(await versions(), [before[0]! + 2, before[1]! + 2]);
   });
 });
 

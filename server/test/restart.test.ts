@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import { buildApp } from '../src/app.js';
-import { MigrationError, migrations } from '../src/db/migrations.js';
+import { MigrationError, readMigrations } from '../src/db/migrations.js';
 import { bearer, buildTestApp, register, tempDir, testConfig } from './helper.js';
 
 describe('restarting on the same data folder', () => {
@@ -29,7 +29,7 @@ describe('restarting on the same data folder', () => {
       .execute();
     assert.deepEqual(
       applied,
-      migrations.map((m) => ({ version: m.version })),
+      readMigrations('sqlite').map((m) => ({ version: m.version })),
     );
   });
 

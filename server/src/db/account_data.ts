@@ -4,7 +4,8 @@
  */
 import { sql } from 'kysely';
 
-import { retryingDeadlocks } from './locks.js';
+import { touchRoomsOfAuthor } from './community_messages.js';
+import { lockAccountDeletions, lockUser } from './locks.js';
 import type { Db } from './schema.js';
 
 export interface AccountSummary {
@@ -39,14 +40,18 @@ export function createAccountDataRepository(db: Db) {
      * messages, hidden people (both ways), reports filed and room memberships
      * go; messages in common chats and channels, channels created and uploads
      * stay, their author set to NULL, which answers show as a deleted user.
+     * Every room that holds a message of the account moves its version on
+     * once, however many messages it holds.
      */
     async deleteAccount(userId: number): Promise<boolean> {
-      return retryingDeadlocks(() =>
-        db.transaction().execute(async (trx) => {
-          const result = await trx.deleteFrom('users').where('id', '=', userId).executeTakeFirst();
-          return result.numDeletedRows > 0n;
-        }),
-      );
+      return db.transaction().execute(async (trx) => {
+        await lockAccountDeletions(trx);
+        // Held first, so that no message of the account's is posted after its rooms are found.
+        await lockUser(trx, userId);
+        await touchRoomsOfAuthor(trx, userId);
+        const result = await trx.deleteFrom('users').where('id', '=', userId).executeTakeFirst();
+        return result.numDeletedRows > 0n;
+      });
     },
   };
 }

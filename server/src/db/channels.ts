@@ -5,7 +5,6 @@
  */
 import { countRows } from './count.js';
 import { isUniqueViolation } from './index.js';
-import { retryingDeadlocks } from './locks.js';
 import type { Db } from './schema.js';
 
 export interface Channel {
@@ -82,12 +81,9 @@ export function createChannelRepository(db: Db, now: () => number) {
     },
     /** Deletes the channel with its messages and members, all or nothing. */
     async delete(id: number): Promise<boolean> {
-      return retryingDeadlocks(() =>
-        db.transaction().execute(async (trx) => {
-          const result = await trx.deleteFrom('channels').where('id', '=', id).executeTakeFirst();
-          return result.numDeletedRows > 0n;
-        }),
-      );
+      // One statement: the foreign keys take the messages and members along in it.
+      const result = await db.deleteFrom('channels').where('id', '=', id).executeTakeFirst();
+      return result.numDeletedRows > 0n;
     },
     async count(): Promise<number> {
       return countRows(db, 'channels');

@@ -7,11 +7,16 @@
  * the authors the reader has hidden: one range of the (room_id, id) index
  * read backwards, each row checked against the reader's hidden list by its
  * primary key.
+ *
+ * Every statement that changes a room's messages moves the room's version
+ * on in the same transaction (post, and touchRoomsOfAuthor before an
+ * account's deletion unsigns its messages), so a page kept under a version
+ * is the room's page as long as the version stays.
  */
 import { sql } from 'kysely';
 
 import { prepared } from './prepared.js';
-import type { Db } from './schema.js';
+import type { Db, Tx } from './schema.js';
 
 export const ROOM_KINDS = ['chat', 'channel'] as const;
 export type RoomKind = (typeof ROOM_KINDS)[number];
@@ -24,7 +29,10 @@ const TABLES = {
 export interface Room {
   id: number;
   title: string;
-  /** Moves on with every change to what the room's messages show (see migration 4). */
+  /**
+   * Moves on with every change to what the room's messages show: each write
+   * that changes them moves it on once, in the same transaction.
+   */
   version: number;
 }
 
@@ -67,6 +75,18 @@ function toMessage(row: MessageRow): CommunityMessage {
     audioUrl: row.audio_url,
     createdAt: row.created_at,
   };
+}
+
+/**
+ * Moves on, once each, the version of every room that holds a message of
+ * `userId`: before the account's deletion unsigns them, in its transaction.
+ */
+export async function touchRoomsOfAuthor(trx: Tx, userId: number): Promise<void> {
+  for (const kind of ROOM_KINDS) {
+    const { rooms, messages } = TABLES[kind];
+    await sql`UPDATE ${sql.table(rooms)} SET version = version + 1
+      WHERE id IN (SELECT room_id FROM ${sql.table(messages)} WHERE user_id = ${userId})`.execute(trx);
+  }
 }
 
 export type MessageRepository = ReturnType<typeof createMessageRepository>;
@@ -125,6 +145,8 @@ export function createMessageRepository(db: Db, now: () => number, kind: RoomKin
           RETURNING id`.execute(trx);
         await sql`INSERT INTO ${members} (room_id, user_id) VALUES (${message.roomId}, ${message.userId})
           ON CONFLICT DO NOTHING`.execute(trx);
+        // Last: the inserts only share the room's row, so posts to one room queue on it here alone.
+        await sql`UPDATE ${rooms} SET version = version + 1 WHERE id = ${message.roomId}`.execute(trx);
         return toMessage((await byId(trx, rows[0]!.id))!);
       });
     },

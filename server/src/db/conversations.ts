@@ -45,21 +45,28 @@ export type ConversationRepository = ReturnType<typeof createConversationReposit
 
 export function createConversationRepository(db: Db, now: () => number) {
   return {
-    async create(conversation: NewConversation): Promise<Conversation> {
+    /** Starts a conversation with its first message, in one transaction. */
+    async start(conversation: NewConversation, role: MessageRole, content: string): Promise<Conversation> {
       const time = now();
       const id = newConversationId();
-      await db
-        .insertInto('conversations')
-        .values({
-          id,
-          user_id: conversation.userId,
-          hero_id: conversation.heroId,
-          camp_id: conversation.campId,
-          portal_slug: conversation.portalSlug,
-          created_at: time,
-          updated_at: time,
-        })
-        .execute();
+      await db.transaction().execute(async (trx) => {
+        await trx
+          .insertInto('conversations')
+          .values({
+            id,
+            user_id: conversation.userId,
+            hero_id: conversation.heroId,
+            camp_id: conversation.campId,
+            portal_slug: conversation.portalSlug,
+            created_at: time,
+            updated_at: time,
+          })
+          .execute();
+        await trx
+          .insertInto('conversation_messages')
+          .values({ conversation_id: id, role, content, created_at: time })
+          .execute();
+      });
       return { id, ...conversation, createdAt: time, updatedAt: time };
     },
     async find(id: string): Promise<Conversation | undefined> {

@@ -4,8 +4,7 @@
  * current by the same migrations first), in one transaction, with every id
  * kept. The id sequences are moved past the largest id SQLite ever handed
  * out (deleted rows included), so no new row takes the id of an old one.
- * The room versions are copied as they are: the triggers that move them on
- * are off while the messages go in.
+ * The room versions are copied as they are.
  *
  * Servers must not be writing to either database meanwhile.
  */
@@ -28,12 +27,6 @@ const IDENTITY_TABLES = [
   'channels',
   'channel_messages',
   'reports',
-] as const;
-
-/** The triggers that move a room's version on when its messages change. */
-const VERSION_TRIGGERS = [
-  ['portal_chat_messages', 'portal_chat_messages_changed'],
-  ['channel_messages', 'channel_messages_changed'],
 ] as const;
 
 const BATCH_ROWS = 500;
@@ -96,10 +89,10 @@ export async function copySqliteToPostgres(options: CopyOptions): Promise<CopyRe
     const expected = await countsOf(source.db);
     const marks = await highWaterMarks(source.db);
     return await target.db.transaction().execute(async (trx) => {
-      // Taken first: the tables stay locked against a second copy until this one ends.
-      for (const [table, trigger] of VERSION_TRIGGERS) {
-        await sql`ALTER TABLE ${sql.table(table)} DISABLE TRIGGER ${sql.id(trigger)}`.execute(trx);
-      }
+      // Taken first: the tables stay locked against a second copy (and any writer) until this one ends.
+      await sql`LOCK TABLE ${sql.join(DATA_TABLES.map((table) => sql.table(table)))} IN SHARE ROW EXCLUSIVE MODE`.execute(
+        trx,
+      );
       const present = Object.entries(await countsOf(trx)).filter(([, n]) => n > 0);
       if (present.length > 0) {
         throw new CopyError(
@@ -107,9 +100,6 @@ export async function copySqliteToPostgres(options: CopyOptions): Promise<CopyRe
         );
       }
       for (const table of DATA_TABLES) await copyTable(source.db, trx, table);
-      for (const [table, trigger] of VERSION_TRIGGERS) {
-        await sql`ALTER TABLE ${sql.table(table)} ENABLE TRIGGER ${sql.id(trigger)}`.execute(trx);
-      }
       for (const table of IDENTITY_TABLES) {
         const { rows } = await sql<{ top: number | null }>`SELECT MAX(id) AS top FROM ${sql.table(table)}`.execute(trx);
         const top = Math.max(rows[0]?.top ?? 0, marks.get(table) ?? 0);

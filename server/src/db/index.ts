@@ -2,7 +2,8 @@
  * Opens the server's database and brings its schema up to date: the
  * embedded SQLite file <dataDir>/kelvaro.sqlite by default, or a PostgreSQL
  * database when an address is given (several instances then share it). The
- * queries are Kysely's, the same for both engines.
+ * queries are Kysely's, the same for both engines. The PostgreSQL client
+ * (postgres.ts) is loaded only when an address selects it.
  *
  * SQLite runs in WAL mode. Its folder is the server user's alone (0700) and
  * so are the database and its -wal and -shm files (0600): they hold the
@@ -18,28 +19,16 @@ import {
   CompiledQuery,
   type DatabaseConnection,
   Kysely,
-  type KyselyPlugin,
-  OperationNodeTransformer,
-  type PluginTransformQueryArgs,
-  type PluginTransformResultArgs,
-  PostgresDialect,
-  type PrimitiveValueListNode,
-  type QueryResult,
-  type RootOperationNode,
   sql,
   SqliteAdapter,
   SqliteDialect,
   type SqliteDialectConfig,
   SqliteDriver,
   type TransactionSettings,
-  type UnknownRow,
-  type ValueNode,
 } from 'kysely';
-import pg from 'pg';
 
 import { applyMigrations, type ExecScript } from './migrations.js';
 import type { Database, Db, Engine } from './schema.js';
-import { withoutNul } from './text.js';
 
 export type { Database, Db, Engine, Tx } from './schema.js';
 
@@ -149,51 +138,12 @@ function openSqlite(dataDir: string): { db: Db; raw: BetterSqlite3.Database } {
   return { db: new Kysely<Database>({ dialect: new SqliteStoreDialect({ database: preparedOnce(raw) }) }), raw };
 }
 
-// BIGINT (ids, counts and times in milliseconds) is read as a number: every
-// value here is far below 2^53. Set per pool, not for the whole process.
-const INT8 = 20;
-const pgTypes = {
-  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    oid === INT8 && format !== 'binary'
-      ? (value: string) => Number(value)
-      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
-};
-
-/** A pool of connections to a PostgreSQL database, with BIGINT read as numbers. */
-export function postgresPool(connectionString: string, max = 10): pg.Pool {
-  const pool = new pg.Pool({ connectionString, max, types: pgTypes });
-  // A connection that the server ends (a restart, a fail-over) fails its
-  // query, if it has one, and leaves the pool; the next query opens another.
-  // Unheard, the error event of the pool (idle) or of the connection (in use)
-  // would stop the process.
-  pool.on('error', () => undefined);
-  pool.on('connect', (client) => client.on('error', () => undefined));
-  return pool;
-}
-
-class NulTransformer extends OperationNodeTransformer {
-  protected override transformValue(node: ValueNode): ValueNode {
-    const value = withoutNul(node.value);
-    return value === node.value ? node : { ...node, value };
-  }
-  protected override transformPrimitiveValueList(node: PrimitiveValueListNode): PrimitiveValueListNode {
-    const values = node.values.map(withoutNul);
-    return values.every((value, index) => value === node.values[index]) ? node : { ...node, values };
-  }
-}
-
-/** U+0000 in the texts written or looked up on PostgreSQL, which cannot hold it (text.ts). */
-class PostgresTextPlugin implements KyselyPlugin {
-  readonly #transformer = new NulTransformer();
-  transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
-    return this.#transformer.transformNode(args.node);
-  }
-  async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
-    return args.result;
-  }
-}
-
-/** Several statements in one text, on either engine. */
+/**
+ * Several statements in one text (a migration file), on either engine, never
+ * cut apart here: SQLite's own parser takes them one by one (`exec`), triggers'
+ * BEGIN … END included, and PostgreSQL takes a query without parameters as one
+ * text of several statements.
+ */
 function scriptRunner(raw: BetterSqlite3.Database | null): ExecScript {
   return async (db, script) => {
     // The migrator holds SQLite's one connection, so the text runs inside its transaction.
@@ -215,10 +165,9 @@ export async function openDatabase(options: StoreOptions): Promise<Store> {
     }
     return { engine: 'sqlite', db, close: () => db.destroy() };
   }
-  const db = new Kysely<Database>({
-    dialect: new PostgresDialect({ pool: postgresPool(databaseUrl) }),
-    plugins: [new PostgresTextPlugin()],
-  });
+  // The PostgreSQL client is loaded only when a database address asks for it.
+  const { openPostgres } = await import('./postgres.js');
+  const db = openPostgres(databaseUrl);
   try {
     await applyMigrations(db, 'postgres', scriptRunner(null), { now });
   } catch (error) {

@@ -4,28 +4,26 @@
  * ends (other instances wait for it); SQLite's one connection is the
  * transaction's until it ends, so nothing else runs between the two there.
  */
-import { PostgresAdapter } from 'kysely';
+import { PostgresAdapter, sql } from 'kysely';
 
 import type { Tx } from './schema.js';
 
-/**
- * Runs a transaction again when PostgreSQL ended it as one side of a
- * deadlock (40P01). Deleting an account unsigns its messages, and each
- * message moves its room's version on, row by row; two deletions (or a
- * deletion and a channel's) that meet in the same rooms in the other order
- * wait on each other, and PostgreSQL ends one of them.
- */
-export async function retryingDeadlocks<T>(transaction: () => Promise<T>, attempts = 3): Promise<T> {
-  for (let attempt = 1; ; attempt += 1) {
-    try {
-      return await transaction();
-    } catch (error) {
-      if ((error as { code?: string }).code !== '40P01' || attempt >= attempts) throw error;
-    }
-  }
-}
+const onPostgres = (trx: Tx) => trx.getExecutor().adapter instanceof PostgresAdapter;
 
 export async function lockUser(trx: Tx, userId: number): Promise<void> {
-  if (!(trx.getExecutor().adapter instanceof PostgresAdapter)) return;
+  if (!onPostgres(trx)) return;
   await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
+}
+
+/**
+ * Makes account deletions on PostgreSQL wait for each other, until the
+ * transaction ends. Deleting an account removes or unsigns rows that two
+ * accounts share (hidden people and reports, either way round), which the
+ * foreign keys' cascades reach in no fixed order: two deletions that met on
+ * such rows would each hold the one the other wants next. Deletions are
+ * rare, so one at a time costs nothing anyone waits for.
+ */
+export async function lockAccountDeletions(trx: Tx): Promise<void> {
+  if (!onPostgres(trx)) return;
+  await sql`SELECT pg_advisory_xact_lock(hashtext('kelvaro: account deletions'))`.execute(trx);
 }

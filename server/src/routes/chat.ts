@@ -10,7 +10,7 @@ import type { AppContext } from '../context.js';
 import type { Conversation } from '../db/conversations.js';
 import { requireUser } from '../http/authenticate.js';
 import { HttpError } from '../http/errors.js';
-import { HISTORY_WINDOW, REPLY_FAILED, ReplyError } from '../replies/index.js';
+import { type ChatTurn, HISTORY_WINDOW, REPLY_FAILED, ReplyError } from '../replies/index.js';
 import { CHAT_MESSAGES, chatBody, chatResponse, tooManyQuestions } from '../schemas/chat.js';
 import { trimFields } from '../schemas/common.js';
 
@@ -45,22 +45,26 @@ export const chatRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, ctx
       }
 
       const known = sessionId === undefined ? undefined : await conversations.find(sessionId);
-      const conversation: Conversation =
-        known && known.userId === user.id && known.heroId === context.hero.id
-          ? known
-          : await conversations.create({
-              userId: user.id,
-              heroId: context.hero.id,
-              campId: context.camp.id,
-              portalSlug: context.portal.slug,
-            });
-
-      const history = (await conversations.lastMessages(conversation.id, HISTORY_WINDOW)).map(({ role, content }) => ({
-        role,
-        content,
-      }));
-      // The question is kept whatever happens to the reply.
-      await conversations.addMessage(conversation.id, 'user', message);
+      const continued = known && known.userId === user.id && known.heroId === context.hero.id ? known : undefined;
+      // A new conversation has no history yet.
+      const history: ChatTurn[] = continued
+        ? (await conversations.lastMessages(continued.id, HISTORY_WINDOW)).map(({ role, content }) => ({
+            role,
+            content,
+          }))
+        : [];
+      // The question is kept whatever happens to the reply, with the conversation it opens in one commit.
+      let conversation: Conversation;
+      if (continued) {
+        conversation = continued;
+        await conversations.addMessage(conversation.id, 'user', message);
+      } else {
+        conversation = await conversations.start(
+          { userId: user.id, heroId: context.hero.id, campId: context.camp.id, portalSlug: context.portal.slug },
+          'user',
+          message,
+        );
+      }
 
       // A client that goes away stops the wait for its reply.
       const abort = new AbortController();
