@@ -42,7 +42,7 @@ export type RootStackParamList = {
   };
   /** The heroes of one camp of a portal; the camp's slug, when it has one, names it in the address. */
   CampScreen: { campId: string; campTitle: string; portalSlug: string; portalTitle: string; campSlug?: string };
-  /** One hero's profile; these eight values go on to the chat. */
+  /** One hero's profile; these values go on to the chat. */
   HeroProfileScreen: {
     heroId: string;
     heroName: string;
@@ -52,6 +52,8 @@ export type RootStackParamList = {
     campId: string;
     portalSlug: string;
     portalTitle: string;
+    /** True for a composite figure, which is marked beside its role; absent otherwise. */
+    heroInvented?: boolean;
   };
   /** The chronicle of a portal, on its kind tabs. */
   ChronicleScreen: { portalSlug: string; portalTitle: string };
@@ -66,7 +68,7 @@ export type RootStackParamList = {
   };
   /** The zoomable battle map of a portal; the slug makes its address. */
   BattleMapScreen: { mapAssetUrl?: string; portalTitle: string; portalSlug: string };
-  /** The one-to-one chat with a hero, opened with exactly these eight values. */
+  /** The one-to-one chat with a hero, opened with exactly these values. */
   ChatScreen: {
     heroId: string;
     heroName: string;
@@ -76,6 +78,8 @@ export type RootStackParamList = {
     heroImageUrl?: string;
     portalSlug: string;
     portalTitle: string;
+    /** True for a composite figure; absent otherwise. */
+    heroInvented?: boolean;
   };
   /**
    * A screen opened from an address (`linking`) while what it shows beyond

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { Writable } from 'node:stream';
 import { describe, it, type TestContext } from 'node:test';
 
-import { REPLY_MAX_TOKENS } from '../src/replies/prompt.js';
+import { REASONING_MAX_TOKENS, REPLY_MAX_CHARS, REPLY_MAX_TOKENS } from '../src/replies/prompt.js';
 import { REPLY_FAILED, REPLY_TIMED_OUT } from '../src/replies/provider.js';
 import { ask, completion, conversationsOf, type Script, scriptedEndpoint } from './chat_helpers.js';
 import { buildTestApp, errorOf, register } from './helper.js';
@@ -65,6 +65,43 @@ describe('hero chat through an OpenAI-compatible endpoint', () => {
         ['assistant', 'Я защищаю Трою.'],
       ],
     );
+  });
+
+  for (const [model, limit] of [
+    ['gpt-4o-mini', 'max_tokens'],
+    ['llama3.1', 'max_tokens'],
+    ['gpt-oss-20b', 'max_tokens'],
+    ['o1', 'max_completion_tokens'],
+    ['o3-mini', 'max_completion_tokens'],
+    ['o4-mini-2025-04-16', 'max_completion_tokens'],
+    ['gpt-5', 'max_completion_tokens'],
+    ['gpt-5.1-mini', 'max_completion_tokens'],
+    ['openai/o3', 'max_completion_tokens'],
+  ] as const) {
+    it(`bounds the reply of ${model} with ${limit} only`, async (t) => {
+      const { app, token, endpoint } = await appWithEndpoint(t, () => completion('Слушаю.'), {
+        KELVARO_OPENAI_MODEL: model,
+      });
+      assert.equal((await ask(app, token, { ...HECTOR, message: 'Ты здесь?' })).statusCode, 200);
+      const { body } = endpoint.requests[0]!;
+      // A reasoning model's limit also holds its hidden reasoning, so it is the larger one.
+      const expected =
+        limit === 'max_tokens'
+          ? { max_tokens: REPLY_MAX_TOKENS, max_completion_tokens: undefined }
+          : { max_tokens: undefined, max_completion_tokens: REASONING_MAX_TOKENS };
+      assert.deepEqual({ max_tokens: body.max_tokens, max_completion_tokens: body.max_completion_tokens }, expected);
+    });
+  }
+
+  it('answers and stores a runaway completion cut after its last whole sentence within the limit', async (t) => {
+    const sentence = 'Я стою у Скейских ворот и смотрю на равнину. ';
+    const { app, token } = await appWithEndpoint(t, () => completion(sentence.repeat(3000)));
+    const response = await ask(app, token, { ...HECTOR, message: 'Что ты видишь?' });
+    assert.equal(response.statusCode, 200);
+    const body = response.json() as { reply: string; sessionId: string };
+    assert.ok(body.reply.length <= REPLY_MAX_CHARS && body.reply.length > REPLY_MAX_CHARS - sentence.length);
+    assert.ok(body.reply.endsWith('на равнину.'));
+    assert.equal((await conversationsOf(app).lastMessages(body.sessionId, 1))[0]!.content, body.reply);
   });
 
   it('sends no Authorization header when no key is configured, as a local server expects', async (t) => {

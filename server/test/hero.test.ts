@@ -22,24 +22,27 @@ describe('one hero by id', () => {
     assert.equal(response.json().camp, 'troy-trojans');
   });
 
-  it('finds every shipped hero, none of them carrying a persona text', async (t) => {
+  it('finds every shipped hero, saying which are invented, none of them carrying a persona text', async (t) => {
     const { app } = await buildTestApp(t, { env: { KELVARO_CONTENT_DIR: SHIPPED_CONTENT } });
     const catalogue = loadCatalogue(SHIPPED_CONTENT);
+    let invented = 0;
     for (const portal of catalogue.portals) {
       for (const hero of portal.heroes) {
         const response = await app.inject({ url: `/api/v1/heroes/${encodeURIComponent(hero.id)}` });
         assert.equal(response.statusCode, 200, hero.id);
         const body = response.json() as Record<string, unknown>;
         assert.deepEqual(
-          [body.id, body.camp, body.portalSlug, body.portalTitle],
-          [hero.id, hero.camp, portal.slug, portal.listRecord.title],
+          [body.id, body.camp, body.invented, body.portalSlug, body.portalTitle],
+          [hero.id, hero.camp, hero.invented, portal.slug, portal.listRecord.title],
         );
+        if (body.invented === true) invented += 1;
         const { persona } = hero;
         for (const secret of [persona.knows, persona.temper, persona.speech, persona.cannotKnow, ...persona.memories]) {
           assert.ok(!response.body.includes(secret), `${hero.id} carries a persona text`);
         }
       }
     }
+    assert.ok(invented > 0 && invented < catalogue.portals.flatMap((portal) => portal.heroes).length);
   });
 
   for (const [name, id] of [

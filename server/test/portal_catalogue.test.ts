@@ -141,6 +141,7 @@ describe('heroes', () => {
         description: 'Гектор, сын Приама, участник события «Троя».',
         imageUrl: '/media/heroes/troy-hector.svg',
         camp: 'troy-trojans',
+        invented: false,
       },
     ]);
   });

@@ -37,10 +37,10 @@ async function signIn(): Promise<void> {
   await AuthService._saveSession({ token: 'tok-1', user: { id: 1, displayName: 'Ира', username: 'ira' } });
 }
 
-/** The profile's inputs as the road through the portal page and the camp gives them. */
-async function leonidasByTheRoad(): Promise<RootStackParamList['HeroProfileScreen']> {
-  const [camp] = await ApiService.getCamps('thermopylae');
-  const [hero] = await ApiService.getHeroes(camp.id, 'thermopylae');
+/** The profile's inputs as the road through the portal page and the camp gives them (by default, Leonidas). */
+async function heroByTheRoad(campAt = 0, heroAt = 0): Promise<RootStackParamList['HeroProfileScreen']> {
+  const camp = (await ApiService.getCamps('thermopylae'))[campAt]!;
+  const hero = (await ApiService.getHeroes(camp.id, 'thermopylae'))[heroAt]!;
   return heroProfileParams(hero, {
     campId: camp.id,
     campTitle: camp.title,
@@ -52,17 +52,24 @@ async function leonidasByTheRoad(): Promise<RootStackParamList['HeroProfileScree
 const load = (name: keyof RootStackParamList, address: Record<string, string>) => ROUTE_LOADERS[name]!(address);
 
 describe('what an address loads by its ids', () => {
-  it("a hero's profile and chat get exactly the values the road through the camp gives them", async () => {
-    const profile = await leonidasByTheRoad();
-    await expect(load('HeroProfileScreen', { heroId: profile.heroId })).resolves.toEqual({
-      name: 'HeroProfileScreen',
-      params: profile,
-    });
-    await expect(load('ChatScreen', { heroId: profile.heroId })).resolves.toEqual({
-      name: 'ChatScreen',
-      params: chatScreenParams(profile),
-    });
-  });
+  it.each([
+    ['a hero known by name', 0, 0, undefined],
+    ['an invented hero, with its mark', 1, 1, true],
+  ])(
+    '%s: the profile and chat get exactly the values the road through the camp gives them',
+    async (_name, campAt, heroAt, invented) => {
+      const profile = await heroByTheRoad(campAt, heroAt);
+      expect(profile.heroInvented).toBe(invented);
+      await expect(load('HeroProfileScreen', { heroId: profile.heroId })).resolves.toEqual({
+        name: 'HeroProfileScreen',
+        params: profile,
+      });
+      await expect(load('ChatScreen', { heroId: profile.heroId })).resolves.toEqual({
+        name: 'ChatScreen',
+        params: chatScreenParams(profile),
+      });
+    },
+  );
 
   it.each([
     ['its slug', 'greeks'],
@@ -194,7 +201,7 @@ describe('what an address loads by its ids', () => {
 describe('AddressScreen', () => {
   it('replaces itself with the screen it loaded, in its place in the stack', async () => {
     await signIn();
-    const profile = await leonidasByTheRoad();
+    const profile = await heroByTheRoad();
     renderStack({ name: 'EpochsScreen' }, { name: 'AddressScreen', params: { address: `/heroes/${profile.heroId}` } });
     await untilIo(() => expect(stackNames()).toEqual(['EpochsScreen', 'HeroProfileScreen']));
     expect(navigationRef.getCurrentRoute()?.params).toEqual(profile);

@@ -7,7 +7,7 @@ import { RETRY_LABEL } from '@/widgets/states';
 import { renderStack, stackNames, untilIo } from '../../test/screen_harness';
 import { json, type ScriptedAnswer, type ScriptedServer, startScriptedServer } from '../../test/scripted_server';
 import { CAMP_TEXTS } from './camp_screen';
-import { chatScreenParams, HERO_PROFILE_TEXTS } from './hero_profile_screen';
+import { chatScreenParams, HERO_PROFILE_TEXTS, heroPortraitLabel } from './hero_profile_screen';
 
 jest.mock('@/platform/push', () => jest.requireActual('../../test/push_stub').pushStub());
 
@@ -29,6 +29,8 @@ const CHUIKOV = {
   portalTitle: 'Другой портал',
 };
 const PAVLOV = { id: 'pavlov', name: 'Яков Павлов', role: 'Сержант' };
+/** A composite figure: the backend says so, and every place that shows the hero marks it. */
+const SAPPER = { id: 'sapper', name: 'Фёдор', role: 'сапёр', description: 'Один из многих.', invented: true };
 
 let server: ScriptedServer;
 let heroes: () => ScriptedAnswer;
@@ -157,5 +159,30 @@ describe('CampScreen', () => {
       portalTitle: 'Сталинградская битва',
     });
     expect(within(screen.getByTestId('hero-portrait')).getByTestId('remote-image-fallback')).toBeTruthy();
+  });
+
+  it('marks an invented hero as a composite figure on its card, its profile, and the chat it opens', async () => {
+    heroes = () => json(200, [PAVLOV, SAPPER]);
+    renderStack({ name: 'CampScreen', params: CAMP });
+    await untilIo(() => expect(screen.getByText('Фёдор')).toBeTruthy());
+    const cards = within(screen.getByTestId('heroes-list')).getAllByRole('button');
+    expect(cards.map((card) => within(card).getAllByText(/./).at(-1)?.props.children)).toEqual([
+      'Сержант',
+      'сапёр, собирательный образ',
+    ]);
+
+    fireEvent.press(cards[1]!);
+    const profile = topRoute().params as RootStackParamList['HeroProfileScreen'];
+    expect(profile.heroInvented).toBe(true);
+    expect(screen.getByText('сапёр, собирательный образ')).toBeTruthy();
+    expect(heroPortraitLabel(profile.heroName, profile.heroRole, profile.heroInvented)).toBe(
+      'Фёдор, сапёр, собирательный образ',
+    );
+
+    fireEvent.press(screen.getByRole('button', { name: HERO_PROFILE_TEXTS.ask }));
+    expect(topRoute().params).toEqual(expect.objectContaining({ heroRole: 'сапёр', heroInvented: true }));
+    await untilIo(() =>
+      expect(screen.getByText(/Я Фёдор, сапёр, собирательный образ\. О чём ты хочешь спросить\?$/)).toBeTruthy(),
+    );
   });
 });

@@ -11,6 +11,7 @@ import type { RootStackParamList } from '@/navigation';
 import { ApiService } from '@/services/api_service';
 import type { Hero } from '@/services/catalogue_records';
 import { FutureView } from '@/widgets/future_view';
+import { withInventedMark } from '@/widgets/hero_role';
 import { RemoteImage } from '@/widgets/remote_image';
 import { RowCard } from '@/widgets/row_card';
 import { spacing } from '@/widgets/theme';
@@ -45,6 +46,7 @@ export function heroProfileParams(hero: Hero, camp: CampInputs): HeroProfileInpu
     campId: camp.campId,
     portalSlug: camp.portalSlug,
     portalTitle: camp.portalTitle,
+    ...(hero.invented ? { heroInvented: true } : {}),
   };
 }
 
@@ -83,7 +85,7 @@ function _HeroCard({ hero, onTap }: { hero: Hero; onTap: () => void }) {
     <RowCard
       heading={hero.name}
       headingWeight="semibold"
-      subtitle={hero.role}
+      subtitle={withInventedMark(hero.role, hero.invented)}
       subtitleTone="muted"
       onPress={onTap}
       leading={

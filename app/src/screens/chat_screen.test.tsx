@@ -1,4 +1,6 @@
-import { act, cleanup, fireEvent, screen, within } from '@testing-library/react-native';
+import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react-native';
+import React from 'react';
 
 import { BACK_LABEL } from '@/main';
 import { navigationRef, openOnTop, type RootStackParamList } from '@/navigation';
@@ -10,6 +12,7 @@ import { ChatHistoryService } from '@/services/chat_history_service';
 import { StatsService } from '@/services/stats_service';
 import { VoiceService } from '@/services/voice_service';
 import { settings } from '@/settings';
+import { WRITTEN_IN_APP_NOTE } from '@/widgets/hero_role';
 
 import { renderStack, stackNames, startFakeClock, untilIo } from '../../test/screen_harness';
 import { json, type ScriptedAnswer, type ScriptedServer, startScriptedServer } from '../../test/scripted_server';
@@ -551,6 +554,57 @@ describe('failures that only the developer log hears of', () => {
     for (const notice of [CHAT_TEXTS.copied, CHAT_TEXTS.saved, CHAT_TEXTS.shareFailed]) {
       expect(screen.queryByText(notice)).toBeNull();
     }
+  });
+});
+
+describe('an invented hero', () => {
+  const MYCA: RootStackParamList['ChatScreen'] = {
+    heroId: 'myca',
+    heroName: 'Мика',
+    heroRole: 'торговка венками',
+    heroDescription: 'Собирательный образ.',
+    campId: 'citizens',
+    portalSlug: 'agora',
+    portalTitle: 'Агора',
+    heroInvented: true,
+  };
+  const MARKED = 'торговка венками, собирательный образ';
+  const shareCard = () => within(screen.getByTestId('share-card', { includeHiddenElements: true }));
+  const hidden = { includeHiddenElements: true };
+
+  it('is marked as a composite figure in the bar, the greeting, the shared card, the stored description and its quotes', async () => {
+    startFakeClock();
+    jest.setSystemTime(new Date(2024, 4, 1, 12, 0));
+    renderStack({ name: 'HeroProfileScreen', params: MYCA }, { name: 'ChatScreen', params: MYCA });
+    await untilIo(() => expect(screen.getAllByTestId('chat-bubble').length).toBeGreaterThan(0));
+
+    expect(bubbleTexts()).toEqual([`${GREETING_WORDS.day}. Я Мика, ${MARKED}. О чём ты хочешь спросить?`]);
+    expect(shareCard().getByText(MARKED, hidden)).toBeTruthy();
+    expect(shareCard().getByText(WRITTEN_IN_APP_NOTE, hidden)).toBeTruthy();
+
+    const store = await KeyValueStore.open();
+    await untilIo(() => expect(store.getString('kvr_meta_myca')).not.toBeNull());
+    expect(JSON.parse(store.getString('kvr_meta_myca') ?? '{}')).toMatchObject({
+      heroRole: 'торговка венками',
+      heroInvented: true,
+    });
+    fireEvent.press(within(screen.getAllByTestId('chat-bubble')[0]).getByRole('button', { name: BUBBLE_LABELS.save }));
+    await untilIo(async () =>
+      expect((await StatsService.getQuotes()).map((q) => [q.hero, q.heroInvented])).toEqual([['Мика', true]]),
+    );
+
+    // The bar's title, as the stack draws it.
+    const { headerTitle } = navigationRef.getCurrentOptions() as NativeStackNavigationOptions;
+    const bar = render(<>{typeof headerTitle === 'function' ? headerTitle({ children: 'Мика' }) : null}</>);
+    expect(bar.getByText(MARKED)).toBeTruthy();
+  });
+
+  it('is not what a hero known by name is called, whose shared card still says the reply was written here', async () => {
+    await openChat();
+    expect(screen.queryByText(/собирательный образ/)).toBeNull();
+    expect(shareCard().queryByText(/собирательный образ/, hidden)).toBeNull();
+    expect(shareCard().getByText('царь Спарты', hidden)).toBeTruthy();
+    expect(shareCard().getByText(WRITTEN_IN_APP_NOTE, hidden)).toBeTruthy();
   });
 });
 

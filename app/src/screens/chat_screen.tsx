@@ -17,6 +17,7 @@ import { type ListRenderItem, StyleSheet, View } from 'react-native';
 
 import type { RootStackParamList } from '@/navigation';
 import { ChatInputRow } from '@/widgets/chat_input_row';
+import { withInventedMark } from '@/widgets/hero_role';
 import { useMessageCopyShare } from '@/widgets/message_copy_share';
 import { MESSAGE_COLUMN_MAX_WIDTH, MessageList } from '@/widgets/message_list';
 import { PopupMenu } from '@/widgets/popup_menu';
@@ -49,7 +50,8 @@ export function chatScreenOptions({
 }
 
 export function ChatScreen({ navigation, route }: Props) {
-  const { heroName, heroRole, heroImageUrl, portalSlug, portalTitle } = route.params;
+  const { heroName, heroImageUrl, portalSlug, portalTitle } = route.params;
+  const heroRole = withInventedMark(route.params.heroRole, route.params.heroInvented);
   const initial = heroInitial(heroName);
 
   const { _autoSpeak, _isSpeaking, toggleAutoSpeak, _speakAnswer, speakReply } = useSpeech();
@@ -58,7 +60,7 @@ export function ChatScreen({ navigation, route }: Props) {
     speakReply,
   );
   const dictation = useDictation(setText);
-  const { _savedIndices, toggleSave } = useSavedMarks(heroName);
+  const { _savedIndices, toggleSave } = useSavedMarks(heroName, route.params.heroInvented);
   const { copy: _copyText } = useMessageCopyShare({ copied: CHAT_TEXTS.copied, logTag: CHAT_LOG_TAG });
   const { cardRef, cardText, _shareAsImage } = useShareCard(heroImageUrl);
   const { _shareToPortalChat } = usePortalPost(route.params);
@@ -155,7 +157,14 @@ export function ChatScreen({ navigation, route }: Props) {
         disabled={_isLoading}
         testID="chat-input"
       />
-      <ShareCard ref={cardRef} heroName={heroName} heroImageUrl={heroImageUrl} initial={initial} text={cardText} />
+      <ShareCard
+        ref={cardRef}
+        heroName={heroName}
+        heroRole={heroRole}
+        heroImageUrl={heroImageUrl}
+        initial={initial}
+        text={cardText}
+      />
     </ScreenView>
   );
 }

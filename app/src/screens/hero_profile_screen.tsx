@@ -7,6 +7,7 @@ import React from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
 import type { RootStackParamList } from '@/navigation';
+import { withInventedMark } from '@/widgets/hero_role';
 import { INFINITE, RemoteImage } from '@/widgets/remote_image';
 import { spacing } from '@/widgets/theme';
 import { Button, contentColumnStyle, ScreenView, Text } from '@/widgets/ui';
@@ -15,9 +16,9 @@ export const HERO_PROFILE_TEXTS = {
   ask: 'Задать вопрос',
 } as const;
 
-/** The portrait's text alternative: the hero's name and role ("Леонид, царь Спарты"). */
-export function heroPortraitLabel(heroName: string, heroRole: string): string {
-  return [heroName, heroRole].filter((part) => part.trim() !== '').join(', ');
+/** The portrait's text alternative: the hero's name and role ("Леонид, царь Спарты"), with the mark of an invented hero. */
+export function heroPortraitLabel(heroName: string, heroRole: string, invented?: boolean): string {
+  return [heroName, withInventedMark(heroRole, invented)].filter((part) => part.trim() !== '').join(', ');
 }
 
 export type HeroProfileInputs = RootStackParamList['HeroProfileScreen'];
@@ -25,7 +26,7 @@ export type HeroProfileInputs = RootStackParamList['HeroProfileScreen'];
 /** Exactly what the hero chat is opened with; no other hero data reaches it. */
 export type ChatScreenParams = RootStackParamList['ChatScreen'];
 
-/** The chat's eight values, from the profile's inputs; an absent picture stays absent. */
+/** The chat's values, from the profile's inputs; an absent picture or mark stays absent. */
 export function chatScreenParams(profile: HeroProfileInputs): ChatScreenParams {
   return {
     heroId: profile.heroId,
@@ -36,6 +37,7 @@ export function chatScreenParams(profile: HeroProfileInputs): ChatScreenParams {
     ...(profile.heroImageUrl !== undefined ? { heroImageUrl: profile.heroImageUrl } : {}),
     portalSlug: profile.portalSlug,
     portalTitle: profile.portalTitle,
+    ...(profile.heroInvented ? { heroInvented: true } : {}),
   };
 }
 
@@ -60,7 +62,7 @@ export function HeroProfileScreen({ navigation, route }: Props) {
     <ScreenView>
       <ScrollView contentContainerStyle={[contentColumnStyle, styles.column]}>
         <Text variant="small" tone="muted" style={styles.role}>
-          {profile.heroRole}
+          {withInventedMark(profile.heroRole, profile.heroInvented)}
         </Text>
         <Text variant="headline">{profile.heroName}</Text>
         <RemoteImage
@@ -73,7 +75,7 @@ export function HeroProfileScreen({ navigation, route }: Props) {
           icon="person"
           iconSize={80}
           style={styles.portrait}
-          accessibilityLabel={heroPortraitLabel(profile.heroName, profile.heroRole)}
+          accessibilityLabel={heroPortraitLabel(profile.heroName, profile.heroRole, profile.heroInvented)}
           testID="hero-portrait"
         />
         <Text>{profile.heroDescription}</Text>

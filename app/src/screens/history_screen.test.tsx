@@ -29,6 +29,7 @@ interface Meta {
   campId: string;
   portalSlug: string;
   portalTitle: string;
+  heroInvented?: boolean;
 }
 
 const LEONIDAS: Meta = {
@@ -129,6 +130,20 @@ describe('the history screen', () => {
     ['neither: no line', '', '', null],
   ])('the line under the name with %s', (_name, heroRole, portalTitle, expected) => {
     expect(historySubtitle({ heroRole, portalTitle })).toBe(expected);
+  });
+
+  it('marks an invented hero beside its role and reopens its chat with the mark', async () => {
+    const myca: Meta = { ...LEONIDAS, heroName: 'Мика', heroRole: 'торговка венками', portalTitle: 'Агора' };
+    await storeChat('myca', [['Почём венок?', at(5, 1, 9, 0)]], { ...myca, heroInvented: true });
+    await storeChat('leonidas', [['Сдадитесь?', at(4, 30, 9, 0)]], LEONIDAS);
+    await openHistory();
+    expect(cards().map((card) => card[1])).toEqual([
+      'торговка венками, собирательный образ · Агора',
+      'царь Спарты · Фермопилы',
+    ]);
+    fireEvent.press(screen.getByRole('button', { name: /Мика/ }));
+    expect(navigationRef.getCurrentRoute()?.params).toMatchObject({ heroRole: 'торговка венками', heroInvented: true });
+    await untilIo(() => expect(screen.getByText('Почём венок?')).toBeTruthy());
   });
 
   it.each([

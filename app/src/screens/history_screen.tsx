@@ -51,6 +51,7 @@ export function reopenParams(entry: ChatSummary): RootStackParamList['ChatScreen
     ...(entry.heroImageUrl !== null ? { heroImageUrl: entry.heroImageUrl } : {}),
     portalSlug: entry.portalSlug,
     portalTitle: entry.portalTitle,
+    ...(entry.heroInvented ? { heroInvented: true } : {}),
   };
 }
 

@@ -55,6 +55,15 @@ describe('the saved quotes screen', () => {
     ]);
   });
 
+  it('marks the quotes of an invented hero beside the name', async () => {
+    await storeQuotes([{ hero: 'Мика', content: 'Венки!', timestamp: '', heroInvented: true }, QUOTES[0]]);
+    await openQuotes();
+    expect(cards()).toEqual([
+      ['Мика, собирательный образ', 'Венки!'],
+      ['Леонид', 'Приди и возьми.'],
+    ]);
+  });
+
   it('deleting a quote takes it off at once and writes back the rest with every stored field', async () => {
     await storeQuotes(QUOTES);
     await (await KeyValueStore.open()).setInt('kvr_saved_count', 5);

@@ -17,6 +17,7 @@ import type { RootStackParamList } from '@/navigation';
 import { devLog } from '@/platform/dev_log';
 import { errorText } from '@/services/errors';
 import { type SavedQuote, StatsService } from '@/services/stats_service';
+import { withInventedMark } from '@/widgets/hero_role';
 import { CenteredSpinner, CenteredText } from '@/widgets/states';
 import { colors, rowCard, spacing } from '@/widgets/theme';
 import { contentColumnStyle, IconButton, ScreenView, Text } from '@/widgets/ui';
@@ -97,7 +98,7 @@ function _QuoteCard({ quote, onDelete }: { quote: SavedQuote; onDelete: () => vo
     <View style={styles.card} testID="saved-quote">
       <View style={styles.head}>
         <Text bold tone="accent" style={styles.hero}>
-          {quote.hero}
+          {withInventedMark(quote.hero, quote.heroInvented)}
         </Text>
         <IconButton
           icon="delete-outline"

@@ -229,6 +229,33 @@ describe('three voices with a scripted backend', () => {
     expect(chatBodies()[3]).not.toHaveProperty('sessionId');
   });
 
+  it('marks an invented hero in the sheet and on its answer, and saves its quote with the mark', async () => {
+    heroes = (camp) =>
+      json(200, camp === 'east' ? [{ id: 'e1', name: 'Восточный', role: 'мудрец', invented: true }] : HEROES[camp]);
+    openThreeVoices({ portalSlug: 'frontier', portalTitle: 'Рубеж' });
+    await untilIo(() => expect(screen.getAllByText(THREE_VOICES_TEXTS.chooseHero)).toHaveLength(3));
+    fireEvent.press(slot('Восток'));
+    await untilIo(() => expect(screen.getAllByTestId('hero-row')).toHaveLength(1));
+    expect(within(screen.getByTestId('hero-row')).getByText('мудрец, собирательный образ')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('hero-row'));
+    await choose('Север', 'Северянин');
+    await choose('Юг', 'Южанин');
+
+    ask('Кто прав?');
+    await untilIo(() => expect(cards()).toHaveLength(3));
+    expect(cards().map(([name, role]) => [name, role])).toEqual([
+      ['Северянин', 'вождь'],
+      ['Южанин', 'купец'],
+      ['Восточный', 'мудрец, собирательный образ'],
+    ]);
+    fireEvent.press(
+      within(screen.getAllByTestId('answer-card')[2]).getByRole('button', { name: THREE_VOICES_LABELS.save }),
+    );
+    await untilIo(() => expect(currentNoticeText()).toBe(THREE_VOICES_TEXTS.saved));
+    const stored = JSON.parse((await KeyValueStore.open()).getString('kvr_saved_quotes') ?? '[]') as unknown[];
+    expect(stored).toEqual([expect.objectContaining({ hero: 'Восточный', content: 'Ответ east', heroInvented: true })]);
+  });
+
   it.each<[string, ScriptedAnswer, string]>([
     ['a refused session', json(401, {}), ROUND_TEXTS.unauthorized],
     ['any other failure', json(500, { error: 'Сбой' }), ROUND_TEXTS.failed],

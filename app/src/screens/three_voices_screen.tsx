@@ -76,9 +76,9 @@ export function ThreeVoicesScreen({ navigation, route }: Props) {
   });
 
   /** Saves an answer as a quote of the hero who gave it; the saved counter counts only the hero chat. */
-  const _saveToFavorites = useStableCallback(async (name: string, answer: string) => {
+  const _saveToFavorites = useStableCallback(async (name: string, answer: string, invented: boolean) => {
     try {
-      await StatsService.saveQuote(name, answer);
+      await StatsService.saveQuote(name, answer, invented);
     } catch (error) {
       // A damaged quotes list is left as it is, without a notice.
       logThreeVoicesFailure(THREE_VOICES_LOG.quoteUnsaved, error);
@@ -92,7 +92,7 @@ export function ThreeVoicesScreen({ navigation, route }: Props) {
   const actions = useMemo<AnswerActions>(
     () => ({
       speak: (answer) => void _speakAnswer(answer),
-      save: (name, answer) => void _saveToFavorites(name, answer),
+      save: (name, answer, invented) => void _saveToFavorites(name, answer, invented),
       copy: (answer) => void copy(answer),
       share: (name, answer) => void _shareText(name, answer),
       remove: removeAnswer,

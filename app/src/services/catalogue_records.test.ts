@@ -87,7 +87,24 @@ describe('a portal record', () => {
 describe('camps and heroes, read as text only', () => {
   it('default missing texts to "" and keep an absent slug or picture absent', () => {
     expect(decodeCamp({ slug: 2 })).toEqual({ id: '', slug: '2', title: '', description: '' });
-    expect(decodeHero({ name: 'Павлов' })).toEqual({ id: '', name: 'Павлов', role: '', description: '' });
+    expect(decodeHero({ name: 'Павлов' })).toEqual({
+      id: '',
+      name: 'Павлов',
+      role: '',
+      description: '',
+      invented: false,
+    });
+  });
+
+  it.each<[string, unknown, boolean]>([
+    ['true', true, true],
+    ['false', false, false],
+    ['missing, as in a record of an older backend', undefined, false],
+    ['null', null, false],
+    ['the text "true"', 'true', false],
+    ['the number 1', 1, false],
+  ])('a hero whose "invented" is %s is a composite figure: %s', (_case, invented, expected) => {
+    expect(decodeHero(invented === undefined ? { id: 'h' } : { id: 'h', invented }).invented).toBe(expected);
   });
 
   it('a hero read by id adds its camp id and its portal, "" when missing', () => {
@@ -103,6 +120,7 @@ describe('camps and heroes, read as text only', () => {
       name: 'Леонид',
       role: '',
       description: '',
+      invented: false,
       campId: 'thermopylae-greeks',
       portalSlug: '',
       portalTitle: 'Фермопилы',

@@ -142,13 +142,15 @@ export function decodeCamp(json: JsonObject): Camp {
   };
 }
 
-/** One person of a camp; every field text only. */
+/** One person of a camp; every text field text only. */
 export interface Hero {
   id: string;
   name: string;
   role: string;
   description: string;
   imageUrl?: string;
+  /** A composite figure, not a person known by name; false unless the record says `true`. */
+  invented: boolean;
 }
 
 export function decodeHero(json: JsonObject): Hero {
@@ -159,6 +161,7 @@ export function decodeHero(json: JsonObject): Hero {
     role: readTextOnly(json, 'role', ''),
     description: readTextOnly(json, 'description', ''),
     ...(imageUrl !== undefined ? { imageUrl } : {}),
+    invented: json.invented === true,
   };
 }
 

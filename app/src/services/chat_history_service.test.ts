@@ -136,6 +136,7 @@ describe('the list of chats', () => {
       campId: 'thermopylae-greeks',
       portalSlug: 'thermopylae',
       portalTitle: 'Фермопилы',
+      heroInvented: false,
       lastMessage: 'старый ответ',
       updatedAt: '2024-05-01T14:03:07.123',
       count: 1,
@@ -149,9 +150,29 @@ describe('the list of chats', () => {
       'campId',
       'portalSlug',
       'portalTitle',
+      'heroInvented',
       'lastMessage',
       'updatedAt',
       'count',
+    ]);
+  });
+
+  it('keeps the mark of an invented hero with its description, after the other keys', async () => {
+    await ChatHistoryService.saveMeta('myca', 'Мика', 'торговка венками', '', null, 'c', 'agora', 'Агора', true);
+    await ChatHistoryService.saveMessage('вопрос', 'myca', 'user');
+    const store = await KeyValueStore.open();
+    expect(Object.keys(JSON.parse(store.getString('kvr_meta_myca') ?? '{}'))).toEqual([
+      'heroName',
+      'heroRole',
+      'heroDescription',
+      'heroImageUrl',
+      'campId',
+      'portalSlug',
+      'portalTitle',
+      'heroInvented',
+    ]);
+    expect(await ChatHistoryService.listChats()).toEqual([
+      expect.objectContaining({ heroId: 'myca', heroInvented: true }),
     ]);
   });
 

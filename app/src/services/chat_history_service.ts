@@ -47,6 +47,8 @@ export interface ChatSummary {
   campId: string;
   portalSlug: string;
   portalTitle: string;
+  /** A composite figure, marked beside its role; false for a description stored without the mark. */
+  heroInvented: boolean;
   lastMessage: string;
   updatedAt: string;
   count: number;
@@ -93,7 +95,10 @@ export class ChatHistoryService {
     });
   }
 
-  /** Stores the hero's description as shown in the chat that has just opened. */
+  /**
+   * Stores the hero's description as shown in the chat that has just opened.
+   * "heroInvented" is written, after the other keys, only for an invented hero.
+   */
   static async saveMeta(
     heroId: string,
     heroName: string,
@@ -103,6 +108,7 @@ export class ChatHistoryService {
     campId: string,
     portalSlug: string,
     portalTitle: string,
+    heroInvented = false,
   ): Promise<void> {
     const store = await KeyValueStore.open();
     const meta = {
@@ -113,6 +119,7 @@ export class ChatHistoryService {
       campId,
       portalSlug,
       portalTitle,
+      ...(heroInvented ? { heroInvented: true } : {}),
     };
     await store.setString(metaKey(heroId), JSON.stringify(meta));
   }
@@ -156,6 +163,7 @@ export class ChatHistoryService {
         campId: field(meta, 'campId', SUMMARY_DEFAULTS.campId),
         portalSlug: field(meta, 'portalSlug', SUMMARY_DEFAULTS.portalSlug),
         portalTitle: field(meta, 'portalTitle', SUMMARY_DEFAULTS.portalTitle),
+        heroInvented: meta.heroInvented === true,
         lastMessage: field(last, 'content', ''),
         updatedAt: field(last, 'timestamp', ''),
         count: list.length,

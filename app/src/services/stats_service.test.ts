@@ -31,6 +31,24 @@ describe('saved quotes and counters', () => {
     expect(await StatsService.getSavedCount()).toBe(2);
   });
 
+  it('keep the mark of an invented hero with its quote; a quote stored without it reads as a hero known by name', async () => {
+    const store = await KeyValueStore.open();
+    await store.setString('kvr_saved_quotes', JSON.stringify([{ hero: 'Леонид', content: 'старая', timestamp: '' }]));
+    await StatsService.saveQuote('Мика', 'Венки!', true);
+    await StatsService.saveQuote('Ксеркс', 'Вода и земля.', false);
+    const stored = JSON.parse(store.getString('kvr_saved_quotes') ?? '[]') as object[];
+    expect(stored.map((quote) => Object.keys(quote))).toEqual([
+      ['hero', 'content', 'timestamp'],
+      ['hero', 'content', 'timestamp', 'heroInvented'],
+      ['hero', 'content', 'timestamp'],
+    ]);
+    expect((await StatsService.getQuotes()).map((q) => [q.hero, q.heroInvented])).toEqual([
+      ['Леонид', false],
+      ['Мика', true],
+      ['Ксеркс', false],
+    ]);
+  });
+
   it.each([
     ['a JSON object', '{"hero":"x"}'],
     ['not JSON', 'не json'],

@@ -25,6 +25,8 @@ export interface SavedQuote {
   hero: string;
   content: string;
   timestamp: string;
+  /** The hero was a composite figure; false for a quote stored without the mark. */
+  heroInvented: boolean;
 }
 
 function readQuotes(store: KeyValueStore): unknown[] {
@@ -53,13 +55,14 @@ export class StatsService {
   }
 
   /**
-   * Appends a quote of `hero`. Fails, writing nothing, when the stored list
-   * is damaged. The caller decides whether the saved counter goes up.
+   * Appends a quote of `hero`; "heroInvented" follows the other keys only
+   * for an invented hero. Fails, writing nothing, when the stored list is
+   * damaged. The caller decides whether the saved counter goes up.
    */
-  static async saveQuote(hero: string, content: string): Promise<void> {
+  static async saveQuote(hero: string, content: string, heroInvented = false): Promise<void> {
     const store = await KeyValueStore.open();
     const quotes = readQuotes(store);
-    quotes.push({ hero, content, timestamp: localTimestamp() });
+    quotes.push({ hero, content, timestamp: localTimestamp(), ...(heroInvented ? { heroInvented: true } : {}) });
     await store.setString(SAVED_QUOTES_KEY, JSON.stringify(quotes));
   }
 
@@ -76,7 +79,12 @@ export class StatsService {
     return quotes.map((entry) => {
       const record = isJsonObject(entry) ? entry : {};
       const text = (key: string) => (record[key] === undefined || record[key] === null ? '' : textForm(record[key]));
-      return { hero: text('hero'), content: text('content'), timestamp: text('timestamp') };
+      return {
+        hero: text('hero'),
+        content: text('content'),
+        timestamp: text('timestamp'),
+        heroInvented: record.heroInvented === true,
+      };
     });
   }
 

@@ -36,6 +36,14 @@ export interface HeroKnowledge {
   name: string;
   role: string;
   gender: Gender;
+  /** A composite figure made up for the portal, not a person known by name. */
+  invented: boolean;
+  /**
+   * For an invented hero, the catalogue's own sentences that say it stands
+   * for many (kept out of the biography): the hero is told it is a composite
+   * figure, so that it answers honestly when asked. Empty for the others.
+   */
+  composite: string[];
   moment: { date: string; year: number; point?: string };
   camp: { title: string; description: string };
   portal: { title: string; place: string };
@@ -156,6 +164,8 @@ export function heroKnowledge(context: HeroContext): HeroKnowledge {
     name: ownNameOf(hero),
     role: hero.role,
     gender: genderOf(hero),
+    invented: hero.invented,
+    composite: hero.invented ? sentences(hero.description).filter((sentence) => COLLECTIVE.test(sentence)) : [],
     moment: { date: moment.date, year: moment.year, ...(moment.point ? { point: moment.point } : {}) },
     camp: { title: camp.title, description: camp.description },
     portal: { title: portal.listRecord.title, place: place || time },

@@ -6,7 +6,7 @@
 import OpenAI from 'openai';
 
 import { plainText } from './markdown.js';
-import { buildMessages, REPLY_MAX_TOKENS } from './prompt.js';
+import { buildMessages, capReply, REASONING_MAX_TOKENS, REPLY_MAX_TOKENS } from './prompt.js';
 import { REPLY_FAILED, REPLY_TIMED_OUT, ReplyError, type ReplyProvider, type ReplyRequest } from './provider.js';
 
 export interface OpenAiSettings {
@@ -15,6 +15,25 @@ export interface OpenAiSettings {
   /** Local servers need none; without one no Authorization header is sent. */
   apiKey?: string;
   timeoutMs: number;
+}
+
+/**
+ * OpenAI's reasoning families (o1, o3, o4-mini, gpt-5 and later, also behind
+ * a router's "openai/" prefix): they refuse `max_tokens`.
+ */
+const REASONING_FAMILY = /^(?:.*\/)?(?:o\d+|gpt-(?:[5-9]|\d{2,}))(?:[-.:]|$)/iu;
+
+/**
+ * The length limit in the form the model's family takes. Reasoning models
+ * want `max_completion_tokens`, which also counts their hidden reasoning, so
+ * they get room for both; every other model gets `max_tokens`, which every
+ * OpenAI-compatible server knows (llama.cpp, Ollama, vLLM, and OpenAI's older
+ * models), where `max_completion_tokens` is not known by all of them.
+ */
+export function lengthLimit(model: string): { max_tokens: number } | { max_completion_tokens: number } {
+  return REASONING_FAMILY.test(model)
+    ? { max_completion_tokens: REASONING_MAX_TOKENS }
+    : { max_tokens: REPLY_MAX_TOKENS };
 }
 
 export function createOpenAiProvider(settings: OpenAiSettings): ReplyProvider {
@@ -47,7 +66,7 @@ export function createOpenAiProvider(settings: OpenAiSettings): ReplyProvider {
       let completion: OpenAI.Chat.Completions.ChatCompletion;
       try {
         completion = await client.chat.completions.create(
-          { model: settings.model, messages: buildMessages(request), max_tokens: REPLY_MAX_TOKENS },
+          { model: settings.model, messages: buildMessages(request), ...lengthLimit(settings.model) },
           { signal: controller.signal },
         );
       } catch (error) {
@@ -59,7 +78,8 @@ export function createOpenAiProvider(settings: OpenAiSettings): ReplyProvider {
       // A hero speaks plainly: the model's formatting marks are not part of the reply.
       const content = plainText(completion.choices?.[0]?.message?.content ?? '');
       if (!content) throw new ReplyError(REPLY_FAILED, 'пустой ответ модели');
-      return content;
+      // A few sentences were asked for; an endpoint that ignores the limit does not fill the store.
+      return capReply(content);
     },
   };
 }

@@ -63,6 +63,7 @@ function heroRecord(hero: Hero): HeroRecord {
     description: hero.description,
     imageUrl: hero.imageUrl,
     camp: hero.camp,
+    invented: hero.invented,
   };
 }
 

@@ -22,6 +22,7 @@ export const heroRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, { c
           description: hero.description,
           imageUrl: hero.imageUrl,
           camp: hero.camp,
+          invented: hero.invented,
           portalSlug: portal.slug,
           portalTitle: portal.listRecord.title,
         },

@@ -68,7 +68,16 @@ export type CampRecord = Static<typeof campRecord>;
 export const campList = Type.Array(campRecord);
 
 export const heroRecord = Type.Object(
-  { id: text, name: text, role: text, description: text, imageUrl: text, camp: text },
+  {
+    id: text,
+    name: text,
+    role: text,
+    description: text,
+    imageUrl: text,
+    camp: text,
+    /** A composite figure made up for the portal, not a person known by name: the app marks it. */
+    invented: Type.Boolean(),
+  },
   { additionalProperties: false },
 );
 export type HeroRecord = Static<typeof heroRecord>;

@@ -39,7 +39,7 @@ async function portalTitle(slug: string): Promise<string> {
   return (await ApiService.getPortal(slug)).title;
 }
 
-/** Exactly the eight values the profile and the chat are opened with. */
+/** Exactly the values the profile and the chat are opened with. */
 function heroInputs(hero: HeroDetails): RootStackParamList['HeroProfileScreen'] {
   return {
     heroId: hero.id,
@@ -50,6 +50,7 @@ function heroInputs(hero: HeroDetails): RootStackParamList['HeroProfileScreen'] 
     campId: hero.campId,
     portalSlug: hero.portalSlug,
     portalTitle: hero.portalTitle,
+    ...(hero.invented ? { heroInvented: true } : {}),
   };
 }
 

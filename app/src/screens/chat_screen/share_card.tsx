@@ -1,7 +1,8 @@
 /**
  * The picture a shared reply becomes: the hero's portrait (or initial), the
- * name, the reply in italics and the app's name, on a dark diagonal
- * gradient. It is laid out with the chat screen, off screen and hidden from
+ * name above the role (with the mark of an invented hero), the reply in
+ * italics, the note that the reply was written in the app and is no
+ * historical quotation, and the app's name, on a dark diagonal gradient. It is laid out with the chat screen, off screen and hidden from
  * screen readers, so that it can be captured at any moment.
  */
 import { Image } from 'expo-image';
@@ -9,6 +10,7 @@ import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { MediaUrl } from '@/services/media_url';
+import { WRITTEN_IN_APP_NOTE } from '@/widgets/hero_role';
 import { Text } from '@/widgets/ui';
 
 import { gradientStyle } from './share_gradient';
@@ -23,6 +25,8 @@ const AVATAR = 96;
 
 export interface ShareCardProps {
   heroName: string;
+  /** The role as the chat's bar shows it, the mark of an invented hero included; no line when empty. */
+  heroRole: string;
   heroImageUrl?: string;
   /** `_shareInitial`: shown when there is no picture or it fails. */
   initial: string;
@@ -55,7 +59,7 @@ function ShareAvatar({ url, initial }: { url?: string; initial: string }) {
   );
 }
 
-export function ShareCard({ heroName, heroImageUrl, initial, text, ref }: ShareCardProps) {
+export function ShareCard({ heroName, heroRole, heroImageUrl, initial, text, ref }: ShareCardProps) {
   return (
     <View
       style={styles.offscreen}
@@ -69,8 +73,16 @@ export function ShareCard({ heroName, heroImageUrl, initial, text, ref }: ShareC
         <Text variant="title" bold center style={styles.name}>
           {heroName}
         </Text>
+        {heroRole !== '' ? (
+          <Text variant="small" center style={styles.role}>
+            {heroRole}
+          </Text>
+        ) : null}
         <Text center style={styles.text}>
           {text}
+        </Text>
+        <Text variant="caption" center style={styles.note}>
+          {WRITTEN_IN_APP_NOTE}
         </Text>
         <Text variant="caption" style={styles.caption}>
           {SHARE_CARD_CAPTION}
@@ -102,6 +114,8 @@ const styles = StyleSheet.create({
   },
   initial: { fontSize: 56, lineHeight: 68, fontWeight: '700', color: LIGHT_PURPLE },
   name: { color: '#FFFFFF' },
+  role: { color: '#BDBDBD' },
+  note: { color: '#BDBDBD' },
   text: { fontStyle: 'italic', color: '#FFFFFF', lineHeight: 24 },
   caption: { color: '#9E9E9E', letterSpacing: 4, marginTop: 8 },
 });

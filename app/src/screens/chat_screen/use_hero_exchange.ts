@@ -10,6 +10,7 @@ import type { RootStackParamList } from '@/navigation';
 import { canVibrate, vibrate } from '@/platform/vibration';
 import { ApiService } from '@/services/api_service';
 import { ChatHistoryService } from '@/services/chat_history_service';
+import { withInventedMark } from '@/widgets/hero_role';
 import { useMounted } from '@/widgets/use_mounted';
 import { useStableCallback } from '@/widgets/use_stable_callback';
 
@@ -54,9 +55,11 @@ function greeting(heroName: string, heroRole: string): ChatEntry {
  */
 export function useHeroExchange(hero: HeroChatParams, onReply: (reply: string) => void): HeroExchange {
   const { heroId, heroName, heroRole, campId } = hero;
+  // An invented hero introduces itself as a composite figure.
+  const introducedAs = withInventedMark(heroRole, hero.heroInvented);
   const isMounted = useMounted();
   const reveal = useTypingReveal();
-  const [_messages, setMessages] = useState<ChatEntry[]>(() => [greeting(heroName, heroRole)]);
+  const [_messages, setMessages] = useState<ChatEntry[]>(() => [greeting(heroName, introducedAs)]);
   const [_isLoading, setIsLoading] = useState(false);
   const [text, setText] = useState('');
   // The conversation id lives as long as the screen and is never shown.
@@ -84,6 +87,7 @@ export function useHeroExchange(hero: HeroChatParams, onReply: (reply: string) =
       campId,
       hero.portalSlug,
       hero.portalTitle,
+      hero.heroInvented ?? false,
     ).catch((error: unknown) => logChatFailure(CHAT_LOG.metaUnsaved, error));
     // Once, at opening: the inputs of a screen do not change while it is shown.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -141,7 +145,7 @@ export function useHeroExchange(hero: HeroChatParams, onReply: (reply: string) =
     }
     if (!isMounted()) return;
     reveal.cancel();
-    setMessages([greeting(heroName, heroRole)]);
+    setMessages([greeting(heroName, introducedAs)]);
   });
 
   const removeMessage = useCallback((index: number) => setMessages((prev) => prev.filter((_, i) => i !== index)), []);

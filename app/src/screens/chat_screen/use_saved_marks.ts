@@ -18,13 +18,13 @@ export interface SavedMarks {
   toggleSave(index: number, content: string): void;
 }
 
-export function useSavedMarks(heroName: string): SavedMarks {
+export function useSavedMarks(heroName: string, heroInvented = false): SavedMarks {
   const isMounted = useMounted();
   const [_savedIndices, setSavedIndices] = useState<ReadonlySet<number>>(() => new Set());
 
   const _saveToFavorites = useStableCallback(async (content: string) => {
     try {
-      await StatsService.saveQuote(heroName, content);
+      await StatsService.saveQuote(heroName, content, heroInvented);
     } catch (error) {
       // A damaged quotes list is left as it is, without a notice.
       logChatFailure(CHAT_LOG.quoteUnsaved, error);

@@ -7,6 +7,7 @@ import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { ChatSummary } from '@/services/chat_history_service';
+import { withInventedMark } from '@/widgets/hero_role';
 import { RemoteAvatar } from '@/widgets/remote_image';
 import { rowCard, spacing } from '@/widgets/theme';
 import { Text } from '@/widgets/ui';
@@ -16,9 +17,14 @@ import { _formatDate } from './format_date';
 export const HISTORY_AVATAR_SIZE = 44;
 const SUBTITLE_SEPARATOR = ' · ';
 
-/** The line under the name: the non-empty ones of the role and the portal's title; null when both are empty. */
-export function historySubtitle(entry: Pick<ChatSummary, 'heroRole' | 'portalTitle'>): string | null {
-  const parts = [entry.heroRole, entry.portalTitle].filter((part) => part !== '');
+/**
+ * The line under the name: the non-empty ones of the role (with the mark of an
+ * invented hero) and the portal's title; null when both are empty.
+ */
+export function historySubtitle(
+  entry: Pick<ChatSummary, 'heroRole' | 'portalTitle'> & Partial<Pick<ChatSummary, 'heroInvented'>>,
+): string | null {
+  const parts = [withInventedMark(entry.heroRole, entry.heroInvented), entry.portalTitle].filter((part) => part !== '');
   return parts.length > 0 ? parts.join(SUBTITLE_SEPARATOR) : null;
 }
 

@@ -7,6 +7,7 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { withInventedMark } from '@/widgets/hero_role';
 import { colors, radius, spacing } from '@/widgets/theme';
 import { IconButton, Text } from '@/widgets/ui';
 
@@ -15,7 +16,7 @@ import { THREE_VOICES_LABELS } from './three_voices_texts';
 
 export interface AnswerActions {
   speak(text: string): void;
-  save(heroName: string, text: string): void;
+  save(heroName: string, text: string, heroInvented: boolean): void;
   copy(text: string): void;
   share(heroName: string, text: string): void;
   remove(slug: string): void;
@@ -39,7 +40,7 @@ export function AnswerCard({ slug, hero, text, isSpeaking, actions }: AnswerCard
         {hero.name}
       </Text>
       <Text variant="small" tone="muted">
-        {hero.role}
+        {withInventedMark(hero.role, hero.invented)}
       </Text>
       <Text style={styles.text} testID="answer-text">
         {text}
@@ -57,7 +58,7 @@ export function AnswerCard({ slug, hero, text, isSpeaking, actions }: AnswerCard
           label={THREE_VOICES_LABELS.save}
           size={ACTION_ICON}
           color={colors.textMuted}
-          onPress={() => actions.save(hero.name, text)}
+          onPress={() => actions.save(hero.name, text, hero.invented)}
         />
         <IconButton
           icon="content-copy"

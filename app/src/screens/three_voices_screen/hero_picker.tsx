@@ -11,6 +11,7 @@ import { ApiService } from '@/services/api_service';
 import type { Camp, Hero } from '@/services/catalogue_records';
 import { errorText } from '@/services/errors';
 import { BottomSheet } from '@/widgets/bottom_sheet';
+import { withInventedMark } from '@/widgets/hero_role';
 import { NOTICE_MS, showNotice } from '@/widgets/notice';
 import { colors, spacing } from '@/widgets/theme';
 import { Icon, Text } from '@/widgets/ui';
@@ -70,7 +71,7 @@ export function useHeroPicker(portalSlug: string, onPick: (slug: string, hero: V
   const pick = useStableCallback((hero: Hero) => {
     if (open === null) return;
     setOpen(null);
-    onPick(open.slug, { id: hero.id, name: hero.name, role: hero.role });
+    onPick(open.slug, { id: hero.id, name: hero.name, role: hero.role, invented: hero.invented });
   });
   const dismiss = useStableCallback(() => setOpen(null));
 
@@ -103,7 +104,7 @@ function _HeroRow({ hero, onPress }: { hero: Hero; onPress: () => void }) {
       <View style={styles.texts}>
         <Text>{hero.name}</Text>
         <Text variant="small" tone="muted">
-          {hero.role}
+          {withInventedMark(hero.role, hero.invented)}
         </Text>
       </View>
     </Pressable>

@@ -11,10 +11,10 @@ import {
   type VoiceHero,
 } from './question_round';
 
-const LEONIDAS: VoiceHero = { id: 'leonidas', name: 'Леонид', role: 'Царь Спарты' };
-const XERXES: VoiceHero = { id: 'xerxes', name: 'Ксеркс', role: 'Царь царей' };
-const EPHIALTES: VoiceHero = { id: 'ephialtes', name: 'Эфиальт', role: 'Предатель' };
-const THEMISTOCLES: VoiceHero = { id: 'themistocles', name: 'Фемистокл', role: 'Стратег' };
+const LEONIDAS: VoiceHero = { id: 'leonidas', name: 'Леонид', role: 'Царь Спарты', invented: false };
+const XERXES: VoiceHero = { id: 'xerxes', name: 'Ксеркс', role: 'Царь царей', invented: false };
+const EPHIALTES: VoiceHero = { id: 'ephialtes', name: 'Эфиальт', role: 'Предатель', invented: false };
+const THEMISTOCLES: VoiceHero = { id: 'themistocles', name: 'Фемистокл', role: 'Стратег', invented: false };
 
 const CAMPS = ['greeks', 'persians', 'traitors'];
 const CHOSEN: [string, VoiceHero][] = [

@@ -24,6 +24,8 @@ export interface VoiceHero {
   id: string;
   name: string;
   role: string;
+  /** A composite figure, marked beside its role. */
+  invented: boolean;
 }
 
 /** One camp's answer to the current question, with the hero who gave it. */
