@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import type { AudioStorage, StoredRead } from './index.js';
+import type { AudioStorage, StoredRead } from './storage.types.js';
 import { resolveRange } from './range.js';
 
 export function audioDir(dataDir: string): string {
