@@ -89,10 +89,14 @@ const ms = (value) => `${value.toFixed(0)} ms`;
 const mib = (value) => `${(value / 1024 / 1024).toFixed(1)} MiB`;
 
 if (!entry.endsWith('.ts')) {
-  const built = spawnSync(process.execPath, [path.join(root, 'node_modules', 'typescript', 'bin', 'tsc'), '-p', 'tsconfig.json'], {
-    cwd: serverDir,
-    stdio: 'inherit',
-  });
+  const built = spawnSync(
+    process.execPath,
+    [path.join(root, 'node_modules', 'typescript', 'bin', 'tsc'), '-p', 'tsconfig.json'],
+    {
+      cwd: serverDir,
+      stdio: 'inherit',
+    },
+  );
   if (built.status !== 0) throw new Error('the server did not build');
 }
 
@@ -123,7 +127,9 @@ try {
   console.log(
     `  cold start to first answer: server ${ms(server.answered)} (listening at ${ms(server.listening)}), bare node ${ms(bare.answered)}`,
   );
-  console.log(`    ratio ${startRatio.toFixed(2)}× (goal ≤ ${GOAL_START}×) ${startRatio <= GOAL_START ? 'met' : 'MISSED'}`);
+  console.log(
+    `    ratio ${startRatio.toFixed(2)}× (goal ≤ ${GOAL_START}×) ${startRatio <= GOAL_START ? 'met' : 'MISSED'}`,
+  );
   console.log(`  idle RSS: server ${mib(server.rss)}, bare node ${mib(bare.rss)}`);
   console.log(`    ratio ${rssRatio.toFixed(2)}× (goal ≤ ${GOAL_RSS}×) ${rssRatio <= GOAL_RSS ? 'met' : 'MISSED'}`);
 } finally {
