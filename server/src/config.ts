@@ -11,7 +11,6 @@ import { fileURLToPath } from 'node:url';
 
 import { problemChecker } from './schemas/problems.js';
 import {
-  DEFAULT_AUDIO_MAX_BYTES,
   FALSE_WORDS,
   LOG_LEVELS,
   proxyEntries,
