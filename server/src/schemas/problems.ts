@@ -9,8 +9,8 @@
  * (`Type.Refine`) carries its own text.
  */
 import type { TSchema } from 'typebox';
-import { Compile, type Validator } from 'typebox/compile';
 import type { TLocalizedValidationError } from 'typebox/error';
+import { Compile, type Validator } from 'typebox/schema';
 
 /** Where a problem is: object keys as texts, list positions as numbers. */
 export type ProblemPath = (string | number)[];
@@ -104,15 +104,19 @@ function problemsOf(root: TSchema, data: unknown, error: TLocalizedValidationErr
   }
 }
 
-/** A checker of one schema: compiled on first use, and one problem for each place that has any. */
+/**
+ * A checker of one schema: compiled on first use (by TypeBox's schema engine,
+ * lighter to load than its codec-aware compiler, which nothing here needs),
+ * and one problem for each place that has any.
+ */
 export function problemChecker(schema: TSchema): (value: unknown) => SchemaProblem[] {
   let validator: Validator | undefined;
   return (value) => {
     validator ??= Compile(schema);
     if (validator.Check(value)) return [];
     const seen = new Set<string>();
-    return validator
-      .Errors(value)
+    const [, errors] = validator.Errors(value);
+    return errors
       .flatMap((error) => problemsOf(schema, value, error))
       .filter(({ path }) => {
         const key = JSON.stringify(path);
