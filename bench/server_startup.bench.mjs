@@ -10,6 +10,8 @@
 //   address line; goal at most 5× the bare process;
 // - idle RSS: the resident memory a second after that answer; goal at most
 //   2.5× the bare process.
+// To tell where a start goes, it also times a process that only imports the
+// app's modules (`app.js` and `config.js`) and exits.
 // The server is built first and runs as `npm start` runs it (`node
 // dist/main.js`) with the default settings (SQLite, no SMTP, Redis, S3, push
 // or language model); BENCH_SERVER=src/main.ts runs the sources under tsx.
@@ -80,6 +82,16 @@ async function measure(kind, dataDir) {
   }
 }
 
+/** From spawning a process that imports the app's modules to its exit. */
+async function measureImports() {
+  const script = `await import(${JSON.stringify(new URL(`file://${path.join(serverDir, 'dist', 'app.js')}`).href)}); await import(${JSON.stringify(new URL(`file://${path.join(serverDir, 'dist', 'config.js')}`).href)});`;
+  const started = performance.now();
+  const child = spawn(process.execPath, ['--input-type=module', '-e', script], { cwd: serverDir, stdio: 'ignore' });
+  const code = await new Promise((resolve) => child.once('exit', resolve));
+  if (code !== 0) throw new Error(`importing the app exited with ${code}`);
+  return performance.now() - started;
+}
+
 const median = (values) => {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
@@ -103,12 +115,14 @@ if (!entry.endsWith('.ts')) {
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvaro-startup-bench-'));
 try {
   const results = { bare: [], server: [] };
+  const imports = [];
   const dataDir = path.join(work, 'data');
   await measure('bare', dataDir);
   await measure('server', dataDir);
   for (let run = 0; run < RUNS; run++) {
     const order = run % 2 === 0 ? ['bare', 'server'] : ['server', 'bare'];
     for (const kind of order) results[kind].push(await measure(kind, dataDir));
+    if (!entry.endsWith('.ts')) imports.push(await measureImports());
   }
   const figures = Object.fromEntries(
     Object.entries(results).map(([kind, runs]) => [
@@ -127,6 +141,8 @@ try {
   console.log(
     `  cold start to first answer: server ${ms(server.answered)} (listening at ${ms(server.listening)}), bare node ${ms(bare.answered)}`,
   );
+  if (imports.length > 0)
+    console.log(`    of which a process that only imports the app's modules: ${ms(median(imports))}`);
   console.log(
     `    ratio ${startRatio.toFixed(2)}× (goal ≤ ${GOAL_START}×) ${startRatio <= GOAL_START ? 'met' : 'MISSED'}`,
   );
