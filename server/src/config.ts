@@ -179,7 +179,7 @@ function settingValues(env: Env): SettingValues {
 }
 
 function integer(values: SettingValues, name: SettingName): number {
-  return Number(values[name] ?? (settingsSchema.properties[name] as { default?: number }).default);
+  return Number(values[name] ?? (settingsSchema.properties[name] as { default?: string }).default);
 }
 
 function flag(values: SettingValues, name: SettingName, fallback: boolean): boolean {
@@ -287,9 +287,10 @@ function storageSettings(values: SettingValues, problems: string[]): StorageSett
 
 export function loadConfig(env: Env = process.env): Config {
   const values = settingValues(env);
-  const problems = checkSettings(values).map(({ path: [name], problem }) => `${name}: ${problem}`);
+  const found = checkSettings(values);
+  const problems = found.map(({ path: [name], problem }) => `${name}: ${problem}`);
   // A variable with a problem is read as if it were not set, so the rest can still be checked.
-  for (const problem of problems) delete values[problem.slice(0, problem.indexOf(':')) as SettingName];
+  for (const { path } of found) delete values[path[0] as SettingName];
 
   const port = integer(values, 'PORT');
   const siteUrl = values.KELVARO_SITE_URL ? new URL(values.KELVARO_SITE_URL).origin : `http://localhost:${port}`;

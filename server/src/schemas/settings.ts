@@ -35,16 +35,16 @@ function text(problem?: (value: string) => string | undefined, options: { secret
 const integer = (min: number, max: number, fallback: number) =>
   Type.Optional(
     Type.Refine(
-      Type.String({ default: fallback }),
+      Type.String({ default: String(fallback) }),
       (value) => /^\d+$/.test(value) && Number(value) >= min && Number(value) <= max,
       (value) => `ожидается целое число от ${min} до ${max}, получено "${value}"`,
     ),
   );
 
-const flag = (fallback?: boolean) =>
+const flag = () =>
   Type.Optional(
     Type.Refine(
-      Type.String(fallback === undefined ? {} : { default: fallback }),
+      Type.String(),
       (value) => TRUE_WORDS.test(value) || FALSE_WORDS.test(value),
       (value) => `ожидается true или false, получено "${value}"`,
     ),
