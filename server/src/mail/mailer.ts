@@ -41,7 +41,8 @@ function outgoing(from: string, message: MailMessage) {
   return {
     from,
     to: { name: '', address: message.to },
-    envelope: { to: [message.to] },
+    // The sender too: an envelope without one goes out as MAIL FROM:<>, the null sender of bounces.
+    envelope: { from, to: [message.to] },
     subject: message.subject,
     text: message.text,
     textEncoding: 'quoted-printable' as const,
