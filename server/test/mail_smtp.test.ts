@@ -78,8 +78,12 @@ describe('mail through SMTP', () => {
       assert.equal(mail!.from, 'robot@kelvaro.test');
       assert.deepEqual(mail!.to, [account.email]);
       assert.equal(mail!.user, user);
-      assert.match(mail!.message, /^From: .*<robot@kelvaro\.test>$/m);
-      assert.match(mail!.message, /\/kelvaro\/reset-password/);
+      // Headers unfolded; the body with its quoted-printable soft line breaks joined.
+      const headers = mail!.message.split('\r\n\r\n')[0]!.replace(/\r\n[ \t]+/g, ' ');
+      const body = mail!.message.replace(/=\r\n/g, '');
+      assert.match(headers, /^From: .*<robot@kelvaro\.test>\r?$/m);
+      // The link, its "=" written "=3D".
+      assert.match(body, /\/kelvaro\/reset-password\?token=3D[\w-]{20,}/);
       assert.ok(!fs.existsSync(path.join(dataDir, 'outbox')));
     });
   }
