@@ -1,15 +1,28 @@
 /**
  * Every setting of the server, read once from the environment and checked
- * before anything starts. Each setting has a default that works on a fresh
- * machine, except secrets, which never have one.
+ * before anything starts: each variable against its schema
+ * (`schemas/settings.ts`), then the rules that tie several together. Each
+ * setting has a default that works on a fresh machine, except secrets, which
+ * never have one.
  */
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { invalidProxyEntries } from './http/client_address.js';
+import { problemChecker } from './schemas/problems.js';
+import {
+  FALSE_WORDS,
+  LOG_LEVELS,
+  proxyEntries,
+  RATE_LIMITS,
+  REPLY_PROVIDERS,
+  type SettingName,
+  settingsSchema,
+  type SettingValues,
+  TRUE_WORDS,
+} from './schemas/settings.js';
 
-export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export { DEFAULT_AUDIO_MAX_BYTES, LOG_LEVELS, REPLY_PROVIDERS } from './schemas/settings.js';
 export type LogLevel = (typeof LOG_LEVELS)[number];
 
 export interface RateLimitSetting {
@@ -23,7 +36,6 @@ export type SmtpSettings =
   | { kind: 'url'; url: string }
   | { kind: 'host'; host: string; port: number; secure: boolean; user?: string; password?: string };
 
-export const REPLY_PROVIDERS = ['persona', 'openai'] as const;
 export type ReplyProviderName = (typeof REPLY_PROVIDERS)[number];
 
 export interface ReplySettings {
@@ -149,175 +161,88 @@ const serverRoot = fileURLToPath(new URL('..', import.meta.url));
 const defaultWebDir = fileURLToPath(new URL('../../app/dist', import.meta.url));
 const defaultContentDir = path.join(serverRoot, 'content');
 
+export const DEFAULT_OPENAI_BASE_URL = 'https://api.openai.com/v1';
+
 type Env = Record<string, string | undefined>;
 
-class Reader {
-  readonly problems: string[] = [];
+const checkSettings = problemChecker(settingsSchema);
 
-  constructor(private readonly env: Env) {}
-
-  text(name: string): string | undefined {
-    const value = this.env[name]?.trim();
-    return value ? value : undefined;
+/** The schema's variables as given: trimmed unless secret, the empty ones left out. */
+function settingValues(env: Env): SettingValues {
+  const values: SettingValues = {};
+  for (const [name, schema] of Object.entries(settingsSchema.properties) as [SettingName, { secret?: boolean }][]) {
+    const raw = env[name];
+    const value = schema.secret ? raw : raw?.trim();
+    if (value) values[name] = value;
   }
-
-  /** A secret is taken exactly as given: surrounding spaces may belong to it. */
-  secret(name: string): string | undefined {
-    const value = this.env[name];
-    return value ? value : undefined;
-  }
-
-  integer(name: string, fallback: number, min: number, max: number): number {
-    const raw = this.text(name);
-    if (raw === undefined) return fallback;
-    if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
-      this.problems.push(`${name}: ожидается целое число от ${min} до ${max}, получено "${raw}"`);
-      return fallback;
-    }
-    return Number(raw);
-  }
-
-  boolean(name: string, fallback: boolean): boolean {
-    const raw = this.text(name);
-    if (raw === undefined) return fallback;
-    if (/^(1|true|yes|on)$/i.test(raw)) return true;
-    if (/^(0|false|no|off)$/i.test(raw)) return false;
-    this.problems.push(`${name}: ожидается true или false, получено "${raw}"`);
-    return fallback;
-  }
-
-  directory(name: string, fallback: string): string {
-    const raw = this.text(name);
-    return raw === undefined ? fallback : path.resolve(process.cwd(), raw);
-  }
+  return values;
 }
 
-function readSiteUrl(reader: Reader, port: number): string {
-  const raw = reader.text('KELVARO_SITE_URL');
-  if (raw === undefined) return `http://localhost:${port}`;
-  let url: URL;
-  try {
-    url = new URL(raw);
-  } catch {
-    reader.problems.push(`KELVARO_SITE_URL: не адрес: "${raw}"`);
-    return `http://localhost:${port}`;
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    reader.problems.push('KELVARO_SITE_URL: ожидается адрес http:// или https://');
-  } else if (url.pathname !== '/' || url.search || url.hash || url.username || url.password) {
-    // The app accepts reset links only at the site's root path, so a base path would break them.
-    reader.problems.push('KELVARO_SITE_URL: ожидается адрес сайта без пути, параметров и учётных данных');
-  }
-  return url.origin;
+function integer(values: SettingValues, name: SettingName): number {
+  return Number(values[name] ?? (settingsSchema.properties[name] as { default?: string }).default);
 }
 
-function readSmtp(reader: Reader): SmtpSettings | null {
-  const url = reader.text('KELVARO_SMTP_URL');
-  const host = reader.text('KELVARO_SMTP_HOST');
+function flag(values: SettingValues, name: SettingName, fallback: boolean): boolean {
+  const value = values[name];
+  return value === undefined ? fallback : TRUE_WORDS.test(value);
+}
+
+const withoutTrailingSlashes = (url: string) => url.replace(/\/+$/, '');
+
+function smtpSettings(values: SettingValues, problems: string[]): SmtpSettings | null {
+  const { KELVARO_SMTP_URL: url, KELVARO_SMTP_HOST: host } = values;
   if (url !== undefined) {
-    if (host !== undefined)
-      reader.problems.push('KELVARO_SMTP_URL и KELVARO_SMTP_HOST заданы одновременно: оставьте одно');
-    if (!/^smtps?:\/\//i.test(url)) reader.problems.push('KELVARO_SMTP_URL: ожидается адрес smtp:// или smtps://');
+    if (host !== undefined) problems.push('KELVARO_SMTP_URL и KELVARO_SMTP_HOST заданы одновременно: оставьте одно');
     return { kind: 'url', url };
   }
   if (host === undefined) return null;
-  const port = reader.integer('KELVARO_SMTP_PORT', 587, 1, 65535);
-  const secure = reader.boolean('KELVARO_SMTP_SECURE', port === 465);
-  const user = reader.text('KELVARO_SMTP_USER');
-  const password = reader.secret('KELVARO_SMTP_PASSWORD');
+  const port = integer(values, 'KELVARO_SMTP_PORT');
+  const { KELVARO_SMTP_USER: user, KELVARO_SMTP_PASSWORD: password } = values;
   if ((user === undefined) !== (password === undefined)) {
-    reader.problems.push('KELVARO_SMTP_USER и KELVARO_SMTP_PASSWORD задаются только вместе');
+    problems.push('KELVARO_SMTP_USER и KELVARO_SMTP_PASSWORD задаются только вместе');
   }
-  return { kind: 'host', host, port, secure, user, password };
+  return { kind: 'host', host, port, secure: flag(values, 'KELVARO_SMTP_SECURE', port === 465), user, password };
 }
 
-function readTrustProxy(reader: Reader): Config['trustProxy'] {
-  const raw = reader.text('KELVARO_TRUST_PROXY');
-  if (raw === undefined || /^(0|false|no|off)$/i.test(raw)) return false;
-  if (/^(true|yes|on)$/i.test(raw)) return true;
-  if (/^\d+$/.test(raw)) {
-    const hops = Number(raw);
+function trustProxy(value: string | undefined): Config['trustProxy'] {
+  if (value === undefined || FALSE_WORDS.test(value)) return false;
+  if (TRUE_WORDS.test(value)) return true;
+  if (/^\d+$/.test(value)) {
+    const hops = Number(value);
     return (_address, hop) => hop < hops;
   }
-  const entries = raw
-    .split(',')
-    .map((part) => part.trim())
-    .filter(Boolean);
-  const invalid = invalidProxyEntries(entries);
-  if (invalid.length > 0) {
-    reader.problems.push(`KELVARO_TRUST_PROXY: не адрес, не подсеть и не число прокси: ${invalid.join(', ')}`);
-    return false;
-  }
-  return entries;
+  return proxyEntries(value);
 }
 
-function readRateLimit(reader: Reader, name: string, max: number, windowMs: number): RateLimitSetting {
-  return {
-    max: reader.integer(`KELVARO_RATE_${name}_MAX`, max, 1, 1_000_000),
-    windowMs: reader.integer(`KELVARO_RATE_${name}_WINDOW_MS`, windowMs, 1000, 7 * 24 * 3600 * 1000),
-  };
-}
-
-function readConnections(reader: Reader): ConnectionSettings {
-  return {
-    headersTimeoutMs: reader.integer('KELVARO_HEADERS_TIMEOUT_MS', 15_000, 100, 10 * 60_000),
-    // 10 MB in five minutes is about 280 kbit/s, what a phone gets on a poor mobile connection.
-    requestTimeoutMs: reader.integer('KELVARO_REQUEST_TIMEOUT_MS', 5 * 60_000, 100, 60 * 60_000),
-    // Above the 60 s idle timeout of common front proxies, which reuse connections.
-    keepAliveTimeoutMs: reader.integer('KELVARO_KEEP_ALIVE_TIMEOUT_MS', 65_000, 100, 10 * 60_000),
-    maxPerAddress: reader.integer('KELVARO_MAX_CONNECTIONS_PER_ADDRESS', 32, 0, 100_000),
-  };
-}
-
-export const DEFAULT_OPENAI_BASE_URL = 'https://api.openai.com/v1';
-
-function readReplies(reader: Reader): ReplySettings {
-  const model = reader.text('KELVARO_OPENAI_MODEL');
-  const timeoutMs = reader.integer('KELVARO_REPLY_TIMEOUT_MS', 45_000, 100, 10 * 60_000);
+function replySettings(values: SettingValues, problems: string[]): ReplySettings {
+  const model = values.KELVARO_OPENAI_MODEL;
+  const timeoutMs = integer(values, 'KELVARO_REPLY_TIMEOUT_MS');
   // With no provider named, a configured model means the endpoint; otherwise the offline responder.
-  const named = reader.text('KELVARO_REPLY_PROVIDER')?.toLowerCase() ?? (model ? 'openai' : 'persona');
-  if (!(REPLY_PROVIDERS as readonly string[]).includes(named)) {
-    reader.problems.push(`KELVARO_REPLY_PROVIDER: одно из ${REPLY_PROVIDERS.join(', ')}, получено "${named}"`);
-    return { provider: 'persona', openai: null, timeoutMs };
-  }
-  if (named === 'persona') return { provider: 'persona', openai: null, timeoutMs };
-
-  if (model === undefined) {
-    reader.problems.push('KELVARO_REPLY_PROVIDER=openai: укажите модель в KELVARO_OPENAI_MODEL');
-  }
-  const rawBase = reader.text('KELVARO_OPENAI_BASE_URL') ?? DEFAULT_OPENAI_BASE_URL;
-  let baseUrl = rawBase;
-  try {
-    const url = new URL(rawBase);
-    if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-      reader.problems.push('KELVARO_OPENAI_BASE_URL: ожидается адрес http:// или https://');
-    } else if (url.username || url.password) {
-      // A key belongs in KELVARO_OPENAI_API_KEY, not in an address that ends up in log lines.
-      reader.problems.push('KELVARO_OPENAI_BASE_URL: адрес без учётных данных; ключ задаётся в KELVARO_OPENAI_API_KEY');
-    }
-    baseUrl = rawBase.replace(/\/+$/, '');
-  } catch {
-    reader.problems.push(`KELVARO_OPENAI_BASE_URL: не адрес: "${rawBase}"`);
-  }
-  const apiKey = reader.secret('KELVARO_OPENAI_API_KEY');
-  // The key travels in an HTTP header, which admits only visible ASCII.
-  if (apiKey !== undefined && !/^[\x21-\x7e]+$/.test(apiKey)) {
-    reader.problems.push('KELVARO_OPENAI_API_KEY: ключ должен состоять из видимых символов ASCII, без пробелов');
-  }
-  return { provider: 'openai', openai: { baseUrl, model: model ?? '', ...(apiKey ? { apiKey } : {}) }, timeoutMs };
+  const named = values.KELVARO_REPLY_PROVIDER?.toLowerCase() ?? (model ? 'openai' : 'persona');
+  if (named !== 'openai') return { provider: 'persona', openai: null, timeoutMs };
+  if (model === undefined) problems.push('KELVARO_REPLY_PROVIDER=openai: укажите модель в KELVARO_OPENAI_MODEL');
+  const apiKey = values.KELVARO_OPENAI_API_KEY;
+  return {
+    provider: 'openai',
+    openai: {
+      baseUrl: withoutTrailingSlashes(values.KELVARO_OPENAI_BASE_URL ?? DEFAULT_OPENAI_BASE_URL),
+      model: model ?? '',
+      ...(apiKey ? { apiKey } : {}),
+    },
+    timeoutMs,
+  };
 }
 
 /** The service-account fields firebase-admin needs; checked at start so a bad file stops it with a reason. */
-function readPush(reader: Reader): PushSettings {
-  const raw = reader.text('KELVARO_FCM_CREDENTIALS');
-  if (raw === undefined) return { fcmCredentialsFile: null };
-  const file = path.resolve(process.cwd(), raw);
+function pushSettings(values: SettingValues, problems: string[]): PushSettings {
+  if (values.KELVARO_FCM_CREDENTIALS === undefined) return { fcmCredentialsFile: null };
+  const file = path.resolve(process.cwd(), values.KELVARO_FCM_CREDENTIALS);
   let key: unknown;
   try {
     key = JSON.parse(fs.readFileSync(file, 'utf8'));
   } catch (error) {
     const reason = error instanceof SyntaxError ? 'не JSON' : 'не удаётся прочитать';
-    reader.problems.push(`KELVARO_FCM_CREDENTIALS: файл ключа Firebase ${reason}: ${file}`);
+    problems.push(`KELVARO_FCM_CREDENTIALS: файл ключа Firebase ${reason}: ${file}`);
     return { fcmCredentialsFile: null };
   }
   const record = typeof key === 'object' && key !== null ? (key as Record<string, unknown>) : {};
@@ -325,139 +250,95 @@ function readPush(reader: Reader): PushSettings {
     (field) => typeof record[field] !== 'string' || record[field] === '',
   );
   if (missing.length > 0) {
-    reader.problems.push(
+    problems.push(
       `KELVARO_FCM_CREDENTIALS: в ключе сервисного аккаунта Firebase нет полей ${missing.join(', ')}: ${file}`,
     );
   }
   return { fcmCredentialsFile: file };
 }
 
-function readDatabaseUrl(reader: Reader): string | null {
-  const url = reader.secret('KELVARO_DATABASE_URL')?.trim();
-  if (!url) return null;
-  let parsed: URL | undefined;
-  try {
-    parsed = new URL(url);
-  } catch {
-    // The address may hold a password, so it is not repeated in the message.
-    reader.problems.push('KELVARO_DATABASE_URL: не адрес');
-    return null;
-  }
-  if (parsed.protocol !== 'postgres:' && parsed.protocol !== 'postgresql:') {
-    reader.problems.push('KELVARO_DATABASE_URL: ожидается адрес postgres:// или postgresql://');
-  }
-  return url;
-}
-
-function readRedis(reader: Reader): RedisSettings | null {
-  const url = reader.secret('KELVARO_REDIS_URL')?.trim();
-  const keyPrefix = reader.text('KELVARO_REDIS_PREFIX') ?? 'kelvaro:';
-  if (!url) return null;
-  let parsed: URL | undefined;
-  try {
-    parsed = new URL(url);
-  } catch {
-    // The address may hold a password, so it is not repeated in the message.
-    reader.problems.push('KELVARO_REDIS_URL: не адрес');
-  }
-  if (parsed && parsed.protocol !== 'redis:' && parsed.protocol !== 'rediss:') {
-    reader.problems.push('KELVARO_REDIS_URL: ожидается адрес redis:// или rediss://');
-  }
-  if (!/^[\x21-\x7e]{1,64}$/.test(keyPrefix)) {
-    reader.problems.push('KELVARO_REDIS_PREFIX: до 64 видимых символов ASCII, без пробелов');
-  }
-  return { url, keyPrefix };
-}
-
-function readStorage(reader: Reader): StorageSettings {
-  const bucket = reader.text('KELVARO_S3_BUCKET');
-  const endpoint = reader.text('KELVARO_S3_ENDPOINT');
-  const accessKeyId = reader.text('KELVARO_S3_ACCESS_KEY_ID');
-  const secretAccessKey = reader.secret('KELVARO_S3_SECRET_ACCESS_KEY');
+function storageSettings(values: SettingValues, problems: string[]): StorageSettings {
+  const {
+    KELVARO_S3_BUCKET: bucket,
+    KELVARO_S3_ENDPOINT: endpoint,
+    KELVARO_S3_ACCESS_KEY_ID: accessKeyId,
+    KELVARO_S3_SECRET_ACCESS_KEY: secretAccessKey,
+  } = values;
   if (bucket === undefined) {
     if (endpoint !== undefined || accessKeyId !== undefined || secretAccessKey !== undefined) {
-      reader.problems.push('KELVARO_S3_*: без KELVARO_S3_BUCKET остальные настройки хранилища не действуют');
+      problems.push('KELVARO_S3_*: без KELVARO_S3_BUCKET остальные настройки хранилища не действуют');
     }
     return { kind: 'local' };
   }
-  // Bucket names as S3 admits them (lower case, digits, dots and hyphens).
-  if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket)) {
-    reader.problems.push(`KELVARO_S3_BUCKET: не имя корзины S3: "${bucket}"`);
-  }
-  if (endpoint !== undefined) {
-    try {
-      const url = new URL(endpoint);
-      if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-        reader.problems.push('KELVARO_S3_ENDPOINT: ожидается адрес http:// или https://');
-      } else if (url.username || url.password) {
-        reader.problems.push(
-          'KELVARO_S3_ENDPOINT: адрес без учётных данных; ключи задаются в KELVARO_S3_ACCESS_KEY_ID и KELVARO_S3_SECRET_ACCESS_KEY',
-        );
-      }
-    } catch {
-      reader.problems.push(`KELVARO_S3_ENDPOINT: не адрес: "${endpoint}"`);
-    }
-  }
   if ((accessKeyId === undefined) !== (secretAccessKey === undefined)) {
-    reader.problems.push('KELVARO_S3_ACCESS_KEY_ID и KELVARO_S3_SECRET_ACCESS_KEY задаются только вместе');
+    problems.push('KELVARO_S3_ACCESS_KEY_ID и KELVARO_S3_SECRET_ACCESS_KEY задаются только вместе');
   }
   return {
     kind: 's3',
     bucket,
-    ...(endpoint !== undefined ? { endpoint: endpoint.replace(/\/+$/, '') } : {}),
-    region: reader.text('KELVARO_S3_REGION') ?? reader.text('AWS_REGION') ?? 'us-east-1',
-    forcePathStyle: reader.boolean('KELVARO_S3_FORCE_PATH_STYLE', endpoint !== undefined),
+    ...(endpoint !== undefined ? { endpoint: withoutTrailingSlashes(endpoint) } : {}),
+    region: values.KELVARO_S3_REGION ?? values.AWS_REGION ?? 'us-east-1',
+    forcePathStyle: flag(values, 'KELVARO_S3_FORCE_PATH_STYLE', endpoint !== undefined),
     ...(accessKeyId !== undefined && secretAccessKey !== undefined
       ? { credentials: { accessKeyId, secretAccessKey } }
       : {}),
   };
 }
 
-export const DEFAULT_AUDIO_MAX_BYTES = 10 * 1024 * 1024;
-
 export function loadConfig(env: Env = process.env): Config {
-  const reader = new Reader(env);
-  const port = reader.integer('PORT', 8080, 0, 65535);
-  const host = reader.text('HOST') ?? '0.0.0.0';
-  const siteUrl = readSiteUrl(reader, port);
-  const logLevel = reader.text('KELVARO_LOG_LEVEL') ?? 'info';
-  if (!(LOG_LEVELS as readonly string[]).includes(logLevel)) {
-    reader.problems.push(`KELVARO_LOG_LEVEL: одно из ${LOG_LEVELS.join(', ')}, получено "${logLevel}"`);
-  }
+  const values = settingValues(env);
+  const found = checkSettings(values);
+  const problems = found.map(({ path: [name], problem }) => `${name}: ${problem}`);
+  // A variable with a problem is read as if it were not set, so the rest can still be checked.
+  for (const { path } of found) delete values[path[0] as SettingName];
+
+  const port = integer(values, 'PORT');
+  const siteUrl = values.KELVARO_SITE_URL ? new URL(values.KELVARO_SITE_URL).origin : `http://localhost:${port}`;
+  const directory = (name: SettingName, fallback: string) =>
+    values[name] === undefined ? fallback : path.resolve(process.cwd(), values[name]);
+  const rateLimit = ([name]: (typeof RATE_LIMITS)[keyof typeof RATE_LIMITS]): RateLimitSetting => ({
+    max: integer(values, `KELVARO_RATE_${name}_MAX`),
+    windowMs: integer(values, `KELVARO_RATE_${name}_WINDOW_MS`),
+  });
   const config: Config = {
     port,
-    host,
-    dataDir: reader.directory('KELVARO_DATA_DIR', path.resolve(process.cwd(), 'data')),
-    databaseUrl: readDatabaseUrl(reader),
+    host: values.HOST ?? '0.0.0.0',
+    dataDir: directory('KELVARO_DATA_DIR', path.resolve(process.cwd(), 'data')),
+    databaseUrl: values.KELVARO_DATABASE_URL ?? null,
     siteUrl,
-    webDir: reader.directory('KELVARO_WEB_DIR', defaultWebDir),
-    contentDir: reader.directory('KELVARO_CONTENT_DIR', defaultContentDir),
+    webDir: directory('KELVARO_WEB_DIR', defaultWebDir),
+    contentDir: directory('KELVARO_CONTENT_DIR', defaultContentDir),
     mail: {
-      from: reader.text('KELVARO_MAIL_FROM') ?? `Кельваро <no-reply@${new URL(siteUrl).hostname}>`,
-      smtp: readSmtp(reader),
+      from: values.KELVARO_MAIL_FROM ?? `Кельваро <no-reply@${new URL(siteUrl).hostname}>`,
+      smtp: smtpSettings(values, problems),
     },
-    logLevel: logLevel as LogLevel,
-    trustProxy: readTrustProxy(reader),
-    bodyLimit: reader.integer('KELVARO_BODY_LIMIT', 64 * 1024, 1024, 64 * 1024 * 1024),
+    logLevel: (values.KELVARO_LOG_LEVEL ?? 'info') as LogLevel,
+    trustProxy: trustProxy(values.KELVARO_TRUST_PROXY),
+    bodyLimit: integer(values, 'KELVARO_BODY_LIMIT'),
     rateLimits: {
-      login: readRateLimit(reader, 'LOGIN', 10, 60_000),
-      forgot: readRateLimit(reader, 'FORGOT', 5, 15 * 60_000),
-      reset: readRateLimit(reader, 'RESET', 10, 15 * 60_000),
-      register: readRateLimit(reader, 'REGISTER', 5, 60 * 60_000),
-      chat: readRateLimit(reader, 'CHAT', 20, 60_000),
-      loginPerAccount: readRateLimit(reader, 'LOGIN_ACCOUNT', 100, 60 * 60_000),
-      forgotPerAccount: readRateLimit(reader, 'FORGOT_ACCOUNT', 5, 60 * 60_000),
+      login: rateLimit(RATE_LIMITS.login),
+      forgot: rateLimit(RATE_LIMITS.forgot),
+      reset: rateLimit(RATE_LIMITS.reset),
+      register: rateLimit(RATE_LIMITS.register),
+      chat: rateLimit(RATE_LIMITS.chat),
+      loginPerAccount: rateLimit(RATE_LIMITS.loginPerAccount),
+      forgotPerAccount: rateLimit(RATE_LIMITS.forgotPerAccount),
     },
-    connections: readConnections(reader),
-    replies: readReplies(reader),
-    push: readPush(reader),
-    uploads: {
-      audioMaxBytes: reader.integer('KELVARO_AUDIO_MAX_BYTES', DEFAULT_AUDIO_MAX_BYTES, 1024, 100 * 1024 * 1024),
+    connections: {
+      headersTimeoutMs: integer(values, 'KELVARO_HEADERS_TIMEOUT_MS'),
+      requestTimeoutMs: integer(values, 'KELVARO_REQUEST_TIMEOUT_MS'),
+      keepAliveTimeoutMs: integer(values, 'KELVARO_KEEP_ALIVE_TIMEOUT_MS'),
+      maxPerAddress: integer(values, 'KELVARO_MAX_CONNECTIONS_PER_ADDRESS'),
     },
-    redis: readRedis(reader),
-    storage: readStorage(reader),
+    replies: replySettings(values, problems),
+    push: pushSettings(values, problems),
+    uploads: { audioMaxBytes: integer(values, 'KELVARO_AUDIO_MAX_BYTES') },
+    redis: values.KELVARO_REDIS_URL
+      ? { url: values.KELVARO_REDIS_URL, keyPrefix: values.KELVARO_REDIS_PREFIX ?? 'kelvaro:' }
+      : null,
+    storage: storageSettings(values, problems),
     now: Date.now,
   };
-  if (reader.problems.length > 0) throw new ConfigError(reader.problems);
+  if (problems.length > 0) throw new ConfigError(problems);
   return config;
 }

@@ -8,6 +8,12 @@ export interface ForegroundMessage {
 
 export type Unsubscribe = () => void;
 
+/** A started Firebase messaging client: the push operations once initialisation has succeeded. */
+export interface FirebaseClient {
+  getToken(): Promise<string | null>;
+  onForegroundMessage(listener: (message: ForegroundMessage) => void): Unsubscribe;
+}
+
 export interface PushPlatform {
   /** Start-up's Firebase initialisation; throws when Firebase is unavailable or not configured. */
   initializePushPlatform(): Promise<void>;

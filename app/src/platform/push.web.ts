@@ -10,8 +10,7 @@
  */
 import { type FirebaseWebConfig, settings } from '@/settings';
 
-import type { PushPlatform } from './push.types';
-import type { FirebaseClient } from './push_firebase.web';
+import type { FirebaseClient, PushPlatform } from './push.types';
 
 const SERVICE_WORKER_PATH = '/firebase-messaging-sw.js';
 

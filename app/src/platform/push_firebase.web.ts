@@ -8,14 +8,8 @@ import { getMessaging, getToken as getFcmToken, isSupported, onMessage } from 'f
 
 import type { FirebaseWebConfig } from '@/settings';
 
-import type { ForegroundMessage, Unsubscribe } from './push.types';
+import type { FirebaseClient } from './push.types';
 import { serviceWorkerUrl } from './push.web';
-
-/** A started Firebase messaging client: the push operations once initialisation has succeeded. */
-export interface FirebaseClient {
-  getToken(): Promise<string | null>;
-  onForegroundMessage(listener: (message: ForegroundMessage) => void): Unsubscribe;
-}
 
 /** Registers the service worker and starts messaging; throws where the browser has no push. */
 export async function connectFirebase(config: FirebaseWebConfig): Promise<FirebaseClient> {

@@ -5,12 +5,15 @@
  * a corner. The range is the caller's: the picture viewer keeps 0.8× … 4×,
  * the battle map 0.5× … 6×.
  */
-import React, { type ReactNode, useRef } from 'react';
+import React, { useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
+import type { AreaPoint, MouseControls, PanZoomAreaProps, View2D } from './pan_zoom.types';
 import { useMouseControls, ZoomButtons } from './zoom_controls';
+
+export type { AreaPoint, MouseControls, PanZoomAreaProps, View2D } from './pan_zoom.types';
 
 /** The viewer's range, used when a caller gives none. */
 export const MIN_SCALE = 0.8;
@@ -25,19 +28,6 @@ export function clampScale(scale: number, min: number = MIN_SCALE, max: number =
   return Math.min(max, Math.max(min, scale));
 }
 
-/** Where the picture is: moved by `x`, `y` (points) from the centre of the area, and scaled by `scale`. */
-export interface View2D {
-  x: number;
-  y: number;
-  scale: number;
-}
-
-/** A point of the area, in points from its centre (the content scales about the centre). */
-export interface AreaPoint {
-  x: number;
-  y: number;
-}
-
 /**
  * The view after zooming by `factor` about `point`: the spot of the picture
  * under the point stays under it. A spot at p on screen is the picture's
@@ -49,23 +39,6 @@ export function zoomAbout(view: View2D, factor: number, point: AreaPoint, min: n
   const scale = clampScale(view.scale * factor, min, max);
   const ratio = scale / view.scale;
   return { x: point.x - ratio * (point.x - view.x), y: point.y - ratio * (point.y - view.y), scale };
-}
-
-/** What the browser's mouse handling does to the area. */
-export interface MouseControls {
-  /** Zooms by `factor` keeping `point` in place; without a point, about the centre (the buttons). */
-  zoomAt(factor: number, point: AreaPoint, animate?: boolean): void;
-  /** Moves the picture by the pointer's travel since the drag began. */
-  dragBy(dx: number, dy: number): void;
-  /** Keeps where a drag left the picture. */
-  dragEnd(): void;
-}
-
-export interface PanZoomAreaProps {
-  children: ReactNode;
-  minScale?: number;
-  maxScale?: number;
-  testID?: string;
 }
 
 export function PanZoomArea({ children, minScale = MIN_SCALE, maxScale = MAX_SCALE, testID }: PanZoomAreaProps) {

@@ -6,7 +6,7 @@
  */
 import React, { lazy, Suspense } from 'react';
 
-import type { PanZoomAreaProps } from './pan_zoom';
+import type { PanZoomAreaProps } from './pan_zoom.types';
 import { CenteredSpinner } from './states';
 
 export type { PanZoomAreaProps };

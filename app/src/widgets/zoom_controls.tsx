@@ -5,7 +5,7 @@
 import type { RefObject } from 'react';
 import type { View } from 'react-native';
 
-import type { MouseControls } from './pan_zoom';
+import type { MouseControls } from './pan_zoom.types';
 
 export function useMouseControls(_area: RefObject<View | null>, _controls: MouseControls): void {}
 

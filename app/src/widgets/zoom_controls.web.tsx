@@ -7,7 +7,7 @@
 import React, { type RefObject, useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { AreaPoint, MouseControls } from './pan_zoom';
+import type { AreaPoint, MouseControls } from './pan_zoom.types';
 import { colors, radius, spacing } from './theme';
 import { IconButton } from './ui';
 

@@ -7,17 +7,35 @@
  *                            chronicle
  *   media/...                pictures, served under /media/
  *
- * Everything is checked before the server starts: unique slugs and ids,
- * every portal of an epoch present with a matching `epoch`, every hero in a
- * camp of its own portal and every camp with a hero, every referenced picture
- * present and no empty required text.
+ * Everything is checked before the server starts: each file against its
+ * schema (`schemas/content.ts`: every field's form, no empty required text),
+ * then what ties the records together: unique slugs and ids, every portal
+ * of an epoch present with a matching `epoch`, every hero in a camp of its
+ * own portal and every camp with a hero, the views of the other heroes of
+ * the portal, moments placed on the chronicle, every referenced picture
+ * present.
  */
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { Checker, ContentError, isObject, type JsonObject, readJson } from './checks.js';
+import {
+  CHRONICLE_KINDS,
+  chronicleItemSchemas,
+  type EpochFile,
+  epochsSchema,
+  HERO_FAITHS,
+  HERO_GENDERS,
+  HERO_LIFE_KINDS,
+  HERO_STYLES,
+  type HeroFile,
+  type PortalFile,
+  portalSchema,
+} from '../schemas/content.js';
+import { problemChecker, type ProblemPath } from '../schemas/problems.js';
+import { ContentError, type JsonObject, mediaProblem, readJson } from './checks.js';
 import { sentences, yearOf } from './text.js';
 
+export { CHRONICLE_KINDS, HERO_FAITHS, HERO_GENDERS, HERO_LIFE_KINDS, HERO_STYLES } from '../schemas/content.js';
 export { ContentError } from './checks.js';
 
 export interface Epoch {
@@ -109,13 +127,9 @@ export interface HeroPersona {
   moment: HeroMoment;
 }
 
-export const HERO_GENDERS = ['male', 'female'] as const;
 export type HeroGender = (typeof HERO_GENDERS)[number];
-export const HERO_FAITHS = ['gods', 'christian', 'muslim', 'jewish'] as const;
 export type HeroFaith = (typeof HERO_FAITHS)[number];
-export const HERO_STYLES = ['stern', 'lively', 'pious', 'humble', 'plain'] as const;
 export type HeroStyle = (typeof HERO_STYLES)[number];
-export const HERO_LIFE_KINDS = ['daily', 'family', 'beliefs', 'feelings'] as const;
 export type HeroLifeKind = (typeof HERO_LIFE_KINDS)[number];
 export type HeroLife = Record<HeroLifeKind, string[]>;
 
@@ -140,7 +154,6 @@ export interface ChronicleItem {
   extra: Record<string, string>;
 }
 
-export const CHRONICLE_KINDS = ['event', 'illustration', 'book', 'film'] as const;
 export type ChronicleKind = (typeof CHRONICLE_KINDS)[number];
 export type Chronicle = Record<ChronicleKind, ChronicleItem[]>;
 
@@ -195,148 +208,103 @@ export const EPOCHS_FILE = 'epochs.json';
 export const PORTALS_FOLDER = 'portals';
 export const MEDIA_FOLDER = 'media';
 
-function readEpoch(checker: Checker): Epoch {
-  const slug = checker.slug('slug');
-  checker.requiredText('title');
-  checker.requiredText('subtitle');
-  checker.requiredText('description');
-  checker.media('coverImageUrl');
-  const portals = checker.slugList('portals');
-  const { portals: _listed, ...rest } = checker.data;
-  return { slug, listRecord: { ...rest, portalCount: portals.length }, portals };
+const checkEpochs = problemChecker(epochsSchema);
+const checkPortal = problemChecker(portalSchema);
+
+/** A field as the messages name it: `heroes[0].persona.moment`, `[1].title`. */
+function fieldName(path: ProblemPath): string {
+  return path.map((part, index) => (typeof part === 'number' ? `[${part}]` : index === 0 ? part : `.${part}`)).join('');
 }
 
-function readDetails(checker: Checker): PortalDetails {
-  checker.onlyKeys('description', 'quote', 'quoteAuthor', 'channelPresets');
-  const quote = checker.requiredText('quote');
-  // The app puts the quote in guillemets; a full stop of its own would end up inside them.
-  if (/(?<![.])[.]\s*$/u.test(quote)) checker.fail('quote', 'цитата кончается точкой: она встала бы внутри кавычек');
-  return {
-    description: checker.requiredText('description'),
-    quote,
-    quoteAuthor: checker.requiredText('quoteAuthor'),
-    channelPresets: checker.textList('channelPresets', { min: 3, max: 5, unique: true }),
-  };
+/** Throws the first problem the schema finds in a file. */
+function checkFile(file: string, check: (value: unknown) => { path: ProblemPath; problem: string }[], data: unknown) {
+  const [first] = check(data);
+  if (first) throw new ContentError(file, fieldName(first.path), first.problem);
 }
 
-function readCamp(checker: Checker, portal: string): Camp {
-  checker.onlyKeys('id', 'slug', 'title', 'description', 'color');
-  return {
-    id: checker.slug('id'),
-    slug: checker.slug('slug'),
-    portal,
-    title: checker.requiredText('title'),
-    description: checker.requiredText('description'),
-    color: checker.color('color'),
+const failIn =
+  (file: string) =>
+  (field: string, problem: string): never => {
+    throw new ContentError(file, field, problem);
   };
-}
 
-const THIRD_PERSON = /(^|[^\p{L}])(он|она|его|её|ее|ему|ей|него|неё|нее|нему|ней|ним|нём|нем)(?=[^\p{L}]|$)/iu;
-
-function readMoment(checker: Checker): HeroMoment {
-  checker.onlyKeys('date', 'point', 'after', 'unheard', 'later');
-  const date = checker.requiredText('date');
-  const year = yearOf(date);
-  if (year === undefined) checker.fail('date', `в «${date}» не назван год`);
-  const moment: HeroMoment = {
-    date,
-    year,
-    lived: 0,
-    unheard: checker.data.unheard === undefined ? [] : checker.textList('unheard', { min: 1, unique: true }),
-    later: checker.data.later === undefined ? [] : checker.textList('later', { min: 1, unique: true }),
-  };
-  const point = checker.text('point', { optional: true });
-  if (point !== undefined) {
-    // The hero says the point as "Сейчас — …", so it names the time and the place, never the hero as "он".
-    const pronoun = THIRD_PERSON.exec(point);
-    if (pronoun) checker.fail('point', `«${pronoun[2]}»: момент называет время и место, а не героя в третьем лице`);
-    moment.point = point;
+/** The first position of a value that an earlier one already has, with that earlier one. */
+function firstRepeat(values: readonly string[]): { index: number; earlier: number } | undefined {
+  const seen = new Map<string, number>();
+  for (const [index, value] of values.entries()) {
+    const earlier = seen.get(value);
+    if (earlier !== undefined) return { index, earlier };
+    seen.set(value, index);
   }
-  const after = checker.text('after', { optional: true });
-  if (after !== undefined) moment.after = after;
-  return moment;
+  return undefined;
 }
 
-function oneOf<T extends string>(checker: Checker, field: string, allowed: readonly T[], what: string): T {
-  const value = checker.requiredText(field);
-  if (!(allowed as readonly string[]).includes(value)) {
-    checker.fail(field, `"${value}" — не ${what} (допустимы: ${allowed.join(', ')})`);
+/** The keys of each chronicle kind's `extra`, answered as "" when left out. */
+const EXTRA_KEYS = Object.fromEntries(
+  CHRONICLE_KINDS.map((kind) => [
+    kind,
+    Object.keys((chronicleItemSchemas[kind].properties.extra as { properties: object }).properties),
+  ]),
+) as Record<ChronicleKind, string[]>;
+
+function chronicleOf(raw: PortalFile['chronicle']): Chronicle {
+  const chronicle = {} as Chronicle;
+  for (const kind of CHRONICLE_KINDS) {
+    chronicle[kind] = raw[kind].map((item) => {
+      const given = (item.extra ?? {}) as Record<string, string | undefined>;
+      return {
+        title: item.title,
+        description: item.description ?? '',
+        ...(item.imageUrl !== undefined && { imageUrl: item.imageUrl }),
+        extra: Object.fromEntries(EXTRA_KEYS[kind].map((key) => [key, given[key] ?? ''])),
+      };
+    });
   }
-  return value as T;
+  return chronicle;
 }
 
-function readLife(checker: Checker): HeroLife {
-  checker.onlyKeys(...HERO_LIFE_KINDS);
-  return Object.fromEntries(
-    HERO_LIFE_KINDS.map((kind) => [kind, checker.textList(kind, { min: 1, unique: true })]),
-  ) as HeroLife;
-}
-
-function readOthers(checker: Checker): Record<string, string> {
-  return Object.fromEntries(Object.keys(checker.data).map((id) => [id, checker.requiredText(id)]));
-}
-
-function readPersona(checker: Checker): HeroPersona {
-  checker.onlyKeys(
-    'knows',
-    'temper',
-    'speech',
-    'gender',
-    'faith',
-    'style',
-    'address',
-    'cannotKnow',
-    'memories',
-    'ownName',
-    'life',
-    'others',
-    'moment',
-  );
-  const persona: HeroPersona = {
-    knows: checker.requiredText('knows'),
-    temper: checker.requiredText('temper'),
-    speech: checker.requiredText('speech'),
-    gender: oneOf(checker, 'gender', HERO_GENDERS, 'род'),
-    faith: oneOf(checker, 'faith', HERO_FAITHS, 'вера'),
-    style: oneOf(checker, 'style', HERO_STYLES, 'манера'),
-    cannotKnow: checker.requiredText('cannotKnow'),
-    memories: checker.textList('memories', { min: 1 }),
-    moment: readMoment(checker.child('moment')),
+function heroOf(raw: HeroFile): Hero {
+  const { moment, ...persona } = raw.persona;
+  return {
+    ...raw,
+    persona: {
+      ...persona,
+      moment: {
+        ...moment,
+        year: yearOf(moment.date) as number,
+        lived: 0,
+        unheard: moment.unheard ?? [],
+        later: moment.later ?? [],
+      },
+    },
   };
-  const address = checker.text('address', { optional: true });
-  if (address !== undefined) persona.address = address;
-  const ownName = checker.text('ownName', { optional: true });
-  if (ownName !== undefined) persona.ownName = ownName;
-  if (checker.data.life !== undefined) persona.life = readLife(checker.child('life'));
-  if (checker.data.others !== undefined) persona.others = readOthers(checker.child('others'));
-  return persona;
 }
 
 /**
- * A moment names its events by title, so they are checked once the chronicle
- * is read: `after` and `unheard` must be titles of this portal's events, the
+ * A moment names its events by title, so it is placed once the chronicle is
+ * read: `after` and `unheard` must be titles of this portal's events, the
  * unheard ones at or before `after`, and every `later` entry must open exactly
  * one sentence of the hero's biography.
  */
-function placeMoment(checker: Checker, field: string, hero: Hero, events: readonly ChronicleItem[]): void {
+function placeMoment(fail: ReturnType<typeof failIn>, field: string, hero: Hero, events: readonly ChronicleItem[]) {
   const { moment } = hero.persona;
   const titles = events.map((event) => event.title);
   if (moment.after !== undefined) {
     const index = titles.indexOf(moment.after);
-    if (index < 0) checker.fail(`${field}.after`, `"${moment.after}" — не событие хроники этого портала`);
+    if (index < 0) fail(`${field}.after`, `"${moment.after}" — не событие хроники этого портала`);
     moment.lived = index + 1;
   }
   moment.unheard.forEach((title, position) => {
     const index = titles.indexOf(title);
     if (index < 0 || index >= moment.lived) {
-      checker.fail(`${field}.unheard[${position}]`, `"${title}" — не событие хроники до момента героя`);
+      fail(`${field}.unheard[${position}]`, `"${title}" — не событие хроники до момента героя`);
     }
   });
   const biography = sentences(hero.description);
   moment.later.forEach((opening, position) => {
     const found = biography.filter((sentence) => sentence.startsWith(opening)).length;
     if (found !== 1) {
-      checker.fail(
+      fail(
         `${field}.later[${position}]`,
         found === 0
           ? `ни одно предложение описания героя не начинается с «${opening}»`
@@ -346,123 +314,78 @@ function placeMoment(checker: Checker, field: string, hero: Hero, events: readon
   });
 }
 
-function readHero(checker: Checker): Hero {
-  checker.onlyKeys('id', 'camp', 'name', 'role', 'description', 'imageUrl', 'invented', 'persona');
-  return {
-    id: checker.slug('id'),
-    camp: checker.slug('camp'),
-    name: checker.requiredText('name'),
-    role: checker.requiredText('role'),
-    description: checker.requiredText('description'),
-    imageUrl: checker.media('imageUrl') as string,
-    invented: checker.flag('invented'),
-    persona: readPersona(checker.child('persona')),
-  };
-}
-
-/**
- * How each kind of chronicle item is written: which texts it must have, and
- * the keys of its `extra` (required ones must be non-empty, optional ones may
- * be empty or left out and are then answered as "").
- */
-type Need = 'required' | 'optional';
-const ITEM_RULES: Record<ChronicleKind, { description: Need; image: Need; extra: Record<string, Need> }> = {
-  event: { description: 'required', image: 'optional', extra: { date: 'required' } },
-  illustration: { description: 'required', image: 'required', extra: {} },
-  // The app carries its own texts for some books, so their description may be empty.
-  book: { description: 'optional', image: 'optional', extra: { author: 'optional', note: 'optional' } },
-  film: { description: 'required', image: 'optional', extra: { year: 'required', director: 'required' } },
-};
-
-const MIN_ITEMS: Record<ChronicleKind, number> = { event: 3, illustration: 1, book: 1, film: 0 };
-
-function readChronicleItem(checker: Checker, kind: ChronicleKind): ChronicleItem {
-  const rules = ITEM_RULES[kind];
-  checker.onlyKeys('title', 'description', 'imageUrl', 'extra');
-  const item: ChronicleItem = {
-    title: checker.requiredText('title'),
-    description:
-      rules.description === 'required' ? checker.requiredText('description') : checker.optionalText('description'),
-    extra: {},
-  };
-  const imageUrl = checker.media('imageUrl', { optional: rules.image === 'optional' });
-  if (imageUrl !== undefined) item.imageUrl = imageUrl;
-
-  const extraKeys = Object.keys(rules.extra);
-  const hasExtra = checker.data.extra !== undefined && checker.data.extra !== null;
-  if (extraKeys.length === 0 && !hasExtra) return item;
-  // A book whose author and note are both unknown may leave `extra` out.
-  const needsExtra = Object.values(rules.extra).includes('required');
-  const extra = checker.child('extra', hasExtra || needsExtra ? checker.data.extra : {});
-  extra.onlyKeys(...extraKeys);
-  for (const [key, rule] of Object.entries(rules.extra)) {
-    item.extra[key] = rule === 'required' ? extra.requiredText(key) : extra.optionalText(key);
+/** A portal file that its schema admits, with the checks that tie its records together. */
+function readPortal(file: string, raw: PortalFile, mediaDir: string): Portal {
+  const fail = failIn(file);
+  const pictures: [string, string | undefined][] = [
+    ['coverImageUrl', raw.coverImageUrl],
+    ['mapAssetUrl', raw.mapAssetUrl],
+    ...raw.heroes.map((hero, index): [string, string] => [`heroes[${index}].imageUrl`, hero.imageUrl]),
+    ...CHRONICLE_KINDS.flatMap((kind) =>
+      raw.chronicle[kind].map((item, index): [string, string | undefined] => [
+        `chronicle.${kind}[${index}].imageUrl`,
+        item.imageUrl,
+      ]),
+    ),
+  ];
+  for (const [field, url] of pictures) {
+    const problem = url === undefined ? undefined : mediaProblem(mediaDir, url);
+    if (problem) fail(field, problem);
   }
-  return item;
-}
 
-function readChronicle(checker: Checker): Chronicle {
-  checker.onlyKeys(...CHRONICLE_KINDS);
-  const chronicle = {} as Chronicle;
-  for (const kind of CHRONICLE_KINDS) {
-    chronicle[kind] = checker.list(kind, { min: MIN_ITEMS[kind] }, (item) => readChronicleItem(item, kind));
+  const camps: Camp[] = raw.camps.map((camp) => ({ ...camp, portal: raw.slug }));
+  const repeatedCamp = firstRepeat(camps.map((camp) => camp.slug));
+  if (repeatedCamp) {
+    const { index, earlier } = repeatedCamp;
+    fail(`camps[${index}].slug`, `лагерь "${camps[index]!.slug}" уже есть в camps[${earlier}]`);
   }
-  // Heroes' moments name events by title.
-  const titles = new Map<string, number>();
-  chronicle.event.forEach((event, index) => {
-    const earlier = titles.get(event.title);
-    if (earlier !== undefined)
-      checker.fail(`event[${index}].title`, `событие "${event.title}" уже есть в event[${earlier}]`);
-    titles.set(event.title, index);
-  });
-  return chronicle;
-}
 
-function readPortal(checker: Checker): Portal {
-  const slug = checker.slug('slug');
-  const epoch = checker.slug('epoch');
-  const listRecord: PortalListRecord = {
-    slug,
-    title: checker.requiredText('title'),
-    subtitle: checker.requiredText('subtitle'),
-    description: checker.requiredText('description'),
-    coverImageUrl: checker.media('coverImageUrl') as string,
-  };
-  const mapAssetUrl = checker.media('mapAssetUrl', { optional: true });
-  if (mapAssetUrl !== undefined) listRecord.mapAssetUrl = mapAssetUrl;
-  const details = readDetails(checker.child('details'));
-
-  const camps = checker.list('camps', { min: 2, max: 3 }, (camp) => readCamp(camp, slug));
-  const campSlugs = new Map<string, number>();
-  camps.forEach((camp, index) => {
-    const earlier = campSlugs.get(camp.slug);
-    if (earlier !== undefined)
-      checker.fail(`camps[${index}].slug`, `лагерь "${camp.slug}" уже есть в camps[${earlier}]`);
-    campSlugs.set(camp.slug, index);
-  });
-
-  const heroes = checker.list('heroes', { min: 1 }, readHero);
+  const heroes = raw.heroes.map(heroOf);
   const campIds = new Set(camps.map((camp) => camp.id));
   heroes.forEach((hero, index) => {
     if (!campIds.has(hero.camp)) {
-      checker.fail(`heroes[${index}].camp`, `"${hero.camp}" — не id лагеря этого портала (${[...campIds].join(', ')})`);
+      fail(`heroes[${index}].camp`, `"${hero.camp}" — не id лагеря этого портала (${[...campIds].join(', ')})`);
     }
   });
   const heroIds = new Set(heroes.map((hero) => hero.id));
   heroes.forEach((hero, index) => {
     for (const id of Object.keys(hero.persona.others ?? {})) {
       if (id === hero.id || !heroIds.has(id))
-        checker.fail(`heroes[${index}].persona.others.${id}`, `"${id}" — не id другого героя этого портала`);
+        fail(`heroes[${index}].persona.others.${id}`, `"${id}" — не id другого героя этого портала`);
     }
   });
   camps.forEach((camp, index) => {
     if (!heroes.some((hero) => hero.camp === camp.id))
-      checker.fail(`camps[${index}]`, `в лагере "${camp.id}" нет ни одного героя`);
+      fail(`camps[${index}]`, `в лагере "${camp.id}" нет ни одного героя`);
   });
 
-  const chronicle = readChronicle(checker.child('chronicle'));
-  heroes.forEach((hero, index) => placeMoment(checker, `heroes[${index}].persona.moment`, hero, chronicle.event));
-  return { slug, epoch, listRecord, details, camps, heroes, chronicle, source: checker.data };
+  const chronicle = chronicleOf(raw.chronicle);
+  // Heroes' moments name events by title.
+  const repeatedEvent = firstRepeat(chronicle.event.map((event) => event.title));
+  if (repeatedEvent) {
+    const { index, earlier } = repeatedEvent;
+    fail(`chronicle.event[${index}].title`, `событие "${chronicle.event[index]!.title}" уже есть в event[${earlier}]`);
+  }
+  heroes.forEach((hero, index) => placeMoment(fail, `heroes[${index}].persona.moment`, hero, chronicle.event));
+
+  const listRecord: PortalListRecord = {
+    slug: raw.slug,
+    title: raw.title,
+    subtitle: raw.subtitle,
+    description: raw.description,
+    coverImageUrl: raw.coverImageUrl,
+    ...(raw.mapAssetUrl !== undefined && { mapAssetUrl: raw.mapAssetUrl }),
+  };
+  return {
+    slug: raw.slug,
+    epoch: raw.epoch,
+    listRecord,
+    details: raw.details,
+    camps,
+    heroes,
+    chronicle,
+    source: raw as unknown as JsonObject,
+  };
 }
 
 export function loadCatalogue(contentDir: string): Catalogue {
@@ -470,8 +393,8 @@ export function loadCatalogue(contentDir: string): Catalogue {
   if (!fs.existsSync(contentDir)) throw new ContentError(contentDir, '', 'папка каталога не найдена');
 
   const epochsJson = readJson(contentDir, EPOCHS_FILE);
-  if (!Array.isArray(epochsJson)) throw new ContentError(EPOCHS_FILE, '', 'ожидается список эпох');
-  const root = new Checker(EPOCHS_FILE, { epochs: epochsJson }, mediaDir);
+  checkFile(EPOCHS_FILE, checkEpochs, epochsJson);
+  const failInEpochs = failIn(EPOCHS_FILE);
 
   const epochs: Epoch[] = [];
   const epochBySlug = new Map<string, Epoch>();
@@ -481,18 +404,20 @@ export function loadCatalogue(contentDir: string): Catalogue {
   const campFiles = new Map<string, string>();
   const heroFiles = new Map<string, string>();
 
-  epochsJson.forEach((value, index) => {
+  (epochsJson as EpochFile[]).forEach((raw, index) => {
     const field = `[${index}]`;
-    if (!isObject(value)) throw new ContentError(EPOCHS_FILE, field, 'ожидается объект эпохи');
-    const epoch = readEpoch(new Checker(EPOCHS_FILE, value, mediaDir, field));
-    if (epochBySlug.has(epoch.slug)) root.fail(`${field}.slug`, `эпоха "${epoch.slug}" уже есть выше`);
-    epoch.portals.forEach((portalSlug, position) => {
+    const problem = mediaProblem(mediaDir, raw.coverImageUrl);
+    if (problem) failInEpochs(`${field}.coverImageUrl`, problem);
+    if (epochBySlug.has(raw.slug)) failInEpochs(`${field}.slug`, `эпоха "${raw.slug}" уже есть выше`);
+    raw.portals.forEach((portalSlug, position) => {
       const other = listedIn.get(portalSlug);
       if (other !== undefined) {
-        root.fail(`${field}.portals[${position}]`, `портал "${portalSlug}" уже указан в эпохе "${other}"`);
+        failInEpochs(`${field}.portals[${position}]`, `портал "${portalSlug}" уже указан в эпохе "${other}"`);
       }
-      listedIn.set(portalSlug, epoch.slug);
+      listedIn.set(portalSlug, raw.slug);
     });
+    const { portals, ...rest } = raw;
+    const epoch: Epoch = { slug: raw.slug, listRecord: { ...rest, portalCount: portals.length }, portals };
     epochs.push(epoch);
     epochBySlug.set(epoch.slug, epoch);
   });
@@ -501,24 +426,21 @@ export function loadCatalogue(contentDir: string): Catalogue {
     epoch.portals.forEach((slug, position) => {
       const file = `${PORTALS_FOLDER}/${slug}.json`;
       if (!fs.existsSync(path.join(contentDir, file))) {
-        root.fail(`[${index}].portals[${position}]`, `нет файла ${file}`);
+        failInEpochs(`[${index}].portals[${position}]`, `нет файла ${file}`);
       }
       const data = readJson(contentDir, file);
-      if (!isObject(data)) throw new ContentError(file, '', 'ожидается объект портала');
-      const checker = new Checker(file, data, mediaDir);
-      const portal = readPortal(checker);
-      if (portal.slug !== slug) checker.fail('slug', `"${portal.slug}" не совпадает с именем файла "${slug}"`);
-      if (portal.epoch !== epoch.slug) {
-        checker.fail('epoch', `"${portal.epoch}", а портал указан в эпохе "${epoch.slug}"`);
-      }
+      checkFile(file, checkPortal, data);
+      const portal = readPortal(file, data as PortalFile, mediaDir);
+      const fail = failIn(file);
+      if (portal.slug !== slug) fail('slug', `"${portal.slug}" не совпадает с именем файла "${slug}"`);
+      if (portal.epoch !== epoch.slug) fail('epoch', `"${portal.epoch}", а портал указан в эпохе "${epoch.slug}"`);
       for (const [list, byId, what] of [
         ['camps', campFiles, 'лагерь'],
         ['heroes', heroFiles, 'герой'],
       ] as const) {
         portal[list].forEach((record, position) => {
           const other = byId.get(record.id);
-          if (other !== undefined)
-            checker.fail(`${list}[${position}].id`, `${what} "${record.id}" уже есть в ${other}`);
+          if (other !== undefined) fail(`${list}[${position}].id`, `${what} "${record.id}" уже есть в ${other}`);
           byId.set(record.id, file);
         });
       }

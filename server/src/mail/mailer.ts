@@ -2,13 +2,17 @@
  * Outgoing e-mail. With SMTP configured, messages go to that server; without
  * it every message is written to <dataDir>/outbox/ as an .eml file, so a reset
  * link can be opened on a machine that has no mail set up.
+ *
+ * nodemailer is loaded when it is first needed: with SMTP as the mailer is
+ * made, for the outbox with the first message, so a server that sends no
+ * mail never loads it.
  */
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 
 import type { FastifyBaseLogger } from 'fastify';
-import nodemailer from 'nodemailer';
+import type { Transporter } from 'nodemailer';
 
 import type { Config, SmtpSettings } from '../config.js';
 import { isPlainEmail } from './address.js';
@@ -37,14 +41,18 @@ function outgoing(from: string, message: MailMessage) {
   return {
     from,
     to: { name: '', address: message.to },
-    envelope: { to: [message.to] },
+    // The sender too: an envelope without one goes out as MAIL FROM:<>, the null sender of bounces.
+    envelope: { from, to: [message.to] },
     subject: message.subject,
     text: message.text,
     textEncoding: 'quoted-printable' as const,
   };
 }
 
-function smtpTransport(smtp: SmtpSettings) {
+const loadNodemailer = async () => (await import('nodemailer')).default;
+
+async function smtpTransport(smtp: SmtpSettings): Promise<Transporter> {
+  const nodemailer = await loadNodemailer();
   if (smtp.kind === 'url') return nodemailer.createTransport(smtp.url);
   return nodemailer.createTransport({
     host: smtp.host,
@@ -58,23 +66,31 @@ export function createMailer(config: Config, log: FastifyBaseLogger): Mailer {
   const from = config.mail.from;
   if (config.mail.smtp) {
     const transport = smtpTransport(config.mail.smtp);
+    // A failed load is reported by the first message, not as an unhandled rejection.
+    transport.catch(() => undefined);
     return {
       async send(message) {
-        const info = await transport.sendMail(outgoing(from, message));
+        const info = await (await transport).sendMail(outgoing(from, message));
         log.info({ messageId: info.messageId }, 'письмо отправлено');
       },
       close() {
-        transport.close();
+        void transport.then(
+          (opened) => opened.close(),
+          () => undefined,
+        );
       },
     };
   }
 
   const outbox = path.join(config.dataDir, OUTBOX_FOLDER);
-  const composer = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
+  let composer: Promise<Transporter> | undefined;
   let written = 0;
   return {
     async send(message) {
-      const info = await composer.sendMail(outgoing(from, message));
+      composer ??= loadNodemailer().then((nodemailer) =>
+        nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' }),
+      );
+      const info = await (await composer).sendMail(outgoing(from, message));
       await fs.mkdir(outbox, { recursive: true, mode: 0o700 });
       const stamp = new Date(config.now()).toISOString().replace(/[:.]/g, '-');
       written += 1;
@@ -86,7 +102,10 @@ export function createMailer(config: Config, log: FastifyBaseLogger): Mailer {
       log.info({ file }, 'письмо сохранено в папку исходящих');
     },
     close() {
-      composer.close();
+      void composer?.then(
+        (opened) => opened.close(),
+        () => undefined,
+      );
     },
   };
 }

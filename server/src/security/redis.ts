@@ -7,7 +7,7 @@
  * `attempts.ts`). The client keeps reconnecting in the background.
  */
 import type { FastifyBaseLogger } from 'fastify';
-import { Redis } from 'ioredis';
+import type { Redis } from 'ioredis';
 
 import type { RedisSettings } from '../config.js';
 
@@ -25,6 +25,8 @@ export interface SharedCounters {
 }
 
 export async function openRedis(settings: RedisSettings, log: FastifyBaseLogger): Promise<SharedCounters> {
+  // Loaded only when Redis is configured: a single instance never needs the client.
+  const { Redis } = await import('ioredis');
   const redis = new Redis(settings.url, {
     lazyConnect: true,
     enableOfflineQueue: false,

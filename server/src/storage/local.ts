@@ -5,8 +5,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import type { AudioStorage, StoredRead } from './index.js';
 import { resolveRange } from './range.js';
+import type { AudioStorage, StoredRead } from './storage.types.js';
 
 export function audioDir(dataDir: string): string {
   return path.join(dataDir, 'media', 'audio');

@@ -4,30 +4,24 @@
  * (206 with Content-Range, or 416) is passed on as it came. Credentials come
  * from the settings or the SDK's usual sources; the SDK is given no logger,
  * so neither they nor signed requests reach the log.
+ *
+ * The SDK is a large module: it is loaded only when a bucket is configured,
+ * starting as the storage is made, so a server on the data folder never
+ * loads it.
  */
 import type { Readable } from 'node:stream';
 
-import {
-  DeleteObjectCommand,
-  GetObjectCommand,
-  HeadObjectCommand,
-  PutObjectCommand,
-  S3Client,
-  S3ServiceException,
-} from '@aws-sdk/client-s3';
-
 import type { StorageSettings } from '../config.js';
-import type { AudioStorage, StoredRead } from './index.js';
 import { rangeHeader } from './range.js';
+import type { AudioStorage, StoredRead } from './storage.types.js';
 
 const KEY_PREFIX = 'audio/';
 
-function statusOf(error: unknown): number | undefined {
-  return error instanceof S3ServiceException ? error.$metadata.httpStatusCode : undefined;
-}
+type Sdk = typeof import('@aws-sdk/client-s3');
 
-export function createS3Storage(settings: Extract<StorageSettings, { kind: 's3' }>): AudioStorage {
-  const client = new S3Client({
+async function openClient(settings: Extract<StorageSettings, { kind: 's3' }>) {
+  const sdk: Sdk = await import('@aws-sdk/client-s3');
+  const client = new sdk.S3Client({
     region: settings.region,
     forcePathStyle: settings.forcePathStyle,
     ...(settings.endpoint !== undefined && { endpoint: settings.endpoint }),
@@ -38,14 +32,24 @@ export function createS3Storage(settings: Extract<StorageSettings, { kind: 's3' 
     responseChecksumValidation: 'WHEN_REQUIRED',
     maxAttempts: 2,
   });
+  return { sdk, client };
+}
+
+export function createS3Storage(settings: Extract<StorageSettings, { kind: 's3' }>): AudioStorage {
+  const opened = openClient(settings);
+  // A failed load is reported by the first operation that needs the client, not as an unhandled rejection.
+  opened.catch(() => undefined);
   const Bucket = settings.bucket;
   const keyOf = (name: string) => KEY_PREFIX + name;
+  const statusOf = (sdk: Sdk, error: unknown): number | undefined =>
+    error instanceof sdk.S3ServiceException ? error.$metadata.httpStatusCode : undefined;
 
   async function head(name: string) {
+    const { sdk, client } = await opened;
     try {
-      return await client.send(new HeadObjectCommand({ Bucket, Key: keyOf(name) }));
+      return await client.send(new sdk.HeadObjectCommand({ Bucket, Key: keyOf(name) }));
     } catch (error) {
-      if (statusOf(error) === 404) return undefined;
+      if (statusOf(sdk, error) === 404) return undefined;
       throw error;
     }
   }
@@ -53,9 +57,10 @@ export function createS3Storage(settings: Extract<StorageSettings, { kind: 's3' 
   return {
     kind: 's3',
     async put(name, bytes, contentType) {
+      const { sdk, client } = await opened;
       // One request with the whole body: the object appears only once it is complete.
       await client.send(
-        new PutObjectCommand({
+        new sdk.PutObjectCommand({
           Bucket,
           Key: keyOf(name),
           Body: bytes,
@@ -66,9 +71,10 @@ export function createS3Storage(settings: Extract<StorageSettings, { kind: 's3' 
     },
 
     async get(name, conditions = {}): Promise<StoredRead | undefined> {
+      const { sdk, client } = await opened;
       try {
         const answer = await client.send(
-          new GetObjectCommand({
+          new sdk.GetObjectCommand({
             Bucket,
             Key: keyOf(name),
             ...(conditions.range && { Range: rangeHeader(conditions.range) }),
@@ -85,7 +91,7 @@ export function createS3Storage(settings: Extract<StorageSettings, { kind: 's3' 
           ...(answer.LastModified && { lastModified: answer.LastModified }),
         };
       } catch (error) {
-        switch (statusOf(error)) {
+        switch (statusOf(sdk, error)) {
           case 404:
             return undefined;
           case 304:
@@ -106,11 +112,15 @@ export function createS3Storage(settings: Extract<StorageSettings, { kind: 's3' 
     },
 
     async delete(name) {
-      await client.send(new DeleteObjectCommand({ Bucket, Key: keyOf(name) }));
+      const { sdk, client } = await opened;
+      await client.send(new sdk.DeleteObjectCommand({ Bucket, Key: keyOf(name) }));
     },
 
     close() {
-      client.destroy();
+      void opened.then(
+        ({ client }) => client.destroy(),
+        () => undefined,
+      );
     },
   };
 }
