@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url';
 
 import { FIXTURE_CONTENT, tempDir } from './helper.js';
 
-const BACK_ENDS = ['@aws-sdk/client-s3', 'ioredis', 'nodemailer', 'firebase-admin', 'openai'];
+const BACK_ENDS = ['@aws-sdk/client-s3', 'ioredis', 'nodemailer', 'firebase-admin', 'openai', 'pg'];
 
 // Every module the start resolves is noted by a resolve hook (in the loader's thread) in a file.
 const HOOK = `
