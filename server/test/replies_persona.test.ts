@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
 import { loadCatalogue } from '../src/content/catalogue.js';
-import { createPersonaProvider } from '../src/replies/persona_provider.js';
+import { createPersonaProvider } from '../src/replies/persona/index.js';
 import type { ChatTurn } from '../src/replies/provider.js';
 
 const catalogue = loadCatalogue(fileURLToPath(new URL('../content', import.meta.url)));

@@ -8,7 +8,7 @@
  * other sentence is not said at all: a missing sentence is better than a
  * broken one.
  */
-import type { Gender } from './knowledge.js';
+import type { Gender } from '../knowledge.js';
 import { normalize, words } from './russian.js';
 
 /** Third-person pronouns that could point back at the hero. */
