@@ -9,8 +9,8 @@ import { describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
 import { loadCatalogue } from '../src/content/catalogue.js';
-import { foreignTo, yearsNamed } from '../src/replies/persona/anachronisms.js';
 import { genderOf, heroKnowledge } from '../src/replies/knowledge.js';
+import { foreignTo, yearsNamed } from '../src/replies/persona/anachronisms.js';
 import { kindOf } from '../src/replies/persona/message_kinds.js';
 
 const catalogue = loadCatalogue(fileURLToPath(new URL('../content', import.meta.url)));

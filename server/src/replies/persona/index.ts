@@ -17,6 +17,8 @@ import MiniSearch from 'minisearch';
 
 import type { HeroContext } from '../../content/catalogue.js';
 import { sentences } from '../../content/text.js';
+import { type Gender, type HeroKnowledge, heroKnowledge, mentions, nameStems } from '../knowledge.js';
+import type { ChatTurn, ReplyProvider, ReplyRequest } from '../provider.js';
 import { foreignTo } from './anachronisms.js';
 import {
   biographyInFirstPerson,
@@ -30,7 +32,6 @@ import {
   temperInFirstPerson,
   withoutEraYears,
 } from './first_person.js';
-import { type Gender, type HeroKnowledge, heroKnowledge, mentions, nameStems } from '../knowledge.js';
 import { afterCourtesy, type Feeling, kindOf } from './message_kinds.js';
 import {
   closersOf,
@@ -42,7 +43,6 @@ import {
   type StyleName,
   voice,
 } from './persona_phrases.js';
-import type { ChatTurn, ReplyProvider, ReplyRequest } from '../provider.js';
 import { isStopWord, normalize, stem, topicStems, topicWords, words } from './russian.js';
 
 type PassageKind = 'memory' | 'knows' | 'biography' | 'event' | 'hearsay';
