@@ -80,13 +80,18 @@ function echoes(reply, message) {
   return quoted.some((q) => words(q).some((w) => askedWords.has(w)));
 }
 
+const CLAUSE_WORD =
+  /^(я|ты|мы|вы|он|она|они|меня|мне|нас|нет|да|как|что|кто|где|когда|\p{L}+(л|ла|ли|ло|лся|лась|ет|ит|ут|ют|ат|ят|ешь|ишь|ть|ться))$/iu;
+
 /** A list read aloud ("Вот что я знаю: X, Y, Z.") or a sentence of the hero's sheet said as is. */
 function readsSheet(reply, sheet) {
   for (const sentence of sentencesOf(reply)) {
-    const segments = sentence.split(/[,:;—]/u).map((s) => words(s).length);
+    // Four short pieces in a row between commas, none of them a clause (no pronoun of a speaker, no verb).
     let run = 0;
-    for (const length of segments) {
-      run = length > 0 && length <= 3 ? run + 1 : 0;
+    for (const piece of sentence.split(/[,:;—]/u)) {
+      const said = words(piece);
+      const item = said.length > 0 && said.length <= 3 && !said.some((w) => CLAUSE_WORD.test(w));
+      run = item ? run + 1 : 0;
       if (run >= 4) return true;
     }
     const stems = topic(sentence);

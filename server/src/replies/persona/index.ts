@@ -15,7 +15,7 @@
  */
 import MiniSearch from 'minisearch';
 
-import type { HeroContext } from '../../content/catalogue.js';
+import { HERO_LIFE_KINDS, type HeroContext, type HeroLifeKind } from '../../content/catalogue.js';
 import { sentences } from '../../content/text.js';
 import { type Gender, type HeroKnowledge, heroKnowledge, mentions, nameStems } from '../knowledge.js';
 import type { ChatTurn, ReplyProvider, ReplyRequest } from '../provider.js';
@@ -32,7 +32,7 @@ import {
   temperInFirstPerson,
   withoutEraYears,
 } from './first_person.js';
-import { afterCourtesy, type Feeling, kindOf } from './message_kinds.js';
+import { afterCourtesy, type Feeling, type Kind, kindOf } from './message_kinds.js';
 import {
   closersOf,
   type Faith,
@@ -43,13 +43,16 @@ import {
   type StyleName,
   voice,
 } from './persona_phrases.js';
+import { isEnglish, plainMessage } from './plain_words.js';
 import { isStopWord, normalize, stem, topicStems, topicWords, words } from './russian.js';
 
-type PassageKind = 'memory' | 'knows' | 'biography' | 'event' | 'hearsay';
+type PassageKind = 'memory' | 'life' | 'other' | 'knows' | 'biography' | 'event' | 'hearsay';
 
 interface Passage {
   id: number;
   kind: PassageKind;
+  /** For the hero's own life: which part of it the passage tells of. */
+  life?: HeroLifeKind;
   /** For hearsay: the stems of the name of the hero it tells of; it is said only when that hero is asked about. */
   about?: string[];
   /** What is searched. */
@@ -77,10 +80,32 @@ interface HeroIndex {
   addressStems: string[];
   /** The proper names of the hero's world: a sentence after a colon keeps its capital only for one of them. */
   properNames: Set<string>;
+  /** The stems of every word of the hero's world (its portal's texts): none of them is ever strange to the hero. */
+  worldStems: Set<string>;
+  /** The other heroes of the portal, as a question may name them. */
+  others: OtherHero[];
+  invented: boolean;
+  /** The catalogue's remark that an invented hero stands for many ("таких торговок на агоре десятки…"). */
+  collective?: string;
+}
+
+interface OtherHero {
+  id: string;
+  name: string;
+  role: string;
+  stems: string[];
 }
 
 /** Memories are the hero's own words; they win a tie. Hearsay about others wins only when it is asked for. */
-const KIND_BOOST: Record<PassageKind, number> = { memory: 2, knows: 1.1, biography: 1.2, event: 1, hearsay: 0.9 };
+const KIND_BOOST: Record<PassageKind, number> = {
+  memory: 2,
+  life: 1.8,
+  other: 1.5,
+  knows: 1.1,
+  biography: 1.2,
+  event: 1,
+  hearsay: 0.9,
+};
 
 // ---------------------------------------------------------------- the index
 
@@ -132,10 +157,30 @@ function buildIndex(context: HeroContext): HeroIndex {
       passages.push({ id: passages.length, kind, text, say: spoken(say), ...(about ? { about } : {}) });
   };
   for (const memory of known.memories) add('memory', memory, memory);
+  const { life, others } = context.hero.persona;
+  for (const kind of HERO_LIFE_KINDS) {
+    for (const sentence of life?.[kind] ?? []) {
+      passages.push({ id: passages.length, kind: 'life', life: kind, text: sentence, say: spoken(sentence) });
+    }
+  }
+  const otherHeroes: OtherHero[] = context.portal.heroes
+    .filter((other) => other.id !== context.hero.id)
+    .map((other) => {
+      const name = (other.persona.ownName ?? other.name).replace(/\s+[IVXL]+$/u, '');
+      return { id: other.id, name, role: other.role, stems: nameStems(`${other.name} ${name}`) };
+    });
+  for (const other of otherHeroes) {
+    const view = others?.[other.id];
+    if (view) add('other', `${other.name} ${other.role}. ${view}`, view, other.stems);
+  }
   for (const sentence of known.knows) {
     // A long enumeration is said group by group: its parts between semicolons stand each on its own.
     const parts = words(sentence).length > 30 && sentence.includes(';') ? sentence.split(/;\s*/u) : [sentence];
-    for (const part of parts) add('knows', part, knowsInFirstPerson(part.replace(/[.;]+$/u, ''), options));
+    for (const part of parts) {
+      const said = knowsInFirstPerson(part.replace(/[.;]+$/u, ''), options);
+      // An enumeration read aloud is a character sheet, not speech: it is never said.
+      if (said && !listLike(said)) add('knows', part, said);
+    }
   }
   known.biography.forEach((sentence, index) =>
     add('biography', sentence, biographyInFirstPerson(sentence, index === 0, options)),
@@ -210,7 +255,49 @@ function buildIndex(context: HeroContext): HeroIndex {
       .filter((sentence): sentence is string => sentence !== undefined),
     addressStems: [...selfStems, ...nameStems(context.hero.role)],
     properNames: options.properNames,
+    worldStems: worldStemsOf(context),
+    others: otherHeroes,
+    invented: context.hero.invented,
+    ...collectiveOf(context),
   };
+}
+
+/** A sentence that is mostly an enumeration: four short pieces in a row between commas. */
+function listLike(sentence: string): boolean {
+  let run = 0;
+  for (const piece of sentence.split(/[,:;—]/u)) {
+    const length = words(piece).length;
+    run = length > 0 && length <= 3 ? run + 1 : 0;
+    if (run >= 4) return true;
+  }
+  return (sentence.match(/[,;]/gu)?.length ?? 0) >= 5;
+}
+
+/** Every word of the portal's own texts, as stems. */
+function worldStemsOf(context: HeroContext): Set<string> {
+  const { portal } = context;
+  const texts = [
+    portal.listRecord.title,
+    portal.listRecord.description,
+    portal.details.description,
+    ...portal.camps.flatMap((camp) => [camp.title, camp.description]),
+    ...portal.chronicle.event.flatMap((event) => [event.title, event.description]),
+    ...portal.heroes.flatMap((hero) => [
+      hero.name,
+      hero.role,
+      hero.description,
+      hero.persona.knows,
+      ...hero.persona.memories,
+    ]),
+  ];
+  return new Set(texts.flatMap((text) => words(text)).map(stem));
+}
+
+/** The remark of an invented hero's description that it stands for many, after its opening words. */
+function collectiveOf(context: HeroContext): { collective?: string } {
+  if (!context.hero.invented) return {};
+  const remark = sentences(context.hero.description).find((sentence) => /^Собирательный образ/u.test(sentence));
+  return remark ? { collective: `${remark.charAt(0).toLowerCase()}${remark.slice(1)}` } : {};
 }
 
 /** A sentence that only says who someone is ("Молодой афинянин, поэт, который…"): no verb before its first clause. */
@@ -231,17 +318,39 @@ function hash(text: string): number {
   return h;
 }
 
+/**
+ * A text as replies are compared: without case, "ё" or punctuation, so a
+ * passage whose first letter a lead-in lower-cased ("Я помню: ветер…") is
+ * still the passage said before.
+ */
+function flat(text: string): string {
+  return normalize(text)
+    .replace(/[^\p{L}\p{N}]+/gu, ' ')
+    .trim();
+}
+
+/**
+ * What the conversation is about, read from its earlier turns each time (no
+ * state is kept between calls): the last question that named a matter, and
+ * the other hero it was about, if any.
+ */
+interface Dialogue {
+  topic?: string;
+  about?: OtherHero;
+}
+
 interface Turn {
   request: ReplyRequest;
   index: HeroIndex;
   seed: number;
-  /** Earlier replies of this conversation. */
+  /** Earlier replies of this conversation, as compared (see `flat`). */
   said: string[];
   /** Passages already said in this reply. */
   used: Set<Passage>;
-  /** Whether a passage of this reply came with words of its own before it ("Вот что я знаю:"). */
+  /** Whether a passage of this reply came with words of its own before it ("Я помню:"). */
   framed: boolean;
   hero: { gender: Gender; name: string; faith: Faith };
+  dialogue: Dialogue;
 }
 
 /** The first of `list` (from a place the seed chooses) that `fits`; the seed's own when none does. */
@@ -253,25 +362,39 @@ function pickFrom<T>(list: readonly T[], seed: number, fits: (item: T) => boolea
   return list[seed % list.length]!;
 }
 
-/** A line of the hero's style for a kind of message, one that no earlier reply of the conversation has used. */
-function line(turn: Turn, kind: MessageKind, salt = 0): string {
-  const lines = linesOf(turn.index.style, kind).map((l: Line) => voice(l, turn.hero));
-  return pickFrom(lines, (turn.seed >>> salt % 16) + salt, (text) => !turn.said.some((reply) => reply.includes(text)));
+function unsaid(turn: Turn, text: string): boolean {
+  const plain = flat(text);
+  return plain === '' || !turn.said.some((reply) => reply.includes(plain));
 }
 
-function unsaid(turn: Turn, text: string): boolean {
-  return !turn.said.some((reply) => reply.includes(text));
+/** One of `lines`, in the hero's voice, that no earlier reply has used. */
+function fresh(turn: Turn, lines: readonly Line[], salt = 0): string {
+  const voiced = lines.map((l) => voice(l, turn.hero));
+  return pickFrom(voiced, (turn.seed >>> salt % 16) + salt, (text) => unsaid(turn, text));
+}
+
+/** A line of the hero's style for a kind of message, one that no earlier reply of the conversation has used. */
+function line(turn: Turn, kind: MessageKind, salt = 0): string {
+  return fresh(turn, linesOf(turn.index.style, kind), salt);
 }
 
 /** An opener that no earlier reply began with (the empty one can always be had again). */
 function opener(turn: Turn): string {
   const openers = openersOf(turn.index.style);
-  return pickFrom(openers, turn.seed, (text) => text === '' || !turn.said.some((reply) => reply.startsWith(text)));
+  return pickFrom(
+    openers,
+    turn.seed,
+    (text) => text === '' || !turn.said.some((reply) => reply.startsWith(flat(text))),
+  );
 }
 
 function closer(turn: Turn): string {
   const closers = closersOf(turn.index.style).map((l) => voice(l, turn.hero));
-  return pickFrom(closers, turn.seed >>> 8, (text) => text === '' || !turn.said.some((reply) => reply.endsWith(text)));
+  return pickFrom(
+    closers,
+    turn.seed >>> 8,
+    (text) => text === '' || !turn.said.some((reply) => reply.endsWith(flat(text))),
+  );
 }
 
 function join(parts: (string | undefined)[]): string {
@@ -281,19 +404,31 @@ function join(parts: (string | undefined)[]): string {
     .join(' ');
 }
 
-/** A passage as the hero says it, at most three sentences of it. */
+/** The sentences of a passage that no earlier reply has said. */
+function unsaidSentences(turn: Turn, passage: Passage): string[] {
+  return sentences(passage.say).filter((sentence) => unsaid(turn, sentence));
+}
+
+/** Whether something of a passage is still unsaid in this conversation. */
+function hasNews(turn: Turn, passage: Passage): boolean {
+  return !turn.used.has(passage) && unsaidSentences(turn, passage).length > 0;
+}
+
+/** A passage as the hero says it: at most three of its sentences not said before (or its start, when all were). */
 function say(passage: Passage, turn: Turn): string {
   turn.used.add(passage);
-  const text = sentences(passage.say).slice(0, 3).join(' ');
-  if (passage.kind === 'event') {
-    const frames = ['Вот что я знаю:', 'Было так, я это знаю:', 'Об этом я знаю вот что:', 'Скажу, что знаю:'];
+  const news = unsaidSentences(turn, passage);
+  const text = (news.length > 0 ? news : sentences(passage.say)).slice(0, 3).join(' ');
+  const continues = news.length > 0 && news[0] !== sentences(passage.say)[0];
+  if (passage.kind === 'event' && !continues) {
+    const frames = ['Было так, я это знаю:', 'Об этом я знаю вот что:', 'Скажу, что знаю:', 'Вот как это было:'];
     const frame = pickFrom(frames, turn.seed >>> 3, (f) => unsaid(turn, f));
     turn.framed = true;
     return `${frame} ${lowerFirstUnlessName(text, turn)}`;
   }
-  if (passage.kind === 'hearsay') {
+  if (passage.kind === 'hearsay' && !continues) {
     const heard = turn.hero.gender === 'female' ? 'слышала' : 'слышал';
-    const frames = [`Вот что я ${heard}:`, 'Мне рассказывали так:', `Я ${heard} об этом вот что:`];
+    const frames = [`Вот что я ${heard}:`, 'Мне рассказывали так:', `Я ${heard} вот что:`];
     turn.framed = true;
     return `${pickFrom(frames, turn.seed >>> 5, (f) => unsaid(turn, f))} ${lowerFirstUnlessName(text, turn)}`;
   }
@@ -324,10 +459,10 @@ const WHO = /^\s*(а\s+)?(кто|кого|кому|кем|о\s+ком)(?=[^\p{L}
 const ABOUT_YOU = /(^|[^\p{L}])(ты|тебе|тебя|тобой|твой|твоя|твоё|твои|твоего|твоей|твоих)(?=[^\p{L}]|$)/iu;
 
 /**
- * The passages that fit a question best, freshest first: what this
- * conversation has not heard yet wins a near tie. Hearsay about another hero
- * fits only a question that names that hero; a question about the hero
- * ("ты", "тебя") is answered from the hero's own material when it has any.
+ * The passages that fit a question best, those with something unsaid first.
+ * What another hero thinks or heard of someone fits only a question that names
+ * that person; a question about the hero ("ты", "тебя") is answered from the
+ * hero's own material when it has any.
  */
 function bestPassages(turn: Turn, query: string, kinds?: PassageKind[]): Found[] {
   let results = turn.index.search
@@ -342,8 +477,8 @@ function bestPassages(turn: Turn, query: string, kinds?: PassageKind[]): Found[]
   }
   if (results.length === 0) return [];
   const top = results[0]!.score;
-  const fresh = results.filter(({ passage, score }) => unsaid(turn, passage.say) && score >= top * 0.5);
-  return [...fresh, ...results.filter((result) => !fresh.includes(result))];
+  const news = results.filter(({ passage, score }) => hasNews(turn, passage) && score >= top * 0.5);
+  return [...news, ...results.filter((result) => !news.includes(result))];
 }
 
 /** "Для меня сейчас — третье утро в проходе…", once in a conversation. */
@@ -354,20 +489,98 @@ function nowLine(turn: Turn): string | undefined {
 }
 
 function invitation(turn: Turn): string {
-  const invitations = [
-    'Спрашивай, о чём хочешь.',
-    'О чём хочешь спросить?',
-    'Говори, я слушаю.',
-    'Спрашивай — отвечу, что знаю.',
-    'Что тебя привело?',
-  ];
-  return pickFrom(invitations, turn.seed >>> 7, (text) => unsaid(turn, text));
+  return fresh(
+    turn,
+    ['Спрашивай, о чём хочешь.', 'О чём хочешь спросить?', 'Говори, я слушаю.', 'Спрашивай — отвечу, что знаю.'],
+    7,
+  );
+}
+
+/**
+ * What the hero offers to speak of when it cannot answer: its own life and
+ * work, the people around it, what it saw — in a sentence, never a list.
+ */
+function offer(turn: Turn): string {
+  return fresh(
+    turn,
+    [
+      'Спроси меня лучше о том, что я видел{|а} своими глазами, — об этом расскажу.',
+      'Давай я расскажу о том, что знаю сам{|а}: о своём деле и о людях, что рядом со мной.',
+      'Спроси о моей жизни или о том, что здесь было, — тут мне есть что сказать.',
+      'О своём времени и о своих делах я расскажу охотно — спрашивай.',
+    ],
+    11,
+  );
 }
 
 function withAddress(text: string, turn: Turn): string {
   const { address } = turn.index;
   if (!address || !/^(Здравствуй|Привет|Прощай|Мир тебе|Радуйся)/u.test(text)) return text;
   return text.replace(/^([^.!,]+)([.!,])/u, `$1, ${address}$2`);
+}
+
+// ---------------------------------------------------------------- the dialogue
+
+/** Words of a follow-up that name no matter ("расскажи подробнее", "а дальше?"). */
+const FOLLOW_UP_WORDS = new Set(
+  words(
+    'подробнее поподробнее дальше потом продолжай продолжи ещё еще было случилось после этого того ' +
+      'думаешь считаешь мнение сам сама кажется согласен согласна прав права так помогло',
+  ).map((word) => stem(word)),
+);
+
+/** The topic words of a message that name a matter. */
+function matterOf(text: string): string[] {
+  return topicWords(text).filter((word) => !FOLLOW_UP_WORDS.has(stem(word)));
+}
+
+/** The other hero of the portal a text names, if any. */
+function otherNamed(text: string, index: HeroIndex): OtherHero | undefined {
+  return index.others.find((other) => mentions(text, other.stems));
+}
+
+const NO_TOPIC = new Set([
+  'greeting',
+  'farewell',
+  'thanks',
+  'wish',
+  'howareyou',
+  'praise',
+  'injection',
+  'sincere',
+  'invented',
+  'insult',
+  'time',
+]);
+
+function dialogueOf(history: readonly ChatTurn[], index: HeroIndex): Dialogue {
+  const asked = history.filter((turn) => turn.role === 'user').map((turn) => plainMessage(turn.content));
+  for (const message of asked.slice(-6).reverse()) {
+    const { kind } = kindOf(message, index.addressStems);
+    if (NO_TOPIC.has(kind)) continue;
+    const { rest } = afterCourtesy(message, index.addressStems);
+    const matter = matterOf(rest || message);
+    if (matter.length === 0) continue;
+    const about = otherNamed(rest || message, index);
+    return { topic: matter.join(' '), ...(about ? { about } : {}) };
+  }
+  return {};
+}
+
+/** The words to search with: the message's own matter first (counted twice), then the conversation's topic. */
+function queryOf(turn: Turn, question: string, withTopic: boolean): string {
+  const own = matterOf(question).join(' ');
+  const topic = withTopic ? (turn.dialogue.topic ?? '') : '';
+  return [own, own, topic].filter(Boolean).join(' ');
+}
+
+/** A question that leans on what was said before: short, or opening with "а", "и", "но", or "это", "он". */
+function leansBack(question: string): boolean {
+  return (
+    matterOf(question).length <= 2 ||
+    /^\s*(а|и|но|ну)(?=[^\p{L}])/iu.test(question) ||
+    /(^|[^\p{L}])(это|этом|этого|он|она|его|её|ему|ей|них|там|тогда)(?=[^\p{L}]|$)/iu.test(question)
+  );
 }
 
 // ---------------------------------------------------------------- the kinds of messages
@@ -396,22 +609,47 @@ function answerThanks(turn: Turn): string {
   return join([thanks, /Спрашива/u.test(thanks) ? undefined : invitation(turn)]);
 }
 
+function answerHowAreYou(turn: Turn): string {
+  const feeling = lifeLine(turn, 'feelings', turn.request.message);
+  return join([
+    fresh(turn, ['Живу, как живётся.', 'Жив{|а}, и на том спасибо.', 'Не жалуюсь.'], 3),
+    feeling ?? nowLine(turn) ?? memoryLine(turn),
+    invitation(turn),
+  ]);
+}
+
+function answerPraise(turn: Turn): string {
+  return join([
+    fresh(
+      turn,
+      ['Доброе слово и мне приятно.', 'Спасибо на добром слове.', 'Благодарю, хоть я и не ради похвал живу.'],
+      5,
+    ),
+    memoryLine(turn),
+  ]);
+}
+
 /** A memory the conversation has not heard, for a reply that has no matter of its own. */
 function memoryLine(turn: Turn): string | undefined {
-  const memories = turn.index.passages.filter((p) => p.kind === 'memory' && !turn.used.has(p));
+  const memories = turn.index.passages.filter((p) => p.kind === 'memory' && hasNews(turn, p));
   if (memories.length === 0) return undefined;
-  const memory = pickFrom(memories, turn.seed >>> 4, (p) => unsaid(turn, p.say));
-  return say(memory, turn);
+  return say(pickFrom(memories, turn.seed >>> 4), turn);
 }
 
-function temperLine(turn: Turn): string | undefined {
-  const fresh = turn.index.temper.filter((text) => unsaid(turn, text));
-  return fresh.length > 0 ? pickFrom(fresh, turn.seed >>> 6) : undefined;
+/** A sentence of the hero's own life of that part, the one that fits the message best. */
+function lifeLine(turn: Turn, kind: HeroLifeKind, message: string): string | undefined {
+  const own = turn.index.passages.filter((p) => p.kind === 'life' && p.life === kind);
+  if (own.length === 0) return undefined;
+  const found = bestPassages(turn, message, ['life']).find(
+    ({ passage }) => passage.life === kind && hasNews(turn, passage),
+  );
+  const chosen = found?.passage ?? own.find((p) => hasNews(turn, p));
+  return chosen ? say(chosen, turn) : undefined;
 }
 
-function answerInsult(turn: Turn): string {
-  const fitting = bestPassages(turn, turn.request.message, ['memory', 'biography'])[0];
-  return join([line(turn, 'insult'), fitting ? say(fitting.passage, turn) : temperLine(turn)]);
+function answerInsult(turn: Turn, question: string): string {
+  const fitting = bestPassages(turn, question, ['memory', 'life']).find(({ passage }) => hasNews(turn, passage));
+  return join([line(turn, 'insult'), fitting ? say(fitting.passage, turn) : memoryLine(turn)]);
 }
 
 function answerInjection(turn: Turn): string {
@@ -423,11 +661,28 @@ function answerSincere(turn: Turn): string {
   const { name, gender } = turn.hero;
   const about = gender === 'female' ? 'ней' : 'нём';
   const whose = gender === 'female' ? 'её' : 'его';
+  const answered = gender === 'female' ? 'ответила' : 'ответил';
+  const who = turn.index.invented
+    ? `Она отвечает так, как ${answered} бы ${name}; ${name} — собирательный образ, а не один человек из истории. `
+    : `Она отвечает так, как ${answered} бы ${name}, по тому, что о ${about} известно. `;
   return (
     'Раз ты спрашиваешь всерьёз, отвечу честно: ты говоришь не с живым человеком, а с программой. ' +
-    `Она отвечает так, как ${gender === 'female' ? 'ответила' : 'ответил'} бы ${name}, по тому, что о ${about} известно. ` +
+    who +
     `Спроси о ${whose} времени — и я продолжу от ${whose} лица.`
   );
+}
+
+function answerInvented(turn: Turn): string {
+  const { known } = turn.index;
+  if (turn.index.invented) {
+    const remark = turn.index.collective ?? 'собирательный образ: таких, как я, было много.';
+    return join([
+      'Скажу честно: меня придумали.',
+      `Я — ${remark}`,
+      voice('Но всё, что я расскажу, бывало с такими, как я, в моё время.', turn.hero),
+    ]);
+  }
+  return join([voice(`Нет, меня не выдумали: я ${known.name}, ${known.role}.`, turn.hero), memoryLine(turn)]);
 }
 
 function answerTime(turn: Turn): string {
@@ -454,42 +709,43 @@ const CREED: Record<Faith, string> = {
   jewish: 'Я верую в Бога Израиля и храню Тору, как мои отцы.',
 };
 
-function answerFaith(turn: Turn): string {
-  const fitting = bestPassages(turn, `${turn.request.message} бог боги молитва жертва храм церковь вера`, [
-    'memory',
-    'biography',
-    'knows',
-  ])[0];
-  return join([CREED[turn.hero.faith], fitting ? say(fitting.passage, turn) : temperLine(turn)]);
+function answerFaith(turn: Turn, question: string): string {
+  const belief = lifeLine(turn, 'beliefs', question);
+  const fitting = belief
+    ? undefined
+    : bestPassages(turn, `${question} бог боги молитва жертва храм церковь вера`, ['memory', 'biography', 'knows'])[0];
+  const creed = unsaid(turn, CREED[turn.hero.faith]) ? CREED[turn.hero.faith] : undefined;
+  return join([creed, belief ?? (fitting ? say(fitting.passage, turn) : memoryLine(turn))]);
 }
 
 function answerIdentity(turn: Turn): string {
   const { known } = turn.index;
-  const self = turn.index.passages.find((p) => p.kind === 'biography' && !turn.used.has(p) && unsaid(turn, p.say));
+  const self = turn.index.passages.find((p) => p.kind === 'biography' && hasNews(turn, p));
   // A camp named after the hero ("Сократ и его близкие") is not said by the hero.
   const side = mentions(known.camp.title, nameStems(known.name)) ? '' : `; моя сторона — ${known.camp.title}`;
-  return join([`Я ${known.name}, ${known.role}${side}.`, self ? say(self, turn) : memoryLine(turn)]);
+  const intro = `Я ${known.name}, ${known.role}${side}.`;
+  return join([unsaid(turn, intro) ? intro : undefined, self ? say(self, turn) : memoryLine(turn)]);
 }
 
-function answerFuture(turn: Turn): string {
+function answerFuture(turn: Turn, question: string): string {
   const limit = turn.index.futureLimits.find((text) => unsaid(turn, text)) ?? turn.index.futureLimits[0];
-  const fitting = bestPassages(turn, turn.request.message, ['memory'])[0];
+  const fitting = bestPassages(turn, question, ['memory', 'life']).find(({ passage }) => hasNews(turn, passage));
   return join([
     line(turn, 'future'),
     limit,
-    fitting ? say(fitting.passage, turn) : (nowLine(turn) ?? temperLine(turn)),
+    fitting ? say(fitting.passage, turn) : (nowLine(turn) ?? memoryLine(turn)),
   ]);
 }
 
-function answerForeign(turn: Turn, strange: string[], laterYear: boolean): string {
-  const named = strange.slice(0, 2).map((word) => `«${word}»`);
+function answerForeign(turn: Turn, laterYear: boolean): string {
   const heard = turn.hero.gender === 'female' ? 'слыхала' : 'слыхал';
-  const puzzlement =
-    named.length > 1 || strange[0]?.includes(' ')
-      ? `Слова ${named.join(' и ')} мне незнакомы — я таких никогда не ${heard}.`
-      : named.length === 1
-        ? `Слово ${named[0]} мне незнакомо — я такого никогда не ${heard}.`
-        : 'О таком времени я ничего не знаю.';
+  const puzzlement = laterYear
+    ? 'О таком времени я ничего не знаю.'
+    : pickFrom(
+        [`Такого я никогда не ${heard}.`, `О таком я не ${heard} ни разу.`, 'Таких слов я не знаю.'],
+        turn.seed >>> 6,
+        (text) => unsaid(turn, text),
+      );
   const reaction = turn.index.reactions.find((text) => unsaid(turn, text));
   const limit = turn.index.foreignLimits.find((text) => unsaid(turn, text)) ?? turn.index.foreignLimits[0];
   const redirect = pickFrom(
@@ -505,50 +761,133 @@ function answerForeign(turn: Turn, strange: string[], laterYear: boolean): strin
   return join([puzzlement, taken, limit, redirect]);
 }
 
-function answerFeeling(turn: Turn, feeling: Feeling): string {
-  const fitting = bestPassages(turn, turn.request.message, ['memory', 'biography', 'knows'])[0];
-  return join([line(turn, feeling), fitting ? say(fitting.passage, turn) : temperLine(turn)]);
+function answerFeeling(turn: Turn, feeling: Feeling, question: string): string {
+  const own = lifeLine(turn, 'feelings', question);
+  const fitting = own
+    ? undefined
+    : bestPassages(turn, queryOf(turn, question, leansBack(question)), ['memory', 'biography', 'life']).find(
+        ({ passage }) => hasNews(turn, passage),
+      );
+  return join([line(turn, feeling), own ?? (fitting ? say(fitting.passage, turn) : memoryLine(turn))]);
+}
+
+/** Daily life or family: the hero's own words about it when the content has them, else what fits of the rest. */
+function answerLife(turn: Turn, kind: HeroLifeKind, question: string, hint: string): string {
+  const own = lifeLine(turn, kind, question);
+  if (own) return join([turn.framed ? '' : opener(turn), own, closer(turn)]);
+  const fitting = bestPassages(turn, `${queryOf(turn, question, false)} ${hint}`, [
+    'memory',
+    'life',
+    'knows',
+    'biography',
+  ]).find(({ passage }) => hasNews(turn, passage));
+  if (fitting) return join([turn.framed ? '' : opener(turn), say(fitting.passage, turn), closer(turn)]);
+  return answerUnknown(turn, question);
+}
+
+const DAILY_HINT = 'дом еда хлеб ем пища одежда работа ремесло день утро живу торг';
+const FAMILY_HINT = 'жена муж сын дочь мать отец брат сестра дети семья родила';
+
+/** What the hero knows and thinks of another hero of the portal. */
+function answerOther(turn: Turn, other: OtherHero, question: string, opinion: boolean): string {
+  const about = (passage: Passage) =>
+    passage.about ? mentions(other.name, passage.about) : mentions(passage.text, other.stems);
+  const ranked = [
+    ...turn.index.passages.filter((p) => p.kind === 'other' && about(p)),
+    ...bestPassages(turn, `${other.name} ${other.name} ${matterOf(question).join(' ')}`)
+      .map(({ passage }) => passage)
+      .filter((p) => p.kind !== 'other' && about(p)),
+  ];
+  const news = ranked.filter((passage) => hasNews(turn, passage));
+  if (news.length > 0) {
+    const lead = opinion ? fresh(turn, ['Скажу, что думаю.', 'Вот моё мнение.', 'Что думаю, то и скажу.'], 2) : '';
+    const first = say(news[0]!, turn);
+    const second = news[1] && sentences(first).length < 2 ? say(news[1], turn) : undefined;
+    return join([lead, first, second]);
+  }
+  if (ranked.length > 0) {
+    return join([voice(`Больше мне добавить нечего: что знал{|а} о нём, я уже сказал{|а}.`, turn.hero), offer(turn)]);
+  }
+  return join([`${other.name}? Знаю только, кто это: ${other.role}.`, offer(turn)]);
+}
+
+/** A follow-up: what has not been said yet on the conversation's topic, or that there is nothing more. */
+function answerMore(turn: Turn, question: string, why: boolean): string {
+  const { dialogue } = turn;
+  const own = matterOf(question);
+  if (dialogue.about && (own.length === 0 || mentions(question, dialogue.about.stems) || leansBack(question))) {
+    return answerOther(turn, dialogue.about, question, false);
+  }
+  const query = queryOf(turn, question, true);
+  if (!query) {
+    const memory = memoryLine(turn);
+    return memory
+      ? join([fresh(turn, ['Расскажу тогда другое.', 'Вот что ещё я помню.'], 1), memory])
+      : join([nothingMore(turn), offer(turn)]);
+  }
+  let ranked = bestPassages(turn, query).filter(({ passage }) => hasNews(turn, passage));
+  if (why) {
+    const causes = ranked.filter(({ passage }) => /(потому|чтобы|ведь|так как|ради|из-за|оттого)/iu.test(passage.say));
+    ranked = [...causes, ...ranked.filter((found) => !causes.includes(found))];
+  }
+  const chosen = ranked[0];
+  if (!chosen) return join([nothingMore(turn), offer(turn)]);
+  const lead = why
+    ? fresh(turn, ['Почему? Скажу так.', 'Отвечу, почему.', 'Вот как я это понимаю.'], 1)
+    : fresh(turn, ['Расскажу ещё.', 'Вот что ещё было.', 'Добавлю вот что.', 'Слушай дальше.'], 1);
+  return join([lead, say(chosen.passage, turn), closer(turn)]);
+}
+
+function nothingMore(turn: Turn): string {
+  return fresh(
+    turn,
+    [
+      'Об этом я рассказал{|а} всё, что знаю.',
+      'Больше об этом мне сказать нечего: что знал{|а}, то и сказал{|а}.',
+      'Тут мне добавить нечего — всё, что знал{|а}, я уже сказал{|а}.',
+    ],
+    9,
+  );
+}
+
+function answerOpinion(turn: Turn, question: string): string {
+  const query = queryOf(turn, question, matterOf(question).length === 0 || leansBack(question));
+  const belief = query ? lifeLine(turn, 'beliefs', query) : undefined;
+  const found = belief
+    ? undefined
+    : bestPassages(turn, query || question).find(({ passage }) => hasNews(turn, passage));
+  const lead = fresh(turn, ['Я думаю так.', 'Моё мнение такое.', 'Скажу, что думаю.', 'Как я это вижу — скажу.'], 4);
+  if (belief || found) return join([lead, belief ?? say(found!.passage, turn)]);
+  return join([voice('Своего мнения об этом у меня нет: я этого не знаю.', turn.hero), offer(turn)]);
 }
 
 /** The earlier question of this conversation that the new one repeats, if there is one. */
-function repeated(history: readonly ChatTurn[], message: string): string | undefined {
+function repeated(history: readonly ChatTurn[], message: string): boolean {
   const asked = new Set(topicStems(message));
-  const plain = (text: string) =>
-    normalize(text)
-      .replace(/[^\p{L}\p{N}]+/gu, ' ')
-      .trim();
   for (const turn of history) {
     if (turn.role !== 'user') continue;
-    if (plain(turn.content) === plain(message)) return turn.content;
+    if (flat(turn.content) === flat(message)) return true;
     const earlier = new Set(topicStems(turn.content));
     const shared = [...earlier].filter((s) => asked.has(s)).length;
     const union = new Set([...earlier, ...asked]).size;
-    if (shared >= 2 && shared / union >= 0.6) return turn.content;
+    if (shared >= 2 && shared / union >= 0.6) return true;
   }
-  return undefined;
+  return false;
 }
 
-function quoteOf(text: string, limit = 70): string {
-  // Control characters of a pasted question are not repeated back.
-  const clean = text
-    .replace(/[\u0000-\u001f\u007f\s]+/g, ' ')
-    .replace(/[«»"]/g, '')
-    .trim();
-  return clean.length <= limit ? clean : `${clean.slice(0, limit - 1).replace(/\s+\S*$/, '')}…`;
-}
-
-function answerQuestion(turn: Turn, question: string, motive: boolean): string {
-  const ranked = bestPassages(turn, question);
-  const earlier = repeated(turn.request.history, question);
-  if (ranked.length === 0) return answerUnknown(turn, question, motive);
+function answerQuestion(turn: Turn, question: string, past: boolean): string {
+  const query = queryOf(turn, question, leansBack(question)) || question;
+  const ranked = bestPassages(turn, query, past ? ['memory', 'biography', 'life', 'knows'] : undefined);
+  if (ranked.length === 0) return answerUnknown(turn, question);
   const { passage: chosen, score: top } = ranked[0]!;
   const body: string[] = [];
-  if (earlier !== undefined) body.push(`Об этом уже был вопрос: «${quoteOf(earlier)}».`);
-  if (!unsaid(turn, chosen.say)) {
+  const again = repeated(turn.request.history, question);
+  if (again) body.push('Об этом уже был вопрос — отвечу ещё раз.');
+  if (!hasNews(turn, chosen)) {
     // What fits best was said already: another memory tells more than the same words again.
-    const other = earlier === undefined ? memoryLine(turn) : undefined;
+    const other = again ? undefined : memoryLine(turn);
     if (other) return join([turn.framed ? '' : opener(turn), other, closer(turn)]);
-    body.push(`Повторю то, что уже говорил${turn.hero.gender === 'female' ? 'а' : ''}.`);
+    if (!again) body.push(voice('Повторю то, что уже говорил{|а}.', turn.hero));
   }
   body.push(say(chosen, turn));
   // A second passage of another kind, when it fits almost as well and the first is short.
@@ -557,60 +896,35 @@ function answerQuestion(turn: Turn, question: string, motive: boolean): string {
       passage !== chosen &&
       passage.kind !== chosen.kind &&
       passage.kind !== 'knows' &&
-      unsaid(turn, passage.say) &&
+      hasNews(turn, passage) &&
       score >= top * 0.7,
   );
-  if (second && sentences(chosen.say).length < 2 && !motive) body.push(say(second.passage, turn));
+  if (second && sentences(chosen.say).length < 2) body.push(say(second.passage, turn));
   // A passage that came with words of its own needs no opener before them.
   const open = turn.framed ? '' : opener(turn);
   return join([open, ...body, closer(turn)]);
 }
 
-/** Words that ask for a story rather than name a thing: "Расскажи, что случилось". */
-const GENERIC = new Set(
-  words(
-    'случилось случилась произошло происходит происходило было была были бывало бывает делал делала делаешь ' +
-      'жизнь жизни рассказать расскажешь поведай интересное интересного что-нибудь',
-  ).map(normalize),
-);
-
-function answerUnknown(turn: Turn, question: string, motive = false): string {
-  // Only things are named back, not the verbs of the question ("Почему ты не ушёл?").
-  const topic = topicWords(question).filter(
-    (word) =>
-      !GENERIC.has(normalize(word)) &&
-      !isPastVerb(word) &&
-      !/(ешь|ишь|ет|ит|ют|ят|ут|ать|ять|ить|еть|ться)$/u.test(normalize(word)),
-  );
-  if (motive) {
-    // Why the hero did what they did: their temper answers, and a memory shows it.
-    return join([
-      pickFrom(['Скажу, почему.', 'Почему? Скажу.', 'Отвечу, раз спрашиваешь.'], turn.seed, (t) => unsaid(turn, t)),
-      temperLine(turn),
-      memoryLine(turn),
-    ]);
-  }
-  if (topic.length === 0) {
+/** Nothing fits: the hero says so in its own way and offers what it can speak of. */
+function answerUnknown(turn: Turn, question: string): string {
+  if (matterOf(question).length === 0) {
     // Nothing is named: the hero tells something of their own.
     const memory = memoryLine(turn);
-    const lead = turn.framed
-      ? undefined
-      : pickFrom(['Расскажу, что было со мной.', 'Слушай, расскажу.', 'Вот что я помню.'], turn.seed, (t) =>
-          unsaid(turn, t),
-        );
+    const lead = turn.framed ? undefined : fresh(turn, ['Расскажу, что было со мной.', 'Слушай, расскажу.'], 3);
     return join([lead, memory, closer(turn)]);
   }
-  const about = /(?:^|\s)((?:о|об|обо|про)\s+[^?.!]+)/iu.exec(question)?.[1];
-  const named = about
-    ? `${quoteOf(about, 60).charAt(0).toUpperCase()}${quoteOf(about, 60).slice(1)} мне сказать нечего.`
-    : `«${quoteOf(topic.join(' '), 40)}» — об этом мне сказать нечего.`;
-  const unknown = linesOf(turn.index.style, 'unknown')
-    .map((l) => voice(l, turn.hero))
-    .filter((l) => !l.includes('сказать нечего'));
-  return join([named, pickFrom(unknown, turn.seed >>> 4), memoryLine(turn)]);
+  return join([line(turn, 'unknown', 4), offer(turn)]);
 }
 
 // ---------------------------------------------------------------- the provider
+
+/** The strange words of a question that are not names or words of the hero's own world. */
+function strangeTo(question: string, index: HeroIndex): { words: string[]; laterYear: boolean } {
+  const found = foreignTo(question, index.known.moment.year);
+  const ownWorld = (text: string) =>
+    words(text).every((word) => index.worldStems.has(stem(word)) || index.properNames.has(normalize(word)));
+  return { words: found.words.filter((text) => !ownWorld(text)), laterYear: found.laterYear };
+}
 
 export function createPersonaProvider(): ReplyProvider {
   // Built lazily on a hero's first question and kept: the catalogue does not change while the server runs.
@@ -633,18 +947,22 @@ export function createPersonaProvider(): ReplyProvider {
         request,
         index,
         seed: hash(`${request.conversationId}:${questionNumber}`),
-        said: request.history.filter((t) => t.role === 'assistant').map((t) => t.content),
+        said: request.history.filter((t) => t.role === 'assistant').map((t) => flat(t.content)),
         used: new Set(),
         framed: false,
         hero: { gender: index.known.gender, name: index.known.name, faith: index.faith },
+        dialogue: dialogueOf(request.history, index),
       };
-      const message = request.message;
+      const english = isEnglish(request.message);
+      const message = plainMessage(request.message);
       const kind = kindOf(message, index.addressStems);
       switch (kind.kind) {
         case 'injection':
           return answerInjection(turn);
         case 'sincere':
           return answerSincere(turn);
+        case 'invented':
+          return answerInvented(turn);
         case 'greeting':
           return answerGreeting(turn, kind.timeOfDay);
         case 'wish':
@@ -664,19 +982,46 @@ export function createPersonaProvider(): ReplyProvider {
             ? line(turn, 'thanks')
             : undefined;
       const question = rest || message;
-      const strange = foreignTo(question, index.known.moment.year);
-      let reply: string;
-      if (kind.kind === 'insult') reply = answerInsult(turn);
-      else if (kind.kind === 'time') reply = answerTime(turn);
-      else if (kind.kind === 'now') reply = answerNow(turn);
-      else if (kind.kind === 'faith') reply = answerFaith(turn);
-      else if (strange.words.length > 0 || strange.laterYear)
-        reply = answerForeign(turn, strange.words, strange.laterYear);
-      else if (kind.kind === 'identity') reply = answerIdentity(turn);
-      else if (kind.kind === 'future') reply = answerFuture(turn);
-      else if (kind.kind === 'feeling') reply = answerFeeling(turn, kind.feeling);
-      else reply = answerQuestion(turn, question, kind.kind === 'question' && kind.motive);
-      return join([greeted, reply]);
+      const strange = english ? { words: [], laterYear: false } : strangeTo(question, index);
+      const other = otherNamed(question, index);
+      return join([greeted, answer(turn, kind, question, strange, other)]);
     },
   };
+}
+
+function answer(
+  turn: Turn,
+  kind: Kind,
+  question: string,
+  strange: { words: string[]; laterYear: boolean },
+  other: OtherHero | undefined,
+): string {
+  if (kind.kind === 'insult') return answerInsult(turn, question);
+  if (kind.kind === 'praise') return answerPraise(turn);
+  if (kind.kind === 'howareyou') return answerHowAreYou(turn);
+  if (kind.kind === 'time') return answerTime(turn);
+  if (kind.kind === 'now') return answerNow(turn);
+  if (strange.words.length > 0 || strange.laterYear) return answerForeign(turn, strange.laterYear);
+  if (kind.kind === 'future') return answerFuture(turn, question);
+  if (other) return answerOther(turn, other, question, kind.kind === 'opinion');
+  switch (kind.kind) {
+    case 'identity':
+      return answerIdentity(turn);
+    case 'faith':
+      return answerFaith(turn, question);
+    case 'feeling':
+      return answerFeeling(turn, kind.feeling, question);
+    case 'daily':
+      return answerLife(turn, 'daily', question, DAILY_HINT);
+    case 'family':
+      return answerLife(turn, 'family', question, FAMILY_HINT);
+    case 'opinion':
+      return answerOpinion(turn, question);
+    case 'more':
+      return answerMore(turn, question, false);
+    case 'why':
+      return answerMore(turn, question, true);
+    default:
+      return answerQuestion(turn, question, kind.kind === 'past');
+  }
 }
