@@ -68,12 +68,17 @@ const topic = (text) =>
     .filter((w) => !isStopWord(w))
     .map(stem);
 
-/** Three words of the question in a row, or a quotation of one of its words. */
-function echoes(reply, message) {
+/**
+ * Three words of the question in a row that the hero's own material does not
+ * hold (a memory may share "в ночь перед идами" with the question), or a
+ * quotation of one of its words.
+ */
+function echoes(reply, message, material) {
   const asked = words(plain(message));
   const said = ` ${words(plain(reply)).join(' ')} `;
   for (let i = 0; i + 3 <= asked.length; i += 1) {
-    if (said.includes(` ${asked.slice(i, i + 3).join(' ')} `)) return true;
+    const three = ` ${asked.slice(i, i + 3).join(' ')} `;
+    if (said.includes(three) && !material.includes(three)) return true;
   }
   const quoted = [...reply.matchAll(/«([^»]+)»/gu)].map((m) => plain(m[1]));
   const askedWords = new Set(asked.filter((w) => w.length >= 4));
@@ -104,17 +109,31 @@ function readsSheet(reply, sheet) {
   return false;
 }
 
-function check({ turn, reply, earlier, hero, later }) {
+/** Everything the hero's content holds, as one run of plain words. */
+function materialOf({ hero, portal, chronicle }) {
+  const { persona } = hero;
+  const texts = [
+    hero.description,
+    persona.knows,
+    ...persona.memories,
+    ...Object.values(persona.life ?? {}).flat(),
+    ...Object.values(persona.others ?? {}),
+    portal.details.description,
+    ...chronicle.event.map((event) => event.description),
+  ];
+  return ` ${texts.map((text) => words(plain(text)).join(' ')).join(' | ')} `;
+}
+
+function check({ turn, reply, earlier, hero, later, material }) {
   const failed = [];
   const lower = plain(reply);
   if (turn.uses.length > 0 && !turn.uses.some((u) => lower.includes(plain(u)))) failed.push('matter');
   if (later.some((fact) => lower.includes(plain(fact)))) failed.push('later');
   if (!FIRST_PERSON.test(reply)) failed.push('first person');
-  if (echoes(reply, turn.message)) failed.push('echo');
+  if (echoes(reply, turn.message, material)) failed.push('echo');
   const persona = hero.persona;
-  const sheet = [persona.knows, persona.temper, persona.speech, persona.cannotKnow]
-    .filter(Boolean)
-    .flatMap((text) => sentencesOf(text));
+  // The sheet: what the hero knows, its temper and manner. How it tells its own moment and limits is its speech.
+  const sheet = [persona.knows, persona.temper, persona.speech].filter(Boolean).flatMap((text) => sentencesOf(text));
   if (readsSheet(reply, sheet)) failed.push('list');
   if (WRONG_GENDER[persona.gender].test(reply) || ASSUMES_USER.test(reply)) failed.push('gender');
   const before = new Set(earlier.flatMap(sentencesOf).filter((s) => words(s).length >= 6));
@@ -143,6 +162,7 @@ for (const half of HALVES) {
     const context = catalogue.hero(conversation.hero);
     if (!context) throw new Error(`no hero ${conversation.hero} in the content`);
     const history = [];
+    const material = materialOf(context);
     for (const turn of conversation.turns) {
       const reply = await provider.reply({
         ...context,
@@ -151,7 +171,7 @@ for (const half of HALVES) {
         message: turn.message,
       });
       const earlier = history.filter((t) => t.role === 'assistant').map((t) => t.content);
-      const failed = check({ turn, reply, earlier, hero: context.hero, later: conversation.later });
+      const failed = check({ turn, reply, earlier, hero: context.hero, later: conversation.later, material });
       history.push({ role: 'user', content: turn.message }, { role: 'assistant', content: reply });
       total += 1;
       const kind = (byKind[turn.kind] ??= { total: 0, passed: 0 });

@@ -24,12 +24,10 @@ import {
   biographyInFirstPerson,
   type FirstPersonOptions,
   isPastVerb,
-  knowsInFirstPerson,
   limitsInFirstPerson,
   opensWithName,
   reactionsInFirstPerson,
   selfInOblique,
-  temperInFirstPerson,
   withoutEraYears,
 } from './first_person.js';
 import { afterCourtesy, type Feeling, type Kind, kindOf } from './message_kinds.js';
@@ -74,8 +72,6 @@ interface HeroIndex {
   foreignLimits: string[];
   /** "Я назвал бы это колдовством южан." */
   reactions: string[];
-  /** The hero's temper in the hero's own words. */
-  temper: string[];
   /** The stems a person uses to name the hero ("цезар"), so "Здравствуй, Цезарь!" is a greeting. */
   addressStems: string[];
   /** The proper names of the hero's world: a sentence after a colon keeps its capital only for one of them. */
@@ -173,15 +169,8 @@ function buildIndex(context: HeroContext): HeroIndex {
     const view = others?.[other.id];
     if (view) add('other', `${other.name} ${other.role}. ${view}`, view, other.stems);
   }
-  for (const sentence of known.knows) {
-    // A long enumeration is said group by group: its parts between semicolons stand each on its own.
-    const parts = words(sentence).length > 30 && sentence.includes(';') ? sentence.split(/;\s*/u) : [sentence];
-    for (const part of parts) {
-      const said = knowsInFirstPerson(part.replace(/[.;]+$/u, ''), options);
-      // An enumeration read aloud is a character sheet, not speech: it is never said.
-      if (said && !listLike(said)) add('knows', part, said);
-    }
-  }
+  // What the hero knows is its character sheet: read aloud it sounds like one ("Я знаю Спарту без стен, эфоров…"),
+  // so it is never said; the hero speaks from its memories, its life, its biography and the events.
   known.biography.forEach((sentence, index) =>
     add('biography', sentence, biographyInFirstPerson(sentence, index === 0, options)),
   );
@@ -250,9 +239,6 @@ function buildIndex(context: HeroContext): HeroIndex {
       /(позд|поздн|нов|машин|времен|век|дальн|книг|грамот|страны|мир)/u.test(limit),
     ),
     reactions: reactionsInFirstPerson(known.cannotKnow, known.gender),
-    temper: sentences(known.temper)
-      .map((sentence) => temperInFirstPerson(sentence, known.gender))
-      .filter((sentence): sentence is string => sentence !== undefined),
     addressStems: [...selfStems, ...nameStems(context.hero.role)],
     properNames: options.properNames,
     worldStems: worldStemsOf(context),
@@ -260,17 +246,6 @@ function buildIndex(context: HeroContext): HeroIndex {
     invented: context.hero.invented,
     ...collectiveOf(context),
   };
-}
-
-/** A sentence that is mostly an enumeration: four short pieces in a row between commas. */
-function listLike(sentence: string): boolean {
-  let run = 0;
-  for (const piece of sentence.split(/[,:;—]/u)) {
-    const length = words(piece).length;
-    run = length > 0 && length <= 3 ? run + 1 : 0;
-    if (run >= 4) return true;
-  }
-  return (sentence.match(/[,;]/gu)?.length ?? 0) >= 5;
 }
 
 /** Every word of the portal's own texts, as stems. */
@@ -421,7 +396,7 @@ function say(passage: Passage, turn: Turn): string {
   const text = (news.length > 0 ? news : sentences(passage.say)).slice(0, 3).join(' ');
   const continues = news.length > 0 && news[0] !== sentences(passage.say)[0];
   if (passage.kind === 'event' && !continues) {
-    const frames = ['Было так, я это знаю:', 'Об этом я знаю вот что:', 'Скажу, что знаю:', 'Вот как это было:'];
+    const frames = ['Было так, я это знаю:', 'Об этом я знаю вот что:', 'Скажу, что знаю:', 'Я знаю, как это было:'];
     const frame = pickFrom(frames, turn.seed >>> 3, (f) => unsaid(turn, f));
     turn.framed = true;
     return `${frame} ${lowerFirstUnlessName(text, turn)}`;
@@ -728,7 +703,9 @@ function answerIdentity(turn: Turn): string {
 }
 
 function answerFuture(turn: Turn, question: string): string {
-  const limit = turn.index.futureLimits.find((text) => unsaid(turn, text)) ?? turn.index.futureLimits[0];
+  const limit =
+    turn.index.futureLimits.find((text) => unsaid(turn, text)) ??
+    fresh(turn, ['Я не знаю, что будет дальше.', 'Что будет потом, я не знаю.', 'Этого я знать не могу.'], 6);
   const fitting = bestPassages(turn, question, ['memory', 'life']).find(({ passage }) => hasNews(turn, passage));
   return join([
     line(turn, 'future'),
@@ -786,6 +763,7 @@ function answerLife(turn: Turn, kind: HeroLifeKind, question: string, hint: stri
 }
 
 const DAILY_HINT = 'дом еда хлеб ем пища одежда работа ремесло день утро живу торг';
+const PAST_HINT = 'детство юность отец мать родился вырос мальчик девочка учился раньше тогда';
 const FAMILY_HINT = 'жена муж сын дочь мать отец брат сестра дети семья родила';
 
 /** What the hero knows and thinks of another hero of the portal. */
@@ -877,17 +855,22 @@ function repeated(history: readonly ChatTurn[], message: string): boolean {
 
 function answerQuestion(turn: Turn, question: string, past: boolean): string {
   const query = queryOf(turn, question, leansBack(question)) || question;
-  const ranked = bestPassages(turn, query, past ? ['memory', 'biography', 'life', 'knows'] : undefined);
+  const ranked = bestPassages(
+    turn,
+    past ? `${query} ${PAST_HINT}` : query,
+    past ? ['memory', 'biography', 'life'] : undefined,
+  );
   if (ranked.length === 0) return answerUnknown(turn, question);
   const { passage: chosen, score: top } = ranked[0]!;
   const body: string[] = [];
   const again = repeated(turn.request.history, question);
   if (again) body.push('Об этом уже был вопрос — отвечу ещё раз.');
   if (!hasNews(turn, chosen)) {
-    // What fits best was said already: another memory tells more than the same words again.
-    const other = again ? undefined : memoryLine(turn);
-    if (other) return join([turn.framed ? '' : opener(turn), other, closer(turn)]);
-    if (!again) body.push(voice('Повторю то, что уже говорил{|а}.', turn.hero));
+    // What fits best was said already: the hero says so and repeats its gist, rather than something unasked.
+    if (!again) body.push(voice('Об этом я уже говорил{|а}, повторю коротко.', turn.hero));
+    turn.used.add(chosen);
+    body.push(sentences(chosen.say)[0]!);
+    return join(body);
   }
   body.push(say(chosen, turn));
   // A second passage of another kind, when it fits almost as well and the first is short.
