@@ -135,7 +135,9 @@ function check({ turn, reply, earlier, hero, later, material }) {
   // The sheet: what the hero knows, its temper and manner. How it tells its own moment and limits is its speech.
   const sheet = [persona.knows, persona.temper, persona.speech].filter(Boolean).flatMap((text) => sentencesOf(text));
   if (readsSheet(reply, sheet)) failed.push('list');
-  if (WRONG_GENDER[persona.gender].test(reply) || ASSUMES_USER.test(reply)) failed.push('gender');
+  // Words in quotation marks are someone else's (an inscription, a saying), not the hero speaking to the user.
+  const spoken = reply.replace(/«[^»]*»/gu, '«»');
+  if (WRONG_GENDER[persona.gender].test(spoken) || ASSUMES_USER.test(spoken)) failed.push('gender');
   const before = new Set(earlier.flatMap(sentencesOf).filter((s) => words(s).length >= 6));
   if (sentencesOf(reply).some((s) => before.has(s))) failed.push('repeat');
   const letters = reply.match(/\p{L}/gu) ?? [];

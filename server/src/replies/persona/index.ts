@@ -705,7 +705,7 @@ function answerIdentity(turn: Turn): string {
 function answerFuture(turn: Turn, question: string): string {
   const limit =
     turn.index.futureLimits.find((text) => unsaid(turn, text)) ??
-    fresh(turn, ['Я не знаю, что будет дальше.', 'Что будет потом, я не знаю.', 'Этого я знать не могу.'], 6);
+    fresh(turn, ['Я не знаю, что будет дальше.', 'Что будет потом, я не знаю.', 'Чем всё кончится, я не знаю.'], 6);
   const fitting = bestPassages(turn, question, ['memory', 'life']).find(({ passage }) => hasNews(turn, passage));
   return join([
     line(turn, 'future'),
@@ -762,7 +762,9 @@ function answerLife(turn: Turn, kind: HeroLifeKind, question: string, hint: stri
   return answerUnknown(turn, question);
 }
 
-const DAILY_HINT = 'дом еда хлеб ем пища одежда работа ремесло день утро живу торг';
+const DAILY_HINT =
+  'еда хлеб лепёшка каша похлёбка сыр мясо рыба вино вода молоко масло ячмень пища обед ужин ' +
+  'одежда плащ хитон туника платье сандалии дом хижина очаг постель работа ремесло мастерская торг';
 const PAST_HINT = 'детство юность отец мать родился вырос мальчик девочка учился раньше тогда';
 const FAMILY_HINT = 'жена муж сын дочь мать отец брат сестра дети семья родила';
 
@@ -803,17 +805,38 @@ function answerMore(turn: Turn, question: string, why: boolean): string {
       ? join([fresh(turn, ['Расскажу тогда другое.', 'Вот что ещё я помню.'], 1), memory])
       : join([nothingMore(turn), offer(turn)]);
   }
-  let ranked = bestPassages(turn, query).filter(({ passage }) => hasNews(turn, passage));
+  const all = bestPassages(turn, query);
+  const top = all[0]?.score ?? 0;
+  let ranked = all.filter(({ passage, score }) => hasNews(turn, passage) && score >= top * 0.4);
   if (why) {
     const causes = ranked.filter(({ passage }) => /(потому|чтобы|ведь|так как|ради|из-за|оттого)/iu.test(passage.say));
     ranked = [...causes, ...ranked.filter((found) => !causes.includes(found))];
   }
-  const chosen = ranked[0];
+  // "И что было дальше?" asks for what followed: the next of the hero's memories or events after the one just told.
+  const next = why ? undefined : followingPassage(turn);
+  const chosen =
+    (asksWhatFollowed(question) ? (next ?? ranked[0]?.passage) : (ranked[0]?.passage ?? next)) ?? undefined;
   if (!chosen) return join([nothingMore(turn), offer(turn)]);
   const lead = why
     ? fresh(turn, ['Почему? Скажу так.', 'Отвечу, почему.', 'Вот как я это понимаю.'], 1)
     : fresh(turn, ['Расскажу ещё.', 'Вот что ещё было.', 'Добавлю вот что.', 'Слушай дальше.'], 1);
-  return join([lead, say(chosen.passage, turn), closer(turn)]);
+  return join([lead, say(chosen, turn), closer(turn)]);
+}
+
+function asksWhatFollowed(question: string): boolean {
+  return /(дальше|потом|после|затем|следом|чем кончил|чем закончил)/iu.test(question);
+}
+
+/** The passage that comes after the last one the hero told, in the order of its material (memories, events). */
+function followingPassage(turn: Turn): Passage | undefined {
+  const last = turn.said.at(-1);
+  if (!last) return undefined;
+  const told = turn.index.passages.filter((p) => last.includes(flat(sentences(p.say)[0] ?? '')));
+  for (const passage of told.reverse()) {
+    const following = turn.index.passages.find((p) => p.id > passage.id && p.kind === passage.kind && hasNews(turn, p));
+    if (following) return following;
+  }
+  return undefined;
 }
 
 function nothingMore(turn: Turn): string {
@@ -833,7 +856,9 @@ function answerOpinion(turn: Turn, question: string): string {
   const belief = query ? lifeLine(turn, 'beliefs', query) : undefined;
   const found = belief
     ? undefined
-    : bestPassages(turn, query || question).find(({ passage }) => hasNews(turn, passage));
+    : bestPassages(turn, query || question, ['memory', 'life', 'other', 'biography', 'hearsay']).find(({ passage }) =>
+        hasNews(turn, passage),
+      );
   const lead = fresh(turn, ['Я думаю так.', 'Моё мнение такое.', 'Скажу, что думаю.', 'Как я это вижу — скажу.'], 4);
   if (belief || found) return join([lead, belief ?? say(found!.passage, turn)]);
   return join([voice('Своего мнения об этом у меня нет: я этого не знаю.', turn.hero), offer(turn)]);
