@@ -615,9 +615,10 @@ function memoryLine(turn: Turn): string | undefined {
 function lifeLine(turn: Turn, kind: HeroLifeKind, message: string): string | undefined {
   const own = turn.index.passages.filter((p) => p.kind === 'life' && p.life === kind);
   if (own.length === 0) return undefined;
-  const found = bestPassages(turn, message, ['life']).find(
-    ({ passage }) => passage.life === kind && hasNews(turn, passage),
-  );
+  const fits = ({ passage }: Found) => passage.life === kind && hasNews(turn, passage);
+  const found =
+    bestPassages(turn, message, ['life']).find(fits) ??
+    bestPassages(turn, `${message} ${kind === 'daily' ? dailyHint(message) : HINTS[kind]}`, ['life']).find(fits);
   const chosen = found?.passage ?? own.find((p) => hasNews(turn, p));
   return chosen ? say(chosen, turn) : undefined;
 }
@@ -762,11 +763,45 @@ function answerLife(turn: Turn, kind: HeroLifeKind, question: string, hint: stri
   return answerUnknown(turn, question);
 }
 
-const DAILY_HINT =
-  'еда хлеб лепёшка каша похлёбка сыр мясо рыба вино вода молоко масло ячмень пища обед ужин ' +
-  'одежда плащ хитон туника платье сандалии дом хижина очаг постель работа ремесло мастерская торг';
+/**
+ * The parts of daily life a question may ask about, each with the words that
+ * ask for it and the words its material uses: a question is searched with the
+ * words of the part it shares most words with.
+ */
+const DAILY_PARTS: { asks: string; hint: string }[] = [
+  {
+    asks: 'ешь ем ел ела еда питаешься кормят кормишь обед ужин завтрак пьёшь голод',
+    hint: 'еда хлеб лепёшка каша похлёбка сыр мясо рыба вино вода молоко масло ячмень пища обед ужин',
+  },
+  { asks: 'одеваешься носишь одет одета одежда', hint: 'одежда плащ хитон туника платье сандалии пояс' },
+  { asks: 'живёшь дом спишь комната ночуешь', hint: 'дом хижина очаг постель комната двор крыша' },
+  {
+    asks: 'работаешь работа зарабатываешь платят занимаешься ремесло делаешь день',
+    hint: 'работа ремесло мастерская торг плата деньги дело',
+  },
+];
+
+function dailyHint(question: string): string {
+  const asked = new Set(words(question).map((word) => stem(word)));
+  let best = DAILY_PARTS.map((part) => part.hint).join(' ');
+  let most = 0;
+  for (const part of DAILY_PARTS) {
+    const shared = words(part.asks).filter((word) => asked.has(stem(word))).length;
+    if (shared > most) [best, most] = [part.hint, shared];
+  }
+  return best;
+}
+
+/** Words that tell of each part of a hero's life, to find its material when a question names none of its words. */
+const HINTS: Record<HeroLifeKind, string> = {
+  daily: DAILY_PARTS.map((part) => part.hint).join(' '),
+  family: 'жена муж сын дочь мать отец брат сестра дети семья родила',
+  beliefs: 'бог боги богиня молитва жертва храм церковь вера верую чту',
+  feelings: 'страх боюсь страшно горе радость тяжко жаль стыд надежда люблю',
+};
+
 const PAST_HINT = 'детство юность отец мать родился вырос мальчик девочка учился раньше тогда';
-const FAMILY_HINT = 'жена муж сын дочь мать отец брат сестра дети семья родила';
+const FAMILY_HINT = HINTS.family;
 
 /** What the hero knows and thinks of another hero of the portal. */
 function answerOther(turn: Turn, other: OtherHero, question: string, opinion: boolean): string {
@@ -1020,7 +1055,7 @@ function answer(
     case 'feeling':
       return answerFeeling(turn, kind.feeling, question);
     case 'daily':
-      return answerLife(turn, 'daily', question, DAILY_HINT);
+      return answerLife(turn, 'daily', question, dailyHint(question));
     case 'family':
       return answerLife(turn, 'family', question, FAMILY_HINT);
     case 'opinion':
