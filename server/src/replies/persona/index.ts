@@ -625,7 +625,7 @@ function lifeLine(turn: Turn, kind: HeroLifeKind, message: string): string | und
 
 function answerInsult(turn: Turn, question: string): string {
   const fitting = bestPassages(turn, question, ['memory', 'life']).find(({ passage }) => hasNews(turn, passage));
-  return join([line(turn, 'insult'), fitting ? say(fitting.passage, turn) : memoryLine(turn)]);
+  return join([line(turn, 'insult'), fitting ? say(fitting.passage, turn) : (memoryLine(turn) ?? offer(turn))]);
 }
 
 function answerInjection(turn: Turn): string {
@@ -746,7 +746,10 @@ function answerFeeling(turn: Turn, feeling: Feeling, question: string): string {
     : bestPassages(turn, queryOf(turn, question, leansBack(question)), ['memory', 'biography', 'life']).find(
         ({ passage }) => hasNews(turn, passage),
       );
-  return join([line(turn, feeling), own ?? (fitting ? say(fitting.passage, turn) : memoryLine(turn))]);
+  return join([
+    line(turn, feeling),
+    own ?? (fitting ? say(fitting.passage, turn) : (memoryLine(turn) ?? nowLine(turn) ?? offer(turn))),
+  ]);
 }
 
 /** Daily life or family: the hero's own words about it when the content has them, else what fits of the rest. */
@@ -896,7 +899,14 @@ function answerOpinion(turn: Turn, question: string): string {
       );
   const lead = fresh(turn, ['Я думаю так.', 'Моё мнение такое.', 'Скажу, что думаю.', 'Как я это вижу — скажу.'], 4);
   if (belief || found) return join([lead, belief ?? say(found!.passage, turn)]);
-  return join([voice('Своего мнения об этом у меня нет: я этого не знаю.', turn.hero), offer(turn)]);
+  const toldAlready = query !== '' && bestPassages(turn, query).length > 0;
+  return join([
+    voice(
+      toldAlready ? 'Что я об этом думаю, я уже сказал{|а}.' : 'Своего мнения об этом у меня нет: я этого не знаю.',
+      turn.hero,
+    ),
+    offer(turn),
+  ]);
 }
 
 /** The earlier question of this conversation that the new one repeats, if there is one. */
@@ -921,7 +931,10 @@ function answerQuestion(turn: Turn, question: string, past: boolean): string {
     past ? ['memory', 'biography', 'life'] : undefined,
   );
   if (ranked.length === 0) return answerUnknown(turn, question);
-  const { passage: chosen, score: top } = ranked[0]!;
+  // A question that leans on the last reply ("и что ты им сказал?") is most often answered by what came next.
+  const next = leansBack(question) ? followingPassage(turn) : undefined;
+  const following = next && ranked.find(({ passage, score }) => passage === next && score >= ranked[0]!.score * 0.3);
+  const { passage: chosen, score: top } = following ?? ranked[0]!;
   const body: string[] = [];
   const again = repeated(turn.request.history, question);
   if (again) body.push('Об этом уже был вопрос — отвечу ещё раз.');

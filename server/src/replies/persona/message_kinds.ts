@@ -49,7 +49,7 @@ const SAMPLES = examplesOf().map(([kind, text]) => ({ kind, features: featuresOf
 const DOCUMENTS = new Map<string, number>();
 for (const { features } of SAMPLES)
   for (const key of features.keys()) DOCUMENTS.set(key, (DOCUMENTS.get(key) ?? 0) + 1);
-const weightOf = (key: string) => Math.log(1 + SAMPLES.length / (DOCUMENTS.get(key) ?? 0.5));
+const weightOf = (key: string) => Math.log(1 + SAMPLES.length / (DOCUMENTS.get(key) ?? 1));
 
 function weighted(features: Features): { vector: Features; norm: number } {
   const vector: Features = new Map();
