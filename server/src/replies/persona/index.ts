@@ -899,14 +899,10 @@ function answerOpinion(turn: Turn, question: string): string {
       );
   const lead = fresh(turn, ['Я думаю так.', 'Моё мнение такое.', 'Скажу, что думаю.', 'Как я это вижу — скажу.'], 4);
   if (belief || found) return join([lead, belief ?? say(found!.passage, turn)]);
-  const toldAlready = query !== '' && bestPassages(turn, query).length > 0;
-  return join([
-    voice(
-      toldAlready ? 'Что я об этом думаю, я уже сказал{|а}.' : 'Своего мнения об этом у меня нет: я этого не знаю.',
-      turn.hero,
-    ),
-    offer(turn),
-  ]);
+  if (query !== '' && bestPassages(turn, query).length > 0) {
+    return join([voice('Что я об этом думаю, я уже сказал{|а}.', turn.hero), offer(turn)]);
+  }
+  return answerUnknown(turn, question);
 }
 
 /** The earlier question of this conversation that the new one repeats, if there is one. */
@@ -924,12 +920,15 @@ function repeated(history: readonly ChatTurn[], message: string): boolean {
 }
 
 function answerQuestion(turn: Turn, question: string, past: boolean): string {
-  const query = queryOf(turn, question, leansBack(question)) || question;
-  const ranked = bestPassages(
-    turn,
-    past ? `${query} ${PAST_HINT}` : query,
-    past ? ['memory', 'biography', 'life'] : undefined,
-  );
+  const search = (query: string) =>
+    bestPassages(turn, past ? `${query} ${PAST_HINT}` : query, past ? ['memory', 'biography', 'life'] : undefined);
+  // The question's own words first; the conversation's topic helps only a question that leans on it and finds
+  // nothing new by itself.
+  const own = search(queryOf(turn, question, false) || question);
+  const ranked =
+    leansBack(question) && !own.some(({ passage }) => hasNews(turn, passage))
+      ? search(queryOf(turn, question, true) || question)
+      : own;
   if (ranked.length === 0) return answerUnknown(turn, question);
   // A question that leans on the last reply ("и что ты им сказал?") is most often answered by what came next.
   const next = leansBack(question) ? followingPassage(turn) : undefined;
