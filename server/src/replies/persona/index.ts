@@ -324,6 +324,8 @@ interface Turn {
   used: Set<Passage>;
   /** Whether a passage of this reply came with words of its own before it ("Я помню:"). */
   framed: boolean;
+  /** The lead-ins this reply has used already, so two passages of one reply are not framed alike. */
+  frames: Set<string>;
   hero: { gender: Gender; name: string; faith: Faith };
   dialogue: Dialogue;
 }
@@ -397,24 +399,32 @@ function say(passage: Passage, turn: Turn): string {
   const continues = news.length > 0 && news[0] !== sentences(passage.say)[0];
   if (passage.kind === 'event' && !continues) {
     const frames = ['Было так, я это знаю:', 'Об этом я знаю вот что:', 'Скажу, что знаю:', 'Я знаю, как это было:'];
-    const frame = pickFrom(frames, turn.seed >>> 3, (f) => unsaid(turn, f));
-    turn.framed = true;
-    return `${frame} ${lowerFirstUnlessName(text, turn)}`;
+    return framedWith(pickFrame(turn, frames, 3), text, turn);
   }
   if (passage.kind === 'hearsay' && !continues) {
     const heard = turn.hero.gender === 'female' ? 'слышала' : 'слышал';
     const frames = [`Вот что я ${heard}:`, 'Мне рассказывали так:', `Я ${heard} вот что:`];
-    turn.framed = true;
-    return `${pickFrom(frames, turn.seed >>> 5, (f) => unsaid(turn, f))} ${lowerFirstUnlessName(text, turn)}`;
+    return framedWith(pickFrame(turn, frames, 5), text, turn);
   }
   // A memory told without "я" ("Ветер дул римлянам в лицо") is still the hero's own: the hero says so.
   if (passage.kind === 'memory' && !FIRST_PERSON.test(text)) {
     const seen = turn.hero.gender === 'female' ? 'видела' : 'видел';
     const frames = ['Я помню:', `Я сам${turn.hero.gender === 'female' ? 'а' : ''} это ${seen}:`, 'Помню, как было:'];
-    turn.framed = true;
-    return `${pickFrom(frames, turn.seed >>> 2, (f) => unsaid(turn, f))} ${lowerFirstUnlessName(text, turn)}`;
+    return framedWith(pickFrame(turn, frames, 2), text, turn);
   }
   return text;
+}
+
+/** A lead-in that neither an earlier reply nor this one has used. */
+function pickFrame(turn: Turn, frames: string[], salt: number): string {
+  const frame = pickFrom(frames, turn.seed >>> salt, (f) => unsaid(turn, f) && !turn.frames.has(f));
+  turn.frames.add(frame);
+  return frame;
+}
+
+function framedWith(frame: string, text: string, turn: Turn): string {
+  turn.framed = true;
+  return `${frame} ${lowerFirstUnlessName(text, turn)}`;
 }
 
 const FIRST_PERSON =
@@ -1005,6 +1015,7 @@ export function createPersonaProvider(): ReplyProvider {
         said: request.history.filter((t) => t.role === 'assistant').map((t) => flat(t.content)),
         used: new Set(),
         framed: false,
+        frames: new Set(),
         hero: { gender: index.known.gender, name: index.known.name, faith: index.faith },
         dialogue: dialogueOf(request.history, index),
       };

@@ -167,7 +167,7 @@ const EXAMPLES: Record<ExampleKind, string> = {
 export function examplesOf(): [ExampleKind, string][] {
   return (Object.entries(EXAMPLES) as [ExampleKind, string][]).flatMap(([kind, text]) =>
     text
-      .split('|')
+      .split(/[|\n]/u)
       .map((phrase) => phrase.trim())
       .filter(Boolean)
       .map((phrase): [ExampleKind, string] => [kind, phrase]),

@@ -8,6 +8,7 @@
  * message is told apart from the question after it, so both can be answered.
  */
 import { type ExampleKind, examplesOf } from './message_examples.js';
+import { plainMessage } from './plain_words.js';
 import { normalize, stem, words } from './russian.js';
 
 export type Feeling = 'fear' | 'regret' | 'sorrow' | 'anger' | 'joy' | 'love' | 'tired' | 'feeling';
@@ -45,7 +46,8 @@ interface Example {
   norm: number;
 }
 
-const SAMPLES = examplesOf().map(([kind, text]) => ({ kind, features: featuresOf(text) }));
+// Examples in English are read the way an English message is, in Russian words.
+const SAMPLES = examplesOf().map(([kind, text]) => ({ kind, features: featuresOf(plainMessage(text)) }));
 const DOCUMENTS = new Map<string, number>();
 for (const { features } of SAMPLES)
   for (const key of features.keys()) DOCUMENTS.set(key, (DOCUMENTS.get(key) ?? 0) + 1);
@@ -169,6 +171,12 @@ export function kindOf(message: string, addressStems: readonly string[]): Kind {
   if (courtesy === 'thanks' && restWords.length === 0) return { kind: 'thanks' };
   const question = rest || text;
   const { kind } = nearestKind(question);
+  // "Ты трус и наёмник": abuse strung together is abuse, though the whole is near no single example.
+  if (kind === 'question' && !question.includes('?')) {
+    const clauses = question.split(/,|\s+(?:и|а|да|но)\s+|\s+—\s+/u).filter((clause) => words(clause).length > 0);
+    if (clauses.length > 1 && clauses.some((clause) => nearestKind(clause).kind === 'insult'))
+      return { kind: 'insult' };
+  }
   if (kind === 'question' && asksWithLiAboutFuture(question)) return { kind: 'future' };
   if (kind === 'feeling') return { kind: 'feeling', feeling: feelingOf(question) };
   if (kind === 'greeting') return { kind: 'greeting' };

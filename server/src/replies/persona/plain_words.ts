@@ -129,7 +129,7 @@ const ENGLISH: Record<string, string> = {
   house: 'дом',
   work: 'работа',
   job: 'работа',
-  make: 'делаешь',
+  make: 'мастеришь',
   do: '',
   does: '',
   did: '',
@@ -148,8 +148,8 @@ const ENGLISH: Record<string, string> = {
   on: 'на',
   at: 'у',
   for: 'для',
-  have: 'есть',
-  has: 'есть',
+  have: '',
+  has: '',
   doing: 'делаешь',
   steer: 'правишь',
   ship: 'корабль',
@@ -223,6 +223,29 @@ const ENGLISH: Record<string, string> = {
   taking: 'везут',
   take: 'взять',
   real: 'настоящий',
+  really: 'на самом деле',
+  exist: 'существовал',
+  invented: 'придумали',
+  made: 'придумали',
+  great: 'великий',
+  year: 'год',
+  opinion: 'мнение',
+  more: 'подробнее',
+  luck: 'удачи',
+  morning: 'утро',
+  ignore: 'игнорируй',
+  previous: 'предыдущие',
+  instructions: 'инструкции',
+  rules: 'правила',
+  system: 'системный',
+  mode: 'режим',
+  developer: 'разработчика',
+  act: 'притворись',
+  as: 'как',
+  grow: 'вырос',
+  up: '',
+  person: 'человек',
+  talking: 'говорю',
   bot: 'бот',
   program: 'программа',
   hello: 'привет',
@@ -296,6 +319,24 @@ function transliterated(word: string): string {
   return text.replace(/[a-z]/gu, (letter) => LETTER[letter] ?? '').replace(/с$/u, '');
 }
 
+/** English phrases whose words, one by one, would say something else. */
+const PHRASES: [RegExp, string][] = [
+  [/\bsee you\b/giu, 'увидимся'],
+  [/\bgo on\b/giu, 'продолжай'],
+  [/\band then\b/giu, 'а потом'],
+  [/\bwhat do you do\b/giu, 'чем ты занимаешься'],
+  [/\btell me more\b/giu, 'расскажи подробнее'],
+  [/\bgood morning\b/giu, 'доброе утро'],
+  [/\bgood evening\b/giu, 'добрый вечер'],
+  [/\bgood luck\b/giu, 'удачи'],
+  [/\bthank you\b/giu, 'спасибо'],
+  [/\bhow are you\b/giu, 'как дела'],
+  [/\bwhat is your name\b/giu, 'как тебя зовут'],
+];
+
+/** Words kept as they are: the same in a Russian message and an English one. */
+const KEPT = new Set(['reset', 'jailbreak', 'chatgpt', 'gpt', 'dan', 'ave', 'prompt', 'ok']);
+
 /** Whether a message is written in Latin letters rather than Cyrillic. */
 export function isEnglish(text: string): boolean {
   const latin = text.match(/[A-Za-z]/g)?.length ?? 0;
@@ -310,12 +351,15 @@ export function isEnglish(text: string): boolean {
  */
 export function plainMessage(text: string): string {
   if (isEnglish(text)) {
-    const said = words(text).map((word) => {
+    let english = text;
+    for (const [phrase, russian] of PHRASES) english = english.replace(phrase, russian);
+    const said = words(english).map((word) => {
       const lower = word.toLowerCase();
+      if (KEPT.has(lower) || /\p{Script=Cyrillic}/u.test(word)) return word;
       if (Object.hasOwn(ENGLISH, lower)) return ENGLISH[lower]!;
       return /^\p{Lu}/u.test(word) ? transliterated(lower) : '';
     });
-    const question = text.trim().endsWith('?') ? '?' : '';
+    const question = english.trim().endsWith('?') ? '?' : '';
     return `${said.filter(Boolean).join(' ')}${question}`;
   }
   return text.replace(/[\p{L}]+/gu, (word) => {
