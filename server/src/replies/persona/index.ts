@@ -171,9 +171,11 @@ function buildIndex(context: HeroContext): HeroIndex {
   }
   // What the hero knows is its character sheet: read aloud it sounds like one ("Я знаю Спарту без стен, эфоров…"),
   // so it is never said; the hero speaks from its memories, its life, its biography and the events.
-  known.biography.forEach((sentence, index) =>
-    add('biography', sentence, biographyInFirstPerson(sentence, index === 0, options)),
-  );
+  known.biography.forEach((sentence, index) => {
+    const said = biographyInFirstPerson(sentence, index === 0, options);
+    // "Я хлопотлива, насмешлива, практична…" is the hero's temper read off the sheet, not something it tells.
+    if (said && !temperLike(said)) add('biography', sentence, said);
+  });
   for (const event of known.events) {
     // The chronicle's sentences in the hero's mouth: "Сенат объявляет Цезаря диктатором" → "…объявляет меня…".
     // A sentence where the hero is the subject, or "ему" may be the hero, is left out, and an event whose
@@ -246,6 +248,12 @@ function buildIndex(context: HeroContext): HeroIndex {
     invented: context.hero.invented,
     ...collectiveOf(context),
   };
+}
+
+/** A sentence that only lists the hero's traits: "Я сдержан, спокоен, твёрд в долге." */
+function temperLike(sentence: string): boolean {
+  const pieces = sentence.replace(/^Я\s+/u, '').split(/,|\s+и\s+/u);
+  return pieces.length >= 3 && pieces.slice(0, 3).every((piece) => words(piece).length <= 2);
 }
 
 /** Every word of the portal's own texts, as stems. */
