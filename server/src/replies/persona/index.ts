@@ -89,6 +89,8 @@ interface OtherHero {
   id: string;
   name: string;
   role: string;
+  /** "о нём" or "о ней". */
+  aboutThem: string;
   stems: string[];
 }
 
@@ -163,7 +165,8 @@ function buildIndex(context: HeroContext): HeroIndex {
     .filter((other) => other.id !== context.hero.id)
     .map((other) => {
       const name = (other.persona.ownName ?? other.name).replace(/\s+[IVXL]+$/u, '');
-      return { id: other.id, name, role: other.role, stems: nameStems(`${other.name} ${name}`) };
+      const aboutThem = other.persona.gender === 'female' ? 'о ней' : 'о нём';
+      return { id: other.id, name, role: other.role, aboutThem, stems: nameStems(`${other.name} ${name}`) };
     });
   for (const other of otherHeroes) {
     const view = others?.[other.id];
@@ -842,9 +845,14 @@ function answerOther(turn: Turn, other: OtherHero, question: string, opinion: bo
     return join([lead, first, second]);
   }
   if (ranked.length > 0) {
-    return join([voice(`Больше мне добавить нечего: что знал{|а} о нём, я уже сказал{|а}.`, turn.hero), offer(turn)]);
+    return join([
+      voice(`Больше мне добавить нечего: что знал{|а} ${other.aboutThem}, я уже сказал{|а}.`, turn.hero),
+      offer(turn),
+    ]);
   }
-  return join([`${other.name}? Знаю только, кто это: ${other.role}.`, offer(turn)]);
+  const known = `${other.name}? Знаю только, кто это: ${other.role}.`;
+  if (!unsaid(turn, known)) return join([`Больше мне ${other.aboutThem} сказать нечего.`, offer(turn)]);
+  return join([known, offer(turn)]);
 }
 
 /** A follow-up: what has not been said yet on the conversation's topic, or that there is nothing more. */
@@ -1078,6 +1086,9 @@ function answer(
   if (strange.words.length > 0 || strange.laterYear) return answerForeign(turn, strange.laterYear);
   if (kind.kind === 'future') return answerFuture(turn, question);
   if (other) return answerOther(turn, other, question, kind.kind === 'opinion');
+  // "А ты сама что думаешь о нём?" after a question about another hero is about that hero still.
+  const { about } = turn.dialogue;
+  if (about && kind.kind === 'opinion' && leansBack(question)) return answerOther(turn, about, question, true);
   switch (kind.kind) {
     case 'identity':
       return answerIdentity(turn);
