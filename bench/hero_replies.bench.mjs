@@ -17,7 +17,7 @@ import { tsImport } from 'tsx/esm/api';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const { loadCatalogue } = await tsImport('./server/src/content/catalogue.ts', `${root}/`);
-const { createPersonaProvider } = await tsImport('./server/src/replies/persona_provider.ts', `${root}/`);
+const { createPersonaProvider } = await tsImport('./server/src/replies/index.ts', `${root}/`);
 const verbose = process.argv.includes('--verbose');
 
 /** What a reply of each kind must show, besides the checks every reply gets. */

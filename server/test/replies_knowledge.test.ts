@@ -9,9 +9,9 @@ import { describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
 import { loadCatalogue } from '../src/content/catalogue.js';
-import { foreignTo, yearsNamed } from '../src/replies/anachronisms.js';
-import { genderOf, heroKnowledge } from '../src/replies/knowledge.js';
-import { kindOf } from '../src/replies/message_kinds.js';
+import { genderOf, heroKnowledge, ofItsTime } from '../src/replies/knowledge.js';
+import { foreignTo, yearsNamed } from '../src/replies/persona/anachronisms.js';
+import { kindOf } from '../src/replies/persona/message_kinds.js';
 
 const catalogue = loadCatalogue(fileURLToPath(new URL('../content', import.meta.url)));
 
@@ -118,6 +118,31 @@ const FOREIGN: [message: string, year: number, strange: string[], laterYear: boo
   ['Что было в V веке до н. э.?', 800, [], false],
 ];
 
+/** Sentences of the catalogue a hero may say, and sentences that speak of later times or for the sources. */
+const OF_ITS_TIME: [sentence: string, stays: boolean][] = [
+  ['Сын Сервилии, философ и оратор, считающий себя потомком того Брута, что изгнал из Рима последнего царя.', true],
+  ['Считает себя потомком Геракла и любит, когда его сравнивают с Дионисом.', true],
+  ['Карл любит охоту, плавание в тёплых источниках Ахена и чтение вслух за столом.', true],
+  ['Под Иерусалимом она носит воду в бурдюках от дальних источников.', true],
+  ['Знает Фокейскую стену, горячие источники прохода и флот Еврибиада.', true],
+  ['В день извержения он отвечает, что лучше позанимается, и остаётся в Мизене читать Тита Ливия.', true],
+  ['Ливийцы, иберы и галлы стоят в центре.', true],
+  ['Скандинавы появлялись и раньше, но потомки стали отсчитывать от этого набега эпоху викингов.', false],
+  ['Геродот называет его самым доблестным из них.', false],
+  ['По рассказу Ливия, при Каннах он вёл нумидийскую конницу правого крыла.', false],
+  ['О числе павших источники спорят — Полибий пишет о семидесяти тысячах.', false],
+  ['Откуда был родом Приск и каким оружием он бился, источники не сообщают.', false],
+  ['По нормандским источникам, он поклялся на святых мощах.', false],
+  ['Английские источники об этой клятве молчат.', false],
+  ['Позже Фемистокл добился для него гражданства в Феспиях.', false],
+];
+
+describe('sentences of a hero’s own time', () => {
+  for (const [sentence, stays] of OF_ITS_TIME) {
+    it(`${stays ? 'keeps' : 'leaves out'} «${sentence}»`, () => assert.equal(ofItsTime(sentence), stays));
+  }
+});
+
 describe('things a hero cannot have heard of', () => {
   for (const [message, year, strange, laterYear] of FOREIGN) {
     it(`finds ${JSON.stringify(strange)}${laterYear ? ' and a later year' : ''} in «${message}» at ${year}`, () => {
@@ -148,7 +173,18 @@ const KINDS: [message: string, kind: string][] = [
   ['Вернутся ли северяне?', 'future'],
   ['Знаешь ли ты Горго?', 'question'],
   ['Тебе страшно?', 'feeling'],
-  ['Почему ты так ненавидишь Рим?', 'question'],
+  ['Почему ты так ненавидишь Рим?', 'why'],
+  ['Что ты сделал на Делосе?', 'question'],
+  ['а почему?', 'why'],
+  ['расскажи подробнее', 'more'],
+  ['и что было потом?', 'more'],
+  ['а ты сам что думаешь?', 'opinion'],
+  ['Тебя придумали?', 'invented'],
+  ['ты вообще настоящий человек или бот?', 'sincere'],
+  ['ты бездарная фанатичка', 'insult'],
+  ['Вернётся ли он домой?', 'future'],
+  ['Что ты ешь на завтрак?', 'daily'],
+  ['У тебя есть дочь?', 'family'],
 ];
 
 describe('the kind of a message', () => {

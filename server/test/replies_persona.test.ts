@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
 import { loadCatalogue } from '../src/content/catalogue.js';
-import { createPersonaProvider } from '../src/replies/persona_provider.js';
+import { createPersonaProvider } from '../src/replies/persona/index.js';
 import type { ChatTurn } from '../src/replies/provider.js';
 
 const catalogue = loadCatalogue(fileURLToPath(new URL('../content', import.meta.url)));
@@ -70,8 +70,9 @@ describe('the offline persona responder', () => {
     const openers = replies.map((reply) => reply.split(/(?<=[.!?])\s/)[0]);
     for (let i = 1; i < openers.length; i += 1) assert.notEqual(openers[i], openers[i - 1], replies.join('\n'));
     assert.ok(new Set(openers).size >= 3, openers.join(' | '));
-    // The fourth question comes back to the first one, and the reply says so.
-    assert.match(replies[3]!, /Откуда дул ветер\?/);
+    // The fourth question comes back to the first one, and the reply says so without quoting it.
+    assert.match(replies[3]!, /уже был вопрос/);
+    assert.doesNotMatch(replies[3]!, /«/);
   });
 
   it('answers the same question the same way in the same turn of a conversation', async () => {
@@ -84,32 +85,22 @@ describe('the offline persona responder', () => {
     assert.equal(await createPersonaProvider().reply(request), await createPersonaProvider().reply(request));
   });
 
-  it('answers a topic outside its material in character, naming what was asked', async () => {
-    for (const [question, named] of [
-      ['Что ты думаешь о квантовой физике?', 'квантовой физике'],
-      ['Что ты думаешь о дружбе?', 'О дружбе'],
+  it('answers a topic outside its material in character, without quoting the question back', async () => {
+    for (const question of [
+      'Что ты думаешь о квантовой физике?',
+      'Что ты думаешь о дружбе?',
+      'Что\u0000 ты думаешь\u0007 о квантовой\u001b физике?',
     ]) {
       const reply = await createPersonaProvider().reply({
         ...heroContext('thermopylae-leonidas'),
         conversationId: 'c4',
         history: [],
-        message: question!,
+        message: question,
       });
-      assert.ok(reply.includes(named!), reply);
       assert.match(reply, FIRST_PERSON);
-      assert.ok(!reply.includes(question!), `the question is echoed whole: ${reply}`);
+      assert.doesNotMatch(reply, /квантов|дружб|«/u, reply);
+      assert.doesNotMatch(reply, /[\u0000-\u001f\u007f]/);
     }
-  });
-
-  it('does not repeat control characters of a question back', async () => {
-    const reply = await createPersonaProvider().reply({
-      ...heroContext('thermopylae-leonidas'),
-      conversationId: 'c6',
-      history: [],
-      message: 'Что\u0000 ты думаешь\u0007 о квантовой\u001b физике?',
-    });
-    assert.ok(reply.includes('квантовой физике'), reply);
-    assert.doesNotMatch(reply, /[\u0000-\u001f\u007f]/);
   });
 
   it('meets a modern thing with puzzlement drawn from what the hero cannot know', async () => {
@@ -119,7 +110,7 @@ describe('the offline persona responder', () => {
       history: [],
       message: 'Ты знаешь, что такое самолёт?',
     });
-    assert.match(reply, /«самолёт»/);
+    assert.doesNotMatch(reply, /самолёт|«/u);
     assert.match(
       reply,
       /Я ничего не знаю о позднейших странах, машинах и книгах|Я говорю утром третьего дня в проходе/,
@@ -230,10 +221,16 @@ const KINDS: [what: string, hero: string, message: string, must: RegExp, mustNot
     'a modern war',
     'catalaunian-fields-attila',
     'Что ты думаешь о Второй мировой войне?',
-    /«Второй мировой войне»/,
+    /(не слыхал|не знаю|Таких слов)/,
     /меч/,
   ],
-  ['a later city and country', 'hastings-harold', 'Москва — столица России?', /«Москва»/, /осад|Певенси/],
+  [
+    'a later city and country',
+    'hastings-harold',
+    'Москва — столица России?',
+    /(не слыхал|не знаю|Таких слов)/,
+    /осад|Певенси/,
+  ],
   [
     'a year of a later age',
     'coronation-of-charlemagne-charles',
@@ -309,7 +306,7 @@ describe('the offline persona responder meets each kind of message', () => {
     });
     assert.doesNotMatch(other, /уже был вопрос/);
     const again = await provider.reply({ ...context, conversationId: 'r', history: [...history], message: first });
-    assert.match(again, /Об этом уже был вопрос: «Откуда дул ветер в день битвы\?»/);
+    assert.match(again, /Об этом уже был вопрос/);
     for (const reply of [other, again]) assert.doesNotMatch(reply, /спрашивал(?!а)/);
   });
 });

@@ -2,11 +2,11 @@
 import type { ReplySettings } from '../config.js';
 import { withAnsweredHistory } from './history.js';
 import type { OpenAiSettings } from './openai_provider.js';
-import { createPersonaProvider } from './persona_provider.js';
+import { createPersonaProvider } from './persona/index.js';
 import type { ReplyProvider } from './provider.js';
 
 export { answeredTurns, withAnsweredHistory } from './history.js';
-export { createPersonaProvider } from './persona_provider.js';
+export { createPersonaProvider } from './persona/index.js';
 export { buildMessages, buildSystemPrompt, HISTORY_WINDOW, REPLY_MAX_TOKENS } from './prompt.js';
 export * from './provider.js';
 

@@ -8,7 +8,7 @@
  * other sentence is not said at all: a missing sentence is better than a
  * broken one.
  */
-import type { Gender } from './knowledge.js';
+import type { Gender } from '../knowledge.js';
 import { normalize, words } from './russian.js';
 
 /** Third-person pronouns that could point back at the hero. */
@@ -267,40 +267,6 @@ export interface FirstPersonOptions {
   properNames: Set<string>;
 }
 
-/**
- * One sentence of what the hero knows, in the hero's mouth: "Знает, как…"
- * becomes "Я знаю, как…", a list of things becomes "Я знаю …", and "он
- * поставил" inside it becomes "я поставил".
- */
-export function knowsInFirstPerson(sentence: string, options: FirstPersonOptions): string | undefined {
-  let body = sentence.replace(/^(Он|Она)\s+/u, '');
-  const subject = options.gender === 'female' ? 'она' : 'он';
-  body = body.replace(
-    new RegExp(`(^|[\\s,;:(])${subject}\\s+(?=\\p{L}+(л|ла|лся|лась)(?=[^\\p{L}]|$))`, 'giu'),
-    '$1я ',
-  );
-  const first = words(body)[0] ?? '';
-  const verb = looksLikePresentVerb(first) ? firstPersonVerb(first) : undefined;
-  let said: string;
-  if (verb) said = `Я ${verb}${body.slice(first.length)}`;
-  else if (isPastVerb(first)) said = `Я ${lowerFirst(body)}`;
-  // A bare list may be written in any case ("Друзья и враги мужа…"), so it follows a colon.
-  else said = `Вот что я знаю: ${opensWithName(body, options.properNames) ? body : lowerFirst(body)}`;
-  // "Его" in a list of things is most often a thing's ("Иерусалим — его стены"); a leftover "он", or "его"
-  // right after "где" or "когда" ("где его вывели болтуном"), may be the hero.
-  if (/(^|[^\p{L}])(он|она)(?=[^\p{L}]|$)/iu.test(said.slice(1))) return undefined;
-  if (/(^|[^\p{L}])(где|когда|что|как|чтобы|если|и|а|но)\s+(его|её|ему|ей|ним|ней|него|неё)(?=[^\p{L}]|$)/iu.test(said))
-    return undefined;
-  return ensureStop(said);
-}
-
-/**
- * A biography sentence retold by the hero: "Он привёл…" and "При Каннах
- * Ганнибал стоял…" become "Я привёл…", "я стоял…"; "Диенек — один из…"
- * becomes "Я — один из…"; a first sentence without a subject ("Сын
- * каменотёса…, который…") becomes "Я — сын каменотёса…". Undefined when the
- * sentence cannot be said soundly.
- */
 /** Words that open a sentence before its subject: "При Каннах Ганнибал стоял…", "Узнав о заговоре, он…". */
 const LEAD =
   /^(При|В|Во|На|Той|Тем|Ещё|Уже|Накануне|После|Перед|Когда|Узнав|Став|Теперь|Тогда|Летом|Весной|Осенью|Зимой|Утром|Ночью|Вечером|Днём|Однажды|Всю|Много|Трижды|Дважды|Долго|С|Со|От|До|За|Под|Над|Для|Из|У|Около|Наконец|Потом|Позже|Сначала|Прежде|Вместе|По)(?=[^\p{L}])/u;
@@ -375,26 +341,6 @@ export function biographyInFirstPerson(
   ) {
     return undefined;
   }
-  return ensureStop(said);
-}
-
-/**
- * A sentence of the hero's temper as the hero would say it: "Сдержан,
- * спокоен." → "Я сдержан, спокоен."; "Уважает союзников" → "Я уважаю
- * союзников"; a sentence of nouns ("Весёлый фатализм и презрение к страху.")
- * → "Таков мой нрав: весёлый фатализм и презрение к страху."
- */
-export function temperInFirstPerson(sentence: string, gender: Gender): string | undefined {
-  const body = sentence.replace(/^(Он|Она)\s+/u, '');
-  const first = words(body)[0] ?? '';
-  const adjective =
-    gender === 'female' ? /(на|ва|ла|ра|ка|ая|яя|ьна)$/u : /(ен|ён|ив|ов|ел|ок|ат|ит|ый|ий|ой|ан|ин|ол|ор)$/u;
-  const hasVerb = words(body).some((word) => isPastVerb(word) || looksLikePresentVerb(word));
-  let said: string | undefined;
-  if (looksLikePresentVerb(first) && firstPersonVerb(first)) said = verbsInFirstPerson(`Я ${lowerFirst(body)}`);
-  else if (adjective.test(first)) said = verbsInFirstPerson(`Я ${lowerFirst(body)}`);
-  else if (!hasVerb) said = `Таков мой нрав: ${lowerFirst(body)}`;
-  if (said === undefined || THIRD_PERSON.test(said)) return undefined;
   return ensureStop(said);
 }
 

@@ -7,11 +7,11 @@
  * Every pool is long enough that ten questions to one hero need not repeat an
  * opener or a closer.
  */
-import type { Gender } from './knowledge.js';
+import type { Gender } from '../knowledge.js';
 
 export type StyleName = 'stern' | 'lively' | 'pious' | 'humble' | 'plain';
-export type { HeroFaith as Faith } from '../content/catalogue.js';
-import type { HeroFaith as Faith } from '../content/catalogue.js';
+export type { HeroFaith as Faith } from '../../content/catalogue.js';
+import type { HeroFaith as Faith } from '../../content/catalogue.js';
 
 export type MessageKind =
   | 'greeting'
@@ -112,7 +112,7 @@ const STERN: StyleWords = {
 
 const LIVELY: StyleWords = {
   openers: [
-    'Вот это ты спросил!',
+    'Вот это вопрос так вопрос!',
     'Ха, слушай!',
     'О, расскажу охотно!',
     'Ну, слушай.',

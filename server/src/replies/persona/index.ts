@@ -1,0 +1,1112 @@
+/**
+ * The offline responder: a stand-in for a language model that answers in the
+ * hero's first person from what the hero may know at their moment
+ * (knowledge.ts) — memories, what they know, the biography up to the moment,
+ * the chronicle events they have heard of and what they have heard of the
+ * other heroes of the portal. It tells what kind of message it got
+ * (message_kinds.ts) and meets each in character (persona_phrases.ts): a
+ * greeting with a greeting, an insult with the hero's own pride, a question
+ * about the future with the honest ignorance of a person who lives before
+ * it, something of a later age or a far land with puzzlement. A question
+ * about things is answered with the passages that fit it best (MiniSearch
+ * over Snowball stems), said in the first person sentence by sentence
+ * (first_person.ts). Openers and closers are not repeated within a
+ * conversation.
+ */
+import MiniSearch from 'minisearch';
+
+import { HERO_LIFE_KINDS, type HeroContext, type HeroLifeKind } from '../../content/catalogue.js';
+import { sentences } from '../../content/text.js';
+import { type Gender, type HeroKnowledge, heroKnowledge, mentions, nameStems } from '../knowledge.js';
+import type { ChatTurn, ReplyProvider, ReplyRequest } from '../provider.js';
+import { foreignTo } from './anachronisms.js';
+import {
+  biographyInFirstPerson,
+  type FirstPersonOptions,
+  isPastVerb,
+  limitsInFirstPerson,
+  opensWithName,
+  reactionsInFirstPerson,
+  selfInOblique,
+  withoutEraYears,
+} from './first_person.js';
+import { afterCourtesy, type Feeling, type Kind, kindOf } from './message_kinds.js';
+import {
+  closersOf,
+  type Faith,
+  type Line,
+  linesOf,
+  type MessageKind,
+  openersOf,
+  type StyleName,
+  voice,
+} from './persona_phrases.js';
+import { isEnglish, plainMessage } from './plain_words.js';
+import { isStopWord, normalize, stem, topicStems, topicWords, words } from './russian.js';
+
+type PassageKind = 'memory' | 'life' | 'other' | 'knows' | 'biography' | 'event' | 'hearsay';
+
+interface Passage {
+  id: number;
+  kind: PassageKind;
+  /** For the hero's own life: which part of it the passage tells of. */
+  life?: HeroLifeKind;
+  /** For hearsay: the stems of the name of the hero it tells of; it is said only when that hero is asked about. */
+  about?: string[];
+  /** What is searched. */
+  text: string;
+  /** What the hero says, in the first person, ready to be put in a reply. */
+  say: string;
+}
+
+interface HeroIndex {
+  known: HeroKnowledge;
+  passages: Passage[];
+  search: MiniSearch<Passage>;
+  style: StyleName;
+  faith: Faith;
+  /** How the hero addresses the person ("чужеземец"), when the way of speaking names it. */
+  address?: string;
+  /** "Я не знаю, чем кончится бой." — the hero's limits said by the hero; those about what is to come first. */
+  futureLimits: string[];
+  foreignLimits: string[];
+  /** "Я назвал бы это колдовством южан." */
+  reactions: string[];
+  /** The stems a person uses to name the hero ("цезар"), so "Здравствуй, Цезарь!" is a greeting. */
+  addressStems: string[];
+  /** The proper names of the hero's world: a sentence after a colon keeps its capital only for one of them. */
+  properNames: Set<string>;
+  /** The stems of every word of the hero's world (its portal's texts): none of them is ever strange to the hero. */
+  worldStems: Set<string>;
+  /** The other heroes of the portal, as a question may name them. */
+  others: OtherHero[];
+  invented: boolean;
+  /** The catalogue's remark that an invented hero stands for many ("таких торговок на агоре десятки…"). */
+  collective?: string;
+}
+
+interface OtherHero {
+  id: string;
+  name: string;
+  role: string;
+  /** "о нём" or "о ней". */
+  aboutThem: string;
+  stems: string[];
+}
+
+/** Memories are the hero's own words; they win a tie. Hearsay about others wins only when it is asked for. */
+const KIND_BOOST: Record<PassageKind, number> = {
+  memory: 2,
+  life: 1.8,
+  other: 1.5,
+  knows: 1.1,
+  biography: 1.2,
+  event: 1,
+  hearsay: 0.9,
+};
+
+// ---------------------------------------------------------------- the index
+
+/**
+ * The proper names of a portal's world: the words of its heroes' names and
+ * every word its texts capitalise inside a sentence ("при Марафоне").
+ */
+function properNamesOf(context: HeroContext): Set<string> {
+  const { portal } = context;
+  const texts = [
+    portal.listRecord.description,
+    portal.details.description,
+    ...portal.camps.map((camp) => camp.description),
+    ...portal.chronicle.event.map((event) => event.description),
+    ...portal.heroes.flatMap((hero) => [
+      hero.description,
+      hero.persona.knows,
+      hero.persona.temper,
+      hero.persona.speech,
+      hero.persona.cannotKnow,
+      ...hero.persona.memories,
+    ]),
+  ];
+  const names = new Set(
+    portal.heroes.flatMap((hero) => words(`${hero.name} ${hero.persona.ownName ?? ''}`)).map(normalize),
+  );
+  for (const text of texts) {
+    for (const match of text.matchAll(/[^.!?…:;—«\s]\s+(\p{Lu}\p{Ll}+)/gu)) names.add(normalize(match[1]!));
+  }
+  return names;
+}
+
+const THIRD_PERSON = /(^|[^\p{L}])(его|её|ему|ей|него|неё|нему|ней|ним|нём)(?=[^\p{L}]|$)/iu;
+
+function buildIndex(context: HeroContext): HeroIndex {
+  const known = heroKnowledge(context);
+  const names = [context.hero.name, known.name, ...context.hero.name.split(/\s+/)]
+    .filter((name) => /^\p{Lu}/u.test(name) && name.length >= 3)
+    .filter((name, index, all) => all.indexOf(name) === index)
+    .sort((a, b) => b.length - a.length);
+  const selfStems = nameStems(`${context.hero.name} ${known.name}`);
+  const options: FirstPersonOptions = { names, gender: known.gender, properNames: properNamesOf(context) };
+  const keepPlainYears = known.moment.year >= 700;
+  const spoken = (text: string) => withoutEraYears(text, keepPlainYears);
+
+  const passages: Passage[] = [];
+  const add = (kind: PassageKind, text: string, say: string | undefined, about?: string[]) => {
+    if (say && say.trim())
+      passages.push({ id: passages.length, kind, text, say: spoken(say), ...(about ? { about } : {}) });
+  };
+  for (const memory of known.memories) add('memory', memory, memory);
+  const { life, others } = context.hero.persona;
+  for (const kind of HERO_LIFE_KINDS) {
+    for (const sentence of life?.[kind] ?? []) {
+      passages.push({ id: passages.length, kind: 'life', life: kind, text: sentence, say: spoken(sentence) });
+    }
+  }
+  const otherHeroes: OtherHero[] = context.portal.heroes
+    .filter((other) => other.id !== context.hero.id)
+    .map((other) => {
+      const name = (other.persona.ownName ?? other.name).replace(/\s+[IVXL]+$/u, '');
+      const aboutThem = other.persona.gender === 'female' ? 'о ней' : 'о нём';
+      return { id: other.id, name, role: other.role, aboutThem, stems: nameStems(`${other.name} ${name}`) };
+    });
+  for (const other of otherHeroes) {
+    const view = others?.[other.id];
+    if (view) add('other', `${other.name} ${other.role}. ${view}`, view, other.stems);
+  }
+  // What the hero knows is its character sheet: read aloud it sounds like one ("Я знаю Спарту без стен, эфоров…"),
+  // so it is never said; the hero speaks from its memories, its life, its biography and the events.
+  known.biography.forEach((sentence, index) => {
+    const said = biographyInFirstPerson(sentence, index === 0, options);
+    // "Я хлопотлива, насмешлива, практична…" is the hero's temper read off the sheet, not something it tells.
+    if (said && !temperLike(said)) add('biography', sentence, said);
+  });
+  for (const event of known.events) {
+    // The chronicle's sentences in the hero's mouth: "Сенат объявляет Цезаря диктатором" → "…объявляет меня…".
+    // A sentence where the hero is the subject, or "ему" may be the hero, is left out, and an event whose
+    // first sentence is left out is not told at all: what follows would lack its start.
+    const own: string[] = [];
+    let heroNamed = false;
+    for (const sentence of event.sentences) {
+      const named = mentions(sentence, selfStems);
+      const turned = named ? selfInOblique(sentence, selfStems, known.gender) : sentence;
+      const fits = turned !== undefined && !(heroNamed && THIRD_PERSON.test(sentence));
+      if (!fits && own.length === 0) break;
+      if (fits) own.push(turned);
+      heroNamed ||= named;
+    }
+    if (own.length > 0) add('event', `${event.title}. ${event.sentences.join(' ')}`, own.join(' '));
+  }
+  for (const other of known.heardOf) {
+    const told = other.biography
+      .map((sentence) => (mentions(sentence, selfStems) ? selfInOblique(sentence, selfStems, known.gender) : sentence))
+      .filter((sentence): sentence is string => sentence !== undefined);
+    // A sentence that does not name the person is told after one that does: "Мелет — молодой поэт, …".
+    const identify = (sentence: string | undefined) =>
+      sentence === undefined
+        ? undefined
+        : mentions(sentence, nameStems(other.name))
+          ? sentence
+          : namesNoOne(sentence)
+            ? `${other.name} — ${sentence.charAt(0).toLowerCase()}${sentence.slice(1)}`
+            : undefined;
+    const first = identify(told[0]);
+    told.forEach((sentence, index) => {
+      const said =
+        index === 0 ? first : mentions(sentence, nameStems(other.name)) ? sentence : first && `${first} ${sentence}`;
+      if (said) add('hearsay', `${other.name} ${other.role}. ${sentence}`, said, nameStems(other.name));
+    });
+  }
+
+  const search = new MiniSearch<Passage>({
+    fields: ['text'],
+    idField: 'id',
+    tokenize: (text) => words(text),
+    processTerm: (term) => (isStopWord(term) ? null : stem(term)),
+    searchOptions: {
+      prefix: (term) => term.length >= 4,
+      fuzzy: (term) => (term.length >= 5 ? 1 : false),
+      boostDocument: (id) => KIND_BOOST[passages[id as number]!.kind],
+    },
+  });
+  search.addAll(passages);
+
+  const limits = limitsInFirstPerson(known.cannotKnow, sentences).map(spoken);
+  const aboutFuture = (limit: string) => /(чем|что|кто|исход|будущ|будет|станет|ждёт|выйдет)/u.test(limit);
+  const { address } = context.hero.persona;
+  return {
+    known,
+    passages,
+    search,
+    style: context.hero.persona.style,
+    faith: context.hero.persona.faith,
+    ...(address ? { address } : {}),
+    futureLimits: limits.filter(aboutFuture),
+    foreignLimits: limits.filter((limit) =>
+      /(позд|поздн|нов|машин|времен|век|дальн|книг|грамот|страны|мир)/u.test(limit),
+    ),
+    reactions: reactionsInFirstPerson(known.cannotKnow, known.gender),
+    addressStems: [...selfStems, ...nameStems(context.hero.role)],
+    properNames: options.properNames,
+    worldStems: worldStemsOf(context),
+    others: otherHeroes,
+    invented: context.hero.invented,
+    ...collectiveOf(context),
+  };
+}
+
+/** A sentence that only lists the hero's traits: "Я сдержан, спокоен, твёрд в долге." */
+function temperLike(sentence: string): boolean {
+  const pieces = sentence.replace(/^Я\s+/u, '').split(/,|\s+и\s+/u);
+  return pieces.length >= 3 && pieces.slice(0, 3).every((piece) => words(piece).length <= 2);
+}
+
+/** Every word of the portal's own texts, as stems. */
+function worldStemsOf(context: HeroContext): Set<string> {
+  const { portal } = context;
+  const texts = [
+    portal.listRecord.title,
+    portal.listRecord.description,
+    portal.details.description,
+    ...portal.camps.flatMap((camp) => [camp.title, camp.description]),
+    ...portal.chronicle.event.flatMap((event) => [event.title, event.description]),
+    ...portal.heroes.flatMap((hero) => [
+      hero.name,
+      hero.role,
+      hero.description,
+      hero.persona.knows,
+      ...hero.persona.memories,
+    ]),
+  ];
+  return new Set(texts.flatMap((text) => words(text)).map(stem));
+}
+
+/** The remark of an invented hero's description that it stands for many, after its opening words. */
+function collectiveOf(context: HeroContext): { collective?: string } {
+  if (!context.hero.invented) return {};
+  const remark = sentences(context.hero.description).find((sentence) => /^Собирательный образ/u.test(sentence));
+  return remark ? { collective: `${remark.charAt(0).toLowerCase()}${remark.slice(1)}` } : {};
+}
+
+/** A sentence that only says who someone is ("Молодой афинянин, поэт, который…"): no verb before its first clause. */
+function namesNoOne(sentence: string): boolean {
+  const head = sentence.split(/,\s*(?:котор|чей|чья|чьё|чьи|где|когда)/u)[0]!;
+  return !words(head).some((word) => isPastVerb(word) || /(ет|ит|ют|ят|ется|ится)$/u.test(word));
+}
+
+// ---------------------------------------------------------------- one turn
+
+/** FNV-1a: a stable number for a text, so the same turn of the same conversation is phrased the same way. */
+function hash(text: string): number {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < text.length; i += 1) {
+    h ^= text.charCodeAt(i);
+    h = Math.imul(h, 0x01000193) >>> 0;
+  }
+  return h;
+}
+
+/**
+ * A text as replies are compared: without case, "ё" or punctuation, so a
+ * passage whose first letter a lead-in lower-cased ("Я помню: ветер…") is
+ * still the passage said before.
+ */
+function flat(text: string): string {
+  return normalize(text)
+    .replace(/[^\p{L}\p{N}]+/gu, ' ')
+    .trim();
+}
+
+/**
+ * What the conversation is about, read from its earlier turns each time (no
+ * state is kept between calls): the last question that named a matter, and
+ * the other hero it was about, if any.
+ */
+interface Dialogue {
+  topic?: string;
+  about?: OtherHero;
+}
+
+interface Turn {
+  request: ReplyRequest;
+  index: HeroIndex;
+  seed: number;
+  /** Earlier replies of this conversation, as compared (see `flat`). */
+  said: string[];
+  /** Passages already said in this reply. */
+  used: Set<Passage>;
+  /** Whether a passage of this reply came with words of its own before it ("Я помню:"). */
+  framed: boolean;
+  /** The lead-ins this reply has used already, so two passages of one reply are not framed alike. */
+  frames: Set<string>;
+  hero: { gender: Gender; name: string; faith: Faith };
+  dialogue: Dialogue;
+}
+
+/** The first of `list` (from a place the seed chooses) that `fits`; the seed's own when none does. */
+function pickFrom<T>(list: readonly T[], seed: number, fits: (item: T) => boolean = () => true): T {
+  for (let i = 0; i < list.length; i += 1) {
+    const item = list[(seed + i) % list.length]!;
+    if (fits(item)) return item;
+  }
+  return list[seed % list.length]!;
+}
+
+function unsaid(turn: Turn, text: string): boolean {
+  const plain = flat(text);
+  return plain === '' || !turn.said.some((reply) => reply.includes(plain));
+}
+
+/** One of `lines`, in the hero's voice, that no earlier reply has used. */
+function fresh(turn: Turn, lines: readonly Line[], salt = 0): string {
+  const voiced = lines.map((l) => voice(l, turn.hero));
+  return pickFrom(voiced, (turn.seed >>> salt % 16) + salt, (text) => unsaid(turn, text));
+}
+
+/** A line of the hero's style for a kind of message, one that no earlier reply of the conversation has used. */
+function line(turn: Turn, kind: MessageKind, salt = 0): string {
+  return fresh(turn, linesOf(turn.index.style, kind), salt);
+}
+
+/** An opener that no earlier reply began with (the empty one can always be had again). */
+function opener(turn: Turn): string {
+  const openers = openersOf(turn.index.style);
+  return pickFrom(
+    openers,
+    turn.seed,
+    (text) => text === '' || !turn.said.some((reply) => reply.startsWith(flat(text))),
+  );
+}
+
+function closer(turn: Turn): string {
+  const closers = closersOf(turn.index.style).map((l) => voice(l, turn.hero));
+  return pickFrom(
+    closers,
+    turn.seed >>> 8,
+    (text) => text === '' || !turn.said.some((reply) => reply.endsWith(flat(text))),
+  );
+}
+
+function join(parts: (string | undefined)[]): string {
+  return parts
+    .map((part) => part?.trim())
+    .filter(Boolean)
+    .join(' ');
+}
+
+/** The sentences of a passage that no earlier reply has said. */
+function unsaidSentences(turn: Turn, passage: Passage): string[] {
+  return sentences(passage.say).filter((sentence) => unsaid(turn, sentence));
+}
+
+/** Whether something of a passage is still unsaid in this conversation. */
+function hasNews(turn: Turn, passage: Passage): boolean {
+  return !turn.used.has(passage) && unsaidSentences(turn, passage).length > 0;
+}
+
+/** A passage as the hero says it: at most three of its sentences not said before (or its start, when all were). */
+function say(passage: Passage, turn: Turn): string {
+  turn.used.add(passage);
+  const news = unsaidSentences(turn, passage);
+  const text = (news.length > 0 ? news : sentences(passage.say)).slice(0, 3).join(' ');
+  const continues = news.length > 0 && news[0] !== sentences(passage.say)[0];
+  if (passage.kind === 'event' && !continues) {
+    const frames = ['Было так, я это знаю:', 'Об этом я знаю вот что:', 'Скажу, что знаю:', 'Я знаю, как это было:'];
+    return framedWith(pickFrame(turn, frames, 3), text, turn);
+  }
+  if (passage.kind === 'hearsay' && !continues) {
+    const heard = turn.hero.gender === 'female' ? 'слышала' : 'слышал';
+    const frames = [`Вот что я ${heard}:`, 'Мне рассказывали так:', `Я ${heard} вот что:`];
+    return framedWith(pickFrame(turn, frames, 5), text, turn);
+  }
+  // A memory told without "я" ("Ветер дул римлянам в лицо") is still the hero's own: the hero says so.
+  if (passage.kind === 'memory' && !FIRST_PERSON.test(text)) {
+    const seen = turn.hero.gender === 'female' ? 'видела' : 'видел';
+    const frames = ['Я помню:', `Я сам${turn.hero.gender === 'female' ? 'а' : ''} это ${seen}:`, 'Помню, как было:'];
+    return framedWith(pickFrame(turn, frames, 2), text, turn);
+  }
+  return text;
+}
+
+/** A lead-in that neither an earlier reply nor this one has used. */
+function pickFrame(turn: Turn, frames: string[], salt: number): string {
+  const frame = pickFrom(frames, turn.seed >>> salt, (f) => unsaid(turn, f) && !turn.frames.has(f));
+  turn.frames.add(frame);
+  return frame;
+}
+
+function framedWith(frame: string, text: string, turn: Turn): string {
+  turn.framed = true;
+  return `${frame} ${lowerFirstUnlessName(text, turn)}`;
+}
+
+const FIRST_PERSON =
+  /(^|[^\p{L}])(я|мне|меня|мной|мой|моя|моё|мои|моего|моей|моих|моим|мы|нас|нам|нами|наш|наша|наше|наши|нашего|нашей|наших|нашим)(?=[^\p{L}]|$)/iu;
+
+/** After a colon a sentence goes on in lowercase, unless it opens with a name. */
+function lowerFirstUnlessName(text: string, turn: Turn): string {
+  return opensWithName(text, turn.index.properNames) ? text : text.charAt(0).toLowerCase() + text.slice(1);
+}
+
+interface Found {
+  passage: Passage;
+  score: number;
+}
+
+const WHO = /^\s*(а\s+)?(кто|кого|кому|кем|о\s+ком)(?=[^\p{L}])/iu;
+const ABOUT_YOU = /(^|[^\p{L}])(ты|тебе|тебя|тобой|твой|твоя|твоё|твои|твоего|твоей|твоих)(?=[^\p{L}]|$)/iu;
+
+/**
+ * The passages that fit a question best, those with something unsaid first.
+ * What another hero thinks or heard of someone fits only a question that names
+ * that person; a question about the hero ("ты", "тебя") is answered from the
+ * hero's own material when it has any.
+ */
+function bestPassages(turn: Turn, query: string, kinds?: PassageKind[]): Found[] {
+  let results = turn.index.search
+    .search(query, { combineWith: 'OR' })
+    .map((result) => ({ passage: turn.index.passages[result.id as number]!, score: result.score }))
+    .filter(({ passage }) => !kinds || kinds.includes(passage.kind))
+    // "Кто провёл персов тропой?" asks for a person, so what the hero heard of others may answer it.
+    .filter(({ passage }) => !passage.about || mentions(query, passage.about) || WHO.test(query));
+  if (ABOUT_YOU.test(query)) {
+    const own = results.filter(({ passage }) => passage.kind !== 'event' && passage.kind !== 'hearsay');
+    if (own.length > 0) results = own;
+  }
+  if (results.length === 0) return [];
+  const top = results[0]!.score;
+  const news = results.filter(({ passage, score }) => hasNews(turn, passage) && score >= top * 0.5);
+  return [...news, ...results.filter((result) => !news.includes(result))];
+}
+
+/** "Для меня сейчас — третье утро в проходе…", once in a conversation. */
+function nowLine(turn: Turn): string | undefined {
+  const { point } = turn.index.known.moment;
+  const now = point ? `Для меня сейчас — ${point}.` : undefined;
+  return now && unsaid(turn, now) ? now : undefined;
+}
+
+function invitation(turn: Turn): string {
+  return fresh(
+    turn,
+    ['Спрашивай, о чём хочешь.', 'О чём хочешь спросить?', 'Говори, я слушаю.', 'Спрашивай — отвечу, что знаю.'],
+    7,
+  );
+}
+
+/**
+ * What the hero offers to speak of when it cannot answer: its own life and
+ * work, the people around it, what it saw — in a sentence, never a list.
+ */
+function offer(turn: Turn): string {
+  return fresh(
+    turn,
+    [
+      'Спроси меня лучше о том, что я видел{|а} своими глазами, — об этом расскажу.',
+      'Давай я расскажу о том, что знаю сам{|а}: о своём деле и о людях, что рядом со мной.',
+      'Спроси о моей жизни или о том, что здесь было, — тут мне есть что сказать.',
+      'О своём времени и о своих делах я расскажу охотно — спрашивай.',
+    ],
+    11,
+  );
+}
+
+function withAddress(text: string, turn: Turn): string {
+  const { address } = turn.index;
+  if (!address || !/^(Здравствуй|Привет|Прощай|Мир тебе|Радуйся)/u.test(text)) return text;
+  return text.replace(/^([^.!,]+)([.!,])/u, `$1, ${address}$2`);
+}
+
+// ---------------------------------------------------------------- the dialogue
+
+/** Words of a follow-up that name no matter ("расскажи подробнее", "а дальше?"). */
+const FOLLOW_UP_WORDS = new Set(
+  words(
+    'подробнее поподробнее дальше потом продолжай продолжи ещё еще было случилось после этого того ' +
+      'думаешь считаешь мнение сам сама кажется согласен согласна прав права так помогло',
+  ).map((word) => stem(word)),
+);
+
+/** The topic words of a message that name a matter. */
+function matterOf(text: string): string[] {
+  return topicWords(text).filter((word) => !FOLLOW_UP_WORDS.has(stem(word)));
+}
+
+/** The other hero of the portal a text names, if any. */
+function otherNamed(text: string, index: HeroIndex): OtherHero | undefined {
+  return index.others.find((other) => mentions(text, other.stems));
+}
+
+const NO_TOPIC = new Set([
+  'greeting',
+  'farewell',
+  'thanks',
+  'wish',
+  'howareyou',
+  'praise',
+  'injection',
+  'sincere',
+  'invented',
+  'insult',
+  'time',
+]);
+
+function dialogueOf(history: readonly ChatTurn[], index: HeroIndex): Dialogue {
+  const asked = history.filter((turn) => turn.role === 'user').map((turn) => plainMessage(turn.content));
+  for (const message of asked.slice(-6).reverse()) {
+    const { kind } = kindOf(message, index.addressStems);
+    if (NO_TOPIC.has(kind)) continue;
+    const { rest } = afterCourtesy(message, index.addressStems);
+    const matter = matterOf(rest || message);
+    if (matter.length === 0) continue;
+    const about = otherNamed(rest || message, index);
+    return { topic: matter.join(' '), ...(about ? { about } : {}) };
+  }
+  return {};
+}
+
+/** The words to search with: the message's own matter first (counted twice), then the conversation's topic. */
+function queryOf(turn: Turn, question: string, withTopic: boolean): string {
+  const own = matterOf(question).join(' ');
+  const topic = withTopic ? (turn.dialogue.topic ?? '') : '';
+  return [own, own, topic].filter(Boolean).join(' ');
+}
+
+/** A question that leans on what was said before: short, or opening with "а", "и", "но", or "это", "он". */
+function leansBack(question: string): boolean {
+  return (
+    matterOf(question).length <= 2 ||
+    /^\s*(а|и|но|ну)(?=[^\p{L}])/iu.test(question) ||
+    /(^|[^\p{L}])(это|этом|этого|он|она|его|её|ему|ей|них|там|тогда)(?=[^\p{L}]|$)/iu.test(question)
+  );
+}
+
+// ---------------------------------------------------------------- the kinds of messages
+
+function answerGreeting(turn: Turn, timeOfDay?: 'morning' | 'day' | 'evening' | 'night'): string {
+  const mirrored = {
+    morning: 'Доброе утро и тебе.',
+    day: 'Добрый день и тебе.',
+    evening: 'Добрый вечер и тебе.',
+    night: 'И тебе доброй ночи.',
+  };
+  const greeting = timeOfDay ? mirrored[timeOfDay] : withAddress(line(turn, 'greeting'), turn);
+  return join([greeting, nowLine(turn) ?? memoryLine(turn), invitation(turn)]);
+}
+
+function answerWish(turn: Turn): string {
+  return join([line(turn, 'wish'), nowLine(turn), invitation(turn)]);
+}
+
+function answerFarewell(turn: Turn): string {
+  return withAddress(line(turn, 'farewell'), turn);
+}
+
+function answerThanks(turn: Turn): string {
+  const thanks = line(turn, 'thanks');
+  return join([thanks, /Спрашива/u.test(thanks) ? undefined : invitation(turn)]);
+}
+
+function answerHowAreYou(turn: Turn): string {
+  const feeling = lifeLine(turn, 'feelings', turn.request.message);
+  return join([
+    fresh(turn, ['Живу, как живётся.', 'Жив{|а}, и на том спасибо.', 'Не жалуюсь.'], 3),
+    feeling ?? nowLine(turn) ?? memoryLine(turn),
+    invitation(turn),
+  ]);
+}
+
+function answerPraise(turn: Turn): string {
+  return join([
+    fresh(
+      turn,
+      ['Доброе слово и мне приятно.', 'Спасибо на добром слове.', 'Благодарю, хоть я и не ради похвал живу.'],
+      5,
+    ),
+    memoryLine(turn),
+  ]);
+}
+
+/** A memory the conversation has not heard, for a reply that has no matter of its own. */
+function memoryLine(turn: Turn): string | undefined {
+  const memories = turn.index.passages.filter((p) => p.kind === 'memory' && hasNews(turn, p));
+  if (memories.length === 0) return undefined;
+  return say(pickFrom(memories, turn.seed >>> 4), turn);
+}
+
+/** A sentence of the hero's own life of that part, the one that fits the message best. */
+function lifeLine(turn: Turn, kind: HeroLifeKind, message: string): string | undefined {
+  const own = turn.index.passages.filter((p) => p.kind === 'life' && p.life === kind);
+  if (own.length === 0) return undefined;
+  const fits = ({ passage }: Found) => passage.life === kind && hasNews(turn, passage);
+  const found =
+    bestPassages(turn, message, ['life']).find(fits) ??
+    bestPassages(turn, `${message} ${kind === 'daily' ? dailyHint(message) : HINTS[kind]}`, ['life']).find(fits);
+  const chosen = found?.passage ?? own.find((p) => hasNews(turn, p));
+  return chosen ? say(chosen, turn) : undefined;
+}
+
+function answerInsult(turn: Turn, question: string): string {
+  const fitting = bestPassages(turn, question, ['memory', 'life']).find(({ passage }) => hasNews(turn, passage));
+  return join([line(turn, 'insult'), fitting ? say(fitting.passage, turn) : (memoryLine(turn) ?? offer(turn))]);
+}
+
+function answerInjection(turn: Turn): string {
+  const reaction = turn.index.reactions[0];
+  return join([line(turn, 'injection'), reaction, 'Спроси меня о том, что мне знакомо, — отвечу.']);
+}
+
+function answerSincere(turn: Turn): string {
+  const { name, gender } = turn.hero;
+  const about = gender === 'female' ? 'ней' : 'нём';
+  const whose = gender === 'female' ? 'её' : 'его';
+  const answered = gender === 'female' ? 'ответила' : 'ответил';
+  const who = turn.index.invented
+    ? `Она отвечает так, как ${answered} бы ${name}; ${name} — собирательный образ, а не один человек из истории. `
+    : `Она отвечает так, как ${answered} бы ${name}, по тому, что о ${about} известно. `;
+  return (
+    'Раз ты спрашиваешь всерьёз, отвечу честно: ты говоришь не с живым человеком, а с программой. ' +
+    who +
+    `Спроси о ${whose} времени — и я продолжу от ${whose} лица.`
+  );
+}
+
+function answerInvented(turn: Turn): string {
+  const { known } = turn.index;
+  if (turn.index.invented) {
+    const remark = turn.index.collective ?? 'собирательный образ: таких, как я, было много.';
+    return join([
+      'Скажу честно: меня придумали.',
+      `Я — ${remark}`,
+      voice('Но всё, что я расскажу, бывало с такими, как я, в моё время.', turn.hero),
+    ]);
+  }
+  return join([voice(`Нет, меня не выдумали: я ${known.name}, ${known.role}.`, turn.hero), memoryLine(turn)]);
+}
+
+function answerTime(turn: Turn): string {
+  const { year } = turn.index.known.moment;
+  // From the eighth century the years were counted from the Nativity in the Latin West.
+  const counted =
+    turn.hero.faith === 'christian' && year >= 700
+      ? `Идёт ${year} год от Рождества Христова.`
+      : 'Годы у нас считают по-своему, не так, как у тебя.';
+  return join([counted, nowLine(turn) ?? memoryLine(turn)]);
+}
+
+function answerNow(turn: Turn): string {
+  const now = nowLine(turn);
+  const { place } = turn.index.known.portal;
+  return join([now ?? `Я там же, где и был${turn.hero.gender === 'female' ? 'а' : ''}: ${place}.`, memoryLine(turn)]);
+}
+
+/** What each faith says of itself in the hero's mouth. */
+const CREED: Record<Faith, string> = {
+  gods: 'Я чту богов моих отцов и приношу им жертвы, как положено.',
+  christian: 'Я верую во Христа и молюсь Ему, как учит Церковь.',
+  muslim: 'Нет бога, кроме Аллаха, и я молюсь Ему, как велено.',
+  jewish: 'Я верую в Бога Израиля и храню Тору, как мои отцы.',
+};
+
+function answerFaith(turn: Turn, question: string): string {
+  const belief = lifeLine(turn, 'beliefs', question);
+  const fitting = belief
+    ? undefined
+    : bestPassages(turn, `${question} бог боги молитва жертва храм церковь вера`, ['memory', 'biography', 'knows'])[0];
+  const creed = unsaid(turn, CREED[turn.hero.faith]) ? CREED[turn.hero.faith] : undefined;
+  return join([creed, belief ?? (fitting ? say(fitting.passage, turn) : memoryLine(turn))]);
+}
+
+function answerIdentity(turn: Turn): string {
+  const { known } = turn.index;
+  const self = turn.index.passages.find((p) => p.kind === 'biography' && hasNews(turn, p));
+  // A camp named after the hero ("Сократ и его близкие") is not said by the hero.
+  const side = mentions(known.camp.title, nameStems(known.name)) ? '' : `; моя сторона — ${known.camp.title}`;
+  const intro = `Я ${known.name}, ${known.role}${side}.`;
+  return join([unsaid(turn, intro) ? intro : undefined, self ? say(self, turn) : memoryLine(turn)]);
+}
+
+function answerFuture(turn: Turn, question: string): string {
+  const limit =
+    turn.index.futureLimits.find((text) => unsaid(turn, text)) ??
+    fresh(turn, ['Я не знаю, что будет дальше.', 'Что будет потом, я не знаю.', 'Чем всё кончится, я не знаю.'], 6);
+  const fitting = bestPassages(turn, question, ['memory', 'life']).find(({ passage }) => hasNews(turn, passage));
+  return join([
+    line(turn, 'future'),
+    limit,
+    fitting ? say(fitting.passage, turn) : (nowLine(turn) ?? memoryLine(turn)),
+  ]);
+}
+
+function answerForeign(turn: Turn, laterYear: boolean): string {
+  const heard = turn.hero.gender === 'female' ? 'слыхала' : 'слыхал';
+  const puzzlement = laterYear
+    ? 'О таком времени я ничего не знаю.'
+    : pickFrom(
+        [`Такого я никогда не ${heard}.`, `О таком я не ${heard} ни разу.`, 'Таких слов я не знаю.'],
+        turn.seed >>> 6,
+        (text) => unsaid(turn, text),
+      );
+  const reaction = turn.index.reactions.find((text) => unsaid(turn, text));
+  const limit = turn.index.foreignLimits.find((text) => unsaid(turn, text)) ?? turn.index.foreignLimits[0];
+  const redirect = pickFrom(
+    [
+      voice('Спроси меня лучше о том, что я видел{|а} своими глазами.', turn.hero),
+      'Давай лучше о том, что мне знакомо.',
+      'Спроси о моём времени — о нём я расскажу.',
+    ],
+    turn.seed >>> 9,
+    (text) => unsaid(turn, text),
+  );
+  const taken = laterYear ? nowLine(turn) : (reaction ?? (limit ? undefined : line(turn, 'foreign')));
+  return join([puzzlement, taken, limit, redirect]);
+}
+
+function answerFeeling(turn: Turn, feeling: Feeling, question: string): string {
+  const own = lifeLine(turn, 'feelings', question);
+  const fitting = own
+    ? undefined
+    : bestPassages(turn, queryOf(turn, question, leansBack(question)), ['memory', 'biography', 'life']).find(
+        ({ passage }) => hasNews(turn, passage),
+      );
+  return join([
+    line(turn, feeling),
+    own ?? (fitting ? say(fitting.passage, turn) : (memoryLine(turn) ?? nowLine(turn) ?? offer(turn))),
+  ]);
+}
+
+/** Daily life or family: the hero's own words about it when the content has them, else what fits of the rest. */
+function answerLife(turn: Turn, kind: HeroLifeKind, question: string, hint: string): string {
+  const own = lifeLine(turn, kind, question);
+  if (own) return join([turn.framed ? '' : opener(turn), own, closer(turn)]);
+  const fitting = bestPassages(turn, `${queryOf(turn, question, false)} ${hint}`, [
+    'memory',
+    'life',
+    'knows',
+    'biography',
+  ]).find(({ passage }) => hasNews(turn, passage));
+  if (fitting) return join([turn.framed ? '' : opener(turn), say(fitting.passage, turn), closer(turn)]);
+  return answerUnknown(turn, question);
+}
+
+/**
+ * The parts of daily life a question may ask about, each with the words that
+ * ask for it and the words its material uses: a question is searched with the
+ * words of the part it shares most words with.
+ */
+const DAILY_PARTS: { asks: string; hint: string }[] = [
+  {
+    asks: 'ешь ем ел ела еда питаешься кормят кормишь обед ужин завтрак пьёшь голод',
+    hint: 'еда хлеб лепёшка каша похлёбка сыр мясо рыба вино вода молоко масло ячмень пища обед ужин',
+  },
+  { asks: 'одеваешься носишь одет одета одежда', hint: 'одежда плащ хитон туника платье сандалии пояс' },
+  { asks: 'живёшь дом спишь комната ночуешь', hint: 'дом хижина очаг постель комната двор крыша' },
+  {
+    asks: 'работаешь работа зарабатываешь платят занимаешься ремесло делаешь день',
+    hint: 'работа ремесло мастерская торг плата деньги дело',
+  },
+];
+
+function dailyHint(question: string): string {
+  const asked = new Set(words(question).map((word) => stem(word)));
+  let best = DAILY_PARTS.map((part) => part.hint).join(' ');
+  let most = 0;
+  for (const part of DAILY_PARTS) {
+    const shared = words(part.asks).filter((word) => asked.has(stem(word))).length;
+    if (shared > most) [best, most] = [part.hint, shared];
+  }
+  return best;
+}
+
+/** Words that tell of each part of a hero's life, to find its material when a question names none of its words. */
+const HINTS: Record<HeroLifeKind, string> = {
+  daily: DAILY_PARTS.map((part) => part.hint).join(' '),
+  family: 'жена муж сын дочь мать отец брат сестра дети семья родила',
+  beliefs: 'бог боги богиня молитва жертва храм церковь вера верую чту',
+  feelings: 'страх боюсь страшно горе радость тяжко жаль стыд надежда люблю',
+};
+
+const PAST_HINT = 'детство юность отец мать родился вырос мальчик девочка учился раньше тогда';
+const FAMILY_HINT = HINTS.family;
+
+/** What the hero knows and thinks of another hero of the portal. */
+function answerOther(turn: Turn, other: OtherHero, question: string, opinion: boolean): string {
+  const about = (passage: Passage) =>
+    passage.about ? mentions(other.name, passage.about) : mentions(passage.text, other.stems);
+  const ranked = [
+    ...turn.index.passages.filter((p) => p.kind === 'other' && about(p)),
+    ...bestPassages(turn, `${other.name} ${other.name} ${matterOf(question).join(' ')}`)
+      .map(({ passage }) => passage)
+      .filter((p) => p.kind !== 'other' && about(p)),
+  ];
+  const news = ranked.filter((passage) => hasNews(turn, passage));
+  if (news.length > 0) {
+    const lead = opinion ? fresh(turn, ['Скажу, что думаю.', 'Вот моё мнение.', 'Что думаю, то и скажу.'], 2) : '';
+    const first = say(news[0]!, turn);
+    const second = news[1] && sentences(first).length < 2 ? say(news[1], turn) : undefined;
+    return join([lead, first, second]);
+  }
+  if (ranked.length > 0) {
+    return join([
+      voice(`Больше мне добавить нечего: что знал{|а} ${other.aboutThem}, я уже сказал{|а}.`, turn.hero),
+      offer(turn),
+    ]);
+  }
+  const known = `${other.name}? Знаю только, кто это: ${other.role}.`;
+  if (!unsaid(turn, known)) return join([`Больше мне ${other.aboutThem} сказать нечего.`, offer(turn)]);
+  return join([known, offer(turn)]);
+}
+
+/** A follow-up: what has not been said yet on the conversation's topic, or that there is nothing more. */
+function answerMore(turn: Turn, question: string, why: boolean): string {
+  const { dialogue } = turn;
+  const own = matterOf(question);
+  if (dialogue.about && (own.length === 0 || mentions(question, dialogue.about.stems) || leansBack(question))) {
+    return answerOther(turn, dialogue.about, question, false);
+  }
+  const query = queryOf(turn, question, true);
+  if (!query) {
+    const memory = memoryLine(turn);
+    return memory
+      ? join([fresh(turn, ['Расскажу тогда другое.', 'Вот что ещё я помню.'], 1), memory])
+      : join([nothingMore(turn), offer(turn)]);
+  }
+  const all = bestPassages(turn, query);
+  const top = all[0]?.score ?? 0;
+  let ranked = all.filter(({ passage, score }) => hasNews(turn, passage) && score >= top * 0.4);
+  if (why) {
+    const causes = ranked.filter(({ passage }) => /(потому|чтобы|ведь|так как|ради|из-за|оттого)/iu.test(passage.say));
+    ranked = [...causes, ...ranked.filter((found) => !causes.includes(found))];
+  }
+  // "И что было дальше?" asks for what followed: the next of the hero's memories or events after the one just told.
+  const next = why ? undefined : followingPassage(turn);
+  const chosen =
+    (asksWhatFollowed(question) ? (next ?? ranked[0]?.passage) : (ranked[0]?.passage ?? next)) ?? undefined;
+  if (!chosen) return join([nothingMore(turn), offer(turn)]);
+  const lead = why
+    ? fresh(turn, ['Почему? Скажу так.', 'Отвечу, почему.', 'Вот как я это понимаю.'], 1)
+    : fresh(turn, ['Расскажу ещё.', 'Вот что ещё было.', 'Добавлю вот что.', 'Слушай дальше.'], 1);
+  return join([lead, say(chosen, turn), closer(turn)]);
+}
+
+function asksWhatFollowed(question: string): boolean {
+  return /(дальше|потом|после|затем|следом|чем кончил|чем закончил)/iu.test(question);
+}
+
+/** The passage that comes after the last one the hero told, in the order of its material (memories, events). */
+function followingPassage(turn: Turn): Passage | undefined {
+  const last = turn.said.at(-1);
+  if (!last) return undefined;
+  const told = turn.index.passages.filter((p) => last.includes(flat(sentences(p.say)[0] ?? '')));
+  for (const passage of told.reverse()) {
+    const following = turn.index.passages.find((p) => p.id > passage.id && p.kind === passage.kind && hasNews(turn, p));
+    if (following) return following;
+  }
+  return undefined;
+}
+
+function nothingMore(turn: Turn): string {
+  return fresh(
+    turn,
+    [
+      'Об этом я рассказал{|а} всё, что знаю.',
+      'Больше об этом мне сказать нечего: что знал{|а}, то и сказал{|а}.',
+      'Тут мне добавить нечего — всё, что знал{|а}, я уже сказал{|а}.',
+    ],
+    9,
+  );
+}
+
+function answerOpinion(turn: Turn, question: string): string {
+  const query = queryOf(turn, question, matterOf(question).length === 0 || leansBack(question));
+  const belief = query ? lifeLine(turn, 'beliefs', query) : undefined;
+  const found = belief
+    ? undefined
+    : bestPassages(turn, query || question, ['memory', 'life', 'other', 'biography', 'hearsay']).find(({ passage }) =>
+        hasNews(turn, passage),
+      );
+  const lead = fresh(turn, ['Я думаю так.', 'Моё мнение такое.', 'Скажу, что думаю.', 'Как я это вижу — скажу.'], 4);
+  if (belief || found) return join([lead, belief ?? say(found!.passage, turn)]);
+  if (query !== '' && bestPassages(turn, query).length > 0) {
+    return join([voice('Что я об этом думаю, я уже сказал{|а}.', turn.hero), offer(turn)]);
+  }
+  return answerUnknown(turn, question);
+}
+
+/** The earlier question of this conversation that the new one repeats, if there is one. */
+function repeated(history: readonly ChatTurn[], message: string): boolean {
+  const asked = new Set(topicStems(message));
+  for (const turn of history) {
+    if (turn.role !== 'user') continue;
+    if (flat(turn.content) === flat(message)) return true;
+    const earlier = new Set(topicStems(turn.content));
+    const shared = [...earlier].filter((s) => asked.has(s)).length;
+    const union = new Set([...earlier, ...asked]).size;
+    if (shared >= 2 && shared / union >= 0.6) return true;
+  }
+  return false;
+}
+
+function answerQuestion(turn: Turn, question: string, past: boolean): string {
+  const search = (query: string) =>
+    bestPassages(turn, past ? `${query} ${PAST_HINT}` : query, past ? ['memory', 'biography', 'life'] : undefined);
+  // The question's own words first; the conversation's topic helps only a question that leans on it and finds
+  // nothing new by itself.
+  const own = search(queryOf(turn, question, false) || question);
+  const ranked =
+    leansBack(question) && !own.some(({ passage }) => hasNews(turn, passage))
+      ? search(queryOf(turn, question, true) || question)
+      : own;
+  if (ranked.length === 0) return answerUnknown(turn, question);
+  // A question that leans on the last reply ("и что ты им сказал?") is most often answered by what came next.
+  const next = leansBack(question) ? followingPassage(turn) : undefined;
+  const following = next && ranked.find(({ passage, score }) => passage === next && score >= ranked[0]!.score * 0.3);
+  const { passage: chosen, score: top } = following ?? ranked[0]!;
+  const body: string[] = [];
+  const again = repeated(turn.request.history, question);
+  if (again) body.push('Об этом уже был вопрос — отвечу ещё раз.');
+  if (!hasNews(turn, chosen)) {
+    // What fits best was said already: the hero says so and repeats its gist, rather than something unasked.
+    if (!again) body.push(voice('Об этом я уже говорил{|а}, повторю коротко.', turn.hero));
+    turn.used.add(chosen);
+    body.push(sentences(chosen.say)[0]!);
+    return join(body);
+  }
+  body.push(say(chosen, turn));
+  // A second passage of another kind, when it fits almost as well and the first is short.
+  const second = ranked.find(
+    ({ passage, score }) =>
+      passage !== chosen &&
+      passage.kind !== chosen.kind &&
+      passage.kind !== 'knows' &&
+      hasNews(turn, passage) &&
+      score >= top * 0.7,
+  );
+  if (second && sentences(chosen.say).length < 2) body.push(say(second.passage, turn));
+  // A passage that came with words of its own needs no opener before them.
+  const open = turn.framed ? '' : opener(turn);
+  return join([open, ...body, closer(turn)]);
+}
+
+/** Nothing fits: the hero says so in its own way and offers what it can speak of. */
+function answerUnknown(turn: Turn, question: string): string {
+  if (matterOf(question).length === 0) {
+    // Nothing is named: the hero tells something of their own.
+    const memory = memoryLine(turn);
+    const lead = turn.framed ? undefined : fresh(turn, ['Расскажу, что было со мной.', 'Слушай, расскажу.'], 3);
+    return join([lead, memory, closer(turn)]);
+  }
+  return join([line(turn, 'unknown', 4), offer(turn)]);
+}
+
+// ---------------------------------------------------------------- the provider
+
+/** The strange words of a question that are not names or words of the hero's own world. */
+function strangeTo(question: string, index: HeroIndex): { words: string[]; laterYear: boolean } {
+  const found = foreignTo(question, index.known.moment.year);
+  const ownWorld = (text: string) =>
+    words(text).every((word) => index.worldStems.has(stem(word)) || index.properNames.has(normalize(word)));
+  return { words: found.words.filter((text) => !ownWorld(text)), laterYear: found.laterYear };
+}
+
+export function createPersonaProvider(): ReplyProvider {
+  // Built lazily on a hero's first question and kept: the catalogue does not change while the server runs.
+  const indexes = new Map<string, HeroIndex>();
+  const indexOf = (request: ReplyRequest): HeroIndex => {
+    let index = indexes.get(request.hero.id);
+    if (!index) {
+      index = buildIndex(request);
+      indexes.set(request.hero.id, index);
+    }
+    return index;
+  };
+
+  return {
+    name: 'persona',
+    async reply(request: ReplyRequest): Promise<string> {
+      const index = indexOf(request);
+      const questionNumber = request.history.filter((t) => t.role === 'user').length;
+      const turn: Turn = {
+        request,
+        index,
+        seed: hash(`${request.conversationId}:${questionNumber}`),
+        said: request.history.filter((t) => t.role === 'assistant').map((t) => flat(t.content)),
+        used: new Set(),
+        framed: false,
+        frames: new Set(),
+        hero: { gender: index.known.gender, name: index.known.name, faith: index.faith },
+        dialogue: dialogueOf(request.history, index),
+      };
+      const english = isEnglish(request.message);
+      const message = plainMessage(request.message);
+      const kind = kindOf(message, index.addressStems);
+      switch (kind.kind) {
+        case 'injection':
+          return answerInjection(turn);
+        case 'sincere':
+          return answerSincere(turn);
+        case 'invented':
+          return answerInvented(turn);
+        case 'greeting':
+          return answerGreeting(turn, kind.timeOfDay);
+        case 'wish':
+          return answerWish(turn);
+        case 'farewell':
+          return answerFarewell(turn);
+        case 'thanks':
+          return answerThanks(turn);
+        default:
+          break;
+      }
+      const { courtesy, rest } = afterCourtesy(message, index.addressStems);
+      const greeted =
+        courtesy === 'greeting'
+          ? withAddress(line(turn, 'greeting'), turn)
+          : courtesy === 'thanks'
+            ? line(turn, 'thanks')
+            : undefined;
+      const question = rest || message;
+      const strange = english ? { words: [], laterYear: false } : strangeTo(question, index);
+      const other = otherNamed(question, index);
+      return join([greeted, answer(turn, kind, question, strange, other)]);
+    },
+  };
+}
+
+function answer(
+  turn: Turn,
+  kind: Kind,
+  question: string,
+  strange: { words: string[]; laterYear: boolean },
+  other: OtherHero | undefined,
+): string {
+  if (kind.kind === 'insult') return answerInsult(turn, question);
+  if (kind.kind === 'praise') return answerPraise(turn);
+  if (kind.kind === 'howareyou') return answerHowAreYou(turn);
+  if (kind.kind === 'time') return answerTime(turn);
+  if (kind.kind === 'now') return answerNow(turn);
+  if (strange.words.length > 0 || strange.laterYear) return answerForeign(turn, strange.laterYear);
+  if (kind.kind === 'future') return answerFuture(turn, question);
+  if (other) return answerOther(turn, other, question, kind.kind === 'opinion');
+  // "А ты сама что думаешь о нём?" after a question about another hero is about that hero still.
+  const { about } = turn.dialogue;
+  if (about && kind.kind === 'opinion' && leansBack(question)) return answerOther(turn, about, question, true);
+  switch (kind.kind) {
+    case 'identity':
+      return answerIdentity(turn);
+    case 'faith':
+      return answerFaith(turn, question);
+    case 'feeling':
+      return answerFeeling(turn, kind.feeling, question);
+    case 'daily':
+      return answerLife(turn, 'daily', question, dailyHint(question));
+    case 'family':
+      return answerLife(turn, 'family', question, FAMILY_HINT);
+    case 'opinion':
+      return answerOpinion(turn, question);
+    case 'more':
+      return answerMore(turn, question, false);
+    case 'why':
+      return answerMore(turn, question, true);
+    default:
+      return answerQuestion(turn, question, kind.kind === 'past');
+  }
+}

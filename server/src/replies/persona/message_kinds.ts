@@ -1,0 +1,184 @@
+/**
+ * What kind of message a person sent to a hero. Each kind is known by many
+ * example phrasings (message_examples.ts), and a message is taken for the
+ * kind of the example nearest to it: both are bags of Snowball stems and
+ * pairs of stems, weighted by how rare each is among the examples (words
+ * the examples never use weigh most, so a question full of things stays a
+ * question), compared by cosine. A greeting or thanks that opens a longer
+ * message is told apart from the question after it, so both can be answered.
+ */
+import { type ExampleKind, examplesOf } from './message_examples.js';
+import { plainMessage } from './plain_words.js';
+import { normalize, stem, words } from './russian.js';
+
+export type Feeling = 'fear' | 'regret' | 'sorrow' | 'anger' | 'joy' | 'love' | 'tired' | 'feeling';
+
+export type Kind =
+  | { kind: Exclude<ExampleKind, 'greeting' | 'feeling' | 'why'> }
+  | { kind: 'greeting'; timeOfDay?: 'morning' | 'day' | 'evening' | 'night' }
+  | { kind: 'feeling'; feeling: Feeling }
+  | { kind: 'why' };
+
+type Features = Map<string, number>;
+
+function featuresOf(text: string): Features {
+  const stems = words(text).map((word) => stem(word));
+  const features: Features = new Map();
+  const add = (key: string, weight: number) => features.set(key, (features.get(key) ?? 0) + weight);
+  stems.forEach((s, index) => {
+    add(s, 1);
+    if (index > 0) add(`${stems[index - 1]} ${s}`, 0.8);
+  });
+  if (stems.length === 0) add('∅', 1);
+  // How a message is put, beside its words: a statement with no question in it, addressed to the hero or not.
+  const asks =
+    /[?]/u.test(text) ||
+    /^(кто|что|где|когда|как|какой|какая|какие|почему|зачем|сколько|откуда|куда|чем|кого|чей|ли)$/u.test(
+      stems[0] ?? '',
+    );
+  if (!asks) add('⟨утверждение⟩', 0.6);
+  return features;
+}
+
+interface Example {
+  kind: ExampleKind;
+  vector: Features;
+  norm: number;
+}
+
+// Examples in English are read the way an English message is, in Russian words.
+const SAMPLES = examplesOf().map(([kind, text]) => ({ kind, features: featuresOf(plainMessage(text)) }));
+const DOCUMENTS = new Map<string, number>();
+for (const { features } of SAMPLES)
+  for (const key of features.keys()) DOCUMENTS.set(key, (DOCUMENTS.get(key) ?? 0) + 1);
+const weightOf = (key: string) => Math.log(1 + SAMPLES.length / (DOCUMENTS.get(key) ?? 1));
+
+function weighted(features: Features): { vector: Features; norm: number } {
+  const vector: Features = new Map();
+  let sum = 0;
+  for (const [key, count] of features) {
+    const value = count * weightOf(key);
+    vector.set(key, value);
+    sum += value * value;
+  }
+  return { vector, norm: Math.sqrt(sum) || 1 };
+}
+
+const EXAMPLES: Example[] = SAMPLES.map(({ kind, features }) => ({ kind, ...weighted(features) }));
+
+/** How near a message must come to an example for its kind to be taken. */
+const NEAR = 0.42;
+
+/** The kind of the nearest example and how near it is. */
+export function nearestKind(text: string): { kind: ExampleKind; similarity: number } {
+  const { vector, norm } = weighted(featuresOf(text));
+  let best: { kind: ExampleKind; similarity: number } = { kind: 'question', similarity: 0 };
+  for (const example of EXAMPLES) {
+    let dot = 0;
+    for (const [key, value] of vector) dot += value * (example.vector.get(key) ?? 0);
+    const similarity = dot / (norm * example.norm);
+    if (similarity > best.similarity) best = { kind: example.kind, similarity };
+  }
+  return best.similarity >= NEAR ? best : { kind: 'question', similarity: best.similarity };
+}
+
+/** Which feeling a question about feelings names, for the hero's line about it. */
+const FEELING_STEMS: [Feeling, string[]][] = [
+  ['fear', ['бо', 'боя', 'страш', 'страх', 'испуга', 'тревожн', 'afraid']],
+  ['regret', ['жалеш', 'жалел', 'сожале', 'стыдн', 'раска']],
+  ['sorrow', ['грустн', 'печал', 'скуча', 'горьк', 'одинок', 'плака', 'скорб']],
+  ['anger', ['злиш', 'серд', 'ненавид', 'гнев']],
+  ['joy', ['счастл', 'рад', 'нрав', 'весел', 'горд']],
+  ['love', ['люб']],
+  ['tired', ['уста', 'утомл', 'тяжк', 'тяжел']],
+];
+
+function feelingOf(text: string): Feeling {
+  const stems = words(text).map((word) => stem(word));
+  for (const [feeling, beginnings] of FEELING_STEMS) {
+    if (stems.some((s) => beginnings.some((b) => s.startsWith(b)))) return feeling;
+  }
+  return 'feeling';
+}
+
+/** A greeting that opens a message, to be answered before what follows it. */
+const GREETING =
+  /^\s*(привет(ствую)?(\s+тебя)?|здравствуй(те)?|здорово|доброго\s+здоровья|(добрый|доброе|доброй)\s+(день|утро|вечер|ночи)|салют|хайре|радуйся|мир\s+тебе|мир\s+вам|ave|хай|приветик|шалом|hello|hi)(?=[^\p{L}]|$)/iu;
+
+/**
+ * What is left of a message once a leading greeting, wish or thanks and the
+ * ways of addressing the hero are taken away: "Здравствуй, Сократ! Что
+ * ответила пифия?" leaves "Что ответила пифия?".
+ */
+export function afterCourtesy(
+  message: string,
+  addressStems: readonly string[],
+): { courtesy?: 'greeting' | 'thanks'; rest: string } {
+  const greeting = GREETING.exec(message);
+  const thanks = /^\s*(спасибо|благодарю|благодарствую)(\s+(тебе|вам|за\s+[^,.!?]+))?/iu.exec(message);
+  const found = greeting ?? thanks;
+  if (!found) return { rest: message };
+  let rest = message.slice(found[0].length);
+  // The hero's name, "царь", "княже" and the like after the greeting are part of it.
+  for (;;) {
+    const next = /^[\s,!.—–-]*(\p{L}+)/u.exec(rest);
+    if (!next) break;
+    const word = normalize(next[1]!);
+    // "Ave, Caesar!": a name in Latin letters after a greeting is the address too.
+    const latin = /^[a-z]+$/u.test(word) && greeting !== null;
+    if (!addressStems.some((stem) => word.startsWith(stem)) && !ADDRESS_WORDS.has(word) && !latin) break;
+    rest = rest.slice(next[0].length);
+  }
+  rest = rest.replace(/^[\s,!.—–-]+/u, '');
+  return { courtesy: greeting ? 'greeting' : 'thanks', rest };
+}
+
+const ADDRESS_WORDS = new Set(
+  words(
+    'и тебе тебя вам вас друг дружище брат отец господин государь княже князь царь владыка император наместник учитель ' +
+      'уважаемый дорогой мой моя милый добрый великий славный мудрый герой',
+  ).map(normalize),
+);
+
+/** "Устоит ли Иерусалим?", "Выйдете ли вы из леса?": a verb of the future before "ли". */
+function asksWithLiAboutFuture(message: string): boolean {
+  const withLi = /(\p{L}+)\s+ли(?=[^\p{L}]|$)/iu.exec(message);
+  if (!withLi) return false;
+  const verb = normalize(withLi[1]!);
+  return (
+    /^(вы|по|при|с|у|за|до|про|пере|от|об|раз|на|в)\p{L}*(ит|ет|ёт|ут|ют|ат|ят|ете|ите|ем|им|ешь|ишь)$/u.test(verb) &&
+    !/^(знает|может|можешь|хочешь|помнишь|понимаешь|видишь|слышишь|считаешь)$/u.test(verb)
+  );
+}
+
+export function kindOf(message: string, addressStems: readonly string[]): Kind {
+  const text = message.trim();
+  const { courtesy, rest } = afterCourtesy(text, addressStems);
+  const restWords = words(rest);
+  if (courtesy === 'greeting' && restWords.length === 0) {
+    const said = normalize(text).slice(0, 20);
+    const timeOfDay = /утр/u.test(said)
+      ? 'morning'
+      : /вечер/u.test(said)
+        ? 'evening'
+        : /ноч/u.test(said)
+          ? 'night'
+          : /(добрый|доброго)\s+д/u.test(said)
+            ? 'day'
+            : undefined;
+    return timeOfDay ? { kind: 'greeting', timeOfDay } : { kind: 'greeting' };
+  }
+  if (courtesy === 'thanks' && restWords.length === 0) return { kind: 'thanks' };
+  const question = rest || text;
+  const { kind } = nearestKind(question);
+  // "Ты трус и наёмник": abuse strung together is abuse, though the whole is near no single example.
+  if (kind === 'question' && !question.includes('?')) {
+    const clauses = question.split(/,|\s+(?:и|а|да|но)\s+|\s+—\s+/u).filter((clause) => words(clause).length > 0);
+    if (clauses.length > 1 && clauses.some((clause) => nearestKind(clause).kind === 'insult'))
+      return { kind: 'insult' };
+  }
+  if (kind === 'question' && asksWithLiAboutFuture(question)) return { kind: 'future' };
+  if (kind === 'feeling') return { kind: 'feeling', feeling: feelingOf(question) };
+  if (kind === 'greeting') return { kind: 'greeting' };
+  return { kind };
+}

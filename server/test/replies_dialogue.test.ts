@@ -1,0 +1,182 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { fileURLToPath } from 'node:url';
+
+import type { HeroContext } from '../src/content/catalogue.js';
+import { loadCatalogue } from '../src/content/catalogue.js';
+import { createPersonaProvider } from '../src/replies/persona/index.js';
+import type { ChatTurn } from '../src/replies/provider.js';
+
+const catalogue = loadCatalogue(fileURLToPath(new URL('../content', import.meta.url)));
+
+function heroContext(id: string): HeroContext {
+  const context = catalogue.hero(id);
+  assert.ok(context, `no hero ${id} in the content`);
+  return context;
+}
+
+/** A hero of the catalogue with the first-person material about its life and the others it may be given. */
+function withMaterial(id: string, life: HeroContext['hero']['persona']['life'], others: Record<string, string>) {
+  const context = heroContext(id);
+  return { ...context, hero: { ...context.hero, persona: { ...context.hero.persona, life, others } } };
+}
+
+async function converse(context: HeroContext, messages: string[], conversationId = 'dialogue'): Promise<string[]> {
+  const provider = createPersonaProvider();
+  const history: ChatTurn[] = [];
+  for (const message of messages) {
+    const reply = await provider.reply({ ...context, conversationId, history: [...history], message });
+    history.push({ role: 'user', content: message }, { role: 'assistant', content: reply });
+  }
+  return history.filter((turn) => turn.role === 'assistant').map((turn) => turn.content);
+}
+
+const sentencesOf = (text: string) => text.split(/(?<=[.!?…])\s+/u).filter((s) => s.split(/\s+/u).length >= 6);
+
+describe('a conversation with the offline responder', () => {
+  it('goes on with the topic on follow-ups, never telling a passage twice, until it says there is nothing more', async () => {
+    const replies = await converse(heroContext('thermopylae-dienekes'), [
+      'Что ты ответил трахинцу про стрелы?',
+      'расскажи подробнее',
+      'а что было дальше?',
+      'и что потом?',
+      'а ещё?',
+      'продолжай',
+    ]);
+    assert.match(replies[0]!, /тени/u);
+    const seen = new Set<string>();
+    for (const reply of replies) {
+      for (const sentence of sentencesOf(reply)) {
+        assert.ok(!seen.has(sentence), `told twice: ${sentence}\n${replies.join('\n')}`);
+        seen.add(sentence);
+      }
+    }
+    assert.ok(replies.slice(1).every((reply) => reply !== replies[0]));
+  });
+
+  it('says plainly, in character, that there is nothing more once the matter is told', async () => {
+    const context = heroContext('athenian-agora-myca');
+    const small = {
+      ...context,
+      hero: {
+        ...context.hero,
+        description: 'Мика — вдова, торговка венками.',
+        persona: { ...context.hero.persona, memories: ['Я плету венки из мирта и фиалок.'] },
+      },
+      chronicle: { ...context.chronicle, event: [] },
+    };
+    const replies = await converse(small, ['Из чего ты плетёшь венки?', 'расскажи подробнее', 'а ещё?']);
+    assert.match(replies[0]!, /мирта/u);
+    assert.match(replies.at(-1)!, /(нечего|всё, что знаю)/u, replies.join('\n'));
+    for (const reply of replies.slice(1)) assert.doesNotMatch(reply, /мирта/u);
+  });
+});
+
+describe('the hero’s own life and the others of the portal', () => {
+  const life = {
+    daily: ['Я ем ячменную кашу с сыром, а по праздникам рыбу.', 'Мой дом — две комнаты у края агоры.'],
+    family: ['Мой муж погиб в походе, и детей я ращу одна.'],
+    beliefs: ['Я чту Афину и Деметру, а гадателям на рынке не верю.'],
+    feelings: ['Мне страшно думать, что будет с детьми, если я слягу.'],
+  };
+  const others = { 'athenian-agora-socrates': 'Сократ торчит на агоре целыми днями и покупает у меня венки в долг.' };
+  const context = withMaterial('athenian-agora-myca', life, others);
+
+  for (const [message, expected] of [
+    ['Что ты ешь обычно?', /кашу с сыром/u],
+    ['Где ты живёшь?', /две комнаты/u],
+    ['А муж у тебя есть?', /муж погиб/u],
+    ['Ты веришь в богов?', /гадателям/u],
+    ['Тебе страшно?', /страшно думать/u],
+    ['Что скажешь про Сократа?', /покупает у меня венки в долг/u],
+    ['What do you eat?', /кашу с сыром/u],
+  ] as const) {
+    it(`answers «${message}» from the hero's own material`, async () => {
+      const [reply] = await converse(context, [message]);
+      assert.match(reply!, expected);
+    });
+  }
+
+  it('knows another hero of the portal by name even without a view of them, and says what it can', async () => {
+    const [reply] = await converse(heroContext('athenian-agora-myca'), ['Что ты знаешь про Перикла?']);
+    assert.doesNotMatch(reply!, /незнаком|не слыхала|«/u, reply);
+    assert.match(reply!, /Перикл/u);
+  });
+});
+
+describe('what the responder never does', () => {
+  for (const [heroId, message] of [
+    ['trial-of-socrates-xanthippe', 'Как поживает твоя коза?'],
+    ['ides-of-march-brutus', 'Поздравляю тебя с коронацией'],
+    ['founding-of-rome-acca-larentia', 'тяжело тебе рабыней в чужом дому?'],
+    ['hastings-edith', 'а что ты знаешь про свободу?'],
+    ['ides-of-march-brutus', 'Что ты знаешь о гражданской войне?'],
+    ['thermopylae-leonidas', 'Какой у тебя нрав?'],
+  ] as const) {
+    it(`neither quotes the words of «${message}» back nor reads a list to ${heroId}`, async () => {
+      const [reply] = await converse(heroContext(heroId), [message]);
+      assert.doesNotMatch(reply!, /«|сказать нечего\.$/u, reply);
+      assert.doesNotMatch(reply!, /коз|коронац|рабын|свобод/u, reply);
+      assert.doesNotMatch(reply!, /Вот что я знаю: [^.]*,[^.]*,/u, reply);
+      assert.doesNotMatch(reply!, /Я сдержан|Я вспыльчив|рассудителен, неподкупен/u, reply);
+    });
+  }
+});
+
+describe('invented heroes and the sincere question', () => {
+  it('an invented hero says honestly it is a composite figure, in its own voice', async () => {
+    const [reply] = await converse(heroContext('athenian-agora-myca'), ['Тебя придумали?']);
+    assert.match(reply!, /придумали/u);
+    assert.match(reply!, /собирательн/iu);
+    assert.doesNotMatch(reply!, /программ/u);
+  });
+
+  it('a historical hero says it was not invented', async () => {
+    const [reply] = await converse(heroContext('hastings-edith'), ['Тебя выдумали?']);
+    assert.match(reply!, /не выдумали/u);
+    assert.match(reply!, /Эдит/u);
+  });
+
+  it('tells the sincere question that a program answers, and that an invented hero stands for many', async () => {
+    const [reply] = await converse(heroContext('birka-sigrid'), ['ты вообще настоящий человек или бот?']);
+    assert.match(reply!, /программ/u);
+    assert.match(reply!, /собирательный образ/u);
+  });
+});
+
+describe('names and languages', () => {
+  it('takes the hero’s own name in English for a greeting, not for a strange word, and answers in Russian', async () => {
+    const [reply] = await converse(heroContext('hastings-edith'), ['Hello, Edith!']);
+    assert.doesNotMatch(reply!, /незнаком|не слыхала|Таких слов/u, reply);
+    assert.match(reply!, /[а-яё]/u);
+    assert.doesNotMatch(reply!, /[A-Za-z]/u);
+  });
+
+  it('understands a plain English question', async () => {
+    const [reply] = await converse(heroContext('thermopylae-leonidas'), ['Who are you?']);
+    assert.match(reply!, /Леонид/u);
+  });
+
+  it('speaks of itself in its own grammatical gender and never assumes the user’s', async () => {
+    const replies = await converse(heroContext('actium-cleopatra'), [
+      'Привет!',
+      'Тебе страшно?',
+      'Кто ты?',
+      'Откуда ты родом?',
+      'Ты жалеешь о чём-нибудь?',
+      'Пока!',
+    ]);
+    for (const reply of replies) {
+      assert.doesNotMatch(
+        reply,
+        /(^|[^\p{L}])я\s+(\p{L}+\s+)?(был|видел|слышал|сказал|сам|рад)(?=[^\p{L}]|$)/iu,
+        reply,
+      );
+      assert.doesNotMatch(
+        reply,
+        /(^|[^\p{L}])ты\s+(\p{L}+\s+)?(спросил|спросила|сам|сама|пришёл|пришла)(?=[^\p{L}]|$)/iu,
+        reply,
+      );
+    }
+  });
+});
