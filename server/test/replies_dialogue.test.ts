@@ -61,7 +61,12 @@ describe('a conversation with the offline responder', () => {
       hero: {
         ...context.hero,
         description: 'Мика — вдова, торговка венками.',
-        persona: { ...context.hero.persona, memories: ['Я плету венки из мирта и фиалок.'] },
+        persona: {
+          ...context.hero.persona,
+          memories: ['Я плету венки из мирта и фиалок.'],
+          life: undefined,
+          others: undefined,
+        },
       },
       chronicle: { ...context.chronicle, event: [] },
     };
