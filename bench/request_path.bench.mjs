@@ -67,7 +67,7 @@ const PARTS = [
   ['compression negotiation', /\/@fastify\/compress\/|\/encoding-negotiator\/|^node:zlib$|\/http\/prepared_answer\./],
   ['rate limit', /\/@fastify\/rate-limit\/|\/toad-cache\//],
   ['authentication', /\/http\/authenticate\.|\/accounts\.|\/db\/|\/security\/tokens\.|\/kysely\/|\/better-sqlite3\//],
-  ['logging', /\/pino\/|\/sonic-boom\/|\/thread-stream\/|\/http\/(?:request_log|logging)\.|\/pino-std-serializers\//],
+  ['logging', /\/pino\/|\/sonic-boom\/|\/thread-stream\/|\/http\/logging\.|\/pino-std-serializers\//],
 ];
 const REST = 'Fastify, node:http and V8';
 /**
