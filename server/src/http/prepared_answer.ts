@@ -20,6 +20,13 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 /** Answers smaller than this go out as they are: compressing them would save next to nothing. */
 export const COMPRESSED_MIN_BYTES = 1024;
 
+/**
+ * Every start compresses the whole catalogue: on its answers (a few KB each)
+ * the highest qualities take ten to twenty times as long, about half a
+ * second a start, for copies some 15 % smaller.
+ */
+const BROTLI_QUALITY = 8;
+
 type Encoding = 'br' | 'gzip';
 
 /** One form of an answer: its body and the headers of its 200 and its 304. */
@@ -56,7 +63,7 @@ export function prepareAnswer(json: string): PreparedAnswer {
   if (body.length >= COMPRESSED_MIN_BYTES) {
     const br = zlib.brotliCompressSync(body, {
       params: {
-        [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+        [zlib.constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
         [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
       },
     });

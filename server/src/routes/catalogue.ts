@@ -77,7 +77,7 @@ function chronicleRecord(item: ChronicleItem): ChronicleRecord {
  */
 const validators = new Map<TSchema, Validator>();
 
-function prepare<T extends TSchema>(schema: T, value: Static<T>): PreparedAnswer {
+function checked<T extends TSchema>(schema: T, value: Static<T>): string {
   let validator = validators.get(schema);
   if (!validator) {
     // Compiled once per schema: the catalogue has hundreds of answers to check at start.
@@ -87,7 +87,25 @@ function prepare<T extends TSchema>(schema: T, value: Static<T>): PreparedAnswer
   if (!validator.Check(value)) {
     throw new Error(`Ответ каталога не соответствует схеме: ${JSON.stringify(value).slice(0, 200)}`);
   }
-  return prepareAnswer(JSON.stringify(value));
+  return JSON.stringify(value);
+}
+
+/**
+ * Prepares checked answers; answers with the same bytes (the heroes of a camp
+ * named by its id and by its slug, say) share one preparation, so each is
+ * compressed once.
+ */
+function answerMaker() {
+  const made = new Map<string, PreparedAnswer>();
+  return <T extends TSchema>(schema: T, value: Static<T>): PreparedAnswer => {
+    const json = checked(schema, value);
+    let answer = made.get(json);
+    if (answer === undefined) {
+      answer = prepareAnswer(json);
+      made.set(json, answer);
+    }
+    return answer;
+  };
 }
 
 function found<K, V>(map: ReadonlyMap<K, V>, key: K, message: string): V {
@@ -98,6 +116,7 @@ function found<K, V>(map: ReadonlyMap<K, V>, key: K, message: string): V {
 
 /** Every answer the catalogue routes can give with 200, by the keys that select it. */
 function prepareAnswers(catalogue: Catalogue) {
+  const prepare = answerMaker();
   // The list record's title, subtitle and pictures come along, so a portal opened by its slug alone (from its
   // address) can be shown without its epoch's list.
   const portalDetailsRecord = (portal: Portal) => {
