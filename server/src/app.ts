@@ -3,10 +3,9 @@
  * listens here; main.ts does that, and the tests talk to the instance
  * through `inject`.
  */
-import type { Writable } from 'node:stream';
-
 import fastifyRateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance, LogController } from 'fastify';
+import type { DestinationStream } from 'pino';
 
 import { createAccounts, IDLE_SESSION_SWEEP_MS } from './accounts.js';
 import { createBackgroundTasks } from './background.js';
@@ -29,15 +28,15 @@ import { createUserRepository } from './db/users.js';
 import { compileTrustProxy } from './http/client_address.js';
 import { clientErrorHandler, errorHandler, frameworkErrorHandler, HttpError } from './http/errors.js';
 import { acceptStrictJson } from './http/json_body.js';
+import { flushed, loggerOptions, logRequests, standardErrorLog } from './http/logging.js';
 import { openApiRoute, registerOpenApi } from './http/openapi.js';
-import { batchedLogStream, createRequestLines, redactUrl, RequestLog } from './http/request_log.js';
 import { createHttpServer } from './http/server.js';
 import { createMailer } from './mail/mailer.js';
 import { createPushNotifier, createPushSender, type PushSender } from './push/index.js';
 import { createReplyProvider } from './replies/index.js';
 import { accountRoutes } from './routes/account.js';
 import { authRoutes } from './routes/auth.js';
-import { catalogueEdge, catalogueRoutes } from './routes/catalogue.js';
+import { catalogueRoutes } from './routes/catalogue.js';
 import { channelRoutes } from './routes/channels.js';
 import { chatRoutes } from './routes/chat.js';
 import { heroRoutes } from './routes/hero.js';
@@ -55,49 +54,31 @@ import { createAudioStorage } from './storage/index.js';
 
 export interface BuildOptions {
   /** Where log lines go (standard error when absent: standard output carries only the address line). */
-  logStream?: Writable;
+  logStream?: DestinationStream;
   /** Who delivers push messages, instead of the one the settings name (tests record them). */
   pushSender?: PushSender;
+  /** How long a close waits for requests still being answered before it ends their connections. */
+  closeGraceMs?: number;
 }
 
-function serializeRequest(request: FastifyRequest) {
-  return {
-    method: request.method,
-    url: redactUrl(request.url),
-    host: request.host,
-    remoteAddress: request.ip,
-  };
-}
+/** How long a close waits for requests still being answered, by default. */
+export const CLOSE_GRACE_MS = 10_000;
 
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   // The catalogue is checked first: a broken content folder stops the start
   // before anything is opened.
   const catalogue = loadCatalogue(config.contentDir);
   const trust = compileTrustProxy(config.trustProxy);
-  const edge = catalogueEdge(catalogue);
-  const logDestination = options.logStream ?? batchedLogStream(process.stderr);
-  const requestLines = createRequestLines(logDestination, () => app.log);
+  const logDestination = options.logStream ?? standardErrorLog();
 
   const app: FastifyInstance = Fastify({
-    logger: {
-      level: config.logLevel,
-      serializers: { req: serializeRequest },
-      stream: logDestination,
-    },
-    logController: new RequestLog(requestLines),
+    logger: loggerOptions(config.logLevel, logDestination),
+    // Fastify's own two lines per request are off: logRequests writes one.
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: config.bodyLimit,
     trustProxy: trust,
-    // Connection time limits, the per-address connection cap, and the catalogue's
-    // prepared answers sent before Fastify (http/server.ts). `inject` bypasses it.
-    serverFactory: (handler) =>
-      createHttpServer(handler, {
-        limits: config.connections,
-        trust,
-        log: () => app.log,
-        lines: requestLines,
-        edge: edge.answer,
-        wire: edge.wire,
-      }),
+    // Connection time limits and the per-address connection cap (http/server.ts). `inject` bypasses it.
+    serverFactory: (handler) => createHttpServer(handler, { limits: config.connections, trust, log: () => app.log }),
     // Bodies are taken as sent: a number where a text is expected is refused,
     // not turned into a text. Query values are texts, so routes declare them so.
     ajv: { customOptions: { coerceTypes: false, verbose: true, keywords: ['errorMessage'] } },
@@ -157,14 +138,28 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     tasks,
   };
   app.decorate('kelvaro', ctx);
-  app.decorate('catalogueCompressed', edge.compressed);
   app.decorateRequest('user', null);
   app.decorateRequest('sessionToken', null);
   tasks.repeat('ended sessions', IDLE_SESSION_SWEEP_MS, async () => {
     await ctx.accounts.removeIdleSessions();
   });
 
+  // A close stops taking connections and waits for the requests being
+  // answered (Fastify's own close hook, which runs before these: close hooks
+  // run last registered first); those still running after the grace time
+  // lose their connections, so a close always ends. Only then do the
+  // database and the other services close, and the log is written out last.
+  let ending: NodeJS.Timeout | undefined;
+  app.addHook('preClose', (done) => {
+    ending = setTimeout(() => app.server.closeAllConnections(), options.closeGraceMs ?? CLOSE_GRACE_MS);
+    ending.unref();
+    done();
+  });
   app.addHook('onClose', async () => {
+    await flushed(logDestination);
+  });
+  app.addHook('onClose', async () => {
+    clearTimeout(ending);
     await tasks.close();
     await push.close();
     mailer.close();
@@ -177,10 +172,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.removeContentTypeParser('text/plain');
   acceptStrictJson(app);
   app.setErrorHandler(errorHandler);
-  app.addHook('onSend', (_request, reply, payload, done) => {
-    reply.header('x-content-type-options', 'nosniff');
-    done(null, payload);
-  });
+  logRequests(app);
 
   // Security headers and compression, for the routes registered after this.
   await registerWebHeaders(app, config);
@@ -210,8 +202,6 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   try {
     await app.ready();
-    // The edge sends what the finished app would: it learns the headers the hooks above add.
-    await edge.open(app);
   } catch (error) {
     await app.close().catch(() => undefined);
     throw error;

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import zlib from 'node:zlib';
 
 import { buildTestApp, errorOf } from './helper.js';
 
@@ -15,7 +16,7 @@ const READS = [
 ];
 
 describe('catalogue answers', () => {
-  it('carry a strong ETag and no-cache, differ per answer, and the same bytes at every read', async (t) => {
+  it('carry a strong ETag and public caching, differ per answer, and the same bytes at every read', async (t) => {
     const { app } = await buildTestApp(t);
     const etags = new Set<string>();
     for (const url of READS) {
@@ -23,7 +24,8 @@ describe('catalogue answers', () => {
       const second = await app.inject({ url });
       assert.equal(first.statusCode, 200, url);
       assert.equal(first.headers['content-type'], 'application/json; charset=utf-8', url);
-      assert.equal(first.headers['cache-control'], 'no-cache', url);
+      assert.equal(first.headers['cache-control'], 'public, max-age=300, stale-while-revalidate=86400', url);
+      assert.equal(first.headers.vary, 'accept-encoding', url);
       assert.equal(first.headers['x-content-type-options'], 'nosniff', url);
       assert.match(String(first.headers.etag), /^"[A-Za-z0-9_-]+"$/, url);
       assert.equal(second.headers.etag, first.headers.etag, url);
@@ -54,6 +56,48 @@ describe('catalogue answers', () => {
         assert.equal(response.headers.etag, etag, header);
       }
     }
+  });
+
+  it('go out as the copy the client accepts, each with its own ETag, and the small ones as they are', async (t) => {
+    const { app } = await buildTestApp(t);
+    const decode: Record<string, (body: Buffer) => Buffer> = {
+      br: zlib.brotliDecompressSync,
+      gzip: zlib.gunzipSync,
+    };
+    const cases: [string, string | undefined][] = [
+      ['gzip, deflate, br, zstd', 'br'],
+      ['br;q=0.5, gzip', 'gzip'],
+      ['gzip', 'gzip'],
+      ['*', 'br'],
+      ['deflate', undefined],
+      ['br;q=0, gzip;q=0', undefined],
+    ];
+    const url = '/api/v1/camps';
+    const plain = await app.inject({ url });
+    assert.ok(plain.rawPayload.length >= 1024, 'a list large enough to be compressed');
+    const etags = new Set([plain.headers.etag]);
+    for (const [accepted, encoding] of cases) {
+      const response = await app.inject({ url, headers: { 'accept-encoding': accepted } });
+      assert.equal(response.statusCode, 200, accepted);
+      assert.equal(response.headers['content-encoding'], encoding, accepted);
+      assert.equal(response.headers.vary, 'accept-encoding', accepted);
+      assert.equal(Number(response.headers['content-length']), response.rawPayload.length, accepted);
+      const body = encoding === undefined ? response.rawPayload : decode[encoding]!(response.rawPayload);
+      assert.equal(body.toString('utf8'), plain.body, accepted);
+      if (encoding !== undefined) etags.add(response.headers.etag);
+      // The client that holds this copy revalidates it.
+      const again = await app.inject({
+        url,
+        headers: { 'accept-encoding': accepted, 'if-none-match': String(response.headers.etag) },
+      });
+      assert.equal(again.statusCode, 304, accepted);
+      assert.equal(again.headers.etag, response.headers.etag, accepted);
+    }
+    assert.equal(etags.size, 3);
+
+    const small = await app.inject({ url: '/api/v1/epochs', headers: { 'accept-encoding': 'br' } });
+    assert.ok(small.rawPayload.length < 1024);
+    assert.equal(small.headers['content-encoding'], undefined);
   });
 
   it('still refuse unknown keys with the JSON error, whatever the validators say', async (t) => {

@@ -50,6 +50,34 @@ describe('the server process', () => {
     assert.equal(server.output().stdout, `${line}\n`);
   });
 
+  it('writes the log lines of its last requests before it exits on SIGTERM', async (t) => {
+    const server = start({
+      KELVARO_DATA_DIR: tempDir(t),
+      KELVARO_CONTENT_DIR: FIXTURE_CONTENT,
+      KELVARO_LOG_LEVEL: 'info',
+    });
+    t.after(() => server.child.kill('SIGKILL'));
+    const address = (await server.firstLine).slice('Кельваро: '.length);
+    assert.equal((await fetch(`${address}/api/v1/epochs`)).status, 200);
+    assert.equal((await fetch(`${address}/api/v1/nothing`)).status, 404);
+    // At once: the lines are still gathered in memory, not yet written.
+    server.child.kill('SIGTERM');
+    assert.equal(await server.exited, 0);
+    const lines = server
+      .output()
+      .stderr.split('\n')
+      .filter((text) => text.startsWith('{'))
+      .map((text) => JSON.parse(text) as { msg: string; url?: string; status?: number });
+    assert.deepEqual(
+      lines.filter((line) => line.msg === 'запрос').map(({ url, status }) => ({ url, status })),
+      [
+        { url: '/api/v1/epochs', status: 200 },
+        { url: '/api/v1/nothing', status: 404 },
+      ],
+    );
+    assert.equal(lines.at(-1)?.msg, 'остановка сервера');
+  });
+
   it('refuses to start on a broken catalogue, naming the file and the field', async (t) => {
     const content = path.join(tempDir(t), 'content');
     fs.cpSync(FIXTURE_CONTENT, content, { recursive: true });

@@ -14,26 +14,42 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import fastifyCompress from '@fastify/compress';
-import fastifyHelmet, { type FastifyHelmetOptions } from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type {
+  FastifyInstance,
+  FastifyPluginAsync,
+  FastifyReply,
+  FastifyRequest,
+  onRequestAsyncHookHandler,
+} from 'fastify';
+import type { HelmetOptions } from 'helmet';
 
 import type { Config } from '../config.js';
 import type { AppContext } from '../context.js';
 import { NOT_FOUND, sendError } from '../http/errors.js';
+import { addSecurityHeaders, securityHeaders } from '../http/security_headers.js';
 
 export const WEB_APP_NOT_BUILT = 'Веб-приложение не собрано';
 
 const SERVER_PREFIXES = ['/api', '/auth', '/media'];
 
+function isServerPath(url: string): boolean {
+  const pathname = url.split(/[?#]/, 1)[0] ?? '';
+  return SERVER_PREFIXES.some((prefix) => pathname === prefix || pathname.startsWith(`${prefix}/`));
+}
+
 /** True for a GET of a page of the app rather than of a file or a server path. */
 export function isAppPath(method: string, url: string): boolean {
   if (method !== 'GET' && method !== 'HEAD') return false;
+  if (isServerPath(url)) return false;
   const pathname = url.split(/[?#]/, 1)[0] ?? '';
-  if (SERVER_PREFIXES.some((prefix) => pathname === prefix || pathname.startsWith(`${prefix}/`))) return false;
   const last = pathname.slice(pathname.lastIndexOf('/') + 1);
   return !last.includes('.');
 }
+
+const refuseServerPaths: onRequestAsyncHookHandler = async (request, reply) => {
+  if (isServerPath(request.url)) return sendError(reply, 404, NOT_FOUND);
+};
 
 /** An asset the bundler named after its content: "MaterialIcons.4e85bc9ebe07e0340c9c4fc2f6c38908.ttf" (maybe ".br"). */
 const HASHED_ASSET = /\.[0-9a-f]{32}\.[\w]+(?:\.br|\.gz)?$/;
@@ -134,7 +150,7 @@ const COMPRESSIBLE = /^(?:application\/(?:[\w.-]+\+)?json|text\/(?!event-stream)
 /** The route @fastify/static registers for the web build under "/". */
 const WEB_FILES_ROUTE = '/*';
 
-function helmetOptions(config: Pick<Config, 'webDir'>): FastifyHelmetOptions {
+function helmetOptions(config: Pick<Config, 'webDir'>): HelmetOptions {
   return {
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(readWebBuild(config.webDir)) },
     // The reset link carries its token in the address: no page it leads to learns it.
@@ -147,11 +163,12 @@ function helmetOptions(config: Pick<Config, 'webDir'>): FastifyHelmetOptions {
 
 /**
  * Security headers and compression for every answer of the server; register
- * before any route. The web build's files are left to their compressed
- * copies, and request bodies are taken as sent (none is decompressed).
+ * before any route. The headers are made once and set by one hook; the web
+ * build's files are left to their compressed copies, and request bodies are
+ * taken as sent (none is decompressed).
  */
 export async function registerWebHeaders(app: FastifyInstance, config: Pick<Config, 'webDir'>): Promise<void> {
-  await app.register(fastifyHelmet, helmetOptions(config));
+  addSecurityHeaders(app, securityHeaders(helmetOptions(config)));
   // Runs before the compression plugin's own hook, which reads the flag.
   app.addHook('onRoute', (route) => {
     if (route.url === WEB_FILES_ROUTE) route.compress = false;
@@ -168,6 +185,15 @@ const plugin: FastifyPluginAsync<AppContext> = async (app, { config }) => {
   const webDir = config.webDir;
   const indexFile = path.join(webDir, 'index.html');
   const built = fs.existsSync(webDir) && fs.statSync(webDir).isDirectory();
+
+  // An unknown server address is refused before the web build's files are
+  // looked for on disk: the answer the not-found handler would give, without
+  // the look-ups.
+  app.addHook('onRoute', (route) => {
+    if (route.url !== WEB_FILES_ROUTE) return;
+    const own = route.onRequest === undefined ? [] : [route.onRequest].flat();
+    route.onRequest = [refuseServerPaths, ...own];
+  });
 
   if (built) {
     await app.register(fastifyStatic, {
