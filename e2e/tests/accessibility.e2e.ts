@@ -398,6 +398,12 @@ describe('accessibility of every screen', () => {
       const page = await context.newPage();
       try {
         await state.reach(page, fixture);
+        // Messages fade in as they arrive; their colours are judged once they are fully shown.
+        await page.waitForFunction(() =>
+          [...document.querySelectorAll('[data-testid="chat-bubble"]')].every(
+            (bubble) => getComputedStyle(bubble).opacity === '1',
+          ),
+        );
         const found = await seriousViolations(page);
         assert.deepEqual(found, [], `${state.name}:\n  ${found.join('\n  ')}`);
       } finally {
