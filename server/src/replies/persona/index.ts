@@ -760,8 +760,20 @@ function answerForeign(turn: Turn, laterYear: boolean): string {
   return join([puzzlement, taken, limit, redirect]);
 }
 
+/** The words a hero uses of each feeling, so "ты боишься?" finds "страха во мне нет". */
+const FEELING_WORDS: Record<Feeling, string> = {
+  fear: 'страх страшно боюсь боится тревожит тревога',
+  regret: 'стыдно стыд жалею жаль совесть',
+  sorrow: 'горько горе печаль скорбь тоскливо тоска плачу жаль оплакиваю',
+  anger: 'злюсь гнев сержусь ненавижу зло',
+  joy: 'радость радуюсь рад счастье доволен горжусь благодарность',
+  love: 'люблю любовь дорог сердце',
+  tired: 'устал устали тяжело гудят сил',
+  feeling: '',
+};
+
 function answerFeeling(turn: Turn, feeling: Feeling, question: string): string {
-  const own = lifeLine(turn, 'feelings', question);
+  const own = lifeLine(turn, 'feelings', `${question} ${FEELING_WORDS[feeling]}`);
   const fitting = own
     ? undefined
     : bestPassages(turn, queryOf(turn, question, leansBack(question)), ['memory', 'biography', 'life']).find(

@@ -16,8 +16,34 @@ export function normalize(word: string): string {
   return word.toLowerCase().replace(/ё/g, 'е');
 }
 
+/**
+ * Words whose forms Snowball leaves apart ("ем", "ешь", "едим"; "сплю",
+ * "спишь"; "отец", "отца"), each family brought to one stem, so a question
+ * in one form finds a sentence in another. Keys are plain forms or stems.
+ */
+const FAMILIES: [string, string][] = [
+  ['ед', 'ем ешь ест ел ела ели съел съела поел поела пищ пита куша обеда ужина завтрака'],
+  ['пит', 'пью пьешь пьет пьем пьете пьют пил пила пили выпил'],
+  ['сплю', 'спат спиш спит спим спят спал сплют ночуеш ночу ночует ночуют ночева'],
+  ['жив', 'жит живеш живет живут жил жила жили живешь'],
+  ['одежд', 'одева одет оден одевал одел'],
+  ['мат', 'матер мам матушк'],
+  ['отец', 'отц батюшк'],
+  ['доч', 'дочер дочк'],
+  ['дет', 'ребенок ребенк дит детьм детк'],
+  ['сын', 'сынов сыновн сынок сынк'],
+  ['церков', 'церкв'],
+  ['ден', 'дня дни днем'],
+  ['люб', 'любл'],
+];
+const FAMILY = new Map(FAMILIES.flatMap(([root, forms]) => forms.split(' ').map((form): [string, string] => [form, root])));
+
 export function stem(word: string): string {
-  return stemmer.stem(normalize(word));
+  const plain = normalize(word);
+  const own = FAMILY.get(plain);
+  if (own) return own;
+  const stemmed = stemmer.stem(plain);
+  return FAMILY.get(stemmed) ?? stemmed;
 }
 
 const STOP_WORDS = `
