@@ -323,6 +323,8 @@ function flat(text: string): string {
 interface Dialogue {
   topic?: string;
   about?: OtherHero;
+  /** The matter of the hero's last reply: a follow-up ("а почему?") may ask about what it said. */
+  lastSaid?: string;
 }
 
 interface Turn {
@@ -550,6 +552,13 @@ const NO_TOPIC = new Set([
 ]);
 
 function dialogueOf(history: readonly ChatTurn[], index: HeroIndex): Dialogue {
+  const last = history.filter((turn) => turn.role === 'assistant').at(-1);
+  const lastSaid = last ? topicWords(last.content).filter((word) => word.length >= 4) : [];
+  const said = lastSaid.length > 0 ? { lastSaid: lastSaid.join(' ') } : {};
+  return { ...topicOf(history, index), ...said };
+}
+
+function topicOf(history: readonly ChatTurn[], index: HeroIndex): Dialogue {
   const asked = history.filter((turn) => turn.role === 'user').map((turn) => plainMessage(turn.content));
   for (const message of asked.slice(-6).reverse()) {
     const { kind } = kindOf(message, index.addressStems);
@@ -881,9 +890,14 @@ function answerMore(turn: Turn, question: string, why: boolean): string {
       ? join([fresh(turn, ['Расскажу тогда другое.', 'Вот что ещё я помню.'], 1), memory])
       : join([nothingMore(turn), offer(turn)]);
   }
-  const all = bestPassages(turn, query);
-  const top = all[0]?.score ?? 0;
-  let ranked = all.filter(({ passage, score }) => hasNews(turn, passage) && score >= top * 0.4);
+  const fitting = (text: string) => {
+    const all = bestPassages(turn, text);
+    const top = all[0]?.score ?? 0;
+    return all.filter(({ passage, score }) => hasNews(turn, passage) && score >= top * 0.4);
+  };
+  // When the topic is told out, the follow-up may ask about what the last reply said ("Чего боишься?" — "Предателя." — "Почему?").
+  let ranked = fitting(query);
+  if (ranked.length === 0 && dialogue.lastSaid) ranked = fitting(`${query} ${dialogue.lastSaid}`);
   if (why) {
     const causes = ranked.filter(({ passage }) => /(потому|чтобы|ведь|так как|ради|из-за|оттого)/iu.test(passage.say));
     ranked = [...causes, ...ranked.filter((found) => !causes.includes(found))];
@@ -976,9 +990,12 @@ function answerQuestion(turn: Turn, question: string, past: boolean): string {
   const again = repeated(turn.request.history, question);
   if (again) body.push('Об этом уже был вопрос — отвечу ещё раз.');
   if (!hasNews(turn, chosen)) {
-    // What fits best was said already: the hero says so and repeats its gist, rather than something unasked.
-    if (!again) body.push(voice('Об этом я уже говорил{|а}, повторю коротко.', turn.hero));
+    // What fits best was said already: the hero says so and repeats the part of it that answers, rather than
+    // something unasked.
     turn.used.add(chosen);
+    const part = clauseFor(chosen.say, question);
+    if (part) return join([...body, voice('Я уже говорил{|а} об этом:', turn.hero), lowerFirstUnlessName(part, turn)]);
+    if (!again) body.push(voice('Об этом я уже говорил{|а}, повторю коротко.', turn.hero));
     body.push(sentences(chosen.say)[0]!);
     return join(body);
   }
@@ -996,6 +1013,28 @@ function answerQuestion(turn: Turn, question: string, past: boolean): string {
   // A passage that came with words of its own needs no opener before them.
   const open = turn.framed ? '' : opener(turn);
   return join([open, ...body, closer(turn)]);
+}
+
+/**
+ * The clause of a passage that answers a question, for saying again what was
+ * said in a longer sentence: "а жена?" after "Мой брат Гасдрубал держит
+ * Испанию, …, а жена Имилька ждёт меня в Испании" is "жена Имилька ждёт меня в
+ * Испании". None when only a whole sentence fits.
+ */
+function clauseFor(text: string, question: string): string | undefined {
+  const asked = new Set(topicStems(question));
+  let best: { clause: string; shared: number } | undefined;
+  for (const sentence of sentences(text)) {
+    const clauses = sentence.split(/[,;:]\s+|\s+—\s+/u).map((clause) => clause.replace(/^(а|и|но)\s+/u, ''));
+    if (clauses.length < 2) continue;
+    for (const clause of clauses) {
+      const shared = topicStems(clause).filter((s) => asked.has(s)).length;
+      if (shared > 0 && words(clause).length >= 3 && (!best || shared > best.shared)) best = { clause, shared };
+    }
+  }
+  if (!best) return undefined;
+  const clause = best.clause.trim().replace(/[.!?…]+$/u, '');
+  return `${clause.charAt(0).toUpperCase()}${clause.slice(1)}.`;
 }
 
 /** Nothing fits: the hero says so in its own way and offers what it can speak of. */
