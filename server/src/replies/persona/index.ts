@@ -972,8 +972,14 @@ function repeated(history: readonly ChatTurn[], message: string): boolean {
 }
 
 function answerQuestion(turn: Turn, question: string, past: boolean): string {
-  const search = (query: string) =>
-    bestPassages(turn, past ? `${query} ${PAST_HINT}` : query, past ? ['memory', 'biography', 'life'] : undefined);
+  // A question about the hero's past is searched with its own words first, and with the words of a life story
+  // ("детство", "отец") only when its own find nothing new: "Как ты оказалась в Афинах?" is about Athens.
+  const kinds: PassageKind[] | undefined = past ? ['memory', 'biography', 'life'] : undefined;
+  const search = (query: string) => {
+    if (!past) return bestPassages(turn, query);
+    const own = bestPassages(turn, query, kinds);
+    return own.some(({ passage }) => hasNews(turn, passage)) ? own : bestPassages(turn, `${query} ${PAST_HINT}`, kinds);
+  };
   // The question's own words first; the conversation's topic helps only a question that leans on it and finds
   // nothing new by itself.
   const own = search(queryOf(turn, question, false) || question);

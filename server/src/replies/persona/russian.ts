@@ -36,7 +36,9 @@ const FAMILIES: [string, string][] = [
   ['ден', 'дня дни днем'],
   ['люб', 'любл'],
 ];
-const FAMILY = new Map(FAMILIES.flatMap(([root, forms]) => forms.split(' ').map((form): [string, string] => [form, root])));
+const FAMILY = new Map(
+  FAMILIES.flatMap(([root, forms]) => forms.split(' ').map((form): [string, string] => [form, root])),
+);
 
 export function stem(word: string): string {
   const plain = normalize(word);
