@@ -897,7 +897,12 @@ function answerMore(turn: Turn, question: string, why: boolean): string {
   };
   // When the topic is told out, the follow-up may ask about what the last reply said ("Чего боишься?" — "Предателя." — "Почему?").
   let ranked = fitting(query);
-  if (ranked.length === 0 && dialogue.lastSaid) ranked = fitting(`${query} ${dialogue.lastSaid}`);
+  if (ranked.length === 0 && dialogue.lastSaid) {
+    // What the last reply said is said already and ranks first; what is new is weighed against itself.
+    ranked = bestPassages(turn, `${query} ${dialogue.lastSaid}`).filter(({ passage }) => hasNews(turn, passage));
+    const best = ranked[0]?.score ?? 0;
+    ranked = ranked.filter(({ score }) => score >= best * 0.5);
+  }
   if (why) {
     const causes = ranked.filter(({ passage }) => /(потому|чтобы|ведь|так как|ради|из-за|оттого)/iu.test(passage.say));
     ranked = [...causes, ...ranked.filter((found) => !causes.includes(found))];
