@@ -642,13 +642,25 @@ function memoryLine(turn: Turn): string | undefined {
 }
 
 /** A sentence of the hero's own life of that part, the one that fits the message best. */
-function lifeLine(turn: Turn, kind: HeroLifeKind, message: string): string | undefined {
+function lifeLine(turn: Turn, kind: HeroLifeKind, message: string, strict = false): string | undefined {
   const own = turn.index.passages.filter((p) => p.kind === 'life' && p.life === kind);
   if (own.length === 0) return undefined;
-  const fits = ({ passage }: Found) => passage.life === kind && hasNews(turn, passage);
+  const ofKind = ({ passage }: Found) => passage.life === kind;
+  const asked = bestPassages(turn, message, ['life']).filter(ofKind);
   const found =
-    bestPassages(turn, message, ['life']).find(fits) ??
-    bestPassages(turn, `${message} ${kind === 'daily' ? dailyHint(message) : HINTS[kind]}`, ['life']).find(fits);
+    asked.find(({ passage }) => hasNews(turn, passage)) ??
+    (strict
+      ? undefined
+      : bestPassages(turn, `${message} ${kind === 'daily' ? dailyHint(message) : HINTS[kind]}`, ['life'])
+          .filter(ofKind)
+          .find(({ passage }) => hasNews(turn, passage)));
+  // "А что ты ешь?" when the sentence that told of food was said with the clothes: its part about food again.
+  const best = asked[0]?.passage;
+  if (best && !hasNews(turn, best) && (!found || found.score < asked[0]!.score * 0.5)) {
+    const part = clauseFor(best.say, message);
+    if (part) return join([voice('Я уже говорил{|а}:', turn.hero), lowerFirstUnlessName(part, turn)]);
+  }
+  if (strict && !found) return undefined;
   const chosen = found?.passage ?? own.find((p) => hasNews(turn, p));
   return chosen ? say(chosen, turn) : undefined;
 }
@@ -948,7 +960,7 @@ function nothingMore(turn: Turn): string {
 
 function answerOpinion(turn: Turn, question: string): string {
   const query = queryOf(turn, question, matterOf(question).length === 0 || leansBack(question));
-  const belief = query ? lifeLine(turn, 'beliefs', query) : undefined;
+  const belief = query ? lifeLine(turn, 'beliefs', query, true) : undefined;
   const found = belief
     ? undefined
     : bestPassages(turn, query || question, ['memory', 'life', 'other', 'biography', 'hearsay']).find(({ passage }) =>
