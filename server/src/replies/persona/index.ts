@@ -809,7 +809,11 @@ function answerFeeling(turn: Turn, feeling: Feeling, question: string): string {
 /** Daily life or family: the hero's own words about it when the content has them, else what fits of the rest. */
 function answerLife(turn: Turn, kind: HeroLifeKind, question: string, hint: string): string {
   const own = lifeLine(turn, kind, question);
-  if (own) return join([turn.framed ? '' : opener(turn), own, closer(turn)]);
+  if (own) {
+    // One short sentence of a life rarely tells it: the next one of that part that fits the question goes with it.
+    const more = sentences(own).length < 2 ? lifeLine(turn, kind, question, true) : undefined;
+    return join([turn.framed ? '' : opener(turn), own, more, closer(turn)]);
+  }
   const fitting = bestPassages(turn, `${queryOf(turn, question, false)} ${hint}`, [
     'memory',
     'life',
