@@ -861,6 +861,13 @@ const HINTS: Record<HeroLifeKind, string> = {
   feelings: 'страх боюсь страшно горе радость тяжко жаль стыд надежда люблю',
 };
 
+/** The words of a question about who the hero is; any other word names a matter. */
+const IDENTITY_WORDS = new Set(
+  words('кто такой такая зовут представься себе кем был была занимаешься занят занята жизни человек имя').map((word) =>
+    stem(word),
+  ),
+);
+
 const PAST_HINT = 'детство юность отец мать родился вырос мальчик девочка учился раньше тогда';
 const FAMILY_HINT = HINTS.family;
 
@@ -1020,7 +1027,7 @@ function answerQuestion(turn: Turn, question: string, past: boolean): string {
     // What fits best was said already: the hero says so and repeats the part of it that answers, rather than
     // something unasked.
     turn.used.add(chosen);
-    const part = clauseFor(chosen.say, question);
+    const part = clauseFor(chosen.say, question) ?? firstClause(chosen.say);
     if (part) return join([...body, voice('Я уже говорил{|а} об этом:', turn.hero), lowerFirstUnlessName(part, turn)]);
     if (!again) body.push(voice('Об этом я уже говорил{|а}, повторю коротко.', turn.hero));
     body.push(sentences(chosen.say)[0]!);
@@ -1062,6 +1069,14 @@ function clauseFor(text: string, question: string): string | undefined {
   if (!best) return undefined;
   const clause = best.clause.trim().replace(/[.!?…]+$/u, '');
   return `${clause.charAt(0).toUpperCase()}${clause.slice(1)}.`;
+}
+
+/** The first clause of a passage's first sentence, when it has more than one: its gist, to be said again. */
+function firstClause(text: string): string | undefined {
+  const [first] = sentences(text);
+  const clauses = (first ?? '').split(/[,;:]\s+|\s+—\s+/u);
+  if (clauses.length < 2 || words(clauses[0]!).length < 3) return undefined;
+  return `${clauses[0]!.trim()}.`;
 }
 
 /** Nothing fits: the hero says so in its own way and offers what it can speak of. */
@@ -1169,7 +1184,10 @@ function answer(
   if (about && kind.kind === 'opinion' && leansBack(question)) return answerOther(turn, about, question, true);
   switch (kind.kind) {
     case 'identity':
-      return answerIdentity(turn);
+      // "Чем ты занимаешься в скриптории?" names a matter beside the hero: it asks about the hero's day there.
+      return matterOf(question).some((word) => !IDENTITY_WORDS.has(stem(word)))
+        ? answerLife(turn, 'daily', question, dailyHint(question))
+        : answerIdentity(turn);
     case 'faith':
       return answerFaith(turn, question);
     case 'feeling':
