@@ -647,19 +647,26 @@ function lifeLine(turn: Turn, kind: HeroLifeKind, message: string, strict = fals
   if (own.length === 0) return undefined;
   const ofKind = ({ passage }: Found) => passage.life === kind;
   const asked = bestPassages(turn, message, ['life']).filter(ofKind);
+  const askedNew = asked.find(({ passage }) => hasNews(turn, passage));
+  // "А что ты ешь?" when the sentence that told of food was said with the clothes: its part about food again.
+  const best = asked.reduce<Found | undefined>(
+    (top, found) => (!top || found.score > top.score ? found : top),
+    undefined,
+  );
+  if (best && !hasNews(turn, best.passage) && !turn.used.has(best.passage)) {
+    const part = (!askedNew || askedNew.score < best.score * 0.5) && clauseFor(best.passage.say, message);
+    if (part) {
+      turn.used.add(best.passage);
+      return join([voice('Я уже говорил{|а}:', turn.hero), lowerFirstUnlessName(part, turn)]);
+    }
+  }
   const found =
-    asked.find(({ passage }) => hasNews(turn, passage)) ??
+    askedNew ??
     (strict
       ? undefined
       : bestPassages(turn, `${message} ${kind === 'daily' ? dailyHint(message) : HINTS[kind]}`, ['life'])
           .filter(ofKind)
           .find(({ passage }) => hasNews(turn, passage)));
-  // "А что ты ешь?" when the sentence that told of food was said with the clothes: its part about food again.
-  const best = asked[0]?.passage;
-  if (best && !hasNews(turn, best) && (!found || found.score < asked[0]!.score * 0.5)) {
-    const part = clauseFor(best.say, message);
-    if (part) return join([voice('Я уже говорил{|а}:', turn.hero), lowerFirstUnlessName(part, turn)]);
-  }
   if (strict && !found) return undefined;
   const chosen = found?.passage ?? own.find((p) => hasNews(turn, p));
   return chosen ? say(chosen, turn) : undefined;
@@ -1061,10 +1068,15 @@ function clauseFor(text: string, question: string): string | undefined {
   for (const sentence of sentences(text)) {
     const clauses = sentence.split(/[,;:]\s+|\s+—\s+/u).map((clause) => clause.replace(/^(а|и|но)\s+/u, ''));
     if (clauses.length < 2) continue;
-    for (const clause of clauses) {
-      const shared = topicStems(clause).filter((s) => asked.has(s)).length;
-      if (shared > 0 && words(clause).length >= 3 && (!best || shared > best.shared)) best = { clause, shared };
-    }
+    clauses.forEach((start, index) => {
+      // A clause of a word or two ("ем хлеб") goes on with the ones after it.
+      let clause = start;
+      for (let next = index + 1; words(clause).length < 3 && next < clauses.length; next += 1)
+        clause = `${clause}, ${clauses[next]!}`;
+      if (clause === sentence.replace(/^(а|и|но)\s+/u, '') || words(clause).length < 3) return;
+      const shared = topicStems(start).filter((s) => asked.has(s)).length;
+      if (shared > 0 && (!best || shared > best.shared)) best = { clause, shared };
+    });
   }
   if (!best) return undefined;
   const clause = best.clause.trim().replace(/[.!?…]+$/u, '');

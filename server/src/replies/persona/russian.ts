@@ -19,33 +19,33 @@ export function normalize(word: string): string {
 /**
  * Words whose forms Snowball leaves apart ("ем", "ешь", "едим"; "сплю",
  * "спишь"; "отец", "отца"), each family brought to one stem, so a question
- * in one form finds a sentence in another. Keys are plain forms or stems.
+ * in one form finds a sentence in another: whole forms first, then Snowball
+ * stems ("пищ" of "пища", "пищу").
  */
-const FAMILIES: [string, string][] = [
-  ['ед', 'ем ешь ест ел ела ели съел съела поел поела пищ пита куша обеда ужина завтрака'],
-  ['пит', 'пью пьешь пьет пьем пьете пьют пил пила пили выпил'],
-  ['сплю', 'спат спиш спит спим спят спал сплют ночуеш ночу ночует ночуют ночева'],
-  ['жив', 'жит живеш живет живут жил жила жили живешь'],
-  ['одежд', 'одева одет оден одевал одел'],
-  ['мат', 'матер мам матушк'],
-  ['отец', 'отц батюшк'],
-  ['доч', 'дочер дочк'],
-  ['дет', 'ребенок ребенк дит детьм детк'],
-  ['сын', 'сынов сыновн сынок сынк'],
-  ['церков', 'церкв'],
-  ['ден', 'дня дни днем'],
-  ['люб', 'любл'],
+const FAMILIES: [string, string, string][] = [
+  ['ед', 'ем ешь ел ела ели съел съела поел поела', 'пищ пита куша обеда ужина завтрака'],
+  ['пит', 'пью пьешь пьет пьем пьете пьют пил пила пили выпил', ''],
+  ['сплю', 'спишь спит спим спите спят спал спала спали ночую', 'спат ночуеш ночует ночуют ночева'],
+  ['жив', 'живешь живет живут жил жила жили', 'жит живеш живет живут'],
+  ['одежд', '', 'одева одет оден одевал одел'],
+  ['мат', 'мать матери матерью', 'матер мам матушк'],
+  ['отец', 'отца отцу отцом отце', 'батюшк'],
+  ['доч', '', 'дочер дочк'],
+  ['дет', 'дитя детьми', 'ребенок ребенк детк'],
+  ['сын', '', 'сынов сыновн сынок сынк'],
+  ['церков', '', 'церкв'],
+  ['ден', 'дня дни днем дней', ''],
+  ['люб', 'люблю', ''],
 ];
-const FAMILY = new Map(
-  FAMILIES.flatMap(([root, forms]) => forms.split(' ').map((form): [string, string] => [form, root])),
-);
+const FORM = new Map(FAMILIES.flatMap(([root, forms]) => words(forms).map((form): [string, string] => [form, root])));
+const STEM = new Map(FAMILIES.flatMap(([root, , stems]) => words(stems).map((stem): [string, string] => [stem, root])));
 
 export function stem(word: string): string {
   const plain = normalize(word);
-  const own = FAMILY.get(plain);
+  const own = FORM.get(plain);
   if (own) return own;
   const stemmed = stemmer.stem(plain);
-  return FAMILY.get(stemmed) ?? stemmed;
+  return STEM.get(stemmed) ?? stemmed;
 }
 
 const STOP_WORDS = `
