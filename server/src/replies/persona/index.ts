@@ -325,6 +325,8 @@ interface Dialogue {
   about?: OtherHero;
   /** The matter of the hero's last reply: a follow-up ("а почему?") may ask about what it said. */
   lastSaid?: string;
+  /** The names the last reply told of: "а что ты сказал ей?" after a reply about Горго is about her. */
+  lastNames?: string;
 }
 
 interface Turn {
@@ -555,7 +557,10 @@ function dialogueOf(history: readonly ChatTurn[], index: HeroIndex): Dialogue {
   const last = history.filter((turn) => turn.role === 'assistant').at(-1);
   const lastSaid = last ? topicWords(last.content).filter((word) => word.length >= 4) : [];
   const said = lastSaid.length > 0 ? { lastSaid: lastSaid.join(' ') } : {};
-  return { ...topicOf(history, index), ...said };
+  const names = [...(last?.content ?? '').matchAll(/[^.!?…:\s]\s+(\p{Lu}\p{Ll}+)/gu)]
+    .map((match) => match[1]!)
+    .filter((name) => !mentions(name, index.addressStems));
+  return { ...topicOf(history, index), ...said, ...(names.length > 0 ? { lastNames: names.join(' ') } : {}) };
 }
 
 function topicOf(history: readonly ChatTurn[], index: HeroIndex): Dialogue {
@@ -1017,7 +1022,9 @@ function answerQuestion(turn: Turn, question: string, past: boolean): string {
   };
   // The question's own words first; the conversation's topic helps only a question that leans on it and finds
   // nothing new by itself.
-  const own = search(queryOf(turn, question, false) || question);
+  // "Ей", "ему", "с ним": the person the last reply named.
+  const named = THIRD_PERSON.test(question) && turn.dialogue.lastNames ? ` ${turn.dialogue.lastNames}` : '';
+  const own = search(`${queryOf(turn, question, false) || question}${named}`);
   const ranked =
     leansBack(question) && !own.some(({ passage }) => hasNews(turn, passage))
       ? search(queryOf(turn, question, true) || question)
