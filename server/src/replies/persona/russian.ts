@@ -36,6 +36,12 @@ const FAMILIES: [string, string, string][] = [
   ['церков', '', 'церкв'],
   ['ден', 'дня дни днем дней', ''],
   ['люб', 'люблю', ''],
+  ['бег', 'бегу бежишь бежит бежим бежите бегут бежал бежала бежали бежать бегал бегала', 'бега'],
+  ['ид', 'иду идешь идет идем идете идут идти шел шла шли', ''],
+  ['вид', 'вижу видишь видит видим видят видел видела видели видеть', ''],
+  // Fear apart from battle: Snowball gives "бо" to both "боюсь" and "бой".
+  ['страх', 'боюсь боишься боится боимся боитесь боятся боялся боялась боялись бояться', 'страш'],
+  ['работ', '', 'работа'],
 ];
 const FORM = new Map(FAMILIES.flatMap(([root, forms]) => words(forms).map((form): [string, string] => [form, root])));
 const STEM = new Map(FAMILIES.flatMap(([root, , stems]) => words(stems).map((stem): [string, string] => [stem, root])));
