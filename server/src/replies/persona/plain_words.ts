@@ -457,6 +457,27 @@ const ENGLISH: Record<string, string> = {
   things: 'вещи',
   place: 'место',
   time: 'время',
+  dying: 'смерть',
+  alive: 'жив',
+  favorite: 'любимый',
+  favourite: 'любимый',
+  wounded: 'ранен',
+  hurt: 'больно',
+  sick: 'болен',
+  prisoner: 'пленник',
+  went: 'пошёл',
+  said: 'сказал',
+  told: 'сказал',
+  gave: 'дал',
+  took: 'взял',
+  left: 'ушёл',
+  met: 'встретил',
+  became: 'стал',
+  become: 'стал',
+  weather: 'погода',
+  cold: 'холодно',
+  winter: 'зима',
+  summer: 'лето',
 };
 
 const LETTERS: [RegExp, string][] = [
@@ -517,9 +538,50 @@ function transliterated(word: string): string {
   return text.replace(/[a-z]/gu, (letter) => LETTER[letter] ?? '').replace(/с$/u, '');
 }
 
+/** A verb after "did" is in the past: "Did you win?" is "ты победил?", not "победит". */
+const PAST: Record<string, string> = {
+  win: 'победил',
+  see: 'видел',
+  eat: 'ел',
+  go: 'ходил',
+  fight: 'сражался',
+  run: 'бежал',
+  kill: 'убил',
+  know: 'знал',
+  think: 'думал',
+  feel: 'чувствовал',
+  love: 'любил',
+  sleep: 'спал',
+  say: 'сказал',
+  do: 'сделал',
+  come: 'пришёл',
+  die: 'умер',
+  escape: 'бежал',
+  live: 'жил',
+  meet: 'встретил',
+  lose: 'проиграл',
+  take: 'взял',
+  make: 'сделал',
+  marry: 'женился',
+  leave: 'ушёл',
+  hear: 'слышал',
+  believe: 'верил',
+  learn: 'учился',
+  become: 'стал',
+  get: 'получил',
+  want: 'хотел',
+  like: 'нравилось',
+  happen: 'случилось',
+  start: 'начал',
+  attack: 'напал',
+};
+
 /** English phrases whose words, one by one, would say something else. */
 const PHRASES: [RegExp, string][] = [
   [/\bsee you\b/giu, 'увидимся'],
+  [/\bhave (?:for )?(?:breakfast|lunch|dinner|supper)\b/giu, 'ешь на обед'],
+  [/\bhow (?:many|much)\b/giu, 'сколько'],
+  [/\blike(?=\s*[?.!]|\s*$)/giu, 'каким'],
   [/\bdo you have\b/giu, 'у тебя есть'],
   [/\bhave you got\b/giu, 'у тебя есть'],
   [/\bhow old are you\b/giu, 'сколько тебе лет'],
@@ -561,9 +623,15 @@ export function plainMessage(text: string): string {
   if (isEnglish(text)) {
     let english = text;
     for (const [phrase, russian] of PHRASES) english = english.replace(phrase, russian);
+    let afterDid = false;
     const said = words(english).map((word) => {
       const lower = word.toLowerCase();
       if (KEPT.has(lower) || /\p{Script=Cyrillic}/u.test(word)) return word;
+      if (/^did(n)?$/u.test(lower)) afterDid = true;
+      if (afterDid && Object.hasOwn(PAST, lower)) {
+        afterDid = false;
+        return PAST[lower]!;
+      }
       if (Object.hasOwn(ENGLISH, lower)) return ENGLISH[lower]!;
       return /^\p{Lu}/u.test(word) ? transliterated(lower) : '';
     });
