@@ -812,11 +812,28 @@ function answerFeeling(turn: Turn, feeling: Feeling, question: string): string {
     : bestPassages(turn, queryOf(turn, question, leansBack(question)), ['memory', 'biography', 'life']).find(
         ({ passage }) => hasNews(turn, passage),
       );
+  // "Тебе горько после поражения?", "Ты скучаешь по брату?": what the feeling is about, when the question names it.
+  const matter = matterOf(question).filter((word) => !FEELING_STEMS.has(stem(word)));
+  const about =
+    own && matter.length > 0
+      ? bestPassages(turn, matter.join(' '), ['memory', 'life', 'biography', 'other']).find(({ passage }) =>
+          hasNews(turn, passage),
+        )
+      : undefined;
   return join([
     line(turn, feeling),
     own ?? (fitting ? say(fitting.passage, turn) : (memoryLine(turn) ?? nowLine(turn) ?? offer(turn))),
+    about ? say(about.passage, turn) : undefined,
   ]);
 }
+
+/** The words that name a feeling rather than what it is about. */
+const FEELING_STEMS = new Set(
+  words(
+    `${Object.values(FEELING_WORDS).join(' ')} боишься страшно стыдно горько грустно весело нравится понравилось ` +
+      'скучаешь плакал плакала рада рад доволен довольна жалеешь чувствуешь чувство душе сердце сейчас теперь тебе',
+  ).map((word) => stem(word)),
+);
 
 /** Daily life or family: the hero's own words about it when the content has them, else what fits of the rest. */
 function answerLife(turn: Turn, kind: HeroLifeKind, question: string, hint: string): string {
