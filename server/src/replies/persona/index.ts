@@ -464,9 +464,17 @@ const ABOUT_YOU = /(^|[^\p{L}])(ты|тебе|тебя|тобой|твой|тв�
  * that person; a question about the hero ("ты", "тебя") is answered from the
  * hero's own material when it has any.
  */
+/** "построил" is searched as "строил" too, "пробились" as "бились": a verb's prefix hides the word it is made of. */
+function withoutPrefixes(query: string): string {
+  const bare = words(query)
+    .map((word) => /^(пере|при|про|под|раз|рас|по|вы|за|на|от|об|до|из|вз|с|у)(\p{L}{5,})$/u.exec(normalize(word))?.[2])
+    .filter((word): word is string => word !== undefined && !isStopWord(word));
+  return bare.length > 0 ? `${query} ${bare.join(' ')}` : query;
+}
+
 function bestPassages(turn: Turn, query: string, kinds?: PassageKind[]): Found[] {
   let results = turn.index.search
-    .search(query, { combineWith: 'OR' })
+    .search(withoutPrefixes(query), { combineWith: 'OR' })
     .map((result) => ({ passage: turn.index.passages[result.id as number]!, score: result.score }))
     .filter(({ passage }) => !kinds || kinds.includes(passage.kind))
     // "Кто провёл персов тропой?" asks for a person, so what the hero heard of others may answer it.
