@@ -483,6 +483,15 @@ function bestPassages(turn: Turn, query: string, kinds?: PassageKind[]): Found[]
     const own = results.filter(({ passage }) => passage.kind !== 'event' && passage.kind !== 'hearsay');
     if (own.length > 0) results = own;
   }
+  // "Почему ты не дал убить Антония?": a name of the hero's world asked about is what the answer must tell of.
+  const named = words(query)
+    .filter((word) => /^\p{Lu}/u.test(word) && turn.index.properNames.has(normalize(word)))
+    .flatMap((word) => nameStems(word))
+    .filter((name) => !mentions(name, turn.index.addressStems));
+  if (named.length > 0) {
+    const telling = results.filter(({ passage }) => mentions(passage.text, named));
+    if (telling.length > 0) results = [...telling, ...results.filter((found) => !telling.includes(found))];
+  }
   if (results.length === 0) return [];
   const top = results[0]!.score;
   const news = results.filter(({ passage, score }) => hasNews(turn, passage) && score >= top * 0.5);
