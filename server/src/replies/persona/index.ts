@@ -1063,7 +1063,15 @@ function answerQuestion(turn: Turn, question: string, past: boolean): string {
     leansBack(question) && !own.some(({ passage }) => hasNews(turn, passage))
       ? search(queryOf(turn, question, true) || question)
       : own;
-  if (ranked.length === 0) return answerUnknown(turn, question);
+  if (ranked.length === 0) {
+    // Nothing tells of its words: a word of a life story ("детство", "жена", "хлеб") still says where to look.
+    const asked = new Set(topicStems(question));
+    const about = (hint: string) => topicStems(hint).some((s) => asked.has(s));
+    if (!past && about(PAST_HINT)) return answerQuestion(turn, question, true);
+    const part = HERO_LIFE_KINDS.find((kind) => about(HINTS[kind]));
+    if (part) return answerLife(turn, part, question, HINTS[part]);
+    return answerUnknown(turn, question);
+  }
   // A question that leans on the last reply ("и что ты им сказал?") is most often answered by what came next.
   const next = leansBack(question) ? followingPassage(turn) : undefined;
   const following = next && ranked.find(({ passage, score }) => passage === next && score >= ranked[0]!.score * 0.3);
