@@ -219,7 +219,8 @@ function buildIndex(context: HeroContext): HeroIndex {
   const search = new MiniSearch<Passage>({
     fields: ['text'],
     idField: 'id',
-    tokenize: (text) => words(text),
+    // A word and the word its prefix hides: "выбежал" is found by "бежал".
+    tokenize: (text) => words(text).flatMap((word) => [word, unprefixed(word) ?? []].flat()),
     processTerm: (term) => (isStopWord(term) ? null : stem(term)),
     searchOptions: {
       prefix: (term) => term.length >= 4,
@@ -467,9 +468,14 @@ const ABOUT_YOU = /(^|[^\p{L}])(ты|тебе|тебя|тобой|твой|тв�
 /** "построил" is searched as "строил" too, "пробились" as "бились": a verb's prefix hides the word it is made of. */
 function withoutPrefixes(query: string): string {
   const bare = words(query)
-    .map((word) => /^(пере|при|про|под|раз|рас|по|вы|за|на|от|об|до|из|вз|с|у)(\p{L}{5,})$/u.exec(normalize(word))?.[2])
-    .filter((word): word is string => word !== undefined && !isStopWord(word));
+    .map(unprefixed)
+    .filter((word): word is string => word !== undefined);
   return bare.length > 0 ? `${query} ${bare.join(' ')}` : query;
+}
+
+function unprefixed(word: string): string | undefined {
+  const bare = /^(пере|при|про|под|раз|рас|по|вы|за|на|от|до|из)(\p{L}{5,})$/u.exec(normalize(word))?.[2];
+  return bare === undefined || isStopWord(bare) ? undefined : bare;
 }
 
 function bestPassages(turn: Turn, query: string, kinds?: PassageKind[]): Found[] {
