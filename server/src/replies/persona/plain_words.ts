@@ -147,7 +147,7 @@ const ENGLISH: Record<string, string> = {
   in: 'в',
   on: 'на',
   at: 'у',
-  for: 'для',
+  for: '',
   have: '',
   has: '',
   doing: 'делаешь',
@@ -458,6 +458,45 @@ const ENGLISH: Record<string, string> = {
   place: 'место',
   time: 'время',
   dying: 'смерть',
+  then: 'потом',
+  taught: 'учил',
+  trust: 'доверяешь',
+  earn: 'зарабатываешь',
+  worship: 'молишься',
+  rule: 'правит',
+  rules: 'правит',
+  ruler: 'правитель',
+  over: 'кончилась',
+  swim: 'плаваешь',
+  died: 'умерли',
+  betrayed: 'предал',
+  betray: 'предал',
+  traitor: 'предатель',
+  dream: 'мечта',
+  dreams: 'мечты',
+  true: 'правда',
+  look: 'выглядит',
+  led: 'вёл',
+  lead: 'ведёшь',
+  wounds: 'раны',
+  pain: 'боль',
+  blood: 'кровь',
+  freedom: 'свобода',
+  free: 'свободный',
+  peace: 'мир',
+  law: 'закон',
+  laws: 'законы',
+  poor: 'бедный',
+  rich: 'богатый',
+  beautiful: 'красивый',
+  strong: 'сильный',
+  brave: 'храбрый',
+  coward: 'трус',
+  wise: 'мудрый',
+  travel: 'путь',
+  journey: 'путь',
+  road: 'дорога',
+  way: 'путь',
   alive: 'жив',
   favorite: 'любимый',
   favourite: 'любимый',
@@ -576,6 +615,13 @@ const PAST: Record<string, string> = {
   attack: 'напал',
 };
 
+/** Words after which "you" is the one who does something ("do you", "why you"). */
+const SUBJECT_BEFORE = new Set(
+  'do does did don didn are were can could will would have has should must and or but what why how where when who which whom if that so then'.split(
+    ' ',
+  ),
+);
+
 /** English phrases whose words, one by one, would say something else. */
 const PHRASES: [RegExp, string][] = [
   [/\bsee you\b/giu, 'увидимся'],
@@ -587,6 +633,7 @@ const PHRASES: [RegExp, string][] = [
   [/\bhow old are you\b/giu, 'сколько тебе лет'],
   [/\bhow do you feel\b/giu, 'что ты чувствуешь'],
   [/\bwhere are you from\b/giu, 'откуда ты родом'],
+  [/\btell me about (?:you|yourself)\b/giu, 'расскажи о себе'],
   [/\btell me about\b/giu, 'расскажи о'],
   [/\bwhat happened\b/giu, 'что случилось'],
   [/\bdo you like\b/giu, 'тебе нравится'],
@@ -624,10 +671,13 @@ export function plainMessage(text: string): string {
     let english = text;
     for (const [phrase, russian] of PHRASES) english = english.replace(phrase, russian);
     let afterDid = false;
-    const said = words(english).map((word) => {
+    const said = words(english).map((word, index, all) => {
       const lower = word.toLowerCase();
       if (KEPT.has(lower) || /\p{Script=Cyrillic}/u.test(word)) return word;
       if (/^did(n)?$/u.test(lower)) afterDid = true;
+      // "Who taught you?": "you" after a verb is the one it is done to.
+      const previous = index > 0 ? all[index - 1]!.toLowerCase() : '';
+      if (lower === 'you' && previous !== '' && !SUBJECT_BEFORE.has(previous)) return 'тебя';
       if (afterDid && Object.hasOwn(PAST, lower)) {
         afterDid = false;
         return PAST[lower]!;
