@@ -205,6 +205,7 @@ describe('words in their forms', () => {
   it('keeps words apart that only look alike, and no word of a topic among the words that carry none', () => {
     assert.notEqual(stem('ему'), stem('ем'));
     assert.notEqual(stem('бой'), stem('боюсь'));
+    assert.notEqual(stem('ради'), stem('рад'));
     for (const word of ['ешь', 'еда', 'спишь', 'мать', 'отца']) assert.equal(isStopWord(word), false, word);
   });
 });

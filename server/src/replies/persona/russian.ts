@@ -42,6 +42,8 @@ const FAMILIES: [string, string, string][] = [
   // Fear apart from battle: Snowball gives "бо" to both "боюсь" and "бой".
   ['страх', 'боюсь боишься боится боимся боитесь боятся боялся боялась боялись бояться', 'страш'],
   ['работ', '', 'работа'],
+  // "Ради чего" is no joy: Snowball gives "рад" to both.
+  ['ради', 'ради', ''],
 ];
 const FORM = new Map(FAMILIES.flatMap(([root, forms]) => words(forms).map((form): [string, string] => [form, root])));
 const STEM = new Map(FAMILIES.flatMap(([root, , stems]) => words(stems).map((stem): [string, string] => [stem, root])));
