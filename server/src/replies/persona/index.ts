@@ -1154,7 +1154,12 @@ function answerUnknown(turn: Turn, question: string): string {
     const lead = turn.framed ? undefined : fresh(turn, ['Расскажу, что было со мной.', 'Слушай, расскажу.'], 3);
     return join([lead, memory, closer(turn)]);
   }
-  return join([line(turn, 'unknown', 4), offer(turn)]);
+  // Something is named that the hero knows nothing of: it says so, and tells instead what it does know.
+  const memory = memoryLine(turn);
+  return join([
+    line(turn, 'unknown', 4),
+    memory ? join([fresh(turn, ['Зато расскажу вот что.', 'Скажу лучше о другом.'], 7), memory]) : offer(turn),
+  ]);
 }
 
 // ---------------------------------------------------------------- the provider
