@@ -250,6 +250,12 @@ describe('English read as Russian', () => {
     });
   }
 
+  it('finds a thing of a later age strange in English as in Russian', async () => {
+    const [reply] = await converse(heroContext('salamis-themistocles'), ['What is a computer?']);
+    assert.match(reply!, /не слыхал|не знаю|Таких слов/u, reply);
+    assert.doesNotMatch(reply!, /[A-Za-z]/u);
+  });
+
   it('takes a question about the past for no question about the future', () => {
     assert.equal(kindOf(plainMessage('Did you win?'), []).kind, 'question');
     assert.equal(kindOf('Пойдёт ли Ганнибал на Рим?', []).kind, 'future');

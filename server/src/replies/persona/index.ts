@@ -41,7 +41,7 @@ import {
   type StyleName,
   voice,
 } from './persona_phrases.js';
-import { isEnglish, plainMessage } from './plain_words.js';
+import { plainMessage } from './plain_words.js';
 import { isStopWord, normalize, stem, topicStems, topicWords, words } from './russian.js';
 
 type PassageKind = 'memory' | 'life' | 'other' | 'knows' | 'biography' | 'event' | 'hearsay';
@@ -1200,7 +1200,6 @@ export function createPersonaProvider(): ReplyProvider {
         hero: { gender: index.known.gender, name: index.known.name, faith: index.faith },
         dialogue: dialogueOf(request.history, index),
       };
-      const english = isEnglish(request.message);
       const message = plainMessage(request.message);
       const kind = kindOf(message, index.addressStems);
       switch (kind.kind) {
@@ -1229,7 +1228,7 @@ export function createPersonaProvider(): ReplyProvider {
             ? line(turn, 'thanks')
             : undefined;
       const question = rest || message;
-      const strange = english ? { words: [], laterYear: false } : strangeTo(question, index);
+      const strange = strangeTo(question, index);
       const other = otherNamed(question, index);
       return join([greeted, answer(turn, kind, question, strange, other)]);
     },
