@@ -219,8 +219,7 @@ function buildIndex(context: HeroContext): HeroIndex {
   const search = new MiniSearch<Passage>({
     fields: ['text'],
     idField: 'id',
-    // A word and the word its prefix hides: "выбежал" is found by "бежал".
-    tokenize: (text) => words(text).flatMap((word) => [word, unprefixed(word) ?? []].flat()),
+    tokenize: (text) => words(text),
     processTerm: (term) => (isStopWord(term) ? null : stem(term)),
     searchOptions: {
       prefix: (term) => term.length >= 4,
@@ -465,22 +464,9 @@ const ABOUT_YOU = /(^|[^\p{L}])(ты|тебе|тебя|тобой|твой|тв�
  * that person; a question about the hero ("ты", "тебя") is answered from the
  * hero's own material when it has any.
  */
-/** "построил" is searched as "строил" too, "пробились" as "бились": a verb's prefix hides the word it is made of. */
-function withoutPrefixes(query: string): string {
-  const bare = words(query)
-    .map(unprefixed)
-    .filter((word): word is string => word !== undefined);
-  return bare.length > 0 ? `${query} ${bare.join(' ')}` : query;
-}
-
-function unprefixed(word: string): string | undefined {
-  const bare = /^(пере|при|про|под|раз|рас|по|вы|за|на|от|до|из)(\p{L}{5,})$/u.exec(normalize(word))?.[2];
-  return bare === undefined || isStopWord(bare) ? undefined : bare;
-}
-
 function bestPassages(turn: Turn, query: string, kinds?: PassageKind[]): Found[] {
   let results = turn.index.search
-    .search(withoutPrefixes(query), { combineWith: 'OR' })
+    .search(query, { combineWith: 'OR' })
     .map((result) => ({ passage: turn.index.passages[result.id as number]!, score: result.score }))
     .filter(({ passage }) => !kinds || kinds.includes(passage.kind))
     // "Кто провёл персов тропой?" asks for a person, so what the hero heard of others may answer it.
