@@ -1010,11 +1010,11 @@ function nothingMore(turn: Turn): string {
 function answerOpinion(turn: Turn, question: string): string {
   const query = queryOf(turn, question, matterOf(question).length === 0 || leansBack(question));
   const belief = query ? lifeLine(turn, 'beliefs', query, true) : undefined;
-  const found = belief
-    ? undefined
-    : bestPassages(turn, query || question, ['memory', 'life', 'other', 'biography', 'hearsay']).find(({ passage }) =>
-        hasNews(turn, passage),
-      );
+  const kinds: PassageKind[] = ['memory', 'life', 'other', 'biography', 'hearsay'];
+  const news = (text: string) => bestPassages(turn, text, kinds).find(({ passage }) => hasNews(turn, passage));
+  // "Что ты думаешь о брате?": the question's own words first, the conversation's topic only when they find nothing.
+  const ownMatter = queryOf(turn, question, false);
+  const found = belief ? undefined : ((ownMatter ? news(ownMatter) : undefined) ?? news(query || question));
   const lead = fresh(turn, ['Я думаю так.', 'Моё мнение такое.', 'Скажу, что думаю.', 'Как я это вижу — скажу.'], 4);
   if (belief || found) return join([lead, belief ?? say(found!.passage, turn)]);
   if (query !== '' && bestPassages(turn, query).length > 0) {
