@@ -67,8 +67,8 @@ describe('a conversation with the offline responder', () => {
         persona: {
           ...context.hero.persona,
           memories: ['Я плету венки из мирта и фиалок.'],
-          life: undefined,
-          others: undefined,
+          life: { daily: [], family: [], beliefs: [], feelings: [] },
+          others: {},
         },
       },
       chronicle: { ...context.chronicle, event: [] },

@@ -157,7 +157,7 @@ function buildIndex(context: HeroContext): HeroIndex {
   for (const memory of known.memories) add('memory', memory, memory);
   const { life, others } = context.hero.persona;
   for (const kind of HERO_LIFE_KINDS) {
-    for (const sentence of life?.[kind] ?? []) {
+    for (const sentence of life[kind]) {
       passages.push({ id: passages.length, kind: 'life', life: kind, text: sentence, say: spoken(sentence) });
     }
   }
@@ -169,7 +169,7 @@ function buildIndex(context: HeroContext): HeroIndex {
       return { id: other.id, name, role: other.role, aboutThem, stems: nameStems(`${other.name} ${name}`) };
     });
   for (const other of otherHeroes) {
-    const view = others?.[other.id];
+    const view = others[other.id];
     if (view) add('other', `${other.name} ${other.role}. ${view}`, view, other.stems);
   }
   // What the hero knows is its character sheet: read aloud it sounds like one ("Я знаю Спарту без стен, эфоров…"),
