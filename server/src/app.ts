@@ -208,7 +208,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
 
   // The OpenAPI document is built from the routes registered after this.
-  await registerOpenApi(app);
+  registerOpenApi(app);
   openApiRoute(app);
 
   await app.register(authRoutes, ctx);

@@ -2,8 +2,9 @@
 // model) loads none of the clients of the back ends it does not use: each is
 // loaded only when its setting selects it. Nor does it load what only some
 // requests need before one asks for it: the reply engine, the schema
-// compilers, the recordings' format detector. Checked in a process of its
-// own, since the test runner and the helpers load some of them.
+// compilers, the recordings' format detector, the OpenAPI document's
+// builder. Checked in a process of its own, since the test runner and the
+// helpers load some of them.
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -22,6 +23,8 @@ const ON_FIRST_USE = [
   '@fastify/ajv-compiler',
   '@fastify/fast-json-stringify-compiler',
   'file-type',
+  '@fastify/swagger',
+  'yaml',
 ];
 
 // Every module the start resolves is noted by a resolve hook (in the loader's thread) in a file, and
