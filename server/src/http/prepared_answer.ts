@@ -2,7 +2,7 @@
  * Answers that do not change while the process runs (the catalogue's),
  * made once at start: the JSON bytes and their ETag. Their brotli and gzip
  * copies are made once too, but off the start's path: `compressAnswers`
- * makes them in the thread pool, a few at a time, and until an answer's
+ * makes them in the thread pool, one at a time, and until an answer's
  * copies are ready it goes out as it is. A request only picks the copy its
  * client accepts and sends it through the ordinary route, or answers 304
  * when the client already holds it; nothing is serialised or compressed
@@ -92,40 +92,34 @@ function brotliOf(body: Buffer): Promise<Buffer> {
 /** Answers whose copies are made or being made, with the promise of that work. */
 const compressing = new WeakMap<PreparedAnswer, Promise<void>>();
 
-/** How many answers are compressed at once (two jobs each): the thread pool stays free for other work. */
-const COMPRESSED_AT_ONCE = 2;
-
 /**
  * Makes the brotli and gzip copies of the answers that are large enough,
  * each answer once however often it is asked for, and resolves when all of
- * them are ready. An answer whose compression fails keeps going out as it
- * is, and `failed` is told why.
+ * them are ready. One copy is made at a time: the thread pool stays free for
+ * other work, and the memory that compressing takes is taken once. An
+ * answer whose compression fails keeps going out as it is, and `failed` is
+ * told why.
  */
 export async function compressAnswers(
   answers: Iterable<PreparedAnswer>,
   failed: (error: unknown) => void = () => undefined,
 ): Promise<void> {
-  const queue = [...new Set(answers)];
-  const waits: Promise<void>[] = [];
-  const next = async (): Promise<void> => {
-    for (let answer = queue.shift(); answer !== undefined; answer = queue.shift()) {
-      let work = compressing.get(answer);
-      if (work === undefined) {
-        work = compress(answer).catch(failed);
-        compressing.set(answer, work);
-      }
-      await work;
+  for (const answer of new Set(answers)) {
+    let work = compressing.get(answer);
+    if (work === undefined) {
+      work = compress(answer).catch(failed);
+      compressing.set(answer, work);
     }
-  };
-  for (let worker = 0; worker < COMPRESSED_AT_ONCE; worker++) waits.push(next());
-  await Promise.all(waits);
+    await work;
+  }
 }
 
 async function compress(answer: PreparedAnswer): Promise<void> {
   const { body } = answer.identity;
   const tag = tags.get(answer);
   if (body.length < COMPRESSED_MIN_BYTES || tag === undefined) return;
-  const [br, gz] = await Promise.all([brotliOf(body), gzip(body, { level: 9 })]);
+  const br = await brotliOf(body);
+  const gz = await gzip(body, { level: 9 });
   answer.br = copyOf(br, tag, 'br');
   answer.gzip = copyOf(gz, tag, 'gzip');
 }
