@@ -12,6 +12,10 @@
  * compiling changes. `compileAtStart` compiles every schema when its route
  * is registered, as Fastify does by default, so a schema that cannot be
  * compiled stops the start (the tests build an app so).
+ *
+ * Fastify treats compilers given this way as custom ones and then leaves a
+ * route's `headers` schema as written instead of lowercasing its names: no
+ * route declares one; a route that does must name its headers in lowercase.
  */
 import { createRequire } from 'node:module';
 
