@@ -167,8 +167,6 @@ export interface Portal {
   /** In content order. */
   heroes: Hero[];
   chronicle: Chronicle;
-  /** The whole file, for the parts of a portal that are read elsewhere. */
-  source: JsonObject;
 }
 
 /** A hero with everything around it that a reply in the hero's character draws on. */
@@ -384,7 +382,6 @@ function readPortal(file: string, raw: PortalFile, mediaDir: string): Portal {
     camps,
     heroes,
     chronicle,
-    source: raw as unknown as JsonObject,
   };
 }
 
