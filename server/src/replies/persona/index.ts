@@ -42,7 +42,7 @@ import {
   voice,
 } from './persona_phrases.js';
 import { plainMessage } from './plain_words.js';
-import { isStopWord, normalize, stem, topicStems, topicWords, words } from './russian.js';
+import { conceptOf, isStopWord, normalize, stem, topicStems, topicWords, words } from './russian.js';
 
 type PassageKind = 'memory' | 'life' | 'other' | 'knows' | 'biography' | 'event' | 'hearsay';
 
@@ -104,6 +104,9 @@ const KIND_BOOST: Record<PassageKind, number> = {
   event: 1,
   hearsay: 0.9,
 };
+
+/** How much a concept shared in other words ("ешь" — "лепёшка") weighs beside a shared word. */
+const CONCEPT_WEIGHT = 1;
 
 // ---------------------------------------------------------------- the index
 
@@ -220,11 +223,18 @@ function buildIndex(context: HeroContext): HeroIndex {
     fields: ['text'],
     idField: 'id',
     tokenize: (text) => words(text),
-    processTerm: (term) => (isStopWord(term) ? null : stem(term)),
+    processTerm: (term) => {
+      if (isStopWord(term)) return null;
+      const own = stem(term);
+      const concept = conceptOf(own);
+      return concept ? [own, concept] : own;
+    },
     searchOptions: {
       prefix: (term) => term.length >= 4,
       fuzzy: (term) => (term.length >= 5 ? 1 : false),
       boostDocument: (id) => KIND_BOOST[passages[id as number]!.kind],
+      // A concept shared in other words counts for less than the word itself.
+      boostTerm: (term) => (term.startsWith('~') ? CONCEPT_WEIGHT : 1),
     },
   });
   search.addAll(passages);
@@ -343,6 +353,8 @@ interface Turn {
   frames: Set<string>;
   hero: { gender: Gender; name: string; faith: Faith };
   dialogue: Dialogue;
+  /** What the question word asks for ("сколько" a number, "где" a place…), if it asks for one. */
+  wanted?: Wanted;
 }
 
 /** The first of `list` (from a place the seed chooses) that `fits`; the seed's own when none does. */
@@ -450,6 +462,38 @@ function lowerFirstUnlessName(text: string, turn: Turn): string {
   return opensWithName(text, turn.index.properNames) ? text : text.charAt(0).toLowerCase() + text.slice(1);
 }
 
+/** What a question word asks for. */
+type Wanted = 'number' | 'time' | 'place' | 'person' | 'cause';
+
+const NUMBER_WORD =
+  '\\d+|одн\\p{L}*|два|две|двух|двум|тр[еио]\\p{L}*|четыр\\p{L}*|пят\\p{L}*|шест\\p{L}*|сем[ьи]\\p{L}*|восем\\p{L}*|девят\\p{L}*|десят\\p{L}*|\\p{L}+дцат\\p{L}*|сорок\\p{L}*|сто|ста|сотн\\p{L}*|\\p{L}+сот|\\p{L}+сти|тысяч\\p{L}*|полтор\\p{L}*|дюжин\\p{L}*|вдвое|втрое|трижды|дважды|половин\\p{L}*';
+
+/** How a passage says what each question word asks for. */
+const ANSWERS: Record<Wanted, RegExp> = {
+  number: new RegExp(`(^|[^\\p{L}\\d])(${NUMBER_WORD})(?=[^\\p{L}\\d]|$)`, 'iu'),
+  time: /(^|[^\p{L}])(утр\p{L}*|вечер\p{L}*|ноч\p{L}*|днём|днем|весн\p{L}*|летом|осен\p{L}*|зим\p{L}*|рассвет\p{L}*|закат\p{L}*|полдн\p{L}*|полудн\p{L}*|год\p{L}*|лет|месяц\p{L}*|час\p{L}*|накануне|когда|после|перед|тогда|\d+|ид\p{L}*|январ\p{L}*|феврал\p{L}*|март\p{L}*|апрел\p{L}*|ма[йяе]|июн\p{L}*|июл\p{L}*|август\p{L}*|сентябр\p{L}*|октябр\p{L}*|ноябр\p{L}*|декабр\p{L}*)(?=[^\p{L}]|$)/iu,
+  place:
+    /(^|[^\p{L}])(в|во|на|из|у|под|при|до|к|за|над|через|от)\s+(\p{L}+\s+)?\p{Lu}\p{L}+|(^|[^\p{L}])(дом\p{L}*|город\p{L}*|лагер\p{L}*|берег\p{L}*|хижин\p{L}*|сел\p{L}*|деревн\p{L}*|двор\p{L}*|остров\p{L}*|гор[аеуы]|земл\p{L}*|родин\p{L}*)(?=[^\p{L}]|$)/u,
+  person:
+    /[^.!?…:;—«\s]\s+\p{Lu}\p{Ll}+|(^|[^\p{L}])(отец|отца|мать|матер\p{L}*|брат\p{L}*|сестр\p{L}*|жен[аыуео]\p{L}*|муж\p{L}*|сын\p{L}*|доч\p{L}*|друг\p{L}*|царь|царя|король|короля|князь|князя)(?=[^\p{L}]|$)/u,
+  cause: /(^|[^\p{L}])(потому|чтобы|ведь|так как|ради|из-за|оттого|ибо|поэтому|за то|раз уж|иначе)(?=[^\p{L}]|$)/iu,
+};
+
+/** How much more a passage weighs when it says what the question word asks for. */
+const ANSWER_BOOST = 1.3;
+
+/** What the question word of a message asks for: a number, a time, a place, a person or a cause. */
+function wantedBy(message: string): Wanted | undefined {
+  const text = normalize(message);
+  if (/(^|[^\p{L}])(сколько|скольких|скольким|how many|how much|how far|how long)(?=[^\p{L}]|$)/u.test(text))
+    return 'number';
+  if (/(^|[^\p{L}])(когда|в каком году|в какой день|в котором часу)(?=[^\p{L}]|$)/u.test(text)) return 'time';
+  if (/(^|[^\p{L}])(где|куда|откуда)(?=[^\p{L}]|$)/u.test(text)) return 'place';
+  if (/(^|[^\p{L}])(кто|кого|кому|кем|о ком|чей|чья|чьё|чьи)(?=[^\p{L}]|$)/u.test(text)) return 'person';
+  if (/(^|[^\p{L}])(почему|зачем|отчего|из-за чего|ради чего|для чего)(?=[^\p{L}]|$)/u.test(text)) return 'cause';
+  return undefined;
+}
+
 interface Found {
   passage: Passage;
   score: number;
@@ -469,6 +513,13 @@ function bestPassages(turn: Turn, query: string, kinds?: PassageKind[]): Found[]
     .search(query, { combineWith: 'OR' })
     .map((result) => ({ passage: turn.index.passages[result.id as number]!, score: result.score }))
     .filter(({ passage }) => !kinds || kinds.includes(passage.kind))
+    // "Сколько гребцов на триере?" is answered by the passage that holds a number, "Где…?" by one that names a place.
+    .map((found) =>
+      turn.wanted && ANSWERS[turn.wanted].test(found.passage.say)
+        ? { ...found, score: found.score * ANSWER_BOOST }
+        : found,
+    )
+    .sort((a, b) => b.score - a.score)
     // "Кто провёл персов тропой?" asks for a person, so what the hero heard of others may answer it.
     .filter(({ passage }) => !passage.about || mentions(query, passage.about) || WHO.test(query));
   if (ABOUT_YOU.test(query)) {
@@ -1187,6 +1238,8 @@ export function createPersonaProvider(): ReplyProvider {
         dialogue: dialogueOf(request.history, index),
       };
       const message = plainMessage(request.message);
+      const wanted = wantedBy(message);
+      if (wanted) turn.wanted = wanted;
       const kind = kindOf(message, index.addressStems);
       switch (kind.kind) {
         case 'injection':
@@ -1221,6 +1274,23 @@ export function createPersonaProvider(): ReplyProvider {
   };
 }
 
+/** The kinds of message answered from the hero's own life first. */
+const LIFE_ASKED = new Set<Kind['kind']>(['identity', 'daily', 'family', 'past', 'now']);
+
+/** How much better than the hero's life another passage must fit a question's own words to answer it instead. */
+const ELSEWHERE = 3;
+
+/** Whether a passage that is not of the hero's life fits the question's own words far better than its life does. */
+function toldElsewhere(turn: Turn, question: string): boolean {
+  const query = queryOf(turn, question, false);
+  if (!query) return false;
+  const found = bestPassages(turn, query);
+  const top = found[0];
+  if (!top || top.passage.kind === 'life' || !hasNews(turn, top.passage)) return false;
+  const life = found.find(({ passage }) => passage.kind === 'life');
+  return top.score > ELSEWHERE * (life?.score ?? 0);
+}
+
 function answer(
   turn: Turn,
   kind: Kind,
@@ -1239,6 +1309,10 @@ function answer(
   // "А ты сама что думаешь о нём?" after a question about another hero is about that hero still.
   const { about } = turn.dialogue;
   if (about && kind.kind === 'opinion' && leansBack(question)) return answerOther(turn, about, question, true);
+  // "Что вы делали в Певенси?", "С кем ты бился?": a question taken for one about daily life, family or the
+  // hero's past that a memory or an event answers far better than the hero's life does is a question about it.
+  if (LIFE_ASKED.has(kind.kind) && toldElsewhere(turn, question))
+    return answerQuestion(turn, question, kind.kind === 'past');
   switch (kind.kind) {
     case 'identity':
       // "Чем ты занимаешься в скриптории?" names a matter beside the hero: it asks about the hero's day there.
