@@ -1277,18 +1277,13 @@ export function createPersonaProvider(): ReplyProvider {
 /** The kinds of message answered from the hero's own life first. */
 const LIFE_ASKED = new Set<Kind['kind']>(['identity', 'daily', 'family', 'past', 'now']);
 
-/** How much better than the hero's life another passage must fit a question's own words to answer it instead. */
-const ELSEWHERE = 3;
-
-/** Whether a passage that is not of the hero's life fits the question's own words far better than its life does. */
+/** Whether the question's own words find something new outside the hero's life and nothing in it. */
 function toldElsewhere(turn: Turn, question: string): boolean {
   const query = queryOf(turn, question, false);
   if (!query) return false;
   const found = bestPassages(turn, query);
   const top = found[0];
-  if (!top || top.passage.kind === 'life' || !hasNews(turn, top.passage)) return false;
-  const life = found.find(({ passage }) => passage.kind === 'life');
-  return top.score > ELSEWHERE * (life?.score ?? 0);
+  return top !== undefined && hasNews(turn, top.passage) && !found.some(({ passage }) => passage.kind === 'life');
 }
 
 function answer(
@@ -1310,9 +1305,10 @@ function answer(
   const { about } = turn.dialogue;
   if (about && kind.kind === 'opinion' && leansBack(question)) return answerOther(turn, about, question, true);
   // "Что вы делали в Певенси?", "С кем ты бился?": a question taken for one about daily life, family or the
-  // hero's past that a memory or an event answers far better than the hero's life does is a question about it.
-  if (LIFE_ASKED.has(kind.kind) && toldElsewhere(turn, question))
+  // hero's past whose own words the hero's life does not hold, but a memory or an event does, is asked about that.
+  if (LIFE_ASKED.has(kind.kind) && toldElsewhere(turn, question)) {
     return answerQuestion(turn, question, kind.kind === 'past');
+  }
   switch (kind.kind) {
     case 'identity':
       // "Чем ты занимаешься в скриптории?" names a matter beside the hero: it asks about the hero's day there.

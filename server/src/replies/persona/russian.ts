@@ -48,11 +48,24 @@ const FAMILIES: [string, string, string][] = [
 const FORM = new Map(FAMILIES.flatMap(([root, forms]) => words(forms).map((form): [string, string] => [form, root])));
 const STEM = new Map(FAMILIES.flatMap(([root, , stems]) => words(stems).map((stem): [string, string] => [stem, root])));
 
+/**
+ * What Snowball leaves of a verb's person: "живёшь" gives "живеш" beside
+ * "жив" of "живу", "пишешь" "пишеш" beside "пиш"; "кормлю" gives "кормл"
+ * beside "корм" of "кормит". The second person's ending and the "л" the
+ * first person adds after a labial are taken off, so the hero's "я живу"
+ * answers the user's "где ты живёшь?".
+ */
+function verbBase(word: string, stemmed: string): string {
+  if (/[^аеиоуыэюя]ешь$/u.test(word) && stemmed.endsWith('еш') && stemmed.length >= 4) return stemmed.slice(0, -2);
+  if (/[бпвмф]лю$/u.test(word) && stemmed.endsWith('л') && stemmed.length >= 4) return stemmed.slice(0, -1);
+  return stemmed;
+}
+
 export function stem(word: string): string {
   const plain = normalize(word);
   const own = FORM.get(plain);
   if (own) return own;
-  const stemmed = stemmer.stem(plain);
+  const stemmed = verbBase(plain, stemmer.stem(plain));
   return STEM.get(stemmed) ?? stemmed;
 }
 
