@@ -1008,7 +1008,8 @@ function answerMore(turn: Turn, question: string, why: boolean): string {
     return all.filter(({ passage, score }) => hasNews(turn, passage) && score >= top * 0.4);
   };
   // When the topic is told out, the follow-up may ask about what the last reply said ("Чего боишься?" — "Предателя." — "Почему?").
-  let ranked = fitting(query);
+  // "А почему?" asks the cause of what the last reply said: its words are searched beside the topic.
+  let ranked = fitting(why && dialogue.lastSaid ? `${query} ${dialogue.lastSaid}` : query);
   if (ranked.length === 0 && dialogue.lastSaid) {
     // What the last reply said is said already and ranks first; what is new is weighed against itself.
     ranked = bestPassages(turn, `${query} ${dialogue.lastSaid}`).filter(({ passage }) => hasNews(turn, passage));
@@ -1016,7 +1017,7 @@ function answerMore(turn: Turn, question: string, why: boolean): string {
     ranked = ranked.filter(({ score }) => score >= best * 0.5);
   }
   if (why) {
-    const causes = ranked.filter(({ passage }) => /(потому|чтобы|ведь|так как|ради|из-за|оттого)/iu.test(passage.say));
+    const causes = ranked.filter(({ passage }) => ANSWERS.cause.test(passage.say));
     ranked = [...causes, ...ranked.filter((found) => !causes.includes(found))];
   }
   // "И что было дальше?" asks for what followed: the next of the hero's memories or events after the one just told.
