@@ -195,6 +195,9 @@ describe('words in their forms', () => {
     ['сплю', 'спишь', 'спал', 'спит'],
     ['отец', 'отца', 'отцу', 'отцом'],
     ['боюсь', 'боишься', 'боялась', 'страх'],
+    ['живу', 'живёшь', 'живут'],
+    ['пишу', 'пишешь'],
+    ['кормит', 'кормлю'],
   ];
   for (const forms of families) {
     it(`brings «${forms.join(', ')}» to one stem`, () => {
@@ -208,6 +211,23 @@ describe('words in their forms', () => {
     assert.notEqual(stem('ради'), stem('рад'));
     for (const word of ['ешь', 'еда', 'спишь', 'мать', 'отца']) assert.equal(isStopWord(word), false, word);
   });
+});
+
+describe('a question in other words than the hero’s', () => {
+  const cases: [hero: string, question: string, expected: RegExp][] = [
+    // "Гребцов" and "вёсел", "сколько" and a number: the memory of a hundred and seventy oars answers it.
+    ['salamis-antiphilus', 'Сколько вёсел на вашем корабле?', /сто семьдесят/u],
+    // "Ешь" and "лепёшка": food in other words.
+    ['thermopylae-ephialtes', 'Чем ты питаешься?', /лепёшк/u],
+    // A question taken for one about daily life whose words only a memory holds.
+    ['hastings-guy', 'Что вы делали в Певенси?', /свиней и кур/u],
+  ];
+  for (const [heroId, question, expected] of cases) {
+    it(`answers ${heroId} asked «${question}» from the passage that means it`, async () => {
+      const [reply] = await converse(heroContext(heroId), [question]);
+      assert.match(reply!, expected, reply);
+    });
+  }
 });
 
 describe('a conversation that goes back to what was said', () => {
@@ -243,6 +263,8 @@ describe('English read as Russian', () => {
     ['Did you win?', /победил(?!\p{L})/u],
     ['How many ships do you have?', /^сколько/u],
     ['What did you have for dinner?', /ешь/u],
+    ['Did you destroy the churches?', /разрушил церковь/u],
+    ['What do people talk about in the baths?', /говорят о в термы/u],
   ];
   for (const [message, expected] of readings) {
     it(`reads «${message}» with the Russian words for it`, () => {

@@ -463,7 +463,7 @@ function lowerFirstUnlessName(text: string, turn: Turn): string {
 }
 
 /** What a question word asks for. */
-type Wanted = 'number' | 'time' | 'place' | 'person' | 'cause';
+type Wanted = 'number' | 'time' | 'cause';
 
 const NUMBER_WORD =
   '\\d+|одн\\p{L}*|два|две|двух|двум|тр[еио]\\p{L}*|четыр\\p{L}*|пят\\p{L}*|шест\\p{L}*|сем[ьи]\\p{L}*|восем\\p{L}*|девят\\p{L}*|десят\\p{L}*|\\p{L}+дцат\\p{L}*|сорок\\p{L}*|сто|ста|сотн\\p{L}*|\\p{L}+сот|\\p{L}+сти|тысяч\\p{L}*|полтор\\p{L}*|дюжин\\p{L}*|вдвое|втрое|трижды|дважды|половин\\p{L}*';
@@ -472,24 +472,20 @@ const NUMBER_WORD =
 const ANSWERS: Record<Wanted, RegExp> = {
   number: new RegExp(`(^|[^\\p{L}\\d])(${NUMBER_WORD})(?=[^\\p{L}\\d]|$)`, 'iu'),
   time: /(^|[^\p{L}])(утр\p{L}*|вечер\p{L}*|ноч\p{L}*|днём|днем|весн\p{L}*|летом|осен\p{L}*|зим\p{L}*|рассвет\p{L}*|закат\p{L}*|полдн\p{L}*|полудн\p{L}*|год\p{L}*|лет|месяц\p{L}*|час\p{L}*|накануне|когда|после|перед|тогда|\d+|ид\p{L}*|январ\p{L}*|феврал\p{L}*|март\p{L}*|апрел\p{L}*|ма[йяе]|июн\p{L}*|июл\p{L}*|август\p{L}*|сентябр\p{L}*|октябр\p{L}*|ноябр\p{L}*|декабр\p{L}*)(?=[^\p{L}]|$)/iu,
-  place:
-    /(^|[^\p{L}])(в|во|на|из|у|под|при|до|к|за|над|через|от)\s+(\p{L}+\s+)?\p{Lu}\p{L}+|(^|[^\p{L}])(дом\p{L}*|город\p{L}*|лагер\p{L}*|берег\p{L}*|хижин\p{L}*|сел\p{L}*|деревн\p{L}*|двор\p{L}*|остров\p{L}*|гор[аеуы]|земл\p{L}*|родин\p{L}*)(?=[^\p{L}]|$)/u,
-  person:
-    /[^.!?…:;—«\s]\s+\p{Lu}\p{Ll}+|(^|[^\p{L}])(отец|отца|мать|матер\p{L}*|брат\p{L}*|сестр\p{L}*|жен[аыуео]\p{L}*|муж\p{L}*|сын\p{L}*|доч\p{L}*|друг\p{L}*|царь|царя|король|короля|князь|князя)(?=[^\p{L}]|$)/u,
   cause: /(^|[^\p{L}])(потому|чтобы|ведь|так как|ради|из-за|оттого|ибо|поэтому|за то|раз уж|иначе)(?=[^\p{L}]|$)/iu,
 };
 
 /** How much more a passage weighs when it says what the question word asks for. */
 const ANSWER_BOOST = 1.3;
 
-/** What the question word of a message asks for: a number, a time, a place, a person or a cause. */
+/**
+ * What the question word of a message asks for: a number, a time or a cause.
+ * "Где" and "кто" are left alone: nearly every passage names a place or a person.
+ */
 function wantedBy(message: string): Wanted | undefined {
   const text = normalize(message);
-  if (/(^|[^\p{L}])(сколько|скольких|скольким|how many|how much|how far|how long)(?=[^\p{L}]|$)/u.test(text))
-    return 'number';
+  if (/(^|[^\p{L}])(сколько|скольких|скольким|как далеко|как долго)(?=[^\p{L}]|$)/u.test(text)) return 'number';
   if (/(^|[^\p{L}])(когда|в каком году|в какой день|в котором часу)(?=[^\p{L}]|$)/u.test(text)) return 'time';
-  if (/(^|[^\p{L}])(где|куда|откуда)(?=[^\p{L}]|$)/u.test(text)) return 'place';
-  if (/(^|[^\p{L}])(кто|кого|кому|кем|о ком|чей|чья|чьё|чьи)(?=[^\p{L}]|$)/u.test(text)) return 'person';
   if (/(^|[^\p{L}])(почему|зачем|отчего|из-за чего|ради чего|для чего)(?=[^\p{L}]|$)/u.test(text)) return 'cause';
   return undefined;
 }
@@ -513,7 +509,7 @@ function bestPassages(turn: Turn, query: string, kinds?: PassageKind[]): Found[]
     .search(query, { combineWith: 'OR' })
     .map((result) => ({ passage: turn.index.passages[result.id as number]!, score: result.score }))
     .filter(({ passage }) => !kinds || kinds.includes(passage.kind))
-    // "Сколько гребцов на триере?" is answered by the passage that holds a number, "Где…?" by one that names a place.
+    // "Сколько гребцов на триере?" is answered by the passage that holds a number, "Почему…?" by one that tells a cause.
     .map((found) =>
       turn.wanted && ANSWERS[turn.wanted].test(found.passage.say)
         ? { ...found, score: found.score * ANSWER_BOOST }
