@@ -498,6 +498,17 @@ interface Found {
 const WHO = /^\s*(а\s+)?(кто|кого|кому|кем|о\s+ком)(?=[^\p{L}])/iu;
 const ABOUT_YOU = /(^|[^\p{L}])(ты|тебе|тебя|тобой|твой|твоя|твоё|твои|твоего|твоей|твоих)(?=[^\p{L}]|$)/iu;
 
+/** Whether a short question that leans on the last reply may be about a person that reply named. */
+function namedLast(turn: Turn, about: readonly string[]): boolean {
+  const { lastNames } = turn.dialogue;
+  return lastNames !== undefined && refersBack(turn.request.message) && mentions(lastNames, about);
+}
+
+/** A question that points back at the last reply: "в обмен на что?", "а он?", "и что ты ему сказал?". */
+function refersBack(message: string): boolean {
+  return matterOf(message).length <= 2 || /^\s*(а|и|но)(?=[^\p{L}])/iu.test(message);
+}
+
 /**
  * The passages that fit a question best, those with something unsaid first.
  * What another hero thinks or heard of someone fits only a question that names
@@ -517,7 +528,10 @@ function bestPassages(turn: Turn, query: string, kinds?: PassageKind[]): Found[]
     )
     .sort((a, b) => b.score - a.score)
     // "Кто провёл персов тропой?" asks for a person, so what the hero heard of others may answer it.
-    .filter(({ passage }) => !passage.about || mentions(query, passage.about) || WHO.test(query));
+    .filter(
+      ({ passage }) =>
+        !passage.about || mentions(query, passage.about) || WHO.test(query) || namedLast(turn, passage.about),
+    );
   if (ABOUT_YOU.test(query)) {
     const own = results.filter(({ passage }) => passage.kind !== 'event' && passage.kind !== 'hearsay');
     if (own.length > 0) results = own;
