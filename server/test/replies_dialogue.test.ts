@@ -241,6 +241,30 @@ describe('a conversation that goes back to what was said', () => {
     assert.doesNotMatch(food!, /Я ношу грубую бурую тунику/u, food);
   });
 
+  const retold: [hero: string, messages: string[]][] = [
+    // The last question is answered best by a sentence said two turns before.
+    [
+      'great-dionysia-smicrus',
+      [
+        'Ты правда был при Саламине?',
+        'и что ты там видел?',
+        'кто, по-твоему, должен победить?',
+        'ну чё, норм спектакль?',
+      ],
+    ],
+    // The same clause would be said again twice.
+    ['colosseum-priscus', ['С кем ты бился?', 'как живут в гладиаторской школе?', 'ты просто мясо для толпы']],
+  ];
+  for (const [heroId, messages] of retold) {
+    it(`says no sentence of an earlier reply again to ${heroId} unless the question is asked again`, async () => {
+      const replies = await converse(heroContext(heroId), messages);
+      replies.forEach((reply, index) => {
+        const before = new Set(replies.slice(0, index).flatMap(sentencesOf));
+        for (const sentence of sentencesOf(reply)) assert.ok(!before.has(sentence), `${sentence} | ${reply}`);
+      });
+    });
+  }
+
   it('takes «ей» for the person the last reply named', async () => {
     const [, farewell] = await converse(heroContext('thermopylae-leonidas'), [
       'У тебя есть жена?',

@@ -1137,9 +1137,16 @@ function answerQuestion(turn: Turn, question: string, past: boolean): string {
     // What fits best was said already: the hero says so and repeats the part of it that answers, rather than
     // something unasked.
     turn.used.add(chosen);
-    const part = clauseFor(chosen.say, question) ?? firstClause(chosen.say);
+    const clause = clauseFor(chosen.say, question) ?? firstClause(chosen.say);
+    // A clause said again once already is not said a third time.
+    const part =
+      clause && unsaid(turn, `уже говорил${turn.hero.gender === 'female' ? 'а' : ''} об этом: ${clause}`)
+        ? clause
+        : undefined;
     if (part) return join([...body, voice('Я уже говорил{|а} об этом:', turn.hero), lowerFirstUnlessName(part, turn)]);
-    if (!again) body.push(voice('Об этом я уже говорил{|а}, повторю коротко.', turn.hero));
+    // A sentence said before is said again only to a question asked again; else the hero says it has told it.
+    if (!again)
+      return join([voice('Об этом я уже говорил{|а}: что знал{|а}, то и сказал{|а}.', turn.hero), offer(turn)]);
     body.push(sentences(chosen.say)[0]!);
     return join(body);
   }
