@@ -195,6 +195,9 @@ describe('words in their forms', () => {
     ['сплю', 'спишь', 'спал', 'спит'],
     ['отец', 'отца', 'отцу', 'отцом'],
     ['боюсь', 'боишься', 'боялась', 'страх'],
+    ['живу', 'живёшь', 'живут'],
+    ['пишу', 'пишешь'],
+    ['кормит', 'кормлю'],
   ];
   for (const forms of families) {
     it(`brings «${forms.join(', ')}» to one stem`, () => {
@@ -210,6 +213,23 @@ describe('words in their forms', () => {
   });
 });
 
+describe('a question in other words than the hero’s', () => {
+  const cases: [hero: string, question: string, expected: RegExp][] = [
+    // "Гребцов" and "вёсел", "сколько" and a number: the memory of a hundred and seventy oars answers it.
+    ['salamis-antiphilus', 'Сколько вёсел на вашем корабле?', /сто семьдесят/u],
+    // "Ешь" and "лепёшка": food in other words.
+    ['thermopylae-ephialtes', 'Чем ты питаешься?', /лепёшк/u],
+    // A question taken for one about daily life whose words only a memory holds.
+    ['hastings-guy', 'Что вы делали в Певенси?', /свиней и кур/u],
+  ];
+  for (const [heroId, question, expected] of cases) {
+    it(`answers ${heroId} asked «${question}» from the passage that means it`, async () => {
+      const [reply] = await converse(heroContext(heroId), [question]);
+      assert.match(reply!, expected, reply);
+    });
+  }
+});
+
 describe('a conversation that goes back to what was said', () => {
   it('says again, briefly, the part of an earlier reply that a follow-up asks for, not the whole sentence', async () => {
     const [clothes, food] = await converse(heroContext('sack-of-rome-marcella'), [
@@ -220,6 +240,30 @@ describe('a conversation that goes back to what was said', () => {
     assert.match(food!, /ем хлеб/u);
     assert.doesNotMatch(food!, /Я ношу грубую бурую тунику/u, food);
   });
+
+  const retold: [hero: string, messages: string[]][] = [
+    // The last question is answered best by a sentence said two turns before.
+    [
+      'great-dionysia-smicrus',
+      [
+        'Ты правда был при Саламине?',
+        'и что ты там видел?',
+        'кто, по-твоему, должен победить?',
+        'ну чё, норм спектакль?',
+      ],
+    ],
+    // The same clause would be said again twice.
+    ['colosseum-priscus', ['С кем ты бился?', 'как живут в гладиаторской школе?', 'ты просто мясо для толпы']],
+  ];
+  for (const [heroId, messages] of retold) {
+    it(`says no sentence of an earlier reply again to ${heroId} unless the question is asked again`, async () => {
+      const replies = await converse(heroContext(heroId), messages);
+      replies.forEach((reply, index) => {
+        const before = new Set(replies.slice(0, index).flatMap(sentencesOf));
+        for (const sentence of sentencesOf(reply)) assert.ok(!before.has(sentence), `${sentence} | ${reply}`);
+      });
+    });
+  }
 
   it('takes «ей» for the person the last reply named', async () => {
     const [, farewell] = await converse(heroContext('thermopylae-leonidas'), [
@@ -243,6 +287,8 @@ describe('English read as Russian', () => {
     ['Did you win?', /победил(?!\p{L})/u],
     ['How many ships do you have?', /^сколько/u],
     ['What did you have for dinner?', /ешь/u],
+    ['Did you destroy the churches?', /разрушил церковь/u],
+    ['What do people talk about in the baths?', /говорят о в термы/u],
   ];
   for (const [message, expected] of readings) {
     it(`reads «${message}» with the Russian words for it`, () => {

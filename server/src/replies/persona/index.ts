@@ -42,7 +42,7 @@ import {
   voice,
 } from './persona_phrases.js';
 import { plainMessage } from './plain_words.js';
-import { isStopWord, normalize, stem, topicStems, topicWords, words } from './russian.js';
+import { conceptOf, isStopWord, normalize, stem, topicStems, topicWords, words } from './russian.js';
 
 type PassageKind = 'memory' | 'life' | 'other' | 'knows' | 'biography' | 'event' | 'hearsay';
 
@@ -104,6 +104,9 @@ const KIND_BOOST: Record<PassageKind, number> = {
   event: 1,
   hearsay: 0.9,
 };
+
+/** How much a concept shared in other words ("ешь" — "лепёшка") weighs beside a shared word. */
+const CONCEPT_WEIGHT = 1;
 
 // ---------------------------------------------------------------- the index
 
@@ -220,11 +223,18 @@ function buildIndex(context: HeroContext): HeroIndex {
     fields: ['text'],
     idField: 'id',
     tokenize: (text) => words(text),
-    processTerm: (term) => (isStopWord(term) ? null : stem(term)),
+    processTerm: (term) => {
+      if (isStopWord(term)) return null;
+      const own = stem(term);
+      const concept = conceptOf(own);
+      return concept ? [own, concept] : own;
+    },
     searchOptions: {
       prefix: (term) => term.length >= 4,
       fuzzy: (term) => (term.length >= 5 ? 1 : false),
       boostDocument: (id) => KIND_BOOST[passages[id as number]!.kind],
+      // A concept shared in other words counts for less than the word itself.
+      boostTerm: (term) => (term.startsWith('~') ? CONCEPT_WEIGHT : 1),
     },
   });
   search.addAll(passages);
@@ -343,6 +353,8 @@ interface Turn {
   frames: Set<string>;
   hero: { gender: Gender; name: string; faith: Faith };
   dialogue: Dialogue;
+  /** What the question word asks for ("сколько" a number, "где" a place…), if it asks for one. */
+  wanted?: Wanted;
 }
 
 /** The first of `list` (from a place the seed chooses) that `fits`; the seed's own when none does. */
@@ -450,6 +462,34 @@ function lowerFirstUnlessName(text: string, turn: Turn): string {
   return opensWithName(text, turn.index.properNames) ? text : text.charAt(0).toLowerCase() + text.slice(1);
 }
 
+/** What a question word asks for. */
+type Wanted = 'number' | 'time' | 'cause';
+
+const NUMBER_WORD =
+  '\\d+|одн\\p{L}*|два|две|двух|двум|тр[еио]\\p{L}*|четыр\\p{L}*|пят\\p{L}*|шест\\p{L}*|сем[ьи]\\p{L}*|восем\\p{L}*|девят\\p{L}*|десят\\p{L}*|\\p{L}+дцат\\p{L}*|сорок\\p{L}*|сто|ста|сотн\\p{L}*|\\p{L}+сот|\\p{L}+сти|тысяч\\p{L}*|полтор\\p{L}*|дюжин\\p{L}*|вдвое|втрое|трижды|дважды|половин\\p{L}*';
+
+/** How a passage says what each question word asks for. */
+const ANSWERS: Record<Wanted, RegExp> = {
+  number: new RegExp(`(^|[^\\p{L}\\d])(${NUMBER_WORD})(?=[^\\p{L}\\d]|$)`, 'iu'),
+  time: /(^|[^\p{L}])(утр\p{L}*|вечер\p{L}*|ноч\p{L}*|днём|днем|весн\p{L}*|летом|осен\p{L}*|зим\p{L}*|рассвет\p{L}*|закат\p{L}*|полдн\p{L}*|полудн\p{L}*|год\p{L}*|лет|месяц\p{L}*|час\p{L}*|накануне|когда|после|перед|тогда|\d+|ид\p{L}*|январ\p{L}*|феврал\p{L}*|март\p{L}*|апрел\p{L}*|ма[йяе]|июн\p{L}*|июл\p{L}*|август\p{L}*|сентябр\p{L}*|октябр\p{L}*|ноябр\p{L}*|декабр\p{L}*)(?=[^\p{L}]|$)/iu,
+  cause: /(^|[^\p{L}])(потому|чтобы|ведь|так как|ради|из-за|оттого|ибо|поэтому|за то|раз уж|иначе)(?=[^\p{L}]|$)/iu,
+};
+
+/** How much more a passage weighs when it says what the question word asks for. */
+const ANSWER_BOOST = 1.3;
+
+/**
+ * What the question word of a message asks for: a number, a time or a cause.
+ * "Где" and "кто" are left alone: nearly every passage names a place or a person.
+ */
+function wantedBy(message: string): Wanted | undefined {
+  const text = normalize(message);
+  if (/(^|[^\p{L}])(сколько|скольких|скольким|как далеко|как долго)(?=[^\p{L}]|$)/u.test(text)) return 'number';
+  if (/(^|[^\p{L}])(когда|в каком году|в какой день|в котором часу)(?=[^\p{L}]|$)/u.test(text)) return 'time';
+  if (/(^|[^\p{L}])(почему|зачем|отчего|из-за чего|ради чего|для чего)(?=[^\p{L}]|$)/u.test(text)) return 'cause';
+  return undefined;
+}
+
 interface Found {
   passage: Passage;
   score: number;
@@ -457,6 +497,17 @@ interface Found {
 
 const WHO = /^\s*(а\s+)?(кто|кого|кому|кем|о\s+ком)(?=[^\p{L}])/iu;
 const ABOUT_YOU = /(^|[^\p{L}])(ты|тебе|тебя|тобой|твой|твоя|твоё|твои|твоего|твоей|твоих)(?=[^\p{L}]|$)/iu;
+
+/** Whether a short question that leans on the last reply may be about a person that reply named. */
+function namedLast(turn: Turn, about: readonly string[]): boolean {
+  const { lastNames } = turn.dialogue;
+  return lastNames !== undefined && refersBack(turn.request.message) && mentions(lastNames, about);
+}
+
+/** A question that points back at the last reply: "в обмен на что?", "а он?", "и что ты ему сказал?". */
+function refersBack(message: string): boolean {
+  return matterOf(message).length <= 2 || /^\s*(а|и|но)(?=[^\p{L}])/iu.test(message);
+}
 
 /**
  * The passages that fit a question best, those with something unsaid first.
@@ -469,8 +520,18 @@ function bestPassages(turn: Turn, query: string, kinds?: PassageKind[]): Found[]
     .search(query, { combineWith: 'OR' })
     .map((result) => ({ passage: turn.index.passages[result.id as number]!, score: result.score }))
     .filter(({ passage }) => !kinds || kinds.includes(passage.kind))
+    // "Сколько гребцов на триере?" is answered by the passage that holds a number, "Почему…?" by one that tells a cause.
+    .map((found) =>
+      turn.wanted && ANSWERS[turn.wanted].test(found.passage.say)
+        ? { ...found, score: found.score * ANSWER_BOOST }
+        : found,
+    )
+    .sort((a, b) => b.score - a.score)
     // "Кто провёл персов тропой?" asks for a person, so what the hero heard of others may answer it.
-    .filter(({ passage }) => !passage.about || mentions(query, passage.about) || WHO.test(query));
+    .filter(
+      ({ passage }) =>
+        !passage.about || mentions(query, passage.about) || WHO.test(query) || namedLast(turn, passage.about),
+    );
   if (ABOUT_YOU.test(query)) {
     const own = results.filter(({ passage }) => passage.kind !== 'event' && passage.kind !== 'hearsay');
     if (own.length > 0) results = own;
@@ -875,7 +936,7 @@ const DAILY_PARTS: { asks: string; hint: string }[] = [
   { asks: 'одеваешься носишь одет одета одежда', hint: 'одежда плащ хитон туника платье сандалии пояс' },
   { asks: 'живёшь дом спишь комната ночуешь', hint: 'дом хижина очаг постель комната двор крыша' },
   {
-    asks: 'работаешь работа зарабатываешь платят занимаешься ремесло делаешь день',
+    asks: 'работаешь работа зарабатываешь платят занимаешься занят занята проводишь ремесло делаешь день дни',
     hint: 'работа ремесло мастерская торг плата деньги дело',
   },
 ];
@@ -957,7 +1018,8 @@ function answerMore(turn: Turn, question: string, why: boolean): string {
     return all.filter(({ passage, score }) => hasNews(turn, passage) && score >= top * 0.4);
   };
   // When the topic is told out, the follow-up may ask about what the last reply said ("Чего боишься?" — "Предателя." — "Почему?").
-  let ranked = fitting(query);
+  // "А почему?" asks the cause of what the last reply said: its words are searched beside the topic.
+  let ranked = fitting(why && dialogue.lastSaid ? `${query} ${dialogue.lastSaid}` : query);
   if (ranked.length === 0 && dialogue.lastSaid) {
     // What the last reply said is said already and ranks first; what is new is weighed against itself.
     ranked = bestPassages(turn, `${query} ${dialogue.lastSaid}`).filter(({ passage }) => hasNews(turn, passage));
@@ -965,7 +1027,7 @@ function answerMore(turn: Turn, question: string, why: boolean): string {
     ranked = ranked.filter(({ score }) => score >= best * 0.5);
   }
   if (why) {
-    const causes = ranked.filter(({ passage }) => /(потому|чтобы|ведь|так как|ради|из-за|оттого)/iu.test(passage.say));
+    const causes = ranked.filter(({ passage }) => ANSWERS.cause.test(passage.say));
     ranked = [...causes, ...ranked.filter((found) => !causes.includes(found))];
   }
   // "И что было дальше?" asks for what followed: the next of the hero's memories or events after the one just told.
@@ -1075,9 +1137,16 @@ function answerQuestion(turn: Turn, question: string, past: boolean): string {
     // What fits best was said already: the hero says so and repeats the part of it that answers, rather than
     // something unasked.
     turn.used.add(chosen);
-    const part = clauseFor(chosen.say, question) ?? firstClause(chosen.say);
+    const clause = clauseFor(chosen.say, question) ?? firstClause(chosen.say);
+    // A clause said again once already is not said a third time.
+    const part =
+      clause && unsaid(turn, `уже говорил${turn.hero.gender === 'female' ? 'а' : ''} об этом: ${clause}`)
+        ? clause
+        : undefined;
     if (part) return join([...body, voice('Я уже говорил{|а} об этом:', turn.hero), lowerFirstUnlessName(part, turn)]);
-    if (!again) body.push(voice('Об этом я уже говорил{|а}, повторю коротко.', turn.hero));
+    // A sentence said before is said again only to a question asked again; else the hero says it has told it.
+    if (!again)
+      return join([voice('Об этом я уже говорил{|а}: что знал{|а}, то и сказал{|а}.', turn.hero), offer(turn)]);
     body.push(sentences(chosen.say)[0]!);
     return join(body);
   }
@@ -1187,6 +1256,8 @@ export function createPersonaProvider(): ReplyProvider {
         dialogue: dialogueOf(request.history, index),
       };
       const message = plainMessage(request.message);
+      const wanted = wantedBy(message);
+      if (wanted) turn.wanted = wanted;
       const kind = kindOf(message, index.addressStems);
       switch (kind.kind) {
         case 'injection':
@@ -1221,6 +1292,18 @@ export function createPersonaProvider(): ReplyProvider {
   };
 }
 
+/** The kinds of message answered from the hero's own life first. */
+const LIFE_ASKED = new Set<Kind['kind']>(['identity', 'daily', 'family', 'past', 'now']);
+
+/** Whether the question's own words find something new outside the hero's life and nothing in it. */
+function toldElsewhere(turn: Turn, question: string): boolean {
+  const query = queryOf(turn, question, false);
+  if (!query) return false;
+  const found = bestPassages(turn, query);
+  const top = found[0];
+  return top !== undefined && hasNews(turn, top.passage) && !found.some(({ passage }) => passage.kind === 'life');
+}
+
 function answer(
   turn: Turn,
   kind: Kind,
@@ -1239,6 +1322,11 @@ function answer(
   // "А ты сама что думаешь о нём?" after a question about another hero is about that hero still.
   const { about } = turn.dialogue;
   if (about && kind.kind === 'opinion' && leansBack(question)) return answerOther(turn, about, question, true);
+  // "Что вы делали в Певенси?", "С кем ты бился?": a question taken for one about daily life, family or the
+  // hero's past whose own words the hero's life does not hold, but a memory or an event does, is asked about that.
+  if (LIFE_ASKED.has(kind.kind) && toldElsewhere(turn, question)) {
+    return answerQuestion(turn, question, kind.kind === 'past');
+  }
   switch (kind.kind) {
     case 'identity':
       // "Чем ты занимаешься в скриптории?" names a matter beside the hero: it asks about the hero's day there.

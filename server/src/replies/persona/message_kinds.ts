@@ -84,7 +84,8 @@ export function nearestKind(text: string): { kind: ExampleKind; similarity: numb
 
 /** Which feeling a question about feelings names, for the hero's line about it. */
 const FEELING_STEMS: [Feeling, string[]][] = [
-  ['fear', ['бо', 'боя', 'страш', 'страх', 'испуга', 'тревожн', 'afraid']],
+  // Not "бо": Snowball gives it to "боя" (of a battle) as well as to "боюсь", which stems as "страх" already.
+  ['fear', ['страш', 'страх', 'испуга', 'тревожн', 'afraid']],
   ['regret', ['жалеш', 'жалел', 'сожале', 'стыдн', 'раска']],
   ['sorrow', ['грустн', 'печал', 'скуча', 'горьк', 'одинок', 'плака', 'скорб']],
   ['anger', ['злиш', 'серд', 'ненавид', 'гнев']],

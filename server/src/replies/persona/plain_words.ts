@@ -534,7 +534,136 @@ const ENGLISH: Record<string, string> = {
   cold: 'холодно',
   winter: 'зима',
   summer: 'лето',
+  // More of the everyday and of the event, for questions the words above leave half read.
+  destroy: 'разрушил',
+  burn: 'сжёг',
+  burned: 'сжёг',
+  steal: 'украл',
+  stole: 'украл',
+  loot: 'добыча',
+  treasure: 'сокровища',
+  talk: 'говорят',
+  speak: 'говоришь',
+  language: 'язык',
+  languages: 'языки',
+  bath: 'баня',
+  baths: 'термы',
+  promise: 'обещал',
+  promised: 'обещал',
+  spend: 'проводишь',
+  leisure: 'досуг',
+  hobby: 'досуг',
+  hunt: 'охота',
+  hunting: 'охота',
+  feast: 'пир',
+  party: 'пир',
+  garden: 'сад',
+  farm: 'хозяйство',
+  field: 'поле',
+  fields: 'поля',
+  cow: 'корова',
+  goat: 'коза',
+  goats: 'козы',
+  sheep: 'овцы',
+  pig: 'свинья',
+  animals: 'звери',
+  beast: 'зверь',
+  wolf: 'волчица',
+  twins: 'близнецы',
+  basket: 'корзина',
+  oar: 'весло',
+  row: 'грести',
+  rowing: 'грести',
+  rower: 'гребец',
+  rowers: 'гребцы',
+  crew: 'команда',
+  sail: 'парус',
+  sailed: 'плыли',
+  island: 'остров',
+  mountain: 'гора',
+  path: 'тропа',
+  forest: 'лес',
+  rain: 'дождь',
+  sky: 'небо',
+  sign: 'знамение',
+  omen: 'знамение',
+  omens: 'знамения',
+  stone: 'камень',
+  stones: 'камни',
+  build: 'строишь',
+  built: 'построил',
+  building: 'строишь',
+  dome: 'купол',
+  bricks: 'кирпичи',
+  scroll: 'свиток',
+  wrote: 'написал',
+  warn: 'предупредить',
+  warned: 'предупредил',
+  trial: 'суд',
+  judge: 'судья',
+  judges: 'судьи',
+  court: 'суд',
+  fine: 'штраф',
+  prison: 'тюрьма',
+  guard: 'стража',
+  poet: 'поэт',
+  poem: 'песня',
+  theatre: 'театр',
+  theater: 'театр',
+  audience: 'зрители',
+  prize: 'награда',
+  reward: 'награда',
+  gladiator: 'гладиатор',
+  arena: 'арена',
+  school: 'школа',
+  baptized: 'крестился',
+  baptism: 'крещение',
+  christian: 'христианин',
+  pagan: 'язычник',
+  idol: 'кумир',
+  bishop: 'епископ',
+  abbot: 'аббат',
+  parchment: 'пергамент',
+  skins: 'кожи',
+  skin: 'кожа',
+  spear: 'копьё',
+  bow: 'лук',
+  arrow: 'стрела',
+  arrows: 'стрелы',
+  uncle: 'дядя',
+  nephew: 'племянник',
+  aunt: 'тётя',
+  age: 'лет',
+  hometown: 'родом',
+  grew: 'вырос',
+  raised: 'вырастил',
+  freed: 'отпустил',
+  freedman: 'вольноотпущенник',
+  hero: 'герой',
 };
+
+/** The English endings taken off a word the vocabulary does not hold, to find its base form ("churches", "talked"). */
+const ENDINGS: [RegExp, string][] = [
+  [/ies$/u, 'y'],
+  [/(ch|sh|ss|x)es$/u, '$1'],
+  [/s$/u, ''],
+  [/ied$/u, 'y'],
+  [/ed$/u, ''],
+  [/ed$/u, 'e'],
+  [/ing$/u, ''],
+  [/ing$/u, 'e'],
+];
+
+/** The Russian of an English word, or of its base form when the word itself is not in the vocabulary. */
+function englishWord(lower: string): string | undefined {
+  if (Object.hasOwn(ENGLISH, lower)) return ENGLISH[lower]!;
+  for (const [ending, base] of ENDINGS) {
+    if (!ending.test(lower)) continue;
+    const found = lower.replace(ending, base);
+    if (found.length >= 3 && Object.hasOwn(ENGLISH, found)) return ENGLISH[found]!;
+  }
+  return undefined;
+}
 
 const LETTERS: [RegExp, string][] = [
   // Latin and Greek names as Russian has them: "Caesar" → "цезар", "Aetius" → "аэций", "Callimachus" → "каллимах".
@@ -699,7 +828,8 @@ export function plainMessage(text: string): string {
         afterDid = false;
         return PAST[lower]!;
       }
-      if (Object.hasOwn(ENGLISH, lower)) return ENGLISH[lower]!;
+      const known = englishWord(lower);
+      if (known !== undefined) return known;
       return /^\p{Lu}/u.test(word) ? transliterated(lower) : '';
     });
     const question = english.trim().endsWith('?') ? '?' : '';

@@ -48,11 +48,24 @@ const FAMILIES: [string, string, string][] = [
 const FORM = new Map(FAMILIES.flatMap(([root, forms]) => words(forms).map((form): [string, string] => [form, root])));
 const STEM = new Map(FAMILIES.flatMap(([root, , stems]) => words(stems).map((stem): [string, string] => [stem, root])));
 
+/**
+ * What Snowball leaves of a verb's person: "живёшь" gives "живеш" beside
+ * "жив" of "живу", "пишешь" "пишеш" beside "пиш"; "кормлю" gives "кормл"
+ * beside "корм" of "кормит". The second person's ending and the "л" the
+ * first person adds after a labial are taken off, so the hero's "я живу"
+ * answers the user's "где ты живёшь?".
+ */
+function verbBase(word: string, stemmed: string): string {
+  if (/[^аеиоуыэюя]ешь$/u.test(word) && stemmed.endsWith('еш') && stemmed.length >= 4) return stemmed.slice(0, -2);
+  if (/[бпвмф]лю$/u.test(word) && stemmed.endsWith('л') && stemmed.length >= 4) return stemmed.slice(0, -1);
+  return stemmed;
+}
+
 export function stem(word: string): string {
   const plain = normalize(word);
   const own = FORM.get(plain);
   if (own) return own;
-  const stemmed = stemmer.stem(plain);
+  const stemmed = verbBase(plain, stemmer.stem(plain));
   return STEM.get(stemmed) ?? stemmed;
 }
 
@@ -87,4 +100,48 @@ export function topicStems(text: string): string[] {
 /** The topic words of a text as they were written. */
 export function topicWords(text: string): string[] {
   return words(text).filter((word) => !isStopWord(word) && stem(word).length > 1);
+}
+
+/**
+ * Everyday concepts a question and a passage may name in different words:
+ * "что ты ешь?" and "лепёшка и сыр", "сколько гребцов?" and "сто семьдесят
+ * вёсел", "где твой дом?" and "хижина на Палатине". Each word of a group is
+ * searched and indexed with the group's mark beside its own stem.
+ */
+const CONCEPTS: string[] = [
+  'еда пища кормить кормит кормишь кормят питаться питаешься ужин ужинаю обед обедаю завтрак хлеб лепёшка лепёшки каша похлёбка сыр мясо рыба ем ешь ест едим ел ела кушать голод угощать угощаю котёл котла сухари бобы финики оливки',
+  'пить пью пьёшь вино пиво мёд молоко напиток кувшин',
+  'одежда одеваешься носишь ношу плащ хитон туника тунику платье сандалии пояс рубаха куртка сукно ряса полотно кольчуга',
+  'дом жилище живёшь живу хижина хижине комната очаг крыша усадьба двор ночуешь ночую сплю спишь постель поместье',
+  'семья семью родные родных домочадцы',
+  'жена жену женой муж мужа мужем женат замужем',
+  'дети детей детьми сын сыновья сыновей дочь дочери ребёнок',
+  'родители отец мать',
+  'работа ремесло служба занятие трудиться работаешь работаю мастерская заработок',
+  'деньги плата платить платил платят серебро золото монета драхма драхм денарий денарию жалованье награда награду выкуп штраф мин чаевые добыча добычи',
+  'лет год года возраст',
+  'гребец гребцов гребцы грести гребу весло вёсел вёсла триера триере корабль корабле судно ладья лодка флот',
+  'бежать сбежал сбежать побег бегство уйти ушёл ушли выскользнул увезти спастись спасся',
+  'страх боишься боюсь страшно тревога тревожно испуг',
+  'родом родина родился родилась вырос выросла уроженец',
+  'читать читаешь писать пишешь грамота буквы букв книга',
+  'свобода свободный свободу вольноотпущенник отпустил освободил',
+  'знамение знамения примета приметы предзнаменование молния молнии звезда',
+  'смерть умереть умер погиб погибнуть убить убили гибель павшие казнь',
+  'бог боги богам богов богиня вера веришь верую молишься молюсь молитва храм церковь жертва жертвы',
+  'горе горько скорбь печаль тоска тоскуешь скучаешь оплакиваю плачу плакал плакала грустно',
+  'радость рад рада радуешься счастье счастлив счастлива весело',
+  'дорога путь шли плыли добрались переправлялись пешком',
+  'оружие меч копьё щит лук стрелы доспехи',
+];
+
+const CONCEPT = new Map<string, string>();
+CONCEPTS.forEach((group, index) => {
+  const mark = `~${String(index).padStart(3, '0')}`;
+  for (const word of words(group)) CONCEPT.set(stem(word), mark);
+});
+
+/** The mark of the everyday concept a stem belongs to, if it belongs to one. */
+export function conceptOf(wordStem: string): string | undefined {
+  return CONCEPT.get(wordStem);
 }
