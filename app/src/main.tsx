@@ -7,6 +7,7 @@
  */
 import { type InitialState, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import { QueryClientProvider } from '@tanstack/react-query';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import React, { useEffect, useRef, useState, useSyncExternalStore } from 'react';
@@ -52,7 +53,7 @@ import { devLog } from '@/platform/dev_log';
 import { GestureHandlerRootView } from '@/platform/gesture_root';
 import { preloadIconFont } from '@/platform/icon_font';
 import { initializePushPlatform } from '@/platform/push';
-import { AddressScreen, addressScreenOptions } from '@/screens/address_screen';
+import { queryClient } from '@/queries';
 import { EpochsScreen, epochsScreenOptions } from '@/screens/epochs_screen';
 import { ForgotPasswordScreen, forgotPasswordScreenOptions } from '@/screens/forgot_password_screen';
 import { LoginScreen } from '@/screens/login_screen';
@@ -188,7 +189,6 @@ function RootStack() {
       <Stack.Screen name="BookDetailScreen" component={BookDetailScreen} options={bookDetailScreenOptions} />
       <Stack.Screen name="BattleMapScreen" component={BattleMapScreen} options={battleMapScreenOptions} />
       <Stack.Screen name="ChatScreen" component={ChatScreen} options={chatScreenOptions} />
-      <Stack.Screen name="AddressScreen" component={AddressScreen} options={addressScreenOptions} />
       <Stack.Screen
         name="ForgotPasswordScreen"
         component={ForgotPasswordScreen}
@@ -212,7 +212,7 @@ function RootStack() {
 const documentTitle = { formatter: () => APP_TITLE };
 
 /**
- * Everything the root draws: gesture and safe-area roots, the navigation
+ * Everything the root draws: gesture, query and safe-area roots, the navigation
  * container on the global handle, and the notice host above the stack.
  * `initialState` lets a test start the stack elsewhere than the splash.
  *
@@ -225,23 +225,25 @@ export function KelvaroShell({ initialState }: { initialState?: InitialState }) 
   const desktop = width >= DESKTOP_MIN_WIDTH;
   return (
     <GestureHandlerRootView style={styles.dark}>
-      <SafeAreaProvider initialMetrics={initialWindowMetrics} style={styles.dark}>
-        <NavigationContainer
-          ref={navigationRef}
-          theme={navigationTheme}
-          documentTitle={documentTitle}
-          linking={linking}
-          initialState={initialState}
-          onReady={flushPendingNavigation}
-          onStateChange={focusScreenTitle}
-        >
-          <View style={[styles.dark, desktop && styles.column]} testID="app-column">
-            <RootStack />
-          </View>
-        </NavigationContainer>
-        <NoticeHost />
-        <StatusBar style="light" />
-      </SafeAreaProvider>
+      <QueryClientProvider client={queryClient}>
+        <SafeAreaProvider initialMetrics={initialWindowMetrics} style={styles.dark}>
+          <NavigationContainer
+            ref={navigationRef}
+            theme={navigationTheme}
+            documentTitle={documentTitle}
+            linking={linking}
+            initialState={initialState}
+            onReady={flushPendingNavigation}
+            onStateChange={focusScreenTitle}
+          >
+            <View style={[styles.dark, desktop && styles.column]} testID="app-column">
+              <RootStack />
+            </View>
+          </NavigationContainer>
+          <NoticeHost />
+          <StatusBar style="light" />
+        </SafeAreaProvider>
+      </QueryClientProvider>
     </GestureHandlerRootView>
   );
 }

@@ -19,7 +19,7 @@ jest.mock('@/platform/audio_player', () => ({
   createVoicePlayer: () => jest.requireActual('../../test/voice_fakes').FakePlayer.create(),
 }));
 
-const PARAMS = { channelId: 4, channelTitle: 'Тактика фаланги', portalSlug: 'thermopylae', portalTitle: 'Фермопилы' };
+const PARAMS = { portalSlug: 'thermopylae', channelId: 4 };
 const LEONIDAS = { id: 3, displayName: 'Леонид' };
 const VOICE = '/media/audio/voice-1.m4a';
 
@@ -36,6 +36,8 @@ beforeEach(async () => {
     'GET /api/v1/channels/4/messages': () => json(200, lists.length > 1 ? lists.shift() : lists[0]),
     'POST /api/v1/channels/4/messages': () => json(200, { id: 50 }),
     'POST /api/v1/upload-audio': () => json(200, { audioUrl: VOICE }),
+    'GET /api/v1/channels?portal=thermopylae': () => json(200, [{ id: 4, title: 'Тактика фаланги' }, { id: 5 }]),
+    'GET /api/v1/portals/thermopylae': () => json(200, { title: 'Фермопилы' }),
   };
   server = await startScriptedServer((request) => routes[`${request.method} ${request.url}`]?.() ?? json(404, {}));
   jest.replaceProperty(settings, 'backendBaseUrl', server.url);
@@ -56,10 +58,7 @@ const cards = () => screen.queryAllByTestId('community-message');
 const field = () => screen.getByTestId('community-input');
 
 async function openChannel(params = PARAMS) {
-  renderStack(
-    { name: 'ChannelsScreen', params: { portalSlug: 'thermopylae', portalTitle: 'Фермопилы' } },
-    { name: 'ChannelChatScreen', params },
-  );
+  renderStack({ name: 'ChannelsScreen', params: { portalSlug: 'thermopylae' } }, { name: 'ChannelChatScreen', params });
   await untilIo(() => expect(screen.queryByTestId('loading')).toBeNull());
 }
 
@@ -67,7 +66,7 @@ describe('a channel’s chat, where it differs from the common chat', () => {
   it('is titled "Канал" over the channel’s title, and says so when it is quiet', async () => {
     await openChannel();
     expect(screen.getByText('Канал')).toBeTruthy();
-    expect(screen.getByText('Тактика фаланги')).toBeTruthy();
+    await untilIo(() => expect(screen.getByText('Тактика фаланги')).toBeTruthy());
     expect(screen.getByText('Пока тихо. Напишите первым.')).toBeTruthy();
   });
 
@@ -143,12 +142,12 @@ describe('a channel’s chat, where it differs from the common chat', () => {
   });
 
   it('a channel without a title opens as "Канал" over an empty line', async () => {
-    await openChannel({ ...PARAMS, channelTitle: '' });
+    await openChannel({ ...PARAMS, channelId: 5 });
     expect(screen.getByText('Канал')).toBeTruthy();
   });
 
   it.each<[string, string, object | undefined]>([
-    ['Общий чат', 'PortalChatScreen', { portalSlug: 'thermopylae', portalTitle: 'Фермопилы' }],
+    ['Общий чат', 'PortalChatScreen', { portalSlug: 'thermopylae' }],
     ['История', 'HistoryScreen', undefined],
     ['Избранное', 'SavedQuotesScreen', undefined],
     ['Правила общения', 'RulesScreen', undefined],

@@ -12,7 +12,7 @@ import { json, type ScriptedAnswer, type ScriptedServer, startScriptedServer } f
 
 jest.mock('@/platform/push', () => jest.requireActual('../../test/push_stub').pushStub());
 
-const PARAMS = { portalSlug: 'thermopylae', portalTitle: 'Фермопилы' };
+const PARAMS = { portalSlug: 'thermopylae' };
 const PRESETS = ['Тактика фаланги', 'Персидский лагерь'];
 
 let server: ScriptedServer;
@@ -24,7 +24,7 @@ beforeEach(async () => {
   lists = [[]];
   routes = {
     'GET /api/v1/channels?portal=thermopylae': () => json(200, lists.length > 1 ? lists.shift() : lists[0]),
-    'GET /api/v1/portals/thermopylae': () => json(200, { slug: 'thermopylae', channelPresets: PRESETS }),
+    'GET /api/v1/portals/thermopylae': () => json(200, { title: 'Фермопилы', channelPresets: PRESETS }),
     'POST /api/v1/channels': () => json(200, { id: 8, title: 'x' }),
     'DELETE /api/v1/channels/4': () => json(200, { ok: true }),
     'DELETE /api/v1/channels/0': () => json(200, { ok: true }),
@@ -90,10 +90,10 @@ describe('the channel list', () => {
   it.each([
     [
       { id: 4, title: 'Тактика фаланги' },
-      { channelId: 4, channelTitle: 'Тактика фаланги', ...PARAMS },
+      { channelId: 4, ...PARAMS },
     ],
-    [{ title: 'Без номера' }, { channelId: 0, channelTitle: 'Без номера', ...PARAMS }],
-  ])('a row opens its channel’s chat on top (%o)', async (channel, params) => {
+    [{ title: 'Без номера' }, { channelId: 0, ...PARAMS }],
+  ])('a row opens its channel’s chat on top by its id (%o), under its title at once', async (channel, params) => {
     lists = [[channel]];
     routes['GET /api/v1/channels/4/messages'] = () => json(200, []);
     routes['GET /api/v1/channels/0/messages'] = () => json(200, []);
@@ -101,6 +101,7 @@ describe('the channel list', () => {
     fireEvent.press(screen.getByRole('button', { name: channel.title }));
     expect(stackNames()).toEqual(['PortalChatScreen', 'ChannelsScreen', 'ChannelChatScreen']);
     expect(navigationRef.getCurrentRoute()?.params).toEqual(params);
+    expect(screen.getAllByText(channel.title).length).toBeGreaterThan(0);
     await untilIo(() => expect(screen.queryByTestId('loading')).toBeNull());
   });
 

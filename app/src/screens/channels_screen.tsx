@@ -12,7 +12,7 @@ import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 
 import { openOnTop, type RootStackParamList } from '@/navigation';
 import { devLog } from '@/platform/dev_log';
-import { ApiService } from '@/services/api_service';
+import { fetchPortal, queryClient, queryKeys, usePortalTitle } from '@/queries';
 import { ChannelCreationError, ChannelService } from '@/services/channel_service';
 import type { Channel } from '@/services/community_records';
 import { errorText } from '@/services/errors';
@@ -54,13 +54,13 @@ export const PRESETS_UNAVAILABLE = 'пресеты недоступны: ';
 
 export interface ChannelsProps {
   portalSlug: string;
-  portalTitle: string;
   /** Given when the list is a screen of the stack; absent on the portal shell's page. */
   navigation?: CommunityFrameProps['navigation'];
 }
 
-export function Channels({ portalSlug, portalTitle, navigation }: ChannelsProps) {
+export function Channels({ portalSlug, navigation }: ChannelsProps) {
   const mounted = useMounted();
+  const portalTitle = usePortalTitle(portalSlug);
   const [channels, setChannels] = useState<readonly Channel[]>([]);
   const [loading, setLoading] = useState(true);
   const [presets, setPresets] = useState<readonly string[]>([]);
@@ -72,6 +72,8 @@ export function Channels({ portalSlug, portalTitle, navigation }: ChannelsProps)
   const _loadChannels = useStableCallback(async () => {
     try {
       const list = await ChannelService.getChannels(portalSlug);
+      // A channel's chat opened from here takes its title from this list.
+      queryClient.setQueryData(queryKeys.channels(portalSlug), list);
       if (!mounted()) return;
       setChannels(list);
       setLoading(false);
@@ -84,7 +86,7 @@ export function Channels({ portalSlug, portalTitle, navigation }: ChannelsProps)
 
   const _loadPresets = useStableCallback(async () => {
     try {
-      const details = await ApiService.getPortal(portalSlug);
+      const details = await fetchPortal(portalSlug);
       if (mounted()) setPresets(details.channelPresets);
     } catch (error) {
       devLog(CHANNELS_LOG_TAG, PRESETS_UNAVAILABLE + errorText(error));
@@ -140,16 +142,15 @@ export function Channels({ portalSlug, portalTitle, navigation }: ChannelsProps)
       {
         label: CHANNELS_TEXTS.menuPortalChat,
         icon: 'forum',
-        onPress: () => openOnTop('PortalChatScreen', { portalSlug, portalTitle }),
+        onPress: () => openOnTop('PortalChatScreen', { portalSlug }),
       },
       { label: CHANNELS_TEXTS.menuHistory, icon: 'history', onPress: () => openOnTop('HistoryScreen') },
       { label: CHANNELS_TEXTS.menuSaved, icon: 'bookmark-border', onPress: () => openOnTop('SavedQuotesScreen') },
     ],
-    [portalSlug, portalTitle],
+    [portalSlug],
   );
 
-  const openChannel = (channel: Channel) =>
-    openOnTop('ChannelChatScreen', { channelId: channel.id, channelTitle: channel.title, portalSlug, portalTitle });
+  const openChannel = (channel: Channel) => openOnTop('ChannelChatScreen', { portalSlug, channelId: channel.id });
 
   return (
     <CommunityFrame title={CHANNELS_TEXTS.title} subtitle={portalTitle} menu={menu} navigation={navigation}>

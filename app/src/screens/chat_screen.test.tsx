@@ -6,6 +6,8 @@ import { capturePng } from '@/platform/capture';
 import { copyText } from '@/platform/clipboard';
 import { KeyValueStore } from '@/platform/key_value_store';
 import { sharePng } from '@/platform/share';
+import { rememberHero } from '@/queries';
+import type { HeroDetails } from '@/services/catalogue_records';
 import { ChatHistoryService } from '@/services/chat_history_service';
 import { StatsService } from '@/services/stats_service';
 import { VoiceService } from '@/services/voice_service';
@@ -62,15 +64,21 @@ async function finishSpeech() {
   });
 }
 
-const LEONIDAS: RootStackParamList['ChatScreen'] = {
-  heroId: 'leonidas',
-  heroName: 'Леонид',
-  heroRole: 'царь Спарты',
-  heroDescription: 'Стоял в проходе.',
+const LEONIDAS: HeroDetails = {
+  id: 'leonidas',
+  name: 'Леонид',
+  role: 'царь Спарты',
+  description: 'Стоял в проходе.',
   campId: 'greeks',
   portalSlug: 'thermopylae',
   portalTitle: 'Фермопилы',
 };
+
+/** The hero's route, the hero known as a stored chat knows it (this backend has no hero records). */
+function heroParams(hero: HeroDetails = LEONIDAS): RootStackParamList['ChatScreen'] {
+  rememberHero(hero);
+  return { heroId: hero.id };
+}
 
 let server: ScriptedServer;
 /** Answers of /api/v1/chat, one per question, in order. */
@@ -100,10 +108,10 @@ const bubbleTexts = () => screen.queryAllByTestId('chat-bubble-text').map((t) =>
 
 const greeting = (word: string) => `${word}. Я Леонид, царь Спарты. О чём ты хочешь спросить?`;
 
-const PROFILE = { name: 'HeroProfileScreen', params: LEONIDAS } as const;
+const PROFILE = { name: 'HeroProfileScreen', params: { heroId: 'leonidas' } } as const;
 
 async function openChat() {
-  renderStack(PROFILE, { name: 'ChatScreen', params: LEONIDAS });
+  renderStack(PROFILE, { name: 'ChatScreen', params: heroParams() });
   // The history has been read once the description has been stored.
   await untilIo(() => expect(screen.getAllByTestId('chat-bubble').length).toBeGreaterThan(0));
 }
@@ -185,7 +193,7 @@ describe('the conversation id', () => {
     // Closed and reopened: the stored messages after a fresh greeting, and a new conversation.
     closeChat();
     replies = [json(200, { reply: 'Новая беседа', sessionId: 's-2' })];
-    act(() => openOnTop('ChatScreen', LEONIDAS));
+    act(() => openOnTop('ChatScreen', heroParams()));
     await untilIo(() => expect(bubbleTexts()).toHaveLength(3));
     expect(bubbleTexts().slice(1)).toEqual(['Ещё раз', 'После очистки']);
     await ask('Помнишь меня?');
@@ -374,7 +382,7 @@ describe('the menu', () => {
   it.each([
     [CHAT_TEXTS.menuSaved, 'SavedQuotesScreen', undefined],
     [CHAT_TEXTS.menuHistory, 'HistoryScreen', undefined],
-    [CHAT_TEXTS.menuPortalChat, 'PortalChatScreen', { portalSlug: 'thermopylae', portalTitle: 'Фермопилы' }],
+    [CHAT_TEXTS.menuPortalChat, 'PortalChatScreen', { portalSlug: 'thermopylae' }],
   ])('"%s" opens %s on top of the chat', async (label, name, params) => {
     await openChat();
     fireEvent.press(screen.getByRole('button', { name: 'Меню' }));
@@ -555,7 +563,7 @@ describe('failures that only the developer log hears of', () => {
 });
 
 it('a hero without a name shows "?" as the initial', async () => {
-  renderStack(PROFILE, { name: 'ChatScreen', params: { ...LEONIDAS, heroName: '' } });
+  renderStack(PROFILE, { name: 'ChatScreen', params: heroParams({ ...LEONIDAS, name: '' }) });
   await untilIo(() => expect(screen.getAllByTestId('chat-bubble').length).toBeGreaterThan(0));
   expect(within(screen.getAllByTestId('chat-bubble')[0]).getByText('?')).toBeTruthy();
   expect(

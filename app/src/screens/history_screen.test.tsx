@@ -3,6 +3,7 @@ import { cleanup, fireEvent, screen, within } from '@testing-library/react-nativ
 import { BACK_LABEL } from '@/main';
 import { navigationRef } from '@/navigation';
 import { KeyValueStore } from '@/platform/key_value_store';
+import { heroPlaceholder } from '@/queries';
 import { localTimestamp } from '@/services/local_time';
 import { settings } from '@/settings';
 
@@ -151,13 +152,15 @@ describe('the history screen', () => {
 
     fireEvent.press(screen.getByRole('button', { name: /Леонид/ }));
     expect(stackNames()).toEqual(['HistoryScreen', 'ChatScreen']);
-    expect(navigationRef.getCurrentRoute()?.params).toEqual({
-      heroId: 'leonidas',
-      heroName: 'Леонид',
-      heroRole: 'царь Спарты',
-      heroDescription: 'Стоял в проходе.',
+    expect(navigationRef.getCurrentRoute()?.params).toEqual({ heroId: 'leonidas' });
+    // The chat opens at once as the history knows the hero.
+    expect(heroPlaceholder('leonidas')).toEqual({
+      id: 'leonidas',
+      name: 'Леонид',
+      role: 'царь Спарты',
+      description: 'Стоял в проходе.',
       campId: 'thermopylae-greeks',
-      heroImageUrl: '/media/heroes/leonidas.svg',
+      imageUrl: '/media/heroes/leonidas.svg',
       portalSlug: 'thermopylae',
       portalTitle: 'Фермопилы',
     });
@@ -165,11 +168,12 @@ describe('the history screen', () => {
     fireEvent.press(screen.getByRole('button', { name: BACK_LABEL }));
 
     fireEvent.press(screen.getByRole('button', { name: /sokrates/ }));
-    expect(navigationRef.getCurrentRoute()?.params).toEqual({
-      heroId: 'sokrates',
-      heroName: 'sokrates',
-      heroRole: '',
-      heroDescription: '',
+    expect(navigationRef.getCurrentRoute()?.params).toEqual({ heroId: 'sokrates' });
+    expect(heroPlaceholder('sokrates')).toEqual({
+      id: 'sokrates',
+      name: 'sokrates',
+      role: '',
+      description: '',
       campId: 'greeks',
       portalSlug: 'thermopylae',
       portalTitle: 'Фермопилы',

@@ -24,7 +24,7 @@ jest.mock('@/platform/audio_player', () => ({
   createVoicePlayer: () => jest.requireActual('../../test/voice_fakes').FakePlayer.create(),
 }));
 
-const PARAMS = { portalSlug: 'thermopylae', portalTitle: 'Фермопилы' };
+const PARAMS = { portalSlug: 'thermopylae' };
 const LEONIDAS = { id: 3, displayName: 'Леонид' };
 const VOICE = '/media/audio/voice-1.m4a';
 
@@ -45,6 +45,7 @@ beforeEach(async () => {
     'GET /api/v1/chats/7/messages': () => json(200, lists.length > 1 ? lists.shift() : lists[0]),
     'POST /api/v1/chats/7/messages': () => json(200, { id: 100 }),
     'POST /api/v1/upload-audio': () => json(200, { audioUrl: VOICE }),
+    'GET /api/v1/portals/thermopylae': () => json(200, { title: 'Фермопилы' }),
   };
   server = await startScriptedServer((request) => {
     const route = routes[`${request.method} ${request.url}`];
@@ -75,17 +76,7 @@ const cardTexts = () =>
 /** Opens the common chat on top of the hero's profile and waits for its first load to end. */
 async function openChat() {
   renderStack(
-    {
-      name: 'HeroProfileScreen',
-      params: {
-        heroId: 'leonidas',
-        heroName: 'Леонид',
-        heroRole: 'царь Спарты',
-        heroDescription: '',
-        campId: 'greeks',
-        ...PARAMS,
-      },
-    },
+    { name: 'HeroProfileScreen', params: { heroId: 'leonidas' } },
     { name: 'PortalChatScreen', params: PARAMS },
   );
   await untilIo(() => expect(screen.queryByTestId('loading')).toBeNull());

@@ -13,7 +13,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useCallback } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { homeScreenParams, type RootStackParamList } from '@/navigation';
+import type { RootStackParamList } from '@/navigation';
 import { EpochService } from '@/services/epoch_service';
 import { controlStateProps } from '@/widgets/control_state';
 import { colors, spacing } from '@/widgets/theme';
@@ -54,14 +54,14 @@ const Tab = createBottomTabNavigator<PortalPages>();
 type Props = NativeStackScreenProps<RootStackParamList, 'PortalScreen'>;
 
 export function PortalScreen({ navigation, route }: Props) {
-  const inputs = route.params;
+  const { slug } = route.params;
 
   const _leavePortal = useCallback(() => {
     const epoch = EpochService.current;
     navigation.dispatch(
       CommonActions.reset({
         index: 0,
-        routes: [epoch ? { name: 'HomeScreen', params: homeScreenParams(epoch) } : { name: 'EpochsScreen' }],
+        routes: [epoch ? { name: 'HomeScreen', params: { epochSlug: epoch.slug } } : { name: 'EpochsScreen' }],
       }),
     );
   }, [navigation]);
@@ -82,12 +82,10 @@ export function PortalScreen({ navigation, route }: Props) {
           },
         }}
       >
-        {() => <PortalContent {...inputs} />}
+        {() => <PortalContent slug={slug} />}
       </Tab.Screen>
-      <Tab.Screen name="commonChat">
-        {() => <PortalChat portalSlug={inputs.slug} portalTitle={inputs.title} />}
-      </Tab.Screen>
-      <Tab.Screen name="channels">{() => <Channels portalSlug={inputs.slug} portalTitle={inputs.title} />}</Tab.Screen>
+      <Tab.Screen name="commonChat">{() => <PortalChat portalSlug={slug} />}</Tab.Screen>
+      <Tab.Screen name="channels">{() => <Channels portalSlug={slug} />}</Tab.Screen>
       <Tab.Screen name="profile" component={ProfileScreen} />
     </Tab.Navigator>
   );

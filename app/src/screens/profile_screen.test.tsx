@@ -39,7 +39,7 @@ const press = (name: string | RegExp) => fireEvent.press(screen.getByRole('butto
 
 /** The portal shell on its profile page, once the page has read its values. */
 async function profilePage(loaded: string) {
-  renderStack({ name: 'EpochsScreen' }, { name: 'PortalScreen', params: { slug: 'thermopylae', title: 'Фермопилы' } });
+  renderStack({ name: 'EpochsScreen' }, { name: 'PortalScreen', params: { slug: 'thermopylae' } });
   fireEvent.press(screen.getByRole('tab', { name: PORTAL_TAB_TEXTS.profile }));
   await untilIo(() => expect(screen.getByText(loaded)).toBeTruthy());
 }

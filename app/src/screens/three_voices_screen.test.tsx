@@ -4,8 +4,10 @@ import { ExpoSpeechRecognitionModule } from 'expo-speech-recognition';
 
 import { KeyValueStore } from '@/platform/key_value_store';
 import { shareText } from '@/platform/share';
+import { queryClient, queryKeys } from '@/queries';
 import { API_MESSAGES } from '@/services/api_service';
 import { AuthService } from '@/services/auth_service';
+import { decodePortal } from '@/services/catalogue_records';
 import { settings } from '@/settings';
 import { currentNoticeText, hideNotice } from '@/widgets/notice';
 import { RETRY_LABEL } from '@/widgets/states';
@@ -25,8 +27,10 @@ jest.setTimeout(60_000);
 
 const THERMOPYLAE = { portalSlug: 'thermopylae', portalTitle: 'Фермопилы' };
 
-function openThreeVoices(params = THERMOPYLAE) {
-  renderStack({ name: 'ThreeVoicesScreen', params });
+/** Opens three voices from a portal list that knows the portal's title. */
+function openThreeVoices({ portalSlug, portalTitle } = THERMOPYLAE) {
+  queryClient.setQueryData(queryKeys.portals('antiquity'), [decodePortal({ slug: portalSlug, title: portalTitle })]);
+  renderStack({ name: 'ThreeVoicesScreen', params: { portalSlug } });
 }
 
 /** Each answer card as [name, role, answer]. */

@@ -6,9 +6,9 @@
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import type { RootStackParamList } from '@/navigation';
 import { canVibrate, vibrate } from '@/platform/vibration';
 import { ApiService } from '@/services/api_service';
+import type { HeroDetails } from '@/services/catalogue_records';
 import { ChatHistoryService } from '@/services/chat_history_service';
 import { useMounted } from '@/widgets/use_mounted';
 import { useStableCallback } from '@/widgets/use_stable_callback';
@@ -19,7 +19,31 @@ import { CHAT_LOG, CHAT_TEXTS, logChatFailure, REPLY_VIBRATION_MS } from './chat
 import type { TypingText } from './typing_text';
 import { useTypingReveal } from './use_typing_reveal';
 
-export type HeroChatParams = RootStackParamList['ChatScreen'];
+/** What the chat knows of its hero: exactly these eight values. */
+export interface HeroChatParams {
+  heroId: string;
+  heroName: string;
+  heroRole: string;
+  heroDescription: string;
+  campId: string;
+  heroImageUrl?: string;
+  portalSlug: string;
+  portalTitle: string;
+}
+
+/** The chat's eight values from a hero's record; an absent picture stays absent. */
+export function heroChatParams(hero: HeroDetails): HeroChatParams {
+  return {
+    heroId: hero.id,
+    heroName: hero.name,
+    heroRole: hero.role,
+    heroDescription: hero.description,
+    campId: hero.campId,
+    ...(hero.imageUrl !== undefined ? { heroImageUrl: hero.imageUrl } : {}),
+    portalSlug: hero.portalSlug,
+    portalTitle: hero.portalTitle,
+  };
+}
 
 export interface HeroExchange {
   /** The conversation as shown; the first message is the greeting, never stored. */
