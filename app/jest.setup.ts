@@ -38,6 +38,7 @@ beforeEach(async () => {
   require('expo-secure-store').__items?.clear();
   // Nothing a test loaded stands in for the next one.
   require('@/queries').clearQueries();
+  require('@/screen_parents').forgetPortalShown();
 });
 // The cache's clean-up timers must not keep the test process running.
 afterAll(() => require('@/queries').clearQueries());

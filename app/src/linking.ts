@@ -293,6 +293,16 @@ export function afterSignIn(next: string | undefined): RouteSpec {
 }
 
 /**
+ * Signed in (a login or a registration): the signed-out screens all give
+ * way to where the sign-in leads, so no way back leads to them.
+ */
+export function enterApp(place: OwnPlace, next: string | undefined): void {
+  place.navigation.dispatch(
+    CommonActions.reset({ index: 0, routes: [afterSignIn(next)] } as PartialState<NavigationState>),
+  );
+}
+
+/**
  * Replaces the calling screen with `routes` (the last on top), as one step
  * of the stack; the screens beneath it and above it stay.
  */

@@ -5,13 +5,13 @@
  * starts, so `main` registers a root at once; that root shows a plain dark
  * view while the start-up steps run in order, and then the app itself.
  */
-import { type InitialState, NavigationContainer } from '@react-navigation/native';
+import { CommonActions, type InitialState, type NavigationAction, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import React, { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import {
@@ -54,6 +54,7 @@ import { GestureHandlerRootView } from '@/platform/gesture_root';
 import { preloadIconFont } from '@/platform/icon_font';
 import { initializePushPlatform } from '@/platform/push';
 import { queryClient } from '@/queries';
+import { backControl, parentOf } from '@/screen_parents';
 import { EpochsScreen, epochsScreenOptions } from '@/screens/epochs_screen';
 import { ForgotPasswordScreen, forgotPasswordScreenOptions } from '@/screens/forgot_password_screen';
 import { LoginScreen } from '@/screens/login_screen';
@@ -144,10 +145,26 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 
 /**
  * Shared bar options. The back control is the app's own icon button, so it
- * carries the Russian name "Назад" everywhere (the library's own button is
- * named in English after the previous route on the web).
+ * carries the Russian name "Назад" (the library's own button is named in
+ * English after the previous route on the web); iOS keeps its native one.
+ * Every screen but the top ones has a way up: with nothing beneath, the
+ * arrow opens the screen's parent (`screen_parents`).
  */
-function stackOptions({ navigation }: { navigation: { goBack(): void } }): NativeStackNavigationOptions {
+function stackOptions({
+  navigation,
+  route,
+}: {
+  navigation: { goBack(): void; canGoBack(): boolean; dispatch(action: NavigationAction): void };
+  route: { name: string; params?: object };
+}): NativeStackNavigationOptions {
+  const parent = parentOf(route);
+  const control = backControl({ ios: Platform.OS === 'ios', canGoBack: navigation.canGoBack(), hasParent: !!parent });
+  // With nothing beneath, "back" opens the screen above this one in its place.
+  const goUp = () => {
+    if (navigation.canGoBack()) navigation.goBack();
+    else if (parent)
+      navigation.dispatch(CommonActions.reset({ index: 0, routes: [parentOf(route) ?? parent] } as never));
+  };
   return {
     headerStyle: { backgroundColor: colors.bar },
     headerTintColor: colors.text,
@@ -157,16 +174,20 @@ function stackOptions({ navigation }: { navigation: { goBack(): void } }): Nativ
     contentStyle: { backgroundColor: colors.background },
     // In the browser the bar is the page's banner landmark; phones keep their native bars.
     ...(bannerHeader ? { header: bannerHeader } : {}),
-    headerLeft: ({ canGoBack, tintColor }) =>
-      canGoBack ? (
-        <IconButton
-          icon="arrow-back"
-          label={BACK_LABEL}
-          color={tintColor ?? colors.text}
-          onPress={() => navigation.goBack()}
-          style={styles.back}
-        />
-      ) : null,
+    // On iOS the bar keeps its own back button whenever there is a screen beneath.
+    headerLeft:
+      control === 'native'
+        ? undefined
+        : ({ tintColor }) =>
+            control === 'own' ? (
+              <IconButton
+                icon="arrow-back"
+                label={BACK_LABEL}
+                color={tintColor ?? colors.text}
+                onPress={goUp}
+                style={styles.back}
+              />
+            ) : null,
   };
 }
 

@@ -13,7 +13,7 @@ import { queryClient, queryKeys, rememberHero } from '@/queries';
 import { decodePortal } from '@/services/catalogue_records';
 import { settings } from '@/settings';
 
-import { renderStack, startFakeClock, untilIo } from './screen_harness';
+import { renderStack, startFakeClock, untilIo, withOwnBackArrow } from './screen_harness';
 import { json, type ScriptedServer, startScriptedServer } from './scripted_server';
 
 jest.mock('@/platform/push', () => jest.requireActual('./push_stub').pushStub());
@@ -132,6 +132,7 @@ let server: ScriptedServer;
 let log: jest.SpyInstance;
 
 beforeEach(async () => {
+  withOwnBackArrow();
   server = await startScriptedServer((request) =>
     request.url.startsWith('/api/v1/portals/') || request.url.startsWith('/api/v1/chronicle')
       ? json(200, {})

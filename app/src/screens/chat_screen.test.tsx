@@ -13,7 +13,7 @@ import { StatsService } from '@/services/stats_service';
 import { VoiceService } from '@/services/voice_service';
 import { settings } from '@/settings';
 
-import { renderStack, stackNames, startFakeClock, untilIo } from '../../test/screen_harness';
+import { renderStack, stackNames, startFakeClock, untilIo, withOwnBackArrow } from '../../test/screen_harness';
 import { json, type ScriptedAnswer, type ScriptedServer, startScriptedServer } from '../../test/scripted_server';
 import { CHAT_LABELS, CHAT_TEXTS, CHAT_TOPICS } from './chat_screen';
 import { BUBBLE_LABELS } from './chat_screen/chat_bubble';
@@ -85,6 +85,7 @@ let server: ScriptedServer;
 let replies: ScriptedAnswer[];
 
 beforeEach(async () => {
+  withOwnBackArrow();
   utterances.length = 0;
   jest.clearAllMocks();
   replies = [];

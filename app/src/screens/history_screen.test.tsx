@@ -7,7 +7,7 @@ import { heroPlaceholder } from '@/queries';
 import { localTimestamp } from '@/services/local_time';
 import { settings } from '@/settings';
 
-import { renderStack, stackNames, startFakeClock, untilIo } from '../../test/screen_harness';
+import { renderStack, stackNames, startFakeClock, untilIo, withOwnBackArrow } from '../../test/screen_harness';
 import { json, type ScriptedServer, startScriptedServer } from '../../test/scripted_server';
 import { CHAT_LABELS, CHAT_TEXTS } from './chat_screen';
 import { HISTORY_TEXTS } from './history_screen';
@@ -89,6 +89,7 @@ let server: ScriptedServer;
 let log: jest.SpyInstance;
 
 beforeEach(async () => {
+  withOwnBackArrow();
   log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
   server = await startScriptedServer((request) =>
     request.url === '/api/v1/chat' ? json(200, { reply: 'Свобода дороже жизни.', sessionId: 's1' }) : json(404, {}),

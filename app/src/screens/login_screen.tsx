@@ -7,7 +7,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { afterSignIn, replaceSelfWith } from '@/linking';
+import { enterApp } from '@/linking';
 import type { RootStackParamList } from '@/navigation';
 import { AuthService } from '@/services/auth_service';
 import { errorText } from '@/services/errors';
@@ -55,7 +55,7 @@ export function LoginScreen({ navigation, route }: Props) {
         // A notice of an earlier attempt ("Заполните все поля", a refusal) would
         // otherwise go on showing over the next screen for the rest of its time.
         hideNotice();
-        replaceSelfWith({ navigation, route }, [afterSignIn(route.params?.next)]);
+        enterApp({ navigation, route }, route.params?.next);
       },
       onError: (error) => showNotice(LOGIN_TEXTS.errorPrefix + errorText(error)),
     });

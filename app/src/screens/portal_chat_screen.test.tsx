@@ -9,7 +9,7 @@ import { secureStore } from '@/platform/secure_store';
 import { settings } from '@/settings';
 import { currentNoticeText } from '@/widgets/notice';
 
-import { renderStack, stackNames, untilIo } from '../../test/screen_harness';
+import { renderStack, stackNames, untilIo, withOwnBackArrow } from '../../test/screen_harness';
 import { json, type ScriptedAnswer, type ScriptedServer, startScriptedServer } from '../../test/scripted_server';
 import { FakePlayer, fakeRecorder, nodeTempFiles } from '../../test/voice_fakes';
 import { PORTAL_CHAT_TEXTS } from './portal_chat_screen';
@@ -37,6 +37,7 @@ let routes: Record<string, Route>;
 let lists: unknown[][];
 
 beforeEach(async () => {
+  withOwnBackArrow();
   FakePlayer.reset();
   fakeRecorder.reset();
   lists = [[]];

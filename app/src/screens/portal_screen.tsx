@@ -10,10 +10,11 @@
 import { type BottomTabBarProps, createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { CommonActions } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { useCallback } from 'react';
+import React, { useCallback, useEffect } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { RootStackParamList } from '@/navigation';
+import { notePortalShown } from '@/screen_parents';
 import { EpochService } from '@/services/epoch_service';
 import { controlStateProps } from '@/widgets/control_state';
 import { colors, spacing } from '@/widgets/theme';
@@ -55,6 +56,7 @@ type Props = NativeStackScreenProps<RootStackParamList, 'PortalScreen'>;
 
 export function PortalScreen({ navigation, route }: Props) {
   const { slug } = route.params;
+  useEffect(() => notePortalShown(slug), [slug]);
 
   const _leavePortal = useCallback(() => {
     const epoch = EpochService.current;

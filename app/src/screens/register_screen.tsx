@@ -7,7 +7,7 @@ import type { NativeStackNavigationOptions, NativeStackScreenProps } from '@reac
 import React, { useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
-import { afterSignIn, replaceSelfWith } from '@/linking';
+import { enterApp } from '@/linking';
 import type { RootStackParamList } from '@/navigation';
 import { AuthService } from '@/services/auth_service';
 import { errorText } from '@/services/errors';
@@ -64,8 +64,7 @@ export function RegisterScreen({ navigation, route }: Props) {
         await AuthService.register(username, secret, displayName, address);
         await NotificationService.sendTokenToServer();
       },
-      // The login screen stays beneath the epoch list.
-      onDone: () => replaceSelfWith({ navigation, route }, [afterSignIn(route.params?.next)]),
+      onDone: () => enterApp({ navigation, route }, route.params?.next),
       onError: (error) => showNotice(REGISTER_TEXTS.errorPrefix + errorText(error)),
     });
   };
