@@ -1,9 +1,12 @@
+import { act } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
 import {
   _resetStartAddress,
   afterSignIn,
+  endRejectedSession,
   linkPath,
+  noteResetTokenSpent,
   pathForState,
   readAddress,
   readStartAddress,
@@ -11,9 +14,12 @@ import {
   startRoutes,
   startState,
   stateForAddress,
+  stateForReturn,
   takeStartAddress,
 } from '@/linking';
 import { navigationRef } from '@/navigation';
+import { secureStore } from '@/platform/secure_store';
+import { AuthService } from '@/services/auth_service';
 
 import { renderStack, stackNames, untilIo } from '../test/screen_harness';
 
@@ -315,5 +321,43 @@ describe('the start address', () => {
   it('is none when the platform cannot give the starting link', async () => {
     jest.mocked(Linking.getInitialURL).mockRejectedValue(new Error('no activity'));
     await expect(takeStartAddress()).resolves.toBeNull();
+  });
+});
+
+describe('an address the browser returns to', () => {
+  const CHAT = '/heroes/thermopylae-leonidas/chat';
+  it.each<[string, string, boolean, object | undefined]>([
+    ['a screen of the app, signed in, opens', CHAT, true, { routes: [{ name: 'ChatScreen', params: LEONIDAS }] }],
+    ['a screen of the app, signed out, gives way to the login', CHAT, false, { routes: [{ name: 'LoginScreen' }] }],
+    ['the login, signed out, opens', '/login', false, { routes: [{ name: 'LoginScreen' }] }],
+    ['the login, signed in, gives way to the epochs', '/login', true, { routes: [{ name: 'EpochsScreen' }] }],
+    ['the registration, signed in, gives way to the epochs', '/register', true, { routes: [{ name: 'EpochsScreen' }] }],
+    ['an address that names nothing', '/elsewhere', false, undefined],
+  ])('%s', (_name, path, signedIn, state) => {
+    expect(stateForReturn(path, signedIn)).toEqual(state);
+  });
+
+  it('a reset link whose token has set a new password gives way to the login', () => {
+    const path = '/kelvaro/reset-password?token=used';
+    expect(stateForReturn(path, false)?.routes[0]).toEqual({ name: 'ResetPasswordScreen', params: { token: 'used' } });
+    noteResetTokenSpent('used');
+    expect(stateForReturn(path, false)).toEqual({ routes: [{ name: 'LoginScreen' }] });
+  });
+});
+
+describe('a session the backend refuses', () => {
+  it('ends, and the login opens with the address that was shown as its next', async () => {
+    await secureStore.setItem('auth_token', 'tok-1');
+    renderStack({ name: 'EpochsScreen' }, { name: 'HistoryScreen' });
+    act(() => endRejectedSession());
+    expect(stackNames()).toEqual(['LoginScreen']);
+    expect(navigationRef.getCurrentRoute()?.params).toEqual({ next: '/history' });
+    await untilIo(async () => expect(await AuthService.getToken()).toBeNull());
+  });
+
+  it('changes nothing on a screen of signing in', () => {
+    renderStack({ name: 'LoginScreen' }, { name: 'RegisterScreen' });
+    act(() => endRejectedSession());
+    expect(stackNames()).toEqual(['LoginScreen', 'RegisterScreen']);
   });
 });

@@ -17,12 +17,16 @@ import {
   getPathFromState as pathOfState,
   getStateFromPath as stateOfPath,
   type LinkingOptions,
+  type NavigationAction,
   type NavigationState,
   type PartialState,
 } from '@react-navigation/native';
 
 import { navigationRef, type OwnPlace, type RootStackParamList, type RouteName } from '@/navigation';
 import { appLinks } from '@/platform/app_links';
+import { clearQueries } from '@/queries';
+import { forgetPortalShown } from '@/screen_parents';
+import { AuthService } from '@/services/auth_service';
 import { RESET_PATH } from '@/services/deep_link_service';
 import { settings } from '@/settings';
 
@@ -318,6 +322,66 @@ export function replaceSelfWith(place: OwnPlace, routes: RouteSpec[]): void {
 }
 
 // ---------------------------------------------------------------------------
+// Signing out
+
+/** The tokens of reset links used up in this page: their address leads to the login. */
+const spentResetTokens = new Set<string>();
+
+/** A reset link's token has set a new password: the link's page is not opened again. */
+export function noteResetTokenSpent(token: string): void {
+  spentResetTokens.add(token);
+}
+
+/**
+ * Ends what the former session showed: the loaded data and the screens all
+ * go, and the start-up screen alone is left, which finds no session and
+ * leads on to the login. After a logout, a deletion or a reset.
+ */
+export function leaveSession(place: { navigation: { dispatch(action: NavigationAction): void } }): void {
+  clearQueries();
+  forgetPortalShown();
+  place.navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'SplashScreen' }] }));
+}
+
+/**
+ * The backend refused the stored session outside the login: the session
+ * ends, and the login opens with the address that was shown as its
+ * `next`, so signing in again leads back there. Nothing happens on a
+ * signed-out screen, or before the stack is ready.
+ */
+export function endRejectedSession(): void {
+  if (!navigationRef.isReady()) return;
+  const top = navigationRef.getCurrentRoute();
+  if (!top || SIGNED_OUT_SCREENS.has(top.name as RouteName)) return;
+  const state = navigationRef.getRootState();
+  const next = state ? pathForState(state) : '/';
+  void AuthService._clear();
+  clearQueries();
+  forgetPortalShown();
+  navigationRef.dispatch(
+    CommonActions.reset({ index: 0, routes: [{ name: 'LoginScreen', params: next === '/' ? {} : { next } }] }),
+  );
+}
+
+/**
+ * The stack for an address the browser returns to (Back, Forward): as the
+ * address names it, except that without a session a screen of the
+ * signed-in app gives way to the login, signed in the login and the
+ * registration give way to the epochs, and a used reset link to the login.
+ * So Back after a sign-out shows no screen of the former session.
+ */
+export function stateForReturn(path: string, signedIn: boolean): PartialState<NavigationState> | undefined {
+  const target = readAddress(path);
+  if (!target) return undefined;
+  if (target.name === 'ResetPasswordScreen' && spentResetTokens.has(target.params.token ?? '')) {
+    return { routes: [LOGIN] };
+  }
+  if (!signedIn && !SIGNED_OUT_SCREENS.has(target.name)) return { routes: [LOGIN] };
+  if (signedIn && (target.name === 'LoginScreen' || target.name === 'RegisterScreen')) return { routes: [EPOCHS] };
+  return stateForAddress(path);
+}
+
+// ---------------------------------------------------------------------------
 // The options
 
 /** Reset links belong to the reset-link listener, which opens the new-password screen on top. */
@@ -350,6 +414,7 @@ export const linking: LinkingOptions<RootStackParamList> = {
   filter: (url) => !isResetLink(url),
   // The link that started the app on a phone is the start-up screen's to open, after the session check.
   getInitialURL: () => null,
-  getStateFromPath: (path) => (navigationRef.isReady() ? stateForAddress(path) : startState(path)),
+  getStateFromPath: (path) =>
+    navigationRef.isReady() ? stateForReturn(path, AuthService.cachedUserId !== null) : startState(path),
   getPathFromState: (state) => pathForState(state),
 };

@@ -47,7 +47,7 @@ import {
   ThreeVoicesScreen,
   threeVoicesScreenOptions,
 } from '@/lazy_screens';
-import { linking, readStartAddress } from '@/linking';
+import { endRejectedSession, linking, readStartAddress } from '@/linking';
 import { flushPendingNavigation, navigationRef, openOnTop, type RootStackParamList } from '@/navigation';
 import { devLog } from '@/platform/dev_log';
 import { GestureHandlerRootView } from '@/platform/gesture_root';
@@ -66,6 +66,7 @@ import { AuthService } from '@/services/auth_service';
 import { DeepLinkService } from '@/services/deep_link_service';
 import { EpochService } from '@/services/epoch_service';
 import { errorText } from '@/services/errors';
+import { onSessionRejected } from '@/services/http';
 import { NotificationService } from '@/services/notification_service';
 import { NoticeHost } from '@/widgets/notice';
 import { FullScreenImage, fullScreenImageOptions } from '@/widgets/remote_image';
@@ -278,6 +279,8 @@ export function KelvaroApp() {
   // The address the app was opened at stays in the bar until the start-up screen has routed there.
   useState(readStartAddress);
   useEffect(() => {
+    // A 401 anywhere outside the login ends the session and asks for a login.
+    onSessionRejected(endRejectedSession);
     const frame = requestAnimationFrame(() => {
       if (started.current) return;
       started.current = true;

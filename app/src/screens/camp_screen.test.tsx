@@ -96,7 +96,7 @@ describe('CampScreen', () => {
   it('shows the failure text with a retry that asks again', async () => {
     heroes = () => json(502, {});
     renderStack({ name: 'CampScreen', params: CAMP });
-    await untilIo(() => expect(screen.getByText(CAMP_TEXTS.failed + 'Exception: Ошибка загрузки героев')).toBeTruthy());
+    await untilIo(() => expect(screen.getByText(CAMP_TEXTS.failed + 'Ошибка загрузки героев')).toBeTruthy());
     heroes = () => json(200, [PAVLOV]);
     fireEvent.press(screen.getByRole('button', { name: RETRY_LABEL }));
     await untilIo(() => expect(screen.getByText('Яков Павлов')).toBeTruthy());

@@ -108,7 +108,7 @@ describe('a channel’s chat, where it differs from the common chat', () => {
     routes['GET /api/v1/channels/4/messages'] = () => json(500, {});
     fireEvent.changeText(field(), 'Держим строй');
     fireEvent.press(screen.getByRole('button', { name: 'Отправить' }));
-    await untilIo(() => expect(currentNoticeText()).toBe('Ошибка: Exception: Не удалось загрузить сообщения'));
+    await untilIo(() => expect(currentNoticeText()).toBe('Ошибка: Не удалось загрузить сообщения'));
     expect(requests('POST', '/api/v1/channels/4/messages')).toEqual(['{"text":"Держим строй"}']);
     expect(cards()).toHaveLength(1);
     expect(within(cards()[0]).getByText('Вы')).toBeTruthy();
@@ -117,7 +117,7 @@ describe('a channel’s chat, where it differs from the common chat', () => {
   it('a messages list that cannot be read: the notice, the quiet line', async () => {
     routes['GET /api/v1/channels/4/messages'] = () => json(404, { error: 'Канал не найден' });
     await openChannel();
-    expect(currentNoticeText()).toBe('Ошибка: Exception: Не удалось загрузить сообщения');
+    expect(currentNoticeText()).toBe('Ошибка: Канал не найден');
     expect(screen.getByText('Пока тихо. Напишите первым.')).toBeTruthy();
   });
 
@@ -132,13 +132,13 @@ describe('a channel’s chat, where it differs from the common chat', () => {
     await untilIo(() => expect(nodeTempFiles.files()).toEqual([]));
   });
 
-  it('a refused voice post names its status', async () => {
+  it('a refused voice post gives the backend’s reason', async () => {
     routes['POST /api/v1/channels/4/messages'] = () => json(403, { error: 'Нельзя' });
     await openChannel();
     fireEvent(screen.getByRole('button', { name: 'Микрофон' }), 'longPress');
     await untilIo(() => expect(fakeRecorder.isRecording()).toBe(true));
     fireEvent(screen.getByRole('button', { name: 'Микрофон' }), 'pressOut');
-    await untilIo(() => expect(currentNoticeText()).toBe('Ошибка: Exception: Не удалось отправить запись (403)'));
+    await untilIo(() => expect(currentNoticeText()).toBe('Ошибка: Нельзя'));
   });
 
   it('a channel without a title opens as "Канал" over an empty line', async () => {

@@ -83,7 +83,7 @@ describe('the channel list', () => {
   it('a list that cannot be read: the notice, and the empty line', async () => {
     routes['GET /api/v1/channels?portal=thermopylae'] = () => json(500, {});
     await openList();
-    expect(currentNoticeText()).toBe('Ошибка: Exception: Не удалось загрузить каналы');
+    expect(currentNoticeText()).toBe('Ошибка: Не удалось загрузить каналы');
     expect(screen.getByText('Каналов пока нет')).toBeTruthy();
   });
 
@@ -176,11 +176,7 @@ describe('creating a channel', () => {
 
   it.each([
     ['without "channelPresets"', () => json(200, { slug: 'thermopylae' }), []],
-    [
-      'when the portal cannot be read',
-      () => json(500, {}),
-      ['[channels] пресеты недоступны: Exception: Ошибка загрузки портала'],
-    ],
+    ['when the portal cannot be read', () => json(500, {}), ['[channels] пресеты недоступны: Ошибка загрузки портала']],
   ])('offers only the title field %s', async (_case, answer, logged) => {
     routes['GET /api/v1/portals/thermopylae'] = answer;
     await openList();
@@ -192,11 +188,8 @@ describe('creating a channel', () => {
 
   it.each([
     ['a duplicate title', json(409, { error: 'channel already exists' }), 'Канал уже существует'],
-    [
-      'another refusal',
-      json(400, { error: 'Слишком длинное название' }),
-      'Ошибка: Exception: Не удалось создать канал',
-    ],
+    ['another refusal', json(400, { error: 'Слишком длинное название' }), 'Ошибка: Слишком длинное название'],
+    ['a refusal without words', json(500, {}), 'Ошибка: Не удалось создать канал'],
   ])('%s is told, and the list is not reloaded', async (_case, answer, notice) => {
     routes['POST /api/v1/channels'] = () => answer;
     await openList();
@@ -238,7 +231,7 @@ describe('deleting a channel', () => {
     await openList();
     fireEvent.press(screen.getByRole('button', { name: 'Удалить' }));
     fireEvent.press(screen.getAllByRole('button', { name: 'Удалить' }).pop()!);
-    await untilIo(() => expect(currentNoticeText()).toBe('Ошибка: Exception: Не удалось удалить канал'));
+    await untilIo(() => expect(currentNoticeText()).toBe('Ошибка: Удалить канал может только его автор'));
     expect(rowTitles()).toEqual(['Тактика фаланги']);
   });
 });

@@ -15,7 +15,7 @@ import { devLog } from '@/platform/dev_log';
 import { fetchPortal, queryClient, queryKeys, usePortalTitle } from '@/queries';
 import { ChannelCreationError, ChannelService } from '@/services/channel_service';
 import type { Channel } from '@/services/community_records';
-import { errorText } from '@/services/errors';
+import { errorText, noticeText } from '@/services/errors';
 import { CommunityFrame, type CommunityFrameProps } from '@/widgets/community_frame';
 import { NOTICE_SHORT_MS, showNotice } from '@/widgets/notice';
 import type { MenuItem } from '@/widgets/popup_menu';
@@ -80,7 +80,7 @@ export function Channels({ portalSlug, navigation }: ChannelsProps) {
     } catch (error) {
       if (!mounted()) return;
       setLoading(false);
-      showNotice(CHANNELS_TEXTS.errorPrefix + errorText(error));
+      showNotice(CHANNELS_TEXTS.errorPrefix + noticeText(error));
     }
   });
 
@@ -103,18 +103,19 @@ export function Channels({ portalSlug, navigation }: ChannelsProps) {
     setCreating({ key: dialogs.current, presets });
   };
 
-  const _submitChannel = useStableCallback(async (title: string) => {
+  const _submitChannel = useStableCallback(async (title: string): Promise<boolean> => {
     try {
       await ChannelService.createChannel(portalSlug, title);
     } catch (error) {
-      if (!mounted()) return;
+      if (!mounted()) return false;
       if (error instanceof ChannelCreationError && error.alreadyExists) showNotice(CHANNELS_TEXTS.alreadyExists);
-      else showNotice(CHANNELS_TEXTS.errorPrefix + errorText(error));
-      return;
+      else showNotice(CHANNELS_TEXTS.errorPrefix + noticeText(error));
+      return false;
     }
-    if (!mounted()) return;
+    if (!mounted()) return false;
     showNotice(CHANNELS_TEXTS.created, NOTICE_SHORT_MS);
     void _loadChannels();
+    return true;
   });
 
   const _confirmDeleteChannel = useStableCallback(async (channel: Channel) => {
@@ -129,7 +130,7 @@ export function Channels({ portalSlug, navigation }: ChannelsProps) {
     try {
       await ChannelService.deleteChannel(channel.id);
     } catch (error) {
-      if (mounted()) showNotice(CHANNELS_TEXTS.errorPrefix + errorText(error));
+      if (mounted()) showNotice(CHANNELS_TEXTS.errorPrefix + noticeText(error));
       return;
     }
     if (!mounted()) return;
@@ -184,9 +185,9 @@ export function Channels({ portalSlug, navigation }: ChannelsProps) {
           key={creating.key}
           presets={creating.presets}
           onCancel={() => setCreating(null)}
-          onCreate={(title) => {
-            setCreating(null);
-            void _submitChannel(title);
+          // The dialog stays, with its title, until the channel is created.
+          onCreate={async (title) => {
+            if (await _submitChannel(title)) setCreating(null);
           }}
         />
       ) : null}

@@ -208,6 +208,22 @@ describe('the conversation id', () => {
     expect(bubbleTexts().slice(1)).toEqual(['Ты здесь?', CHAT_TEXTS.connectionLost]);
     expect(await ChatHistoryService.getHistory('leonidas')).toEqual([{ role: 'user', content: 'Ты здесь?' }]);
   });
+
+  it('offers only "Повторить" (and removal) on a reply that did not come, which asks the same question again', async () => {
+    await openChat();
+    replies = [json(500, {})];
+    await ask('Ты здесь?');
+    const failed = screen.getAllByTestId('chat-bubble').at(-1)!;
+    for (const name of [BUBBLE_LABELS.speak, BUBBLE_LABELS.save, BUBBLE_LABELS.share, BUBBLE_LABELS.postToPortalChat]) {
+      expect(within(failed).queryByRole('button', { name })).toBeNull();
+    }
+    replies = [json(200, { reply: 'Здесь.', sessionId: 's-1' })];
+    fireEvent.press(within(failed).getByRole('button', { name: BUBBLE_LABELS.retry }));
+    await untilIo(() => expect(chatBodies()).toHaveLength(2));
+    expect(chatBodies()[1]).toMatchObject({ message: 'Ты здесь?' });
+    await untilIo(() => expect(screen.queryByText(CHAT_TEXTS.connectionLost)).toBeNull());
+    await untilIo(() => expect(bubbleTexts().slice(1)).toEqual(['Ты здесь?', 'Здесь.']));
+  });
 });
 
 describe('the typing animation', () => {
@@ -495,7 +511,7 @@ describe('failures that only the developer log hears of', () => {
         replies = [json(502, { error: 'нет' })];
       },
       act: () => ask('Кто ты?'),
-      logs: ['[chat] ответ героя не получен: Exception: нет'],
+      logs: ['[chat] ответ героя не получен: нет'],
       bubbles: [expect.any(String), 'Кто ты?', CHAT_TEXTS.connectionLost],
     },
     {
@@ -598,13 +614,14 @@ describe('posting a reply to the portal’s common chat', () => {
   });
 
   it.each([
-    ['the chat cannot be opened', json(404, { error: 'Портал не найден' }), undefined, 'Не удалось открыть чат'],
-    ['the post is refused', json(200, { chatId: 7 }), json(400, { error: 'Пусто' }), 'Не удалось отправить сообщение'],
+    ['the chat cannot be opened', json(404, { error: 'Портал не найден' }), undefined, 'Портал не найден'],
+    ['the post is refused', json(200, { chatId: 7 }), json(400, { error: 'Пусто' }), 'Пусто'],
+    ['the post is refused without words', json(200, { chatId: 7 }), json(500, {}), 'Не удалось отправить сообщение'],
   ])('when %s, the notice names the failure', async (_case, chatAnswer, postAnswer, message) => {
     portalChat(chatAnswer, postAnswer);
     await openChat();
     fireEvent.press(screen.getAllByRole('button', { name: BUBBLE_LABELS.postToPortalChat })[0]);
-    await untilIo(() => expect(screen.getByText('Ошибка: Exception: ' + message)).toBeTruthy());
+    await untilIo(() => expect(screen.getByText('Ошибка: ' + message)).toBeTruthy());
   });
 
   it('is offered on the hero’s messages only', async () => {

@@ -69,10 +69,8 @@ function HeroChat({ navigation, hero }: { navigation: Props['navigation']; hero:
   const initial = heroInitial(heroName);
 
   const { _autoSpeak, _isSpeaking, toggleAutoSpeak, _speakAnswer, speakReply } = useSpeech();
-  const { _messages, _isLoading, text, setText, typing, _sendMessage, _clearHistory, removeMessage } = useHeroExchange(
-    hero,
-    speakReply,
-  );
+  const { _messages, _isLoading, text, setText, typing, _sendMessage, _clearHistory, removeMessage, _retry } =
+    useHeroExchange(hero, speakReply);
   const dictation = useDictation(setText);
   const { _savedIndices, toggleSave } = useSavedMarks(heroName);
   const { copy: _copyText } = useMessageCopyShare({ copied: CHAT_TEXTS.copied, logTag: CHAT_LOG_TAG });
@@ -87,8 +85,9 @@ function HeroChat({ navigation, hero }: { navigation: Props['navigation']; hero:
       share: (content) => void _shareAsImage(content),
       postToPortalChat: (content) => void _shareToPortalChat(content),
       remove: removeMessage,
+      retry: (index) => void _retry(index),
     }),
-    [_speakAnswer, toggleSave, _copyText, _shareAsImage, _shareToPortalChat, removeMessage],
+    [_speakAnswer, toggleSave, _copyText, _shareAsImage, _shareToPortalChat, removeMessage, _retry],
   );
 
   // ---- the bar -------------------------------------------------------------
@@ -167,7 +166,6 @@ function HeroChat({ navigation, hero }: { navigation: Props['navigation']; hero:
         hint={CHAT_TEXTS.hint}
         dictation={dictation}
         onSend={() => void _sendMessage()}
-        sendsOnSubmit
         disabled={_isLoading}
         testID="chat-input"
       />

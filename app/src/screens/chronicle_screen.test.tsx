@@ -103,9 +103,9 @@ describe('ChronicleScreen', () => {
   });
 
   it('shows the failure with the error text, and "Повторить" loads again', async () => {
-    chronicle = () => json(500, { error: 'сбой' });
+    chronicle = () => json(500, { error: 'internal' });
     await openChronicle();
-    expect(screen.getByText(CHRONICLE_TEXTS.failed + 'Exception: Ошибка загрузки хроники')).toBeTruthy();
+    expect(screen.getByText(CHRONICLE_TEXTS.failed + 'Ошибка загрузки хроники')).toBeTruthy();
     expect(screen.queryByText(PORTAL.portalTitle)).toBeNull();
 
     answerWith({ book: [BOOK] });

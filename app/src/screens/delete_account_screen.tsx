@@ -5,11 +5,11 @@
  * phone is removed here, since the start-up check finds the session refused
  * and clears it there.
  */
-import { CommonActions } from '@react-navigation/native';
 import type { NativeStackNavigationOptions, NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
+import { leaveSession } from '@/linking';
 import type { RootStackParamList } from '@/navigation';
 import type { AccountSummary } from '@/services/account_records';
 import { ApiService, WRONG_PASSWORD } from '@/services/api_service';
@@ -110,7 +110,7 @@ export function DeleteAccountScreen({ navigation }: Props) {
     if (!yes || !isMounted()) return;
     await submit({
       action: () => ApiService.deleteAccount(password),
-      onDone: () => navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'SplashScreen' }] })),
+      onDone: () => leaveSession({ navigation }),
       onError: deletionFailureText,
     });
   };

@@ -115,9 +115,9 @@ describe('EpochsScreen', () => {
   });
 
   it('shows the failure with the error text, and "Повторить" loads again', async () => {
-    epochs = () => json(500, { error: 'внутренняя ошибка' });
+    epochs = () => json(500, { error: 'internal' });
     renderStack({ name: 'EpochsScreen' });
-    await untilIo(() => expect(screen.getByText(EPOCHS_TEXTS.failed + 'Exception: Ошибка загрузки эпох')).toBeTruthy());
+    await untilIo(() => expect(screen.getByText(EPOCHS_TEXTS.failed + 'Ошибка загрузки эпох')).toBeTruthy());
 
     epochs = () => json(200, [ANTIQUITY, MIDDLE_AGES]);
     fireEvent.press(screen.getByRole('button', { name: RETRY_LABEL }));

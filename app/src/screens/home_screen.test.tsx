@@ -69,7 +69,7 @@ it('heads an epoch without a title with "Эпоха" and asks for an empty epoch
 it('shows the failure with the error text, and "Повторить" loads again', async () => {
   portals = () => json(503, {});
   renderStack(homeOf(ANTIQUITY));
-  await untilIo(() => expect(screen.getByText(HOME_TEXTS.failed + 'Exception: Ошибка загрузки порталов')).toBeTruthy());
+  await untilIo(() => expect(screen.getByText(HOME_TEXTS.failed + 'Ошибка загрузки порталов')).toBeTruthy());
 
   portals = () => json(200, [THERMOPYLAE]);
   fireEvent.press(screen.getByRole('button', { name: RETRY_LABEL }));

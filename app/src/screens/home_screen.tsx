@@ -4,7 +4,7 @@
  */
 import { CommonActions } from '@react-navigation/native';
 import type { NativeStackNavigationOptions, NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { useEffect, useLayoutEffect } from 'react';
+import React, { useEffect } from 'react';
 import { StyleSheet } from 'react-native';
 
 import type { RootStackParamList } from '@/navigation';
@@ -28,9 +28,10 @@ export const HOME_TEXTS = {
 
 type Props = NativeStackScreenProps<RootStackParamList, 'HomeScreen'>;
 
-export function homeScreenOptions({ navigation }: Props): NativeStackNavigationOptions {
+export function homeScreenOptions({ navigation, route }: Props): NativeStackNavigationOptions {
   const chooseEpoch = () => navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'EpochsScreen' }] }));
   return {
+    headerTitle: () => <HomeBarTitle epochSlug={route.params.epochSlug} />,
     headerTitleAlign: 'left',
     headerBackVisible: false,
     headerLeft: () => (
@@ -58,11 +59,7 @@ export function HomeScreen({ navigation, route }: Props) {
   const _epochSlug = route.params.epochSlug;
   const query = usePortals(_epochSlug);
   const { pulling, reload: _refresh } = usePullToRefresh(async () => void (await query.refetch()));
-  const title = useEpoch(_epochSlug)?.portalListTitle ?? '';
-
-  useLayoutEffect(() => {
-    navigation.setOptions({ headerTitle: () => <BarTitle kicker={HOME_TEXTS.kicker} title={title} /> });
-  }, [navigation, title]);
+  useEpoch(_epochSlug);
 
   const _openPortal = (portal: Portal) => navigation.push('PortalScreen', { slug: portal.slug });
 
@@ -89,6 +86,11 @@ export function HomeScreen({ navigation, route }: Props) {
       </FutureView>
     </ScreenView>
   );
+}
+
+/** The bar's title: the epoch's heading for its portal list, under "Кельваро". */
+function HomeBarTitle({ epochSlug }: { epochSlug: string }) {
+  return <BarTitle kicker={HOME_TEXTS.kicker} title={useEpoch(epochSlug)?.portalListTitle ?? ''} />;
 }
 
 /** One portal as a row: thumbnail, title and subtitle, and an arrow; the whole card is tappable. */

@@ -86,7 +86,7 @@ describe('LoginScreen', () => {
     type(LOGIN_TEXTS.password, 'wrong-one');
     press(LOGIN_TEXTS.submit);
 
-    await untilIo(() => expect(screen.getByText('Ошибка: Exception: Неверный логин или пароль')).toBeTruthy());
+    await untilIo(() => expect(screen.getByText('Ошибка: Неверный логин или пароль')).toBeTruthy());
     expect(screen.getByPlaceholderText(LOGIN_TEXTS.login).props.value).toBe('ira');
     expect(screen.getByPlaceholderText(LOGIN_TEXTS.password).props.value).toBe('wrong-one');
     expect(screen.getByRole('button', { name: LOGIN_TEXTS.submit })).toBeEnabled();
@@ -99,7 +99,7 @@ describe('LoginScreen', () => {
     type(LOGIN_TEXTS.login, 'ira');
     type(LOGIN_TEXTS.password, 'wrong-one');
     press(LOGIN_TEXTS.submit);
-    const refusal = 'Ошибка: Exception: Неверный логин или пароль';
+    const refusal = 'Ошибка: Неверный логин или пароль';
     await untilIo(() => expect(screen.getByText(refusal)).toBeTruthy());
 
     // Well inside the notice's four seconds.
@@ -126,7 +126,7 @@ describe('LoginScreen', () => {
 
     answer(json(500, { error: 'Сервер недоступен' }));
     await untilIo(() => expect(screen.getByRole('button', { name: LOGIN_TEXTS.submit })).toBeEnabled());
-    expect(screen.getByText('Ошибка: Exception: Сервер недоступен')).toBeTruthy();
+    expect(screen.getByText('Ошибка: Сервер недоступен')).toBeTruthy();
   });
 
   it('reports a failure to register the push token and stays, although the session is stored', async () => {
@@ -242,7 +242,7 @@ describe('RegisterScreen', () => {
     fill(complete);
     press(REGISTER_TEXTS.submit);
 
-    await untilIo(() => expect(screen.getByText('Ошибка: Exception: Такой логин уже занят')).toBeTruthy());
+    await untilIo(() => expect(screen.getByText('Ошибка: Такой логин уже занят')).toBeTruthy());
     for (const [placeholder, value] of [
       [REGISTER_TEXTS.name, complete.name],
       [REGISTER_TEXTS.login, complete.login],

@@ -10,7 +10,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { enterApp } from '@/linking';
 import type { RootStackParamList } from '@/navigation';
 import { AuthService } from '@/services/auth_service';
-import { errorText } from '@/services/errors';
+import { noticeText } from '@/services/errors';
 import { NotificationService } from '@/services/notification_service';
 import { _decoration } from '@/widgets/auth_decoration';
 import { Form } from '@/widgets/form';
@@ -57,7 +57,7 @@ export function LoginScreen({ navigation, route }: Props) {
         hideNotice();
         enterApp({ navigation, route }, route.params?.next);
       },
-      onError: (error) => showNotice(LOGIN_TEXTS.errorPrefix + errorText(error)),
+      onError: (error) => showNotice(LOGIN_TEXTS.errorPrefix + noticeText(error)),
     });
   };
 

@@ -126,14 +126,10 @@ describe('the first load', () => {
   });
 
   it.each([
-    ['the chat cannot be opened', 'POST /api/v1/chats/portal', 'Ошибка: Exception: Не удалось открыть чат'],
-    [
-      'its messages cannot be read',
-      'GET /api/v1/chats/7/messages',
-      'Ошибка: Exception: Не удалось загрузить сообщения',
-    ],
+    ['the chat cannot be opened', 'POST /api/v1/chats/portal', 'Ошибка: Не удалось открыть чат'],
+    ['its messages cannot be read', 'GET /api/v1/chats/7/messages', 'Ошибка: Не удалось загрузить сообщения'],
   ])('when %s: the quiet line, the notice, and sending does nothing', async (_case, route, notice) => {
-    routes[route] = () => json(500, { error: 'сбой' });
+    routes[route] = () => json(500, { error: 'internal' });
     await openChat();
     expect(screen.getByText('Пока тихо. Начните разговор.')).toBeTruthy();
     expect(currentNoticeText()).toBe(notice);
@@ -169,13 +165,13 @@ describe('sending', () => {
     expect(field().props.value).toBe('   ');
   });
 
-  it('a refused send: the notice, the text lost, the button usable again', async () => {
+  it('a refused send: the backend’s reason, the text kept in the field, the button usable again', async () => {
     routes['POST /api/v1/chats/7/messages'] = () => json(400, { error: 'Пусто' });
     await openChat();
     fireEvent.changeText(field(), 'Привет');
     fireEvent.press(screen.getByRole('button', { name: 'Отправить' }));
-    await untilIo(() => expect(currentNoticeText()).toBe('Ошибка: Exception: Не удалось отправить сообщение'));
-    expect(field().props.value).toBe('');
+    await untilIo(() => expect(currentNoticeText()).toBe('Ошибка: Пусто'));
+    expect(field().props.value).toBe('Привет');
     expect(screen.getByRole('button', { name: 'Отправить' }).props.accessibilityState.disabled).toBe(false);
     expect(cards()).toHaveLength(0);
   });
@@ -185,7 +181,7 @@ describe('sending', () => {
     routes['GET /api/v1/chats/7/messages'] = () => json(500, {});
     fireEvent.changeText(field(), 'Привет');
     fireEvent.press(screen.getByRole('button', { name: 'Отправить' }));
-    await untilIo(() => expect(currentNoticeText()).toBe('Ошибка: Exception: Не удалось загрузить сообщения'));
+    await untilIo(() => expect(currentNoticeText()).toBe('Ошибка: Не удалось загрузить сообщения'));
     expect(cardTexts()).toEqual([['Вы', 'Привет']]);
   });
 });
@@ -283,15 +279,11 @@ describe('voice messages', () => {
   });
 
   it.each<[string, Route, string]>([
-    [
-      'a reply without "audioUrl"',
-      () => json(200, { ok: true }),
-      'Ошибка: Exception: сервер не вернул ссылку на запись',
-    ],
+    ['a reply without "audioUrl"', () => json(200, { ok: true }), 'Ошибка: сервер не вернул ссылку на запись'],
     [
       'a refused upload',
       () => ({ status: 413, body: '{"error":"Запись больше 10 МБ"}' }),
-      'Ошибка: Exception: Загрузка не удалась (413): {"error":"Запись больше 10 МБ"}',
+      'Ошибка: Запись больше 10 МБ',
     ],
   ])('%s: the notice, nothing posted, the file deleted', async (_case, upload, notice) => {
     routes['POST /api/v1/upload-audio'] = upload;

@@ -139,13 +139,13 @@ describe('the description and the quote of the portal page', () => {
       details: json(500, {}),
       chronicle: chronicle(EVENT),
       quote: 'Начало. Армия отступила.',
-      log: '[portal] портал недоступен: Exception: Ошибка загрузки портала',
+      log: '[portal] портал недоступен: Ошибка загрузки портала',
     },
     {
       name: 'a failing chronicle is logged and leaves no quote',
       details: json(200, {}),
       chronicle: json(503, {}),
-      log: '[portal] цитата недоступна: Exception: Ошибка загрузки хроники',
+      log: '[portal] цитата недоступна: Ошибка загрузки хроники',
     },
     {
       name: 'a description from the list is kept even when the details carry another',
@@ -281,9 +281,7 @@ describe('PortalScreen', () => {
   it('shows the camps failure with a retry, and the menu still opens the chronicle', async () => {
     camps = () => json(500, {});
     openPortal();
-    await untilIo(() =>
-      expect(screen.getByText(PORTAL_TEXTS.campsFailed + 'Exception: Ошибка загрузки лагерей')).toBeTruthy(),
-    );
+    await untilIo(() => expect(screen.getByText(PORTAL_TEXTS.campsFailed + 'Ошибка загрузки лагерей')).toBeTruthy());
     expect(screen.getByRole('button', { name: RETRY_LABEL })).toBeTruthy();
     expect(screen.queryByText(PORTAL_TEXTS.threeVoices)).toBeNull();
     expect(screen.queryByText(STALINGRAD.description as string)).toBeNull();

@@ -4,10 +4,11 @@
  * logging out and deleting the account. It loads once, when the shell
  * creates it, so the numbers are those of the moment the portal opened.
  */
-import { CommonActions, StackActions, useNavigation } from '@react-navigation/native';
+import { StackActions, useNavigation } from '@react-navigation/native';
 import React, { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
+import { leaveSession } from '@/linking';
 import { AuthService } from '@/services/auth_service';
 import { StatsService } from '@/services/stats_service';
 import { RowCard } from '@/widgets/row_card';
@@ -74,7 +75,7 @@ export function ProfileScreen() {
     if (!yes) return;
     await AuthService.logout();
     // The start-up screen finds no session and leads on to the login screen.
-    if (isMounted()) navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'SplashScreen' }] }));
+    if (isMounted()) leaveSession({ navigation });
   };
 
   const cards: _StatCard[] = [

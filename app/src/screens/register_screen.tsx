@@ -10,7 +10,7 @@ import { ScrollView, StyleSheet } from 'react-native';
 import { enterApp } from '@/linking';
 import type { RootStackParamList } from '@/navigation';
 import { AuthService } from '@/services/auth_service';
-import { errorText } from '@/services/errors';
+import { noticeText } from '@/services/errors';
 import { NotificationService } from '@/services/notification_service';
 import { _decoration } from '@/widgets/auth_decoration';
 import { Form } from '@/widgets/form';
@@ -65,7 +65,7 @@ export function RegisterScreen({ navigation, route }: Props) {
         await NotificationService.sendTokenToServer();
       },
       onDone: () => enterApp({ navigation, route }, route.params?.next),
-      onError: (error) => showNotice(REGISTER_TEXTS.errorPrefix + errorText(error)),
+      onError: (error) => showNotice(REGISTER_TEXTS.errorPrefix + noticeText(error)),
     });
   };
 

@@ -12,7 +12,7 @@ import type { RootStackParamList } from '@/navigation';
 import { devLog } from '@/platform/dev_log';
 import { canOpenLink, openLink } from '@/platform/external_links';
 import type { HiddenPerson } from '@/services/community_records';
-import { errorText } from '@/services/errors';
+import { errorText, noticeText } from '@/services/errors';
 import { ModerationService } from '@/services/moderation_service';
 import { settings } from '@/settings';
 import { showNotice } from '@/widgets/notice';
@@ -91,7 +91,7 @@ export function RulesScreen(_props: Props) {
     try {
       await ModerationService.unblockUser(userId);
     } catch (error) {
-      if (mounted()) showNotice(errorText(error));
+      if (mounted()) showNotice(noticeText(error));
       return;
     }
     await _loadBlocked();

@@ -260,7 +260,7 @@ describe('three voices with a scripted backend', () => {
   });
 
   it.each<[string, () => ScriptedAnswer, string]>([
-    ['fail to load', () => json(500, {}), 'Не удалось загрузить героев: Exception: ' + API_MESSAGES.heroes],
+    ['fail to load', () => json(500, {}), 'Не удалось загрузить героев: ' + API_MESSAGES.heroes],
     ['are none', () => json(200, []), 'В лагере «Север» пока нет героев'],
   ])('when the heroes of a camp %s, a notice tells so and no sheet opens', async (_name, answer, notice) => {
     heroes = answer;
@@ -283,9 +283,7 @@ describe('three voices with a scripted backend', () => {
     camps = () => json(500, {});
     openThreeVoices();
     await untilIo(() =>
-      expect(
-        screen.getByText('Не удалось загрузить лагери портала «Фермопилы»\n\nException: ' + API_MESSAGES.camps),
-      ).toBeTruthy(),
+      expect(screen.getByText('Не удалось загрузить лагери портала «Фермопилы»\n\n' + API_MESSAGES.camps)).toBeTruthy(),
     );
     camps = () => json(200, CAMPS);
     fireEvent.press(screen.getByRole('button', { name: RETRY_LABEL }));

@@ -147,7 +147,7 @@ describe('the account summary and deletion against the real backend', () => {
     expect(summary.messages).toBeGreaterThanOrEqual(1);
 
     const refused: unknown = await ApiService.deleteAccount('не тот пароль').catch((e: unknown) => e);
-    expect(errorText(refused)).toBe('Exception: WRONG_PASSWORD');
+    expect(errorText(refused)).toBe('WRONG_PASSWORD');
     await expect(AuthService.validateSession()).resolves.toBe(true);
 
     await ApiService.deleteAccount(account.password);
@@ -177,7 +177,7 @@ describe('the catalogue against the real backend', () => {
     expect(portals[0].title).toMatch(/[А-Яа-яЁё]/);
   });
 
-  it("getHero gives the hero the camp lists, with its camp id and portal; an unknown id raises the read's message", async () => {
+  it("getHero gives the hero the camp lists, with its camp id and portal; an unknown id raises the backend's reason", async () => {
     const [camp] = await ApiService.getCamps('thermopylae');
     const [listed] = await ApiService.getHeroes(camp.id, 'thermopylae');
     const hero = await ApiService.getHero(listed.id);
@@ -185,7 +185,7 @@ describe('the catalogue against the real backend', () => {
 
     const error: unknown = await ApiService.getHero('thermopylae-nobody').catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ServiceError);
-    expect(errorText(error)).toBe('Exception: Ошибка загрузки героя');
+    expect(errorText(error)).toBe('Герой не найден');
   });
 
   it("getPortal gives a portal opened by its slug alone its list record's title, subtitle and pictures", async () => {

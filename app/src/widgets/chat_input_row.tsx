@@ -30,6 +30,9 @@ export const LISTENING_HINT = 'Слушаю...';
 export const RECORDING_RED = '#FF1744';
 
 /** The recording of voice messages by holding the microphone. */
+/** The longest message the backend takes; the field takes no more as the user types. */
+export const MESSAGE_MAX_LENGTH = 2000;
+
 export interface VoiceRecordingControl {
   isRecording: boolean;
   /** A hold of the microphone has begun. */
@@ -48,8 +51,6 @@ export interface ChatInputRowProps {
   /** The screen's dictation into this field (`useDictation`). */
   dictation: Dictation;
   onSend(): void;
-  /** Whether the keyboard's submit key sends too; otherwise it does nothing. */
-  sendsOnSubmit?: boolean;
   /** Disables the microphone and the send button (a question awaits its reply). */
   disabled?: boolean;
   /** A send is in flight: the send button is disabled and shows a small spinner. */
@@ -71,7 +72,6 @@ export function ChatInputRow({
   hint,
   dictation,
   onSend,
-  sendsOnSubmit = false,
   disabled = false,
   sending = false,
   voice,
@@ -96,9 +96,11 @@ export function ChatInputRow({
           value={value}
           onChangeText={onChangeText}
           placeholder={placeholder}
-          onSubmitEditing={sendsOnSubmit ? onSend : undefined}
-          submitBehavior={sendsOnSubmit ? 'submit' : undefined}
-          returnKeyType={sendsOnSubmit ? 'send' : undefined}
+          // Enter (the keyboard's send key) sends, as the button does.
+          onSubmitEditing={disabled || sending ? undefined : onSend}
+          maxLength={MESSAGE_MAX_LENGTH}
+          submitBehavior="submit"
+          returnKeyType="send"
           style={styles.field}
           testID={testID}
         />

@@ -6,7 +6,7 @@
 import type { UseQueryResult } from '@tanstack/react-query';
 import React, { type ReactElement } from 'react';
 
-import { errorText } from '@/services/errors';
+import { noticeText } from '@/services/errors';
 
 import { CenteredFailure, CenteredSpinner, CenteredText, RefreshingSpinner } from './states';
 import type { Future } from './use_future';
@@ -38,7 +38,7 @@ export interface FutureViewProps<T> {
 export function FutureView<T>({ future, failedText, onRetry, pulling = false, empty, children }: FutureViewProps<T>) {
   if (future.status === 'loading') return pulling ? <RefreshingSpinner /> : <CenteredSpinner />;
   if (future.status === 'failed') {
-    const text = failedText + errorText(future.error);
+    const text = failedText + noticeText(future.error);
     return onRetry ? <CenteredFailure text={text} onRetry={onRetry} /> : <CenteredText text={text} />;
   }
   if (empty?.isEmpty(future.value)) return <CenteredText text={empty.text} />;

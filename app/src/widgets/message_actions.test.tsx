@@ -86,8 +86,8 @@ describe('the actions sheet', () => {
   });
 
   it.each([
-    ['an "error" text', json(400, { error: 'Нельзя скрыть себя' }), 'Exception: Нельзя скрыть себя'],
-    ['an empty body', { status: 500 }, 'Exception: Не удалось скрыть автора'],
+    ['an "error" text', json(400, { error: 'Нельзя скрыть себя' }), 'Нельзя скрыть себя'],
+    ['an empty body', { status: 500 }, 'Не удалось скрыть автора'],
   ])('a refused hide with %s shows the error without "Ошибка: " and reloads nothing', async (_case, refusal, text) => {
     answer = refusal;
     open();
@@ -136,6 +136,6 @@ describe('the reason of a report', () => {
     open();
     fireEvent.press(screen.getByRole('button', { name: 'Пожаловаться на сообщение' }));
     fireEvent.press(screen.getByRole('radio', { name: 'Другое' }));
-    await noticeReads('Exception: Сообщение не найдено');
+    await noticeReads('Сообщение не найдено');
   });
 });

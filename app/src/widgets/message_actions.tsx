@@ -13,7 +13,7 @@ import React, { useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { CommunityMessage } from '@/services/community_records';
-import { errorText } from '@/services/errors';
+import { noticeText } from '@/services/errors';
 import {
   ModerationService,
   REPORT_REASONS,
@@ -109,7 +109,7 @@ export function useMessageActions(targetType: ReportTargetType, afterChange: () 
       await ModerationService.report(reason, targetId, targetType);
       if (mounted()) showNotice(MESSAGE_ACTION_TEXTS.reported);
     } catch (error) {
-      if (mounted()) showNotice(errorText(error));
+      if (mounted()) showNotice(noticeText(error));
     }
   });
 
@@ -117,7 +117,7 @@ export function useMessageActions(targetType: ReportTargetType, afterChange: () 
     try {
       await ModerationService.blockUser(authorId);
     } catch (error) {
-      if (mounted()) showNotice(errorText(error));
+      if (mounted()) showNotice(noticeText(error));
       return;
     }
     if (mounted()) showNotice(name + MESSAGE_ACTION_TEXTS.hiddenSuffix);

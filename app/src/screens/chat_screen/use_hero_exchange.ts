@@ -61,11 +61,13 @@ export interface HeroExchange {
   _clearHistory(): Promise<void>;
   /** Takes a message out of the list only; the stored history stays. */
   removeMessage(index: number): void;
+  /** Asks again for a reply that did not come (the failure line at `index`). */
+  _retry(index: number): Promise<void>;
 }
 
 let nextEntryId = 1;
-function entry(role: string, content: string): ChatEntry {
-  return { id: nextEntryId++, role, content };
+function entry(role: string, content: string, failedQuestion?: string): ChatEntry {
+  return { id: nextEntryId++, role, content, ...(failedQuestion !== undefined ? { failedQuestion } : {}) };
 }
 
 function greeting(heroName: string, heroRole: string): ChatEntry {
@@ -121,13 +123,9 @@ export function useHeroExchange(hero: HeroChatParams, onReply: (reply: string) =
     [heroId],
   );
 
-  const _sendMessage = useStableCallback(async () => {
-    const question = text.trim();
-    if (question.length === 0 || _isLoading) return;
-    setMessages((prev) => [...prev, entry('user', question)]);
-    setText('');
+  /** The question's reply from the backend, or the failure line that offers to ask again. */
+  const ask = useStableCallback(async (question: string) => {
     setIsLoading(true);
-    void store(question, 'user');
     try {
       const result = await ApiService.sendMessage(campId, heroId, question, _sessionId.current);
       if (!isMounted()) return;
@@ -151,9 +149,26 @@ export function useHeroExchange(hero: HeroChatParams, onReply: (reply: string) =
     } catch (error) {
       logChatFailure(CHAT_LOG.replyFailed, error);
       if (!isMounted()) return;
-      setMessages((prev) => [...prev, entry('assistant', CHAT_TEXTS.connectionLost)]);
+      setMessages((prev) => [...prev, entry('assistant', CHAT_TEXTS.connectionLost, question)]);
       setIsLoading(false);
     }
+  });
+
+  const _sendMessage = useStableCallback(async () => {
+    const question = text.trim();
+    if (question.length === 0 || _isLoading) return;
+    setMessages((prev) => [...prev, entry('user', question)]);
+    setText('');
+    void store(question, 'user');
+    await ask(question);
+  });
+
+  /** Asks again for the reply that did not come at `index`: the failure line goes, the question stays. */
+  const _retry = useStableCallback(async (index: number) => {
+    const question = _messages[index]?.failedQuestion;
+    if (question === undefined || _isLoading) return;
+    setMessages((prev) => prev.filter((_, at) => at !== index));
+    await ask(question);
   });
 
   const _clearHistory = useStableCallback(async () => {
@@ -179,5 +194,6 @@ export function useHeroExchange(hero: HeroChatParams, onReply: (reply: string) =
     _sendMessage,
     _clearHistory,
     removeMessage,
+    _retry,
   };
 }
