@@ -364,6 +364,19 @@ export function endRejectedSession(): void {
 }
 
 /**
+ * In the browser, Back and Forward restore the stack the page held at that
+ * entry, the former session's screens too: shown without a session, such a
+ * screen gives way to the login at once. Run on every change of the stack.
+ */
+export function leaveScreenOfEndedSession(): void {
+  if (!navigationRef.isReady() || AuthService.cachedUserId !== null) return;
+  const top = navigationRef.getCurrentRoute();
+  if (!top || SIGNED_OUT_SCREENS.has(top.name as RouteName)) return;
+  clearQueries();
+  navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [LOGIN] }));
+}
+
+/**
  * The stack for an address the browser returns to (Back, Forward): as the
  * address names it, except that without a session a screen of the
  * signed-in app gives way to the login, signed in the login and the

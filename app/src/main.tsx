@@ -47,7 +47,7 @@ import {
   ThreeVoicesScreen,
   threeVoicesScreenOptions,
 } from '@/lazy_screens';
-import { endRejectedSession, linking, readStartAddress } from '@/linking';
+import { endRejectedSession, leaveScreenOfEndedSession, linking, readStartAddress } from '@/linking';
 import { flushPendingNavigation, navigationRef, openOnTop, type RootStackParamList } from '@/navigation';
 import { devLog } from '@/platform/dev_log';
 import { GestureHandlerRootView } from '@/platform/gesture_root';
@@ -233,6 +233,12 @@ function RootStack() {
 
 const documentTitle = { formatter: () => APP_TITLE };
 
+/** Each change of the shown screen: its title takes the focus; in the browser, no screen outlives its session. */
+function onStackChange(): void {
+  if (Platform.OS === 'web') leaveScreenOfEndedSession();
+  focusScreenTitle();
+}
+
 /**
  * Everything the root draws: gesture, query and safe-area roots, the navigation
  * container on the global handle, and the notice host above the stack.
@@ -256,7 +262,7 @@ export function KelvaroShell({ initialState }: { initialState?: InitialState }) 
             linking={linking}
             initialState={initialState}
             onReady={flushPendingNavigation}
-            onStateChange={focusScreenTitle}
+            onStateChange={onStackChange}
           >
             <View style={[styles.dark, desktop && styles.column]} testID="app-column">
               <RootStack />

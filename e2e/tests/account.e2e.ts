@@ -28,6 +28,30 @@ async function backShowsNoSession(page: Page, forbidden: string[]): Promise<void
   }
 }
 
+/**
+ * Steps through the browser's history in one direction for as long as it
+ * stays in the app, checking each page with `backShowsNoSession`'s rule;
+ * answers how many steps it took. A step that leaves the app is undone.
+ */
+async function walkHistory(page: Page, direction: 'back' | 'forward', forbidden: string[]): Promise<number> {
+  for (let step = 0; step < 8; step += 1) {
+    const before = page.url();
+    if (direction === 'back') await page.goBack({ waitUntil: 'commit' });
+    else await page.goForward({ waitUntil: 'commit' });
+    if (!page.url().startsWith(env.backend.url)) {
+      await page.goForward({ waitUntil: 'commit' });
+      await page.getByPlaceholder('Логин').filter({ visible: true }).first().waitFor();
+      return step;
+    }
+    if (page.url() === before) return step;
+    await page.getByPlaceholder('Логин').filter({ visible: true }).first().waitFor();
+    for (const text of forbidden) {
+      assert.equal(await page.getByText(text, { exact: true }).filter({ visible: true }).count(), 0, `"${text}" shown`);
+    }
+  }
+  return 8;
+}
+
 async function login(page: Page, username: string, password: string): Promise<void> {
   await page.getByPlaceholder('Логин').fill(username);
   await page.getByPlaceholder('Пароль').fill(password);
@@ -160,9 +184,10 @@ describe('the account', () => {
       }
       await page.getByPlaceholder('Логин').waitFor();
 
-      // Every step back through the session's pages: the portal's pages, the portal list, the epochs.
+      // Every step back and forward through what the browser kept: never a screen of the session.
       const session = [account.displayName, 'Выйти из аккаунта', 'Выберите эпоху', 'Пока тихо. Начните разговор.'];
-      for (let step = 0; step < 4; step += 1) await backShowsNoSession(page, session);
+      const steps = (await walkHistory(page, 'back', session)) + (await walkHistory(page, 'forward', session));
+      assert.ok(steps > 0, 'the browser kept some of the session’s pages');
       assert.deepEqual(errors, []);
       await context.close();
     });

@@ -62,6 +62,7 @@ export function ChannelChatScreen({ navigation, route }: Props) {
         targetType="channel_message"
         copyShareOnEveryCard={false}
         recordingHint={CHANNEL_CHAT_TEXTS.recordingHint}
+        focusOnOpen
       />
     </CommunityFrame>
   );

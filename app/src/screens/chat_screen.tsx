@@ -12,7 +12,7 @@
  * are memoised with stable actions.
  */
 import type { NativeStackNavigationOptions, NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { useCallback, useLayoutEffect, useMemo } from 'react';
+import React, { useCallback, useLayoutEffect, useMemo, useRef } from 'react';
 import { type ListRenderItem, StyleSheet, View } from 'react-native';
 
 import type { RootStackParamList } from '@/navigation';
@@ -23,7 +23,7 @@ import { useMessageCopyShare } from '@/widgets/message_copy_share';
 import { MESSAGE_COLUMN_MAX_WIDTH, MessageList } from '@/widgets/message_list';
 import { PopupMenu } from '@/widgets/popup_menu';
 import { colors, spacing } from '@/widgets/theme';
-import { IconButton, ScreenView, Text } from '@/widgets/ui';
+import { IconButton, ScreenView, Text, type TextInputHandle } from '@/widgets/ui';
 import { useDictation } from '@/widgets/use_dictation';
 
 import { type BubbleActions, ChatBubble, type ChatEntry } from './chat_screen/chat_bubble';
@@ -67,6 +67,7 @@ export function ChatScreen({ navigation, route }: Props) {
 function HeroChat({ navigation, hero }: { navigation: Props['navigation']; hero: HeroChatParams }) {
   const { heroName, heroRole, heroImageUrl, portalSlug } = hero;
   const initial = heroInitial(heroName);
+  const composer = useRef<TextInputHandle>(null);
 
   const { _autoSpeak, _isSpeaking, toggleAutoSpeak, _speakAnswer, speakReply } = useSpeech();
   const { _messages, _isLoading, text, setText, typing, _sendMessage, _clearHistory, removeMessage, _retry } =
@@ -159,13 +160,24 @@ function HeroChat({ navigation, hero }: { navigation: Props['navigation']; hero:
           {CHAT_TEXTS.thinking}
         </Text>
       ) : null}
-      {_messages.length <= 1 ? <ChatTopics topics={CHAT_TOPICS} onPick={(topic) => setText(topic + ': ')} /> : null}
+      {_messages.length <= 1 ? (
+        <ChatTopics
+          topics={CHAT_TOPICS}
+          onPick={(topic) => {
+            setText(topic + ': ');
+            // The question goes on where the topic left it.
+            composer.current?.focus();
+          }}
+        />
+      ) : null}
       <ChatInputRow
         value={text}
         onChangeText={setText}
         hint={CHAT_TEXTS.hint}
         dictation={dictation}
         onSend={() => void _sendMessage()}
+        inputRef={composer}
+        autoFocus
         disabled={_isLoading}
         testID="chat-input"
       />

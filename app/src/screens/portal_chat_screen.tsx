@@ -86,7 +86,13 @@ function PortalChatRoom({ portalSlug, portalTitle, navigation }: PortalChatProps
 
   return (
     <CommunityFrame title={PORTAL_CHAT_TEXTS.title} subtitle={portalTitle} menu={menu} navigation={navigation}>
-      <CommunityChatView chat={chat} emptyText={PORTAL_CHAT_TEXTS.empty} targetType="message" copyShareOnEveryCard />
+      <CommunityChatView
+        chat={chat}
+        emptyText={PORTAL_CHAT_TEXTS.empty}
+        targetType="message"
+        copyShareOnEveryCard
+        focusOnOpen={navigation !== undefined}
+      />
     </CommunityFrame>
   );
 }

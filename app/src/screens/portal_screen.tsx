@@ -17,6 +17,7 @@ import type { RootStackParamList } from '@/navigation';
 import { notePortalShown } from '@/screen_parents';
 import { EpochService } from '@/services/epoch_service';
 import { controlStateProps } from '@/widgets/control_state';
+import { ShellPage } from '@/widgets/hidden_page';
 import { colors, spacing } from '@/widgets/theme';
 import { Icon, type IconName, Text } from '@/widgets/ui';
 
@@ -84,11 +85,33 @@ export function PortalScreen({ navigation, route }: Props) {
           },
         }}
       >
-        {() => <PortalContent slug={slug} />}
+        {() => (
+          <ShellPage>
+            <PortalContent slug={slug} />
+          </ShellPage>
+        )}
       </Tab.Screen>
-      <Tab.Screen name="commonChat">{() => <PortalChat portalSlug={slug} />}</Tab.Screen>
-      <Tab.Screen name="channels">{() => <Channels portalSlug={slug} />}</Tab.Screen>
-      <Tab.Screen name="profile" component={ProfileScreen} />
+      <Tab.Screen name="commonChat">
+        {() => (
+          <ShellPage>
+            <PortalChat portalSlug={slug} />
+          </ShellPage>
+        )}
+      </Tab.Screen>
+      <Tab.Screen name="channels">
+        {() => (
+          <ShellPage>
+            <Channels portalSlug={slug} />
+          </ShellPage>
+        )}
+      </Tab.Screen>
+      <Tab.Screen name="profile">
+        {() => (
+          <ShellPage>
+            <ProfileScreen />
+          </ShellPage>
+        )}
+      </Tab.Screen>
     </Tab.Navigator>
   );
 }

@@ -11,7 +11,7 @@
  * tap while recording ends the recording before anything else.
  */
 import React, { useRef } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, type TextInput as RNTextInput, View } from 'react-native';
 
 import { MESSAGE_COLUMN_MAX_WIDTH } from './message_list';
 import { colors, spacing } from './theme';
@@ -51,6 +51,10 @@ export interface ChatInputRowProps {
   /** The screen's dictation into this field (`useDictation`). */
   dictation: Dictation;
   onSend(): void;
+  /** The field, for a screen that moves the focus into it (after a suggested topic). */
+  inputRef?: React.Ref<RNTextInput>;
+  /** The field takes the focus when the row first shows (a chat that opens). */
+  autoFocus?: boolean;
   /** Disables the microphone and the send button (a question awaits its reply). */
   disabled?: boolean;
   /** A send is in flight: the send button is disabled and shows a small spinner. */
@@ -72,6 +76,8 @@ export function ChatInputRow({
   hint,
   dictation,
   onSend,
+  inputRef,
+  autoFocus = false,
   disabled = false,
   sending = false,
   voice,
@@ -93,6 +99,8 @@ export function ChatInputRow({
     <View style={styles.bar}>
       <View style={[styles.row, { maxWidth }]} testID="chat-input-row">
         <TextInput
+          ref={inputRef}
+          autoFocus={autoFocus}
           value={value}
           onChangeText={onChangeText}
           placeholder={placeholder}
