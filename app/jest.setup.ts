@@ -39,6 +39,7 @@ beforeEach(async () => {
   // Nothing a test loaded stands in for the next one.
   require('@/queries').clearQueries();
   require('@/screen_parents').forgetPortalShown();
+  require('@/services/store_keys').setLocalAccount(null);
 });
 // The cache's clean-up timers must not keep the test process running.
 afterAll(() => require('@/queries').clearQueries());

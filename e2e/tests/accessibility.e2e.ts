@@ -194,6 +194,12 @@ const STATES: ScreenState[] = [
     reach: async (page, { hero }) => {
       await open(page, `/heroes/${hero.id}/chat`);
       await page.getByText(greeting(hero)).waitFor();
+      // The greeting fades in: its colours are checked once it is fully shown.
+      await page.waitForFunction(() =>
+        Array.from(document.querySelectorAll('[data-testid="chat-bubble"]')).every(
+          (bubble) => getComputedStyle(bubble).opacity === '1',
+        ),
+      );
     },
   },
   {

@@ -179,11 +179,11 @@ describe('DeleteAccountScreen', () => {
     await untilIo(() => expect(screen.getByText(DELETE_TEXTS.wrongPassword)).toBeTruthy());
   });
 
-  it('keeps the stored session: the start-up check removes it when the backend refuses it', async () => {
+  it('ends the session on the device, and the start-up screen leads on to the login', async () => {
     await opened();
     await deleteWith('secret12');
     await untilIo(() => expect(stackNames()).toEqual(['LoginScreen']), 8000);
-    expect(server.requests.map((r) => r.url)).toContain('/auth/me');
+    expect(server.requests.map((r) => r.url)).not.toContain('/auth/me');
     expect(await secureStore.getItem('auth_token')).toBeNull();
   });
 });

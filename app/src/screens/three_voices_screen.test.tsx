@@ -8,6 +8,7 @@ import { queryClient, queryKeys } from '@/queries';
 import { API_MESSAGES } from '@/services/api_service';
 import { AuthService } from '@/services/auth_service';
 import { decodePortal } from '@/services/catalogue_records';
+import { StatsService } from '@/services/stats_service';
 import { settings } from '@/settings';
 import { currentNoticeText, hideNotice } from '@/widgets/notice';
 import { RETRY_LABEL } from '@/widgets/states';
@@ -134,7 +135,7 @@ describe('three voices against the real backend', () => {
     fireEvent.press(first.getByRole('button', { name: THREE_VOICES_LABELS.save }));
     await untilIo(() => expect(currentNoticeText()).toBe(THREE_VOICES_TEXTS.saved));
     const store = await KeyValueStore.open();
-    expect(JSON.parse(store.getString('kvr_saved_quotes') ?? '[]')).toEqual([
+    expect(await StatsService.getQuotes()).toEqual([
       { hero: 'Леонид', content: answer, timestamp: expect.stringMatching(/^\d{4}-\d\d-\d\dT/) },
     ]);
     // The saved counter counts only the hero chat.

@@ -194,7 +194,10 @@ export class ApiService {
       headers: await ApiService._authHeaders(),
       body: JSON.stringify({ password }),
     });
-    if (response.status === 200) return;
+    if (response.status === 200) {
+      await AuthService.endDeletedAccount();
+      return;
+    }
     const decoded = ApiService._json(response);
     if (response.status === 401) {
       if (decoded.error === WRONG_PASSWORD) throw new ServiceError(WRONG_PASSWORD);

@@ -68,7 +68,8 @@ describe('the account road against the real backend', () => {
     await EpochService.select(decodeEpoch({ slug: 'ancient-greece' }));
     await AuthService.logout();
     expect(await AuthService.getToken()).toBeNull();
-    expect(store.keys()).toEqual([]);
+    // Only the mark that the data stored before accounts has found its account stays.
+    expect(store.keys()).toEqual(['kvr_earlier_data_adopted']);
     expect(AuthService.cachedUserId).toBeNull();
     expect(EpochService.current).toBeNull();
   });
@@ -151,9 +152,9 @@ describe('the account summary and deletion against the real backend', () => {
     await expect(AuthService.validateSession()).resolves.toBe(true);
 
     await ApiService.deleteAccount(account.password);
-    // Deletion leaves the stored session for the start-up check, which the backend now refuses.
-    expect(await AuthService.getToken()).not.toBeNull();
-    await expect(ApiService.getAccountSummary()).rejects.toBeInstanceOf(UnauthorizedException);
+    // Deletion ends the session on the device and erases the account's local data.
+    expect(await AuthService.getToken()).toBeNull();
+    expect(AuthService.cachedUserId).toBeNull();
     await expect(AuthService.validateSession()).resolves.toBe(false);
     await expect(AuthService.login(account.username, account.password)).rejects.toBeInstanceOf(ServiceError);
   });
