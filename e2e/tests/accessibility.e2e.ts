@@ -222,7 +222,7 @@ const STATES: ScreenState[] = [
       await page.getByText(greeting(hero)).waitFor();
       await page.getByRole('button', { name: 'Меню' }).click();
       // Open once the menu is a dialog to a screen reader: its layer takes that role a moment after its items show.
-      await page.getByRole('dialog').getByRole('menuitem', { name: 'История чатов' }).waitFor();
+      await page.getByRole('dialog').getByRole('menuitem', { name: 'История диалогов' }).waitFor();
     },
   },
   {
