@@ -211,8 +211,8 @@ describe('a card’s actions', () => {
     routes['POST /api/v1/moderation/blocks/3'] = () => json(200, { ok: true });
     await openChat();
     fireEvent.press(screen.getByRole('button', { name: 'Пожаловаться' }));
-    fireEvent.press(screen.getByRole('button', { name: 'Скрыть Леонид' }));
-    await untilIo(() => expect(currentNoticeText()).toBe('Леонид скрыт'));
+    fireEvent.press(screen.getByRole('button', { name: 'Скрыть: Леонид' }));
+    await untilIo(() => expect(currentNoticeText()).toBe('Сообщения скрыты: Леонид'));
     await untilIo(() => expect(cards()).toHaveLength(0));
   });
 });

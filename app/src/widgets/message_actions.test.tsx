@@ -71,7 +71,7 @@ describe('the actions sheet', () => {
   it('offers the report, hiding by name with what it does, and cancel', () => {
     open();
     expect(screen.getByRole('button', { name: 'Пожаловаться на сообщение' })).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Скрыть Леонид' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Скрыть: Леонид' })).toBeTruthy();
     expect(screen.getByText('Вы перестанете видеть сообщения этого человека')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Отмена' }));
     expect(screen.queryByText('Пожаловаться на сообщение')).toBeNull();
@@ -80,7 +80,7 @@ describe('the actions sheet', () => {
   it('hides an author without a name as "автора", confirms, and starts the chat’s reload', async () => {
     open(NAMELESS);
     fireEvent.press(screen.getByRole('button', { name: 'Скрыть автора' }));
-    await noticeReads('автора скрыт');
+    await noticeReads('Сообщения автора скрыты');
     expect(server.requests.map((r) => [r.method, r.url])).toEqual([['POST', '/api/v1/moderation/blocks/5']]);
     expect(reload).toHaveBeenCalledTimes(1);
   });
@@ -91,7 +91,7 @@ describe('the actions sheet', () => {
   ])('a refused hide with %s shows the error without "Ошибка: " and reloads nothing', async (_case, refusal, text) => {
     answer = refusal;
     open();
-    fireEvent.press(screen.getByRole('button', { name: 'Скрыть Леонид' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Скрыть: Леонид' }));
     await noticeReads(text);
     expect(reload).not.toHaveBeenCalled();
   });
@@ -110,7 +110,7 @@ describe('the reason of a report', () => {
   it('asks why after the sheet has closed, and sends the chosen reason for the message', async () => {
     open();
     fireEvent.press(screen.getByRole('button', { name: 'Пожаловаться на сообщение' }));
-    expect(screen.queryByRole('button', { name: 'Скрыть Леонид' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Скрыть: Леонид' })).toBeNull();
     expect(screen.getByText('Что не так с сообщением?')).toBeTruthy();
     expect(screen.getAllByRole('radio').map((r) => r.props.accessibilityLabel)).toEqual(REASONS);
     fireEvent.press(screen.getByRole('radio', { name: 'Личные данные' }));
