@@ -27,7 +27,8 @@ export const DELETE_TEXTS = {
   title: 'Удаление аккаунта',
   heading: 'Что будет удалено',
   bullet: '•',
-  chatsLine: 'Переписка с героями: ',
+  // The backend counts the questions of three voices too, which the history on the device does not list.
+  chatsLine: 'Переписка с героями, вместе с вопросами «Трёх голосов»: ',
   channelsLine: 'Ваши сообщения в общих каналах останутся, но будут подписаны «удалённый пользователь»',
   credentialsLine: 'Почта и пароль. Войти под ними станет нельзя сразу',
   confirmWithPassword: 'Подтвердите паролем',
