@@ -58,7 +58,11 @@ describe('_lostItems', () => {
     [
       '1 chat, 104 messages and channel messages',
       { chats: 1, messages: 104, channelMessages: 3 },
-      ['Переписка с героями, вместе с вопросами «Трёх голосов»: 1 диалог, 104 сообщения', DELETE_TEXTS.channelsLine, always],
+      [
+        'Переписка с героями, вместе с вопросами «Трёх голосов»: 1 диалог, 104 сообщения',
+        DELETE_TEXTS.channelsLine,
+        always,
+      ],
     ],
     ['channel messages only', { chats: 0, messages: 0, channelMessages: 1 }, [DELETE_TEXTS.channelsLine, always]],
   ])('with %s', (_case, given, lines) => {
@@ -83,7 +87,11 @@ describe('DeleteAccountScreen', () => {
   it('shows a spinner, then what will be lost, with the shared headers sent', async () => {
     renderStack({ name: 'DeleteAccountScreen' });
     expect(screen.getByTestId('loading')).toBeTruthy();
-    await untilIo(() => expect(screen.getByText('Переписка с героями, вместе с вопросами «Трёх голосов»: 2 диалога, 5 сообщений')).toBeTruthy());
+    await untilIo(() =>
+      expect(
+        screen.getByText('Переписка с героями, вместе с вопросами «Трёх голосов»: 2 диалога, 5 сообщений'),
+      ).toBeTruthy(),
+    );
     expect(screen.getByText(DELETE_TEXTS.channelsLine)).toBeTruthy();
     expect(screen.getByText(DELETE_TEXTS.credentialsLine)).toBeTruthy();
     expect(server.requests[0].headers.authorization).toBe('Bearer tok-1');
