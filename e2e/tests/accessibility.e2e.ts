@@ -450,6 +450,32 @@ describe('accessibility of every screen', () => {
     }
   });
 
+  it('Tab never reaches a hidden page of the portal shell, and typing goes into none of its fields', async () => {
+    const page = await signedIn.newPage();
+    try {
+      await open(page, '/portals/thermopylae');
+      await shown(page, 'Три голоса').waitFor();
+      await page.waitForFunction(() => document.activeElement?.getAttribute('role') === 'heading');
+      for (let step = 0; step < 40; step += 1) {
+        await page.keyboard.press('Tab');
+        const hidden = await page.evaluate(() =>
+          Boolean(document.activeElement?.closest('[inert], [aria-hidden="true"]')),
+        );
+        assert.equal(hidden, false, `Tab ${step + 1} reached a hidden page`);
+      }
+      // Typing goes nowhere hidden: the common chat's field on its hidden page stays empty.
+      await page.keyboard.type('тест');
+      const typed = await page.evaluate(() =>
+        Array.from(document.querySelectorAll('input, textarea')).some(
+          (field) => (field as HTMLInputElement).value === 'тест' && field.closest('[inert]'),
+        ),
+      );
+      assert.equal(typed, false);
+    } finally {
+      await page.close();
+    }
+  });
+
   it('after a screen change the focus is on the new screen’s title, and the page has its landmarks', async () => {
     const page = await signedIn.newPage();
     try {
