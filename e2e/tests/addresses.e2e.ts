@@ -188,7 +188,9 @@ describe('the address of every screen', () => {
     await second.goto(chat.path);
     await second.getByText(SPLASH_LINE).waitFor();
     await at(second, chat);
-    assert.equal(await second.getByRole('button', { name: 'Назад' }).count(), 0);
+    // Opened alone, the chat still has its way up: the hero's profile.
+    await second.getByRole('button', { name: 'Назад' }).click();
+    await addressIs(second, `/heroes/${hero.id}`);
     assert.deepEqual(errors, []);
     await context.close();
 
