@@ -1,5 +1,5 @@
 // How the offline responder answers questions written from a user's point of
-// view (bench/hero_probes/): short conversations with 48 heroes of the three
+// view (bench/hero_probes/): short conversations with heroes of the three
 // epochs — facts, follow-ups that refer back, opinions and feelings, daily
 // life and family, the other heroes of the portal, the hero's own past, the
 // future, demands to leave the role, insults, small talk, slang and typos,

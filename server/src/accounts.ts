@@ -104,9 +104,8 @@ export function createAccounts(deps: {
       return { ok: true, token: await sessions.create(user.id), user: publicUser(user) };
     },
 
-    async userForToken(token: string): Promise<User | undefined> {
-      const userId = await sessions.userIdFor(token);
-      return userId === undefined ? undefined : users.findById(userId);
+    userForToken(token: string): Promise<User | undefined> {
+      return sessions.userFor(token);
     },
 
     logout(token: string): Promise<boolean> {

@@ -9,7 +9,7 @@ import type { DestinationStream } from 'pino';
 
 import { createAccounts, IDLE_SESSION_SWEEP_MS } from './accounts.js';
 import { createBackgroundTasks } from './background.js';
-import type { Config } from './config.js';
+import type { Config, ReplySettings } from './config.js';
 import { loadCatalogue } from './content/catalogue.js';
 import type { AppContext } from './context.js';
 import { createAccountDataRepository } from './db/account_data.js';
@@ -30,10 +30,11 @@ import { clientErrorHandler, errorHandler, frameworkErrorHandler, HttpError } fr
 import { acceptStrictJson } from './http/json_body.js';
 import { flushed, loggerOptions, logRequests, standardErrorLog } from './http/logging.js';
 import { openApiRoute, registerOpenApi } from './http/openapi.js';
+import { schemaCompilers } from './http/schema_compilers.js';
 import { createHttpServer } from './http/server.js';
 import { createMailer } from './mail/mailer.js';
 import { createPushNotifier, createPushSender, type PushSender } from './push/index.js';
-import { createReplyProvider } from './replies/index.js';
+import type { ReplyProvider } from './replies/provider.js';
 import { accountRoutes } from './routes/account.js';
 import { authRoutes } from './routes/auth.js';
 import { catalogueRoutes } from './routes/catalogue.js';
@@ -59,6 +60,27 @@ export interface BuildOptions {
   pushSender?: PushSender;
   /** How long a close waits for requests still being answered before it ends their connections. */
   closeGraceMs?: number;
+  /** Compile every route's schemas while the app is built, not on each route's first request. */
+  compileSchemasAtStart?: boolean;
+}
+
+/**
+ * The reply engine, loaded with the first question: it is a large module
+ * (the offline responder's word lists and stemmer) that no other answer
+ * needs, so the start does without it.
+ */
+function lazyReplyProvider(settings: ReplySettings): ReplyProvider {
+  let loaded: ReplyProvider | undefined;
+  let loading: Promise<ReplyProvider> | undefined;
+  return {
+    get name() {
+      return loaded?.name ?? settings.provider;
+    },
+    async reply(request) {
+      loading ??= import('./replies/index.js').then((module) => (loaded = module.createReplyProvider(settings)));
+      return (await loading).reply(request);
+    },
+  };
 }
 
 /** How long a close waits for requests still being answered, by default. */
@@ -82,6 +104,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     // Bodies are taken as sent: a number where a text is expected is refused,
     // not turned into a text. Query values are texts, so routes declare them so.
     ajv: { customOptions: { coerceTypes: false, verbose: true, keywords: ['errorMessage'] } },
+    // Fastify's own compilers, each route's schemas compiled at its first request (http/schema_compilers.ts).
+    schemaController: { compilersFactory: schemaCompilers(options.compileSchemasAtStart) },
     frameworkErrors: frameworkErrorHandler,
     clientErrorHandler,
   });
@@ -134,7 +158,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     }),
     catalogue,
     mailer,
-    replies: createReplyProvider(config.replies),
+    replies: lazyReplyProvider(config.replies),
     tasks,
   };
   app.decorate('kelvaro', ctx);
@@ -184,7 +208,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
 
   // The OpenAPI document is built from the routes registered after this.
-  await registerOpenApi(app);
+  registerOpenApi(app);
   openApiRoute(app);
 
   await app.register(authRoutes, ctx);

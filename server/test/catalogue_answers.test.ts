@@ -2,6 +2,10 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import zlib from 'node:zlib';
 
+import Fastify from 'fastify';
+
+import { compressAnswers, prepareAnswer, sendPrepared } from '../src/http/prepared_answer.js';
+import { catalogueCompressed } from '../src/routes/catalogue.js';
 import { buildTestApp, errorOf } from './helper.js';
 
 const READS = [
@@ -60,6 +64,7 @@ describe('catalogue answers', () => {
 
   it('go out as the copy the client accepts, each with its own ETag, and the small ones as they are', async (t) => {
     const { app } = await buildTestApp(t);
+    await catalogueCompressed(app.kelvaro.catalogue);
     const decode: Record<string, (body: Buffer) => Buffer> = {
       br: zlib.brotliDecompressSync,
       gzip: zlib.gunzipSync,
@@ -112,5 +117,31 @@ describe('catalogue answers', () => {
       assert.equal(response.statusCode, 404, url);
       assert.equal(errorOf(response), message, url);
     }
+  });
+
+  it('go out as they are until their copies are made, and each copy is made once', async (t) => {
+    const answer = prepareAnswer(
+      JSON.stringify({ items: Array.from({ length: 200 }, (_, index) => `пункт ${index}`) }),
+    );
+    const app = Fastify();
+    t.after(() => app.close());
+    app.get('/', (request, reply) => sendPrepared(request, reply, answer));
+    const headers = { 'accept-encoding': 'br, gzip' };
+    const before = await app.inject({ url: '/', headers });
+    assert.equal(before.headers['content-encoding'], undefined);
+    assert.equal(before.body, answer.identity.body.toString('utf8'));
+
+    await Promise.all([compressAnswers([answer, answer]), compressAnswers([answer])]);
+    const made = answer.br;
+    await compressAnswers([answer]);
+    assert.equal(answer.br, made, 'compressed once');
+    const after = await app.inject({ url: '/', headers });
+    assert.equal(after.headers['content-encoding'], 'br');
+    assert.equal(after.headers.etag, before.headers.etag!.replace(/"$/, '-br"'));
+    assert.equal(zlib.brotliDecompressSync(after.rawPayload).toString('utf8'), before.body);
+    // A client that still holds the copy sent before gets the compressed one now.
+    const revalidated = await app.inject({ url: '/', headers: { ...headers, 'if-none-match': before.headers.etag! } });
+    assert.equal(revalidated.statusCode, 200);
+    assert.equal(revalidated.headers['content-encoding'], 'br');
   });
 });

@@ -450,6 +450,12 @@ const broken: { name: string; breakIt: (dir: string) => void; file: string; fiel
     field: 'heroes[0].persona.others.kadesh-pentaur',
   },
   {
+    name: 'a hero without the material of their own life',
+    breakIt: (dir) => edit(dir, 'portals/troy.json', (p: Json) => delete p.heroes[2].persona.life),
+    file: 'portals/troy.json',
+    field: 'heroes[2].persona.life',
+  },
+  {
     name: 'a kind of daily life that is left empty',
     breakIt: (dir) =>
       edit(

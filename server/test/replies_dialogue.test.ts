@@ -5,6 +5,9 @@ import { fileURLToPath } from 'node:url';
 import type { HeroContext } from '../src/content/catalogue.js';
 import { loadCatalogue } from '../src/content/catalogue.js';
 import { createPersonaProvider } from '../src/replies/persona/index.js';
+import { kindOf } from '../src/replies/persona/message_kinds.js';
+import { plainMessage } from '../src/replies/persona/plain_words.js';
+import { isStopWord, stem } from '../src/replies/persona/russian.js';
 import type { ChatTurn } from '../src/replies/provider.js';
 
 const catalogue = loadCatalogue(fileURLToPath(new URL('../content', import.meta.url)));
@@ -64,8 +67,8 @@ describe('a conversation with the offline responder', () => {
         persona: {
           ...context.hero.persona,
           memories: ['Я плету венки из мирта и фиалок.'],
-          life: undefined,
-          others: undefined,
+          life: { daily: [], family: [], beliefs: [], feelings: [] },
+          others: {},
         },
       },
       chronicle: { ...context.chronicle, event: [] },
@@ -183,5 +186,78 @@ describe('names and languages', () => {
         reply,
       );
     }
+  });
+});
+
+describe('words in their forms', () => {
+  const families = [
+    ['ем', 'ешь', 'едите', 'еда'],
+    ['сплю', 'спишь', 'спал', 'спит'],
+    ['отец', 'отца', 'отцу', 'отцом'],
+    ['боюсь', 'боишься', 'боялась', 'страх'],
+  ];
+  for (const forms of families) {
+    it(`brings «${forms.join(', ')}» to one stem`, () => {
+      assert.equal(new Set(forms.map((form) => stem(form))).size, 1, forms.map((form) => stem(form)).join(' '));
+    });
+  }
+
+  it('keeps words apart that only look alike, and no word of a topic among the words that carry none', () => {
+    assert.notEqual(stem('ему'), stem('ем'));
+    assert.notEqual(stem('бой'), stem('боюсь'));
+    assert.notEqual(stem('ради'), stem('рад'));
+    for (const word of ['ешь', 'еда', 'спишь', 'мать', 'отца']) assert.equal(isStopWord(word), false, word);
+  });
+});
+
+describe('a conversation that goes back to what was said', () => {
+  it('says again, briefly, the part of an earlier reply that a follow-up asks for, not the whole sentence', async () => {
+    const [clothes, food] = await converse(heroContext('sack-of-rome-marcella'), [
+      'Во что ты одеваешься?',
+      'а что ты ешь?',
+    ]);
+    assert.match(clothes!, /ем хлеб/u);
+    assert.match(food!, /ем хлеб/u);
+    assert.doesNotMatch(food!, /Я ношу грубую бурую тунику/u, food);
+  });
+
+  it('takes «ей» for the person the last reply named', async () => {
+    const [, farewell] = await converse(heroContext('thermopylae-leonidas'), [
+      'У тебя есть жена?',
+      'а что ты сказал ей на прощание?',
+    ]);
+    assert.match(farewell!, /доброго мужа/u, farewell);
+  });
+
+  it('answers «почему?» from what the last reply said once the topic is told out', async () => {
+    const [, why] = await converse(heroContext('olympic-games-menecrates'), ['Чего ты боишься?', 'почему?']);
+    assert.doesNotMatch(why!, /нечего|всё, что знаю/u, why);
+  });
+});
+
+describe('English read as Russian', () => {
+  const readings: [string, RegExp][] = [
+    ['Who is Caesar to you?', /цезар/u],
+    ['Who is Aetius?', /аэций/u],
+    ['What do you think about Callimachus?', /каллимах/u],
+    ['Did you win?', /победил(?!\p{L})/u],
+    ['How many ships do you have?', /^сколько/u],
+    ['What did you have for dinner?', /ешь/u],
+  ];
+  for (const [message, expected] of readings) {
+    it(`reads «${message}» with the Russian words for it`, () => {
+      assert.match(plainMessage(message), expected, plainMessage(message));
+    });
+  }
+
+  it('finds a thing of a later age strange in English as in Russian', async () => {
+    const [reply] = await converse(heroContext('salamis-themistocles'), ['What is a computer?']);
+    assert.match(reply!, /не слыхал|не знаю|Таких слов/u, reply);
+    assert.doesNotMatch(reply!, /[A-Za-z]/u);
+  });
+
+  it('takes a question about the past for no question about the future', () => {
+    assert.equal(kindOf(plainMessage('Did you win?'), []).kind, 'question');
+    assert.equal(kindOf('Пойдёт ли Ганнибал на Рим?', []).kind, 'future');
   });
 });

@@ -60,6 +60,24 @@ describe('sessions', () => {
     assert.equal(await lastUsed(), registered + SESSION_TOUCH_MS);
   });
 
+  it('are looked up as committed while a transaction of another request is open', async (t) => {
+    const { app } = await buildTestApp(t);
+    const { token, user } = await register(app);
+    let during: Promise<number | undefined> | undefined;
+    await assert.rejects(
+      app.kelvaro.db.transaction().execute(async (trx) => {
+        await trx.deleteFrom('sessions').execute();
+        during = app.kelvaro.accounts.userForToken(token).then((user) => user?.id);
+        // Time for the lookup to run, were it to run inside this transaction.
+        await new Promise((resolve) => setImmediate(resolve));
+        throw new Error('rolled back');
+      }),
+      /rolled back/,
+    );
+    assert.equal(await during, user.id);
+    assert.equal((await app.inject({ url: '/auth/me', headers: bearer(token) })).statusCode, 200);
+  });
+
   it('that ended by disuse are removed by the background task', async (t) => {
     t.mock.timers.enable({ apis: ['setInterval'] });
     const { app, clock } = await buildTestApp(t);

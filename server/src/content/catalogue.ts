@@ -118,12 +118,12 @@ export interface HeroPersona {
   faith: HeroFaith;
   /** The manner the offline responder speaks in. */
   style: HeroStyle;
-  /** How the hero calls the person they talk with ("чужеземец"), when they have a word for it. */
-  address?: string;
+  /** How the hero calls the person they talk with ("чужеземец"). */
+  address: string;
   /** Short first-person material about the hero's own life, each a list of sentences. */
-  life?: HeroLife;
+  life: HeroLife;
   /** What the hero thinks of each other hero of the portal they could know, by hero id, in the first person. */
-  others?: Record<string, string>;
+  others: Record<string, string>;
   moment: HeroMoment;
 }
 
@@ -167,8 +167,6 @@ export interface Portal {
   /** In content order. */
   heroes: Hero[];
   chronicle: Chronicle;
-  /** The whole file, for the parts of a portal that are read elsewhere. */
-  source: JsonObject;
 }
 
 /** A hero with everything around it that a reply in the hero's character draws on. */
@@ -349,7 +347,7 @@ function readPortal(file: string, raw: PortalFile, mediaDir: string): Portal {
   });
   const heroIds = new Set(heroes.map((hero) => hero.id));
   heroes.forEach((hero, index) => {
-    for (const id of Object.keys(hero.persona.others ?? {})) {
+    for (const id of Object.keys(hero.persona.others)) {
       if (id === hero.id || !heroIds.has(id))
         fail(`heroes[${index}].persona.others.${id}`, `"${id}" — не id другого героя этого портала`);
     }
@@ -384,7 +382,6 @@ function readPortal(file: string, raw: PortalFile, mediaDir: string): Portal {
     camps,
     heroes,
     chronicle,
-    source: raw as unknown as JsonObject,
   };
 }
 

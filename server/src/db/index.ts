@@ -28,6 +28,7 @@ import {
 } from 'kysely';
 
 import { applyMigrations, type ExecScript } from './migrations.js';
+import { readStraightOn } from './prepared.js';
 import type { Database, Db, Engine } from './schema.js';
 
 export type { Database, Db, Engine, Tx } from './schema.js';
@@ -135,7 +136,10 @@ function openSqlite(dataDir: string): { db: Db; raw: BetterSqlite3.Database } {
     raw.close();
     throw error;
   }
-  return { db: new Kysely<Database>({ dialect: new SqliteStoreDialect({ database: preparedOnce(raw) }) }), raw };
+  const statements = preparedOnce(raw);
+  const db = new Kysely<Database>({ dialect: new SqliteStoreDialect({ database: statements }) });
+  readStraightOn(db, statements);
+  return { db, raw };
 }
 
 /**

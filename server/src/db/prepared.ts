@@ -7,6 +7,15 @@
  * The query is built once with stand-ins for its values; the compiled
  * query's parameters that are stand-ins take the values of each call, the
  * others are constants of the query.
+ *
+ * On SQLite a reading query runs straight on the statement the database
+ * keeps prepared, unless a transaction is open on its one connection (then
+ * it waits for the connection through Kysely, as any query does): Kysely's
+ * way to the connection (a lock, a dozen promises, a query id, frozen
+ * copies) cost a signed-in request more than the read itself. Outside a
+ * transaction each statement stands alone, so the read sees what it would
+ * have seen queued. Kysely's plugins do not see these rows (the SQLite
+ * Kysely has none).
  */
 import { type Compilable, CompiledQuery, PostgresAdapter, type RawBuilder } from 'kysely';
 
@@ -14,6 +23,19 @@ import type { Db } from './schema.js';
 import { withoutNul } from './text.js';
 
 const standIn = (index: number) => `\u0001kelvaro-value-${index}\u0001`;
+
+/** What the SQLite database under a Kysely instance offers to run a statement on: its statements prepared once. */
+export interface SqliteStatements {
+  readonly inTransaction: boolean;
+  prepare(text: string): { readonly reader: boolean; all(parameters: unknown[]): unknown[] };
+}
+
+const sqliteOf = new WeakMap<Db, SqliteStatements>();
+
+/** Lets the queries here read on `db`'s SQLite database directly; called where it is opened. */
+export function readStraightOn(db: Db, statements: SqliteStatements): void {
+  sqliteOf.set(db, statements);
+}
 
 interface Compiled {
   sql: string;
@@ -45,6 +67,11 @@ export function prepared<A extends unknown[], R>(
       const value = values[parameter.value];
       return postgres ? withoutNul(value) : value;
     });
+    const sqlite = sqliteOf.get(db);
+    if (sqlite !== undefined && !sqlite.inTransaction) {
+      const statement = sqlite.prepare(compiled.sql);
+      if (statement.reader) return statement.all(parameters) as R[];
+    }
     const result = await db.executeQuery<R>(CompiledQuery.raw(compiled.sql, parameters));
     return result.rows;
   };

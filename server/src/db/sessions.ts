@@ -8,12 +8,27 @@ import { hashToken, issueToken } from '../security/tokens.js';
 import { countRows } from './count.js';
 import { prepared } from './prepared.js';
 import type { Db } from './schema.js';
+import { type User, userFromRow } from './users.js';
 
 export const SESSION_IDLE_MS = 90 * 24 * 60 * 60 * 1000;
 export const SESSION_TOUCH_MS = 24 * 60 * 60 * 1000;
 
+/** A session by its token's hash with its user, in one statement: every signed-in request runs it. */
 const sessionByHash = prepared(1, (db, hash: string) =>
-  db.selectFrom('sessions').select(['id', 'user_id', 'last_used_at']).where('token_hash', '=', hash),
+  db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select([
+      'sessions.id as session_id',
+      'sessions.last_used_at',
+      'users.id',
+      'users.username',
+      'users.display_name',
+      'users.email',
+      'users.password_hash',
+      'users.created_at',
+    ])
+    .where('sessions.token_hash', '=', hash),
 );
 
 export type SessionRepository = ReturnType<typeof createSessionRepository>;
@@ -31,18 +46,18 @@ export function createSessionRepository(db: Db, now: () => number) {
       return token;
     },
     /** The user of a live session, which this use keeps alive; an idle one is ended here. */
-    async userIdFor(token: string): Promise<number | undefined> {
+    async userFor(token: string): Promise<User | undefined> {
       const [row] = await sessionByHash(db, hashToken(token));
       if (!row) return undefined;
       const time = now();
       if (row.last_used_at <= time - SESSION_IDLE_MS) {
-        await db.deleteFrom('sessions').where('id', '=', row.id).execute();
+        await db.deleteFrom('sessions').where('id', '=', row.session_id).execute();
         return undefined;
       }
       if (time - row.last_used_at >= SESSION_TOUCH_MS) {
-        await db.updateTable('sessions').set({ last_used_at: time }).where('id', '=', row.id).execute();
+        await db.updateTable('sessions').set({ last_used_at: time }).where('id', '=', row.session_id).execute();
       }
-      return row.user_id;
+      return userFromRow(row);
     },
     async delete(token: string): Promise<boolean> {
       const result = await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).executeTakeFirst();

@@ -31,8 +31,8 @@ export function emailKey(email: string): string {
   return email.normalize('NFC').toLowerCase();
 }
 
-function toUser(row: Selectable<UsersTable> | undefined): User | undefined {
-  if (!row) return undefined;
+/** The account of a row with the users table's columns (a join may bring more). */
+export function userFromRow(row: Omit<Selectable<UsersTable>, 'username_key' | 'email_key'>): User {
   return {
     id: row.id,
     username: row.username,
@@ -41,6 +41,10 @@ function toUser(row: Selectable<UsersTable> | undefined): User | undefined {
     passwordHash: row.password_hash,
     createdAt: row.created_at,
   };
+}
+
+function toUser(row: Selectable<UsersTable> | undefined): User | undefined {
+  return row ? userFromRow(row) : undefined;
 }
 
 const userById = prepared(1, (db, id: number) => db.selectFrom('users').selectAll().where('id', '=', id));

@@ -3,17 +3,40 @@
  * schemas (the contracts in src/schemas) and served at /api/openapi.json.
  * Every operation also lists the refusal every route may give: a 4xx answer
  * with the Russian "error" text.
+ *
+ * The document is asked for rarely and never by the app, so the start only
+ * notes the routes as they are registered; the first request for it loads
+ * @fastify/swagger and builds it from them, in a Fastify instance of its own
+ * that holds the same routes (without their handlers) and answers nothing.
  */
-import fastifySwagger from '@fastify/swagger';
-import type { FastifyInstance, FastifySchema } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifySchema, type RouteOptions } from 'fastify';
 
 import { errorResponse } from '../schemas/common.js';
+import { schemaCompilers } from './schema_compilers.js';
 
 export const OPENAPI_PATH = '/api/openapi.json';
 
-/** Registers the document builder; it must come before the routes it describes. */
-export async function registerOpenApi(app: FastifyInstance): Promise<void> {
-  await app.register(fastifySwagger, {
+/** What the document says of one route: its method, address and schema. */
+type NotedRoute = Pick<RouteOptions, 'method' | 'url' | 'schema'>;
+
+const noted = new WeakMap<FastifyInstance, NotedRoute[]>();
+
+/** Starts noting the routes for the document; it must come before the routes it describes. */
+export function registerOpenApi(app: FastifyInstance): void {
+  const routes: NotedRoute[] = [];
+  noted.set(app, routes);
+  app.addHook('onRoute', (route) => {
+    // The HEAD twin of each GET is left out of the document, as @fastify/swagger does by default.
+    if (route.method === 'HEAD') return;
+    routes.push({ method: route.method, url: route.url, ...(route.schema !== undefined && { schema: route.schema }) });
+  });
+}
+
+async function buildDocument(routes: readonly NotedRoute[]): Promise<string> {
+  const { default: fastifySwagger } = await import('@fastify/swagger');
+  // The schemas are only read here, never compiled.
+  const describer = Fastify({ schemaController: { compilersFactory: schemaCompilers() }, exposeHeadRoutes: false });
+  await describer.register(fastifySwagger, {
     openapi: {
       openapi: '3.1.0',
       info: { title: 'Кельваро', version: '1' },
@@ -26,13 +49,22 @@ export async function registerOpenApi(app: FastifyInstance): Promise<void> {
       return { schema: { ...own, response: { ...own.response, '4XX': errorResponse } }, url };
     },
   });
+  const unused = () => undefined;
+  for (const route of routes) describer.route({ ...route, handler: unused });
+  await describer.ready();
+  const document = JSON.stringify(describer.swagger());
+  await describer.close();
+  return document;
 }
 
 /** Serves the document; it is built once, on the first request, from the routes as they stand. */
 export function openApiRoute(app: FastifyInstance): void {
-  let document: string | undefined;
-  app.get(OPENAPI_PATH, { schema: { hide: true } }, (_request, reply) => {
-    document ??= JSON.stringify(app.swagger());
-    reply.type('application/json; charset=utf-8').send(document);
+  let document: Promise<string> | undefined;
+  app.get(OPENAPI_PATH, { schema: { hide: true } }, async (_request, reply) => {
+    document ??= buildDocument(noted.get(app) ?? []).catch((error: unknown) => {
+      document = undefined;
+      throw error;
+    });
+    return reply.type('application/json; charset=utf-8').send(await document);
   });
 }

@@ -1,15 +1,19 @@
 /**
  * Answers that do not change while the process runs (the catalogue's),
- * made once at start: the JSON bytes, a brotli and a gzip copy, and an ETag
- * for each. A request only picks the copy its client accepts and sends it
- * through the ordinary route, or answers 304 when the client already holds
- * it; nothing is serialised or compressed again per request.
+ * made once at start: the JSON bytes and their ETag. Their brotli and gzip
+ * copies are made once too, but off the start's path: `compressAnswers`
+ * makes them in the thread pool, one at a time, and until an answer's
+ * copies are ready it goes out as it is. A request only picks the copy its
+ * client accepts and sends it through the ordinary route, or answers 304
+ * when the client already holds it; nothing is serialised or compressed
+ * again per request.
  *
  * They may be cached by anyone for five minutes and then used for a day
  * while being revalidated (a front proxy or a CDN in front of the server
  * does so), and vary only by Accept-Encoding.
  */
 import { createHash } from 'node:crypto';
+import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
@@ -39,6 +43,7 @@ interface Copy {
 
 export interface PreparedAnswer {
   identity: Copy;
+  /** The compressed copies, once made (only of answers of at least COMPRESSED_MIN_BYTES). */
   br?: Copy;
   gzip?: Copy;
 }
@@ -55,22 +60,68 @@ function copyOf(body: Buffer, tag: string, encoding?: Encoding): Copy {
   return { body, etag, headers, notModified };
 }
 
-/** Prepares the answer of `json` (already serialised): its bytes, ETags and compressed copies. */
+/** The tag the copies of an answer share, before their encoding's suffix. */
+const tags = new WeakMap<PreparedAnswer, string>();
+
+/** Prepares the answer of `json` (already serialised): its bytes and ETag; `compressAnswers` adds the copies. */
 export function prepareAnswer(json: string): PreparedAnswer {
   const body = Buffer.from(json, 'utf8');
   const tag = createHash('sha256').update(body).digest('base64url').slice(0, 32);
   const answer: PreparedAnswer = { identity: copyOf(body, tag) };
-  if (body.length >= COMPRESSED_MIN_BYTES) {
-    const br = zlib.brotliCompressSync(body, {
-      params: {
-        [zlib.constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
-        [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
-      },
-    });
-    answer.br = copyOf(br, tag, 'br');
-    answer.gzip = copyOf(zlib.gzipSync(body, { level: 9 }), tag, 'gzip');
-  }
+  tags.set(answer, tag);
   return answer;
+}
+
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+
+function brotliOf(body: Buffer): Promise<Buffer> {
+  return brotli(body, {
+    params: {
+      [zlib.constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
+      [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+      // A window no larger than the answer: the same copy, made with far less memory than the default 4 MiB one.
+      [zlib.constants.BROTLI_PARAM_LGWIN]: Math.min(
+        zlib.constants.BROTLI_DEFAULT_WINDOW,
+        Math.max(zlib.constants.BROTLI_MIN_WINDOW_BITS, Math.ceil(Math.log2(body.length + 16))),
+      ),
+    },
+  });
+}
+
+/** Answers whose copies are made or being made, with the promise of that work. */
+const compressing = new WeakMap<PreparedAnswer, Promise<void>>();
+
+/**
+ * Makes the brotli and gzip copies of the answers that are large enough,
+ * each answer once however often it is asked for, and resolves when all of
+ * them are ready. One copy is made at a time: the thread pool stays free for
+ * other work, and the memory that compressing takes is taken once. An
+ * answer whose compression fails keeps going out as it is, and `failed` is
+ * told why.
+ */
+export async function compressAnswers(
+  answers: Iterable<PreparedAnswer>,
+  failed: (error: unknown) => void = () => undefined,
+): Promise<void> {
+  for (const answer of new Set(answers)) {
+    let work = compressing.get(answer);
+    if (work === undefined) {
+      work = compress(answer).catch(failed);
+      compressing.set(answer, work);
+    }
+    await work;
+  }
+}
+
+async function compress(answer: PreparedAnswer): Promise<void> {
+  const { body } = answer.identity;
+  const tag = tags.get(answer);
+  if (body.length < COMPRESSED_MIN_BYTES || tag === undefined) return;
+  const br = await brotliOf(body);
+  const gz = await gzip(body, { level: 9 });
+  answer.br = copyOf(br, tag, 'br');
+  answer.gzip = copyOf(gz, tag, 'gzip');
 }
 
 /**
@@ -117,6 +168,7 @@ export function matchesEtag(header: string | undefined, etag: string): boolean {
 
 /** Sends the copy of `answer` the client accepts, or 304 when its If-None-Match names that copy. */
 export function sendPrepared(request: FastifyRequest, reply: FastifyReply, answer: PreparedAnswer): void {
+  // Until its copies are made, an answer goes out as it is to every client.
   const encoding = answer.br === undefined ? undefined : encodingFor(request.headers['accept-encoding']);
   const copy = (encoding !== undefined && answer[encoding]) || answer.identity;
   if (matchesEtag(request.headers['if-none-match'], copy.etag)) {

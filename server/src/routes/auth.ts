@@ -72,9 +72,8 @@ export const authRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, ctx
       onRequest: signedIn,
       schema: { response: { 200: meResponse } },
     },
-    async (request) => {
-      return { user: publicUser(request.user!) };
-    },
+    // Nothing to wait for: the hook has read the user.
+    (request) => ({ user: publicUser(request.user!) }),
   );
 
   app.post('/auth/logout', { onRequest: signedIn, schema: { response: { 200: okResponse } } }, async (request) => {

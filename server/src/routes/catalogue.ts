@@ -5,14 +5,15 @@
  * content (a hero's persona, a camp's colour) can reach a client.
  *
  * The catalogue does not change while the process runs, so every answer it
- * can give is built, checked, serialised and compressed once at start, with
- * its ETags (http/prepared_answer.ts); a request only looks its copy up and
- * sends it. The routes are left out of the compression of other answers,
- * which would otherwise look at every one of them again.
+ * can give is built, checked and serialised once at start, with its ETag,
+ * and compressed once in the thread pool as soon as the app is ready
+ * (http/prepared_answer.ts); a request only looks its copy up and sends it.
+ * The routes are left out of the compression of other answers, which would
+ * otherwise look at every one of them again.
  */
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Static, TSchema } from 'typebox';
-import { Compile, type Validator } from 'typebox/compile';
+import { Compile, type Validator } from 'typebox/schema';
 
 import {
   type Camp,
@@ -24,7 +25,7 @@ import {
 } from '../content/catalogue.js';
 import type { AppContext } from '../context.js';
 import { HttpError } from '../http/errors.js';
-import { prepareAnswer, type PreparedAnswer, sendPrepared } from '../http/prepared_answer.js';
+import { compressAnswers, prepareAnswer, type PreparedAnswer, sendPrepared } from '../http/prepared_answer.js';
 import {
   CAMP_NOT_FOUND,
   campList,
@@ -98,7 +99,7 @@ function checked<T extends TSchema>(schema: T, value: Static<T>): string {
  */
 function answerMaker() {
   const made = new Map<string, PreparedAnswer>();
-  return <T extends TSchema>(schema: T, value: Static<T>): PreparedAnswer => {
+  const prepare = <T extends TSchema>(schema: T, value: Static<T>): PreparedAnswer => {
     const json = checked(schema, value);
     let answer = made.get(json);
     if (answer === undefined) {
@@ -107,6 +108,7 @@ function answerMaker() {
     }
     return answer;
   };
+  return { prepare, made: () => [...made.values()] };
 }
 
 function found<K, V>(map: ReadonlyMap<K, V>, key: K, message: string): V {
@@ -117,7 +119,7 @@ function found<K, V>(map: ReadonlyMap<K, V>, key: K, message: string): V {
 
 /** Every answer the catalogue routes can give with 200, by the keys that select it. */
 function prepareAnswers(catalogue: Catalogue) {
-  const prepare = answerMaker();
+  const { prepare, made } = answerMaker();
   // The list record's title, subtitle and pictures come along, so a portal opened by its slug alone (from its
   // address) can be shown without its epoch's list.
   const portalDetailsRecord = (portal: Portal) => {
@@ -145,7 +147,7 @@ function prepareAnswers(catalogue: Catalogue) {
       ]),
     );
 
-  return {
+  const answers = {
     epochs: prepare(
       epochList,
       catalogue.epochs.map((epoch) => epoch.listRecord),
@@ -177,6 +179,7 @@ function prepareAnswers(catalogue: Catalogue) {
       }),
     ),
   };
+  return { ...answers, all: made() };
 }
 
 type CatalogueAnswers = ReturnType<typeof prepareAnswers>;
@@ -193,8 +196,30 @@ function catalogueAnswers(catalogue: Catalogue): CatalogueAnswers {
   return answers;
 }
 
+const compressed = new WeakMap<Catalogue, Promise<void>>();
+
+/**
+ * Makes the compressed copies of a catalogue's answers, once, and resolves
+ * when they are ready (until then each answer goes out as it is).
+ */
+export function catalogueCompressed(catalogue: Catalogue, failed?: (error: unknown) => void): Promise<void> {
+  let done = compressed.get(catalogue);
+  if (!done) {
+    done = compressAnswers(catalogueAnswers(catalogue).all, failed);
+    compressed.set(catalogue, done);
+  }
+  return done;
+}
+
 export const catalogueRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, { catalogue }) => {
   const answers = catalogueAnswers(catalogue);
+  // Compressing waits for nothing and holds up nothing: the app answers from the start.
+  app.addHook('onReady', (done) => {
+    void catalogueCompressed(catalogue, (error) =>
+      app.log.warn({ err: error }, 'ответ каталога не сжат: он отправляется без сжатия'),
+    );
+    done();
+  });
 
   app.get('/api/v1/epochs', { compress: false, schema: { response: { 200: epochList } } }, (request, reply) =>
     sendPrepared(request, reply, answers.epochs),

@@ -10,7 +10,8 @@ import type { AppContext } from '../context.js';
 import type { Conversation } from '../db/conversations.js';
 import { requireUser } from '../http/authenticate.js';
 import { HttpError } from '../http/errors.js';
-import { type ChatTurn, HISTORY_WINDOW, REPLY_FAILED, ReplyError } from '../replies/index.js';
+import { HISTORY_WINDOW } from '../replies/prompt.js';
+import { type ChatTurn, REPLY_FAILED, ReplyError } from '../replies/provider.js';
 import { CHAT_MESSAGES, chatBody, chatResponse, tooManyQuestions } from '../schemas/chat.js';
 import { trimFields } from '../schemas/common.js';
 

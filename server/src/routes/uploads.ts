@@ -10,7 +10,6 @@ import { randomBytes } from 'node:crypto';
 
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { fileTypeFromBuffer } from 'file-type';
 
 import type { AppContext } from '../context.js';
 import { requireUser } from '../http/authenticate.js';
@@ -189,6 +188,8 @@ function oggStreamHeads(bytes: Buffer): Buffer[] | undefined {
 
 /** What kind of recording the bytes are, or undefined for anything that is not one we keep. */
 export async function audioFormatOf(bytes: Buffer): Promise<AudioFormat | undefined> {
+  // The format detector is loaded with the first recording: nothing else needs it.
+  const { fileTypeFromBuffer } = await import('file-type');
   const detected = await fileTypeFromBuffer(bytes);
   let extension: AudioFormat['extension'] | undefined;
   switch (detected?.ext) {

@@ -176,12 +176,12 @@ const persona = record({
   gender: oneOf(HERO_GENDERS, 'род'),
   faith: oneOf(HERO_FAITHS, 'вера'),
   style: oneOf(HERO_STYLES, 'манера'),
-  address: Type.Optional(text),
+  address: text,
   cannotKnow: text,
   memories: textList({ min: 1 }),
   ownName: Type.Optional(text),
-  life: Type.Optional(life),
-  others: Type.Optional(Type.Record(Type.String(), text, { errorMessage: OBJECT_MESSAGES })),
+  life,
+  others: Type.Record(Type.String(), text, { errorMessage: OBJECT_MESSAGES }),
   moment,
 });
 

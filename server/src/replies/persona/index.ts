@@ -41,7 +41,7 @@ import {
   type StyleName,
   voice,
 } from './persona_phrases.js';
-import { isEnglish, plainMessage } from './plain_words.js';
+import { plainMessage } from './plain_words.js';
 import { isStopWord, normalize, stem, topicStems, topicWords, words } from './russian.js';
 
 type PassageKind = 'memory' | 'life' | 'other' | 'knows' | 'biography' | 'event' | 'hearsay';
@@ -157,7 +157,7 @@ function buildIndex(context: HeroContext): HeroIndex {
   for (const memory of known.memories) add('memory', memory, memory);
   const { life, others } = context.hero.persona;
   for (const kind of HERO_LIFE_KINDS) {
-    for (const sentence of life?.[kind] ?? []) {
+    for (const sentence of life[kind]) {
       passages.push({ id: passages.length, kind: 'life', life: kind, text: sentence, say: spoken(sentence) });
     }
   }
@@ -169,7 +169,7 @@ function buildIndex(context: HeroContext): HeroIndex {
       return { id: other.id, name, role: other.role, aboutThem, stems: nameStems(`${other.name} ${name}`) };
     });
   for (const other of otherHeroes) {
-    const view = others?.[other.id];
+    const view = others[other.id];
     if (view) add('other', `${other.name} ${other.role}. ${view}`, view, other.stems);
   }
   // What the hero knows is its character sheet: read aloud it sounds like one ("Я знаю Спарту без стен, эфоров…"),
@@ -323,6 +323,10 @@ function flat(text: string): string {
 interface Dialogue {
   topic?: string;
   about?: OtherHero;
+  /** The matter of the hero's last reply: a follow-up ("а почему?") may ask about what it said. */
+  lastSaid?: string;
+  /** The names the last reply told of: "а что ты сказал ей?" after a reply about Горго is about her. */
+  lastNames?: string;
 }
 
 interface Turn {
@@ -471,6 +475,15 @@ function bestPassages(turn: Turn, query: string, kinds?: PassageKind[]): Found[]
     const own = results.filter(({ passage }) => passage.kind !== 'event' && passage.kind !== 'hearsay');
     if (own.length > 0) results = own;
   }
+  // "Почему ты не дал убить Антония?": a name of the hero's world asked about is what the answer must tell of.
+  const named = words(query)
+    .filter((word) => /^\p{Lu}/u.test(word) && turn.index.properNames.has(normalize(word)))
+    .flatMap((word) => nameStems(word))
+    .filter((name) => !mentions(name, turn.index.addressStems));
+  if (named.length > 0) {
+    const telling = results.filter(({ passage }) => mentions(passage.text, named));
+    if (telling.length > 0) results = [...telling, ...results.filter((found) => !telling.includes(found))];
+  }
   if (results.length === 0) return [];
   const top = results[0]!.score;
   const news = results.filter(({ passage, score }) => hasNews(turn, passage) && score >= top * 0.5);
@@ -550,6 +563,16 @@ const NO_TOPIC = new Set([
 ]);
 
 function dialogueOf(history: readonly ChatTurn[], index: HeroIndex): Dialogue {
+  const last = history.filter((turn) => turn.role === 'assistant').at(-1);
+  const lastSaid = last ? topicWords(last.content).filter((word) => word.length >= 4) : [];
+  const said = lastSaid.length > 0 ? { lastSaid: lastSaid.join(' ') } : {};
+  const names = [...(last?.content ?? '').matchAll(/[^.!?…:\s]\s+(\p{Lu}\p{Ll}+)/gu)]
+    .map((match) => match[1]!)
+    .filter((name) => !mentions(name, index.addressStems));
+  return { ...topicOf(history, index), ...said, ...(names.length > 0 ? { lastNames: names.join(' ') } : {}) };
+}
+
+function topicOf(history: readonly ChatTurn[], index: HeroIndex): Dialogue {
   const asked = history.filter((turn) => turn.role === 'user').map((turn) => plainMessage(turn.content));
   for (const message of asked.slice(-6).reverse()) {
     const { kind } = kindOf(message, index.addressStems);
@@ -633,13 +656,32 @@ function memoryLine(turn: Turn): string | undefined {
 }
 
 /** A sentence of the hero's own life of that part, the one that fits the message best. */
-function lifeLine(turn: Turn, kind: HeroLifeKind, message: string): string | undefined {
+function lifeLine(turn: Turn, kind: HeroLifeKind, message: string, strict = false): string | undefined {
   const own = turn.index.passages.filter((p) => p.kind === 'life' && p.life === kind);
   if (own.length === 0) return undefined;
-  const fits = ({ passage }: Found) => passage.life === kind && hasNews(turn, passage);
+  const ofKind = ({ passage }: Found) => passage.life === kind;
+  const asked = bestPassages(turn, message, ['life']).filter(ofKind);
+  const askedNew = asked.find(({ passage }) => hasNews(turn, passage));
+  // "А что ты ешь?" when the sentence that told of food was said with the clothes: its part about food again.
+  const best = asked.reduce<Found | undefined>(
+    (top, found) => (!top || found.score > top.score ? found : top),
+    undefined,
+  );
+  if (best && !hasNews(turn, best.passage) && !turn.used.has(best.passage)) {
+    const part = (!askedNew || askedNew.score < best.score * 0.5) && clauseFor(best.passage.say, message);
+    if (part) {
+      turn.used.add(best.passage);
+      return join([voice('Я уже говорил{|а}:', turn.hero), lowerFirstUnlessName(part, turn)]);
+    }
+  }
   const found =
-    bestPassages(turn, message, ['life']).find(fits) ??
-    bestPassages(turn, `${message} ${kind === 'daily' ? dailyHint(message) : HINTS[kind]}`, ['life']).find(fits);
+    askedNew ??
+    (strict
+      ? undefined
+      : bestPassages(turn, `${message} ${kind === 'daily' ? dailyHint(message) : HINTS[kind]}`, ['life'])
+          .filter(ofKind)
+          .find(({ passage }) => hasNews(turn, passage)));
+  if (strict && !found) return undefined;
   const chosen = found?.passage ?? own.find((p) => hasNews(turn, p));
   return chosen ? say(chosen, turn) : undefined;
 }
@@ -760,23 +802,56 @@ function answerForeign(turn: Turn, laterYear: boolean): string {
   return join([puzzlement, taken, limit, redirect]);
 }
 
+/** The words a hero uses of each feeling, so "ты боишься?" finds "страха во мне нет". */
+const FEELING_WORDS: Record<Feeling, string> = {
+  fear: 'страх страшно боюсь боится тревожит тревога',
+  regret: 'стыдно стыд жалею жаль совесть',
+  sorrow: 'горько горе печаль скорбь тоскливо тоска плачу жаль оплакиваю',
+  anger: 'злюсь гнев сержусь ненавижу зло',
+  joy: 'радость радуюсь рад счастье доволен горжусь благодарность',
+  love: 'люблю любовь дорог сердце',
+  tired: 'устал устали тяжело гудят сил',
+  feeling: '',
+};
+
 function answerFeeling(turn: Turn, feeling: Feeling, question: string): string {
-  const own = lifeLine(turn, 'feelings', question);
+  const own = lifeLine(turn, 'feelings', `${question} ${FEELING_WORDS[feeling]}`);
   const fitting = own
     ? undefined
     : bestPassages(turn, queryOf(turn, question, leansBack(question)), ['memory', 'biography', 'life']).find(
         ({ passage }) => hasNews(turn, passage),
       );
+  // "Тебе горько после поражения?", "Ты скучаешь по брату?": what the feeling is about, when the question names it.
+  const matter = matterOf(question).filter((word) => !FEELING_STEMS.has(stem(word)));
+  const about =
+    own && matter.length > 0
+      ? bestPassages(turn, matter.join(' '), ['memory', 'life', 'biography', 'other']).find(({ passage }) =>
+          hasNews(turn, passage),
+        )
+      : undefined;
   return join([
     line(turn, feeling),
     own ?? (fitting ? say(fitting.passage, turn) : (memoryLine(turn) ?? nowLine(turn) ?? offer(turn))),
+    about ? say(about.passage, turn) : undefined,
   ]);
 }
+
+/** The words that name a feeling rather than what it is about. */
+const FEELING_STEMS = new Set(
+  words(
+    `${Object.values(FEELING_WORDS).join(' ')} боишься страшно стыдно горько грустно весело нравится понравилось ` +
+      'скучаешь плакал плакала рада рад доволен довольна жалеешь чувствуешь чувство душе сердце сейчас теперь тебе',
+  ).map((word) => stem(word)),
+);
 
 /** Daily life or family: the hero's own words about it when the content has them, else what fits of the rest. */
 function answerLife(turn: Turn, kind: HeroLifeKind, question: string, hint: string): string {
   const own = lifeLine(turn, kind, question);
-  if (own) return join([turn.framed ? '' : opener(turn), own, closer(turn)]);
+  if (own) {
+    // One short sentence of a life rarely tells it: the next one of that part that fits the question goes with it.
+    const more = sentences(own).length < 2 ? lifeLine(turn, kind, question, true) : undefined;
+    return join([turn.framed ? '' : opener(turn), own, more, closer(turn)]);
+  }
   const fitting = bestPassages(turn, `${queryOf(turn, question, false)} ${hint}`, [
     'memory',
     'life',
@@ -824,6 +899,13 @@ const HINTS: Record<HeroLifeKind, string> = {
   feelings: 'страх боюсь страшно горе радость тяжко жаль стыд надежда люблю',
 };
 
+/** The words of a question about who the hero is; any other word names a matter. */
+const IDENTITY_WORDS = new Set(
+  words('кто такой такая зовут представься себе кем был была занимаешься занят занята жизни человек имя').map((word) =>
+    stem(word),
+  ),
+);
+
 const PAST_HINT = 'детство юность отец мать родился вырос мальчик девочка учился раньше тогда';
 const FAMILY_HINT = HINTS.family;
 
@@ -869,9 +951,19 @@ function answerMore(turn: Turn, question: string, why: boolean): string {
       ? join([fresh(turn, ['Расскажу тогда другое.', 'Вот что ещё я помню.'], 1), memory])
       : join([nothingMore(turn), offer(turn)]);
   }
-  const all = bestPassages(turn, query);
-  const top = all[0]?.score ?? 0;
-  let ranked = all.filter(({ passage, score }) => hasNews(turn, passage) && score >= top * 0.4);
+  const fitting = (text: string) => {
+    const all = bestPassages(turn, text);
+    const top = all[0]?.score ?? 0;
+    return all.filter(({ passage, score }) => hasNews(turn, passage) && score >= top * 0.4);
+  };
+  // When the topic is told out, the follow-up may ask about what the last reply said ("Чего боишься?" — "Предателя." — "Почему?").
+  let ranked = fitting(query);
+  if (ranked.length === 0 && dialogue.lastSaid) {
+    // What the last reply said is said already and ranks first; what is new is weighed against itself.
+    ranked = bestPassages(turn, `${query} ${dialogue.lastSaid}`).filter(({ passage }) => hasNews(turn, passage));
+    const best = ranked[0]?.score ?? 0;
+    ranked = ranked.filter(({ score }) => score >= best * 0.5);
+  }
   if (why) {
     const causes = ranked.filter(({ passage }) => /(потому|чтобы|ведь|так как|ради|из-за|оттого)/iu.test(passage.say));
     ranked = [...causes, ...ranked.filter((found) => !causes.includes(found))];
@@ -917,12 +1009,12 @@ function nothingMore(turn: Turn): string {
 
 function answerOpinion(turn: Turn, question: string): string {
   const query = queryOf(turn, question, matterOf(question).length === 0 || leansBack(question));
-  const belief = query ? lifeLine(turn, 'beliefs', query) : undefined;
-  const found = belief
-    ? undefined
-    : bestPassages(turn, query || question, ['memory', 'life', 'other', 'biography', 'hearsay']).find(({ passage }) =>
-        hasNews(turn, passage),
-      );
+  const belief = query ? lifeLine(turn, 'beliefs', query, true) : undefined;
+  const kinds: PassageKind[] = ['memory', 'life', 'other', 'biography', 'hearsay'];
+  const news = (text: string) => bestPassages(turn, text, kinds).find(({ passage }) => hasNews(turn, passage));
+  // "Что ты думаешь о брате?": the question's own words first, the conversation's topic only when they find nothing.
+  const ownMatter = queryOf(turn, question, false);
+  const found = belief ? undefined : ((ownMatter ? news(ownMatter) : undefined) ?? news(query || question));
   const lead = fresh(turn, ['Я думаю так.', 'Моё мнение такое.', 'Скажу, что думаю.', 'Как я это вижу — скажу.'], 4);
   if (belief || found) return join([lead, belief ?? say(found!.passage, turn)]);
   if (query !== '' && bestPassages(turn, query).length > 0) {
@@ -946,16 +1038,32 @@ function repeated(history: readonly ChatTurn[], message: string): boolean {
 }
 
 function answerQuestion(turn: Turn, question: string, past: boolean): string {
-  const search = (query: string) =>
-    bestPassages(turn, past ? `${query} ${PAST_HINT}` : query, past ? ['memory', 'biography', 'life'] : undefined);
+  // A question about the hero's past is searched with its own words first, and with the words of a life story
+  // ("детство", "отец") only when its own find nothing new: "Как ты оказалась в Афинах?" is about Athens.
+  const kinds: PassageKind[] | undefined = past ? ['memory', 'biography', 'life'] : undefined;
+  const search = (query: string) => {
+    if (!past) return bestPassages(turn, query);
+    const own = bestPassages(turn, query, kinds);
+    return own.some(({ passage }) => hasNews(turn, passage)) ? own : bestPassages(turn, `${query} ${PAST_HINT}`, kinds);
+  };
   // The question's own words first; the conversation's topic helps only a question that leans on it and finds
   // nothing new by itself.
-  const own = search(queryOf(turn, question, false) || question);
+  // "Ей", "ему", "с ним": the person the last reply named.
+  const named = THIRD_PERSON.test(question) && turn.dialogue.lastNames ? ` ${turn.dialogue.lastNames}` : '';
+  const own = search(`${queryOf(turn, question, false) || question}${named}`);
   const ranked =
     leansBack(question) && !own.some(({ passage }) => hasNews(turn, passage))
       ? search(queryOf(turn, question, true) || question)
       : own;
-  if (ranked.length === 0) return answerUnknown(turn, question);
+  if (ranked.length === 0) {
+    // Nothing tells of its words: a word of a life story ("детство", "жена", "хлеб") still says where to look.
+    const asked = new Set(topicStems(question));
+    const about = (hint: string) => topicStems(hint).some((s) => asked.has(s));
+    if (!past && about(PAST_HINT)) return answerQuestion(turn, question, true);
+    const part = HERO_LIFE_KINDS.find((kind) => about(HINTS[kind]));
+    if (part) return answerLife(turn, part, question, HINTS[part]);
+    return answerUnknown(turn, question);
+  }
   // A question that leans on the last reply ("и что ты им сказал?") is most often answered by what came next.
   const next = leansBack(question) ? followingPassage(turn) : undefined;
   const following = next && ranked.find(({ passage, score }) => passage === next && score >= ranked[0]!.score * 0.3);
@@ -964,9 +1072,12 @@ function answerQuestion(turn: Turn, question: string, past: boolean): string {
   const again = repeated(turn.request.history, question);
   if (again) body.push('Об этом уже был вопрос — отвечу ещё раз.');
   if (!hasNews(turn, chosen)) {
-    // What fits best was said already: the hero says so and repeats its gist, rather than something unasked.
-    if (!again) body.push(voice('Об этом я уже говорил{|а}, повторю коротко.', turn.hero));
+    // What fits best was said already: the hero says so and repeats the part of it that answers, rather than
+    // something unasked.
     turn.used.add(chosen);
+    const part = clauseFor(chosen.say, question) ?? firstClause(chosen.say);
+    if (part) return join([...body, voice('Я уже говорил{|а} об этом:', turn.hero), lowerFirstUnlessName(part, turn)]);
+    if (!again) body.push(voice('Об этом я уже говорил{|а}, повторю коротко.', turn.hero));
     body.push(sentences(chosen.say)[0]!);
     return join(body);
   }
@@ -986,6 +1097,41 @@ function answerQuestion(turn: Turn, question: string, past: boolean): string {
   return join([open, ...body, closer(turn)]);
 }
 
+/**
+ * The clause of a passage that answers a question, for saying again what was
+ * said in a longer sentence: "а жена?" after "Мой брат Гасдрубал держит
+ * Испанию, …, а жена Имилька ждёт меня в Испании" is "жена Имилька ждёт меня в
+ * Испании". None when only a whole sentence fits.
+ */
+function clauseFor(text: string, question: string): string | undefined {
+  const asked = new Set(topicStems(question));
+  let best: { clause: string; shared: number } | undefined;
+  for (const sentence of sentences(text)) {
+    const clauses = sentence.split(/[,;:]\s+|\s+—\s+/u).map((clause) => clause.replace(/^(а|и|но)\s+/u, ''));
+    if (clauses.length < 2) continue;
+    clauses.forEach((start, index) => {
+      // A clause of a word or two ("ем хлеб") goes on with the ones after it.
+      let clause = start;
+      for (let next = index + 1; words(clause).length < 3 && next < clauses.length; next += 1)
+        clause = `${clause}, ${clauses[next]!}`;
+      if (clause === sentence.replace(/^(а|и|но)\s+/u, '') || words(clause).length < 3) return;
+      const shared = topicStems(start).filter((s) => asked.has(s)).length;
+      if (shared > 0 && (!best || shared > best.shared)) best = { clause, shared };
+    });
+  }
+  if (!best) return undefined;
+  const clause = best.clause.trim().replace(/[.!?…]+$/u, '');
+  return `${clause.charAt(0).toUpperCase()}${clause.slice(1)}.`;
+}
+
+/** The first clause of a passage's first sentence, when it has more than one: its gist, to be said again. */
+function firstClause(text: string): string | undefined {
+  const [first] = sentences(text);
+  const clauses = (first ?? '').split(/[,;:]\s+|\s+—\s+/u);
+  if (clauses.length < 2 || words(clauses[0]!).length < 3) return undefined;
+  return `${clauses[0]!.trim()}.`;
+}
+
 /** Nothing fits: the hero says so in its own way and offers what it can speak of. */
 function answerUnknown(turn: Turn, question: string): string {
   if (matterOf(question).length === 0) {
@@ -994,7 +1140,12 @@ function answerUnknown(turn: Turn, question: string): string {
     const lead = turn.framed ? undefined : fresh(turn, ['Расскажу, что было со мной.', 'Слушай, расскажу.'], 3);
     return join([lead, memory, closer(turn)]);
   }
-  return join([line(turn, 'unknown', 4), offer(turn)]);
+  // Something is named that the hero knows nothing of: it says so, and tells instead what it does know.
+  const memory = memoryLine(turn);
+  return join([
+    line(turn, 'unknown', 4),
+    memory ? join([fresh(turn, ['Зато расскажу вот что.', 'Скажу лучше о другом.'], 7), memory]) : offer(turn),
+  ]);
 }
 
 // ---------------------------------------------------------------- the provider
@@ -1035,7 +1186,6 @@ export function createPersonaProvider(): ReplyProvider {
         hero: { gender: index.known.gender, name: index.known.name, faith: index.faith },
         dialogue: dialogueOf(request.history, index),
       };
-      const english = isEnglish(request.message);
       const message = plainMessage(request.message);
       const kind = kindOf(message, index.addressStems);
       switch (kind.kind) {
@@ -1064,7 +1214,7 @@ export function createPersonaProvider(): ReplyProvider {
             ? line(turn, 'thanks')
             : undefined;
       const question = rest || message;
-      const strange = english ? { words: [], laterYear: false } : strangeTo(question, index);
+      const strange = strangeTo(question, index);
       const other = otherNamed(question, index);
       return join([greeted, answer(turn, kind, question, strange, other)]);
     },
@@ -1091,7 +1241,10 @@ function answer(
   if (about && kind.kind === 'opinion' && leansBack(question)) return answerOther(turn, about, question, true);
   switch (kind.kind) {
     case 'identity':
-      return answerIdentity(turn);
+      // "Чем ты занимаешься в скриптории?" names a matter beside the hero: it asks about the hero's day there.
+      return matterOf(question).some((word) => !IDENTITY_WORDS.has(stem(word)))
+        ? answerLife(turn, 'daily', question, dailyHint(question))
+        : answerIdentity(turn);
     case 'faith':
       return answerFaith(turn, question);
     case 'feeling':

@@ -151,6 +151,18 @@ function asksWithLiAboutFuture(message: string): boolean {
   );
 }
 
+function tellsOfThePast(message: string): boolean {
+  // A name ("Ганнибал") is no verb.
+  const said = words(message)
+    .filter((word) => !/^\p{Lu}/u.test(word))
+    .map(normalize);
+  return (
+    said.some(
+      (word) => word.length >= 5 && /(ил|ал|ел|ял|ила|ала|ела|яла|или|али|ели|яли|ился|алась|ились)$/u.test(word),
+    ) && !said.some((word) => /^(будет|будешь|будут|будем|станет|станешь|станут|завтра|потом|ждет|ждёт)$/u.test(word))
+  );
+}
+
 export function kindOf(message: string, addressStems: readonly string[]): Kind {
   const text = message.trim();
   const { courtesy, rest } = afterCourtesy(text, addressStems);
@@ -178,6 +190,8 @@ export function kindOf(message: string, addressStems: readonly string[]): Kind {
       return { kind: 'insult' };
   }
   if (kind === 'question' && asksWithLiAboutFuture(question)) return { kind: 'future' };
+  // "Ты победил?" asks what was: a verb in the past and none of what is to come.
+  if (kind === 'future' && tellsOfThePast(question)) return { kind: 'question' };
   if (kind === 'feeling') return { kind: 'feeling', feeling: feelingOf(question) };
   if (kind === 'greeting') return { kind: 'greeting' };
   return { kind };

@@ -16,8 +16,44 @@ export function normalize(word: string): string {
   return word.toLowerCase().replace(/ё/g, 'е');
 }
 
+/**
+ * Words whose forms Snowball leaves apart ("ем", "ешь", "едим"; "сплю",
+ * "спишь"; "отец", "отца"), each family brought to one stem, so a question
+ * in one form finds a sentence in another: whole forms first, then Snowball
+ * stems ("пищ" of "пища", "пищу").
+ */
+const FAMILIES: [string, string, string][] = [
+  ['ед', 'ем ешь ел ела ели съел съела поел поела', 'пищ пита куша обеда ужина завтрака'],
+  ['пит', 'пью пьешь пьет пьем пьете пьют пил пила пили выпил', ''],
+  ['сплю', 'спишь спит спим спите спят спал спала спали ночую', 'спат ночуеш ночует ночуют ночева'],
+  ['жив', 'живешь живет живут жил жила жили', 'жит живеш живет живут'],
+  ['одежд', '', 'одева одет оден одевал одел'],
+  ['мат', 'мать матери матерью', 'матер мам матушк'],
+  ['отец', 'отца отцу отцом отце', 'батюшк'],
+  ['доч', '', 'дочер дочк'],
+  ['дет', 'дитя детьми', 'ребенок ребенк детк'],
+  ['сын', '', 'сынов сыновн сынок сынк'],
+  ['церков', '', 'церкв'],
+  ['ден', 'дня дни днем дней', ''],
+  ['люб', 'люблю', ''],
+  ['бег', 'бегу бежишь бежит бежим бежите бегут бежал бежала бежали бежать бегал бегала', 'бега'],
+  ['ид', 'иду идешь идет идем идете идут идти шел шла шли', ''],
+  ['вид', 'вижу видишь видит видим видят видел видела видели видеть', ''],
+  // Fear apart from battle: Snowball gives "бо" to both "боюсь" and "бой".
+  ['страх', 'боюсь боишься боится боимся боитесь боятся боялся боялась боялись бояться', 'страш'],
+  ['работ', '', 'работа'],
+  // "Ради чего" is no joy: Snowball gives "рад" to both.
+  ['ради', 'ради', ''],
+];
+const FORM = new Map(FAMILIES.flatMap(([root, forms]) => words(forms).map((form): [string, string] => [form, root])));
+const STEM = new Map(FAMILIES.flatMap(([root, , stems]) => words(stems).map((stem): [string, string] => [stem, root])));
+
 export function stem(word: string): string {
-  return stemmer.stem(normalize(word));
+  const plain = normalize(word);
+  const own = FORM.get(plain);
+  if (own) return own;
+  const stemmed = stemmer.stem(plain);
+  return STEM.get(stemmed) ?? stemmed;
 }
 
 const STOP_WORDS = `
