@@ -27,12 +27,22 @@ jest.mock('expo-secure-store', () => {
   };
 });
 
+// The query layer hands its results on through a zero timeout; tests that
+// hold the app's clock still with fake timers must see them all the same.
+require('@tanstack/react-query').notifyManager.setScheduler(queueMicrotask);
+
 // ---- platform layer and services: every test starts with an empty key-value store and keystore ----
 beforeEach(async () => {
   const { KeyValueStore } = require('@/platform/key_value_store');
   await KeyValueStore?._resetForTests?.();
   require('expo-secure-store').__items?.clear();
+  // Nothing a test loaded stands in for the next one.
+  require('@/queries').clearQueries();
+  require('@/screen_parents').forgetPortalShown();
+  require('@/services/store_keys').setLocalAccount(null);
 });
+// The cache's clean-up timers must not keep the test process running.
+afterAll(() => require('@/queries').clearQueries());
 // ---- end platform layer and services ----
 
 // ---- app shell, widgets and screens ----

@@ -6,129 +6,85 @@
  * content is painted, so a tap seldom waits behind the loading spinner.
  */
 import { afterFirstPaint } from '@/platform/first_paint';
-import { lazyScreen } from '@/widgets/lazy_screen';
+import { lazyScreen, type ScreenCode } from '@/widgets/lazy_screen';
 
-const aboutScreen = lazyScreen(() =>
-  import('@/screens/about_screen').then((m) => ({ component: m.AboutScreen, options: m.aboutScreenOptions })),
-);
-const battleMapScreen = lazyScreen(() =>
-  import('@/screens/battle_map_screen').then((m) => ({
-    component: m.BattleMapScreen,
-    options: m.battleMapScreenOptions,
-  })),
-);
-const bookDetailScreen = lazyScreen(() =>
-  import('@/screens/book_detail_screen').then((m) => ({
-    component: m.BookDetailScreen,
-    options: m.bookDetailScreenOptions,
-  })),
-);
-const campScreen = lazyScreen(() =>
-  import('@/screens/camp_screen').then((m) => ({ component: m.CampScreen, options: m.campScreenOptions })),
-);
-const channelChatScreen = lazyScreen(() =>
-  import('@/screens/channel_chat_screen').then((m) => ({ component: m.ChannelChatScreen })),
-);
-const channelsScreen = lazyScreen(() =>
-  import('@/screens/channels_screen').then((m) => ({ component: m.ChannelsScreen })),
-);
-const chatScreen = lazyScreen(() =>
-  import('@/screens/chat_screen').then((m) => ({ component: m.ChatScreen, options: m.chatScreenOptions })),
-);
-const chronicleScreen = lazyScreen(() =>
-  import('@/screens/chronicle_screen').then((m) => ({
-    component: m.ChronicleScreen,
-    options: m.chronicleScreenOptions,
-  })),
-);
-const deleteAccountScreen = lazyScreen(() =>
-  import('@/screens/delete_account_screen').then((m) => ({
-    component: m.DeleteAccountScreen,
-    options: m.deleteAccountScreenOptions,
-  })),
-);
-const heroProfileScreen = lazyScreen(() =>
-  import('@/screens/hero_profile_screen').then((m) => ({
-    component: m.HeroProfileScreen,
-    options: m.heroProfileScreenOptions,
-  })),
-);
-const historyScreen = lazyScreen(() =>
-  import('@/screens/history_screen').then((m) => ({ component: m.HistoryScreen, options: m.historyScreenOptions })),
-);
-const homeScreen = lazyScreen(() =>
-  import('@/screens/home_screen').then((m) => ({ component: m.HomeScreen, options: m.homeScreenOptions })),
-);
-const portalChatScreen = lazyScreen(() =>
-  import('@/screens/portal_chat_screen').then((m) => ({ component: m.PortalChatScreen })),
-);
-const portalScreen = lazyScreen(() => import('@/screens/portal_screen').then((m) => ({ component: m.PortalScreen })));
-const rulesScreen = lazyScreen(() =>
-  import('@/screens/rules_screen').then((m) => ({ component: m.RulesScreen, options: m.rulesScreenOptions })),
-);
-const savedQuotesScreen = lazyScreen(() =>
-  import('@/screens/saved_quotes_screen').then((m) => ({
-    component: m.SavedQuotesScreen,
-    options: m.savedQuotesScreenOptions,
-  })),
-);
-const threeVoicesScreen = lazyScreen(() =>
-  import('@/screens/three_voices_screen').then((m) => ({
-    component: m.ThreeVoicesScreen,
-    options: m.threeVoicesScreenOptions,
-  })),
-);
+type Module = Record<string, unknown>;
 
-export const AboutScreen = aboutScreen.component;
-export const aboutScreenOptions = aboutScreen.options;
-export const BattleMapScreen = battleMapScreen.component;
-export const battleMapScreenOptions = battleMapScreen.options;
-export const BookDetailScreen = bookDetailScreen.component;
-export const bookDetailScreenOptions = bookDetailScreen.options;
-export const CampScreen = campScreen.component;
-export const campScreenOptions = campScreen.options;
-export const ChannelChatScreen = channelChatScreen.component;
-export const ChannelsScreen = channelsScreen.component;
-export const ChatScreen = chatScreen.component;
-export const chatScreenOptions = chatScreen.options;
-export const ChronicleScreen = chronicleScreen.component;
-export const chronicleScreenOptions = chronicleScreen.options;
-export const DeleteAccountScreen = deleteAccountScreen.component;
-export const deleteAccountScreenOptions = deleteAccountScreen.options;
-export const HeroProfileScreen = heroProfileScreen.component;
-export const heroProfileScreenOptions = heroProfileScreen.options;
-export const HistoryScreen = historyScreen.component;
-export const historyScreenOptions = historyScreen.options;
-export const HomeScreen = homeScreen.component;
-export const homeScreenOptions = homeScreen.options;
-export const PortalChatScreen = portalChatScreen.component;
-export const PortalScreen = portalScreen.component;
-export const RulesScreen = rulesScreen.component;
-export const rulesScreenOptions = rulesScreen.options;
-export const SavedQuotesScreen = savedQuotesScreen.component;
-export const savedQuotesScreenOptions = savedQuotesScreen.options;
-export const ThreeVoicesScreen = threeVoicesScreen.component;
-export const threeVoicesScreenOptions = threeVoicesScreen.options;
+/**
+ * Each screen's chunk: the import that fetches its module (a literal path,
+ * so the bundler makes it a chunk of its own), and the name of its bar
+ * options there when it has them. The screen is exported under its route's name.
+ */
+const CHUNKS = {
+  AboutScreen: [() => import('@/screens/about_screen'), 'aboutScreenOptions'],
+  BattleMapScreen: [() => import('@/screens/battle_map_screen'), 'battleMapScreenOptions'],
+  BookDetailScreen: [() => import('@/screens/book_detail_screen'), 'bookDetailScreenOptions'],
+  CampScreen: [() => import('@/screens/camp_screen'), 'campScreenOptions'],
+  ChannelChatScreen: [() => import('@/screens/channel_chat_screen')],
+  ChannelsScreen: [() => import('@/screens/channels_screen')],
+  ChatScreen: [() => import('@/screens/chat_screen'), 'chatScreenOptions'],
+  ChronicleScreen: [() => import('@/screens/chronicle_screen'), 'chronicleScreenOptions'],
+  DeleteAccountScreen: [() => import('@/screens/delete_account_screen'), 'deleteAccountScreenOptions'],
+  HeroProfileScreen: [() => import('@/screens/hero_profile_screen'), 'heroProfileScreenOptions'],
+  HistoryScreen: [() => import('@/screens/history_screen'), 'historyScreenOptions'],
+  HomeScreen: [() => import('@/screens/home_screen'), 'homeScreenOptions'],
+  PortalChatScreen: [() => import('@/screens/portal_chat_screen')],
+  PortalScreen: [() => import('@/screens/portal_screen')],
+  RulesScreen: [() => import('@/screens/rules_screen'), 'rulesScreenOptions'],
+  SavedQuotesScreen: [() => import('@/screens/saved_quotes_screen'), 'savedQuotesScreenOptions'],
+  ThreeVoicesScreen: [() => import('@/screens/three_voices_screen'), 'threeVoicesScreenOptions'],
+} as const satisfies Record<string, readonly [() => Promise<object>, string?]>;
 
-const all = [
-  aboutScreen,
-  battleMapScreen,
-  bookDetailScreen,
-  campScreen,
-  channelChatScreen,
-  channelsScreen,
-  chatScreen,
-  chronicleScreen,
-  deleteAccountScreen,
-  heroProfileScreen,
-  historyScreen,
-  homeScreen,
-  portalChatScreen,
-  portalScreen,
-  rulesScreen,
-  savedQuotesScreen,
-  threeVoicesScreen,
-];
+type LazyRoute = keyof typeof CHUNKS;
+
+/** The on-demand screen of one chunk: the module's export of the route's name, with its options. */
+function screenOf(name: LazyRoute) {
+  const [load, optionsName] = CHUNKS[name] as readonly [() => Promise<object>, string?];
+  return lazyScreen(() =>
+    load().then((module) => {
+      const exports = module as Module;
+      return {
+        component: exports[name] as ScreenCode<never>['component'],
+        options: optionsName === undefined ? undefined : (exports[optionsName] as ScreenCode<never>['options']),
+      };
+    }),
+  );
+}
+
+const screens = Object.fromEntries((Object.keys(CHUNKS) as LazyRoute[]).map((name) => [name, screenOf(name)])) as {
+  [R in LazyRoute]: ReturnType<typeof screenOf>;
+};
+
+export const AboutScreen = screens.AboutScreen.component;
+export const aboutScreenOptions = screens.AboutScreen.options;
+export const BattleMapScreen = screens.BattleMapScreen.component;
+export const battleMapScreenOptions = screens.BattleMapScreen.options;
+export const BookDetailScreen = screens.BookDetailScreen.component;
+export const bookDetailScreenOptions = screens.BookDetailScreen.options;
+export const CampScreen = screens.CampScreen.component;
+export const campScreenOptions = screens.CampScreen.options;
+export const ChannelChatScreen = screens.ChannelChatScreen.component;
+export const ChannelsScreen = screens.ChannelsScreen.component;
+export const ChatScreen = screens.ChatScreen.component;
+export const chatScreenOptions = screens.ChatScreen.options;
+export const ChronicleScreen = screens.ChronicleScreen.component;
+export const chronicleScreenOptions = screens.ChronicleScreen.options;
+export const DeleteAccountScreen = screens.DeleteAccountScreen.component;
+export const deleteAccountScreenOptions = screens.DeleteAccountScreen.options;
+export const HeroProfileScreen = screens.HeroProfileScreen.component;
+export const heroProfileScreenOptions = screens.HeroProfileScreen.options;
+export const HistoryScreen = screens.HistoryScreen.component;
+export const historyScreenOptions = screens.HistoryScreen.options;
+export const HomeScreen = screens.HomeScreen.component;
+export const homeScreenOptions = screens.HomeScreen.options;
+export const PortalChatScreen = screens.PortalChatScreen.component;
+export const PortalScreen = screens.PortalScreen.component;
+export const RulesScreen = screens.RulesScreen.component;
+export const rulesScreenOptions = screens.RulesScreen.options;
+export const SavedQuotesScreen = screens.SavedQuotesScreen.component;
+export const savedQuotesScreenOptions = screens.SavedQuotesScreen.options;
+export const ThreeVoicesScreen = screens.ThreeVoicesScreen.component;
+export const threeVoicesScreenOptions = screens.ThreeVoicesScreen.options;
 
 /**
  * Fetches every screen's code once the first content is painted (their
@@ -137,5 +93,5 @@ const all = [
  */
 export async function preloadScreens(): Promise<void> {
   await afterFirstPaint();
-  await Promise.all(all.map((screen) => screen.preload().catch(() => undefined)));
+  await Promise.all(Object.values(screens).map((screen) => screen.preload().catch(() => undefined)));
 }

@@ -1,9 +1,12 @@
+import { act } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
 import {
   _resetStartAddress,
   afterSignIn,
+  endRejectedSession,
   linkPath,
+  noteResetTokenSpent,
   pathForState,
   readAddress,
   readStartAddress,
@@ -11,9 +14,12 @@ import {
   startRoutes,
   startState,
   stateForAddress,
+  stateForReturn,
   takeStartAddress,
 } from '@/linking';
 import { navigationRef } from '@/navigation';
+import { secureStore } from '@/platform/secure_store';
+import { AuthService } from '@/services/auth_service';
 
 import { renderStack, stackNames, untilIo } from '../test/screen_harness';
 
@@ -23,203 +29,161 @@ type Route = { name: string; params?: object; state?: { index?: number; routes: 
 
 const stateOf = (...routes: Route[]) => ({ routes }) as never;
 
-const LEONIDAS = {
-  heroId: 'thermopylae-leonidas',
-  heroName: 'Леонид',
-  heroRole: 'Царь Спарты',
-  heroDescription: 'Длинный рассказ о царе, который не должен попасть в адрес.',
-  heroImageUrl: '/media/heroes/leonidas.svg',
-  campId: 'thermopylae-greeks',
-  portalSlug: 'thermopylae',
-  portalTitle: 'Фермопилы',
-};
-const PORTAL = { portalSlug: 'thermopylae', portalTitle: 'Фермопилы' };
+const LEONIDAS = { heroId: 'thermopylae-leonidas' };
+const PORTAL = { portalSlug: 'thermopylae' };
 const SHELL_PAGES = ['portal', 'commonChat', 'channels', 'profile'].map((name) => ({ name }));
 
 describe('every screen has a readable address of ids, and the address names the screen again', () => {
-  it.each<[string, Route, string, object, 'direct' | 'loaded']>([
-    ['the start-up screen', { name: 'SplashScreen' }, '/', {}, 'direct'],
-    ['the login', { name: 'LoginScreen' }, '/login', {}, 'direct'],
+  it.each<[string, Route, string, object, Route?]>([
+    ['the start-up screen', { name: 'SplashScreen' }, '/', {}],
+    ['the login', { name: 'LoginScreen' }, '/login', {}],
     [
       'the login asked for by an address',
       { name: 'LoginScreen', params: { next: '/heroes/thermopylae-leonidas/chat' } },
       '/login?next=%2Fheroes%2Fthermopylae-leonidas%2Fchat',
       { next: '/heroes/thermopylae-leonidas/chat' },
-      'direct',
     ],
-    ['the registration', { name: 'RegisterScreen' }, '/register', {}, 'direct'],
-    ['the forgotten password', { name: 'ForgotPasswordScreen' }, '/forgot-password', {}, 'direct'],
+    ['the registration', { name: 'RegisterScreen' }, '/register', {}],
+    ['the forgotten password', { name: 'ForgotPasswordScreen' }, '/forgot-password', {}],
     [
       'the new password of a reset link',
       { name: 'ResetPasswordScreen', params: { token: 'abc' } },
       '/kelvaro/reset-password?token=abc',
       { token: 'abc' },
-      'direct',
     ],
-    ['the changed password', { name: 'ResetSuccessScreen' }, '/password-changed', {}, 'direct'],
-    ['the epochs', { name: 'EpochsScreen' }, '/epochs', {}, 'direct'],
+    ['the changed password', { name: 'ResetSuccessScreen' }, '/password-changed', {}],
+    ['the epochs', { name: 'EpochsScreen' }, '/epochs', {}],
     [
-      'the portal list of an epoch, without its heading',
-      { name: 'HomeScreen', params: { epochSlug: 'ancient-greece', epochTitle: 'Древняя Греция' } },
+      'the portal list of an epoch',
+      { name: 'HomeScreen', params: { epochSlug: 'ancient-greece' } },
       '/epochs/ancient-greece',
       { epochSlug: 'ancient-greece' },
-      'loaded',
     ],
     [
-      'a portal, without its texts and pictures',
-      {
-        name: 'PortalScreen',
-        params: {
-          slug: 'thermopylae',
-          title: 'Фермопилы',
-          subtitle: '480 до н. э.',
-          description: 'Узкий проход между горами и морем.',
-          coverImageUrl: '/media/portals/thermopylae.svg',
-        },
-      },
+      'a portal',
+      { name: 'PortalScreen', params: { slug: 'thermopylae' } },
       '/portals/thermopylae',
       { slug: 'thermopylae' },
-      'loaded',
     ],
     [
       'a portal shell on its profile page',
-      {
-        name: 'PortalScreen',
-        params: { slug: 'thermopylae', title: 'Фермопилы' },
-        state: { index: 3, routes: SHELL_PAGES },
-      },
+      { name: 'PortalScreen', params: { slug: 'thermopylae' }, state: { index: 3, routes: SHELL_PAGES } },
       '/portals/thermopylae?page=profile',
       { slug: 'thermopylae', page: 'profile' },
-      'loaded',
+      { name: 'PortalScreen', params: { slug: 'thermopylae' }, state: { routes: [{ name: 'profile' }] } },
     ],
     [
       'a portal shell on its common chat page',
-      {
-        name: 'PortalScreen',
-        params: { slug: 'thermopylae', title: 'Фермопилы' },
-        state: { index: 1, routes: SHELL_PAGES },
-      },
+      { name: 'PortalScreen', params: { slug: 'thermopylae' }, state: { index: 1, routes: SHELL_PAGES } },
       '/portals/thermopylae?page=chat',
       { slug: 'thermopylae', page: 'chat' },
-      'loaded',
+      { name: 'PortalScreen', params: { slug: 'thermopylae' }, state: { routes: [{ name: 'commonChat' }] } },
     ],
     [
       'a camp by its slug',
-      {
-        name: 'CampScreen',
-        params: { campId: 'thermopylae-greeks', campSlug: 'greeks', campTitle: 'Греки', ...PORTAL },
-      },
+      { name: 'CampScreen', params: { ...PORTAL, camp: 'greeks' } },
       '/portals/thermopylae/camps/greeks',
       { portalSlug: 'thermopylae', camp: 'greeks' },
-      'loaded',
     ],
     [
       'a camp without a slug, by its id',
-      { name: 'CampScreen', params: { campId: 'thermopylae-greeks', campTitle: 'Греки', ...PORTAL } },
+      { name: 'CampScreen', params: { ...PORTAL, camp: 'thermopylae-greeks' } },
       '/portals/thermopylae/camps/thermopylae-greeks',
       { portalSlug: 'thermopylae', camp: 'thermopylae-greeks' },
-      'loaded',
     ],
     [
       'a hero',
       { name: 'HeroProfileScreen', params: LEONIDAS },
       '/heroes/thermopylae-leonidas',
       { heroId: LEONIDAS.heroId },
-      'loaded',
     ],
     [
       "a hero's chat",
       { name: 'ChatScreen', params: LEONIDAS },
       '/heroes/thermopylae-leonidas/chat',
       { heroId: LEONIDAS.heroId },
-      'loaded',
     ],
     [
       'a hero id that holds a slash, a space and Cyrillic',
       { name: 'ChatScreen', params: { ...LEONIDAS, heroId: 'a/b c-я' } },
       '/heroes/a%2Fb%20c-%D1%8F/chat',
       { heroId: 'a/b c-я' },
-      'loaded',
     ],
     [
       'a chronicle',
       { name: 'ChronicleScreen', params: PORTAL },
       '/portals/thermopylae/chronicle',
       { portalSlug: 'thermopylae' },
-      'loaded',
     ],
     [
       'a book of a chronicle, by its place',
-      {
-        name: 'BookDetailScreen',
-        params: { title: 'История', author: 'Геродот', description: '', note: '', portalSlug: 'thermopylae', book: 2 },
-      },
+      { name: 'BookDetailScreen', params: { portalSlug: 'thermopylae', book: 2 } },
       '/portals/thermopylae/chronicle/books/2',
       { portalSlug: 'thermopylae', book: '2' },
-      'loaded',
     ],
     [
       'an illustration of a chronicle, by its place',
-      {
-        name: 'FullScreenImage',
-        params: { url: '/media/x.svg', title: 'Леонид', portalSlug: 'thermopylae', illustration: 3 },
-      },
+      { name: 'FullScreenImage', params: { portalSlug: 'thermopylae', illustration: 3 } },
       '/portals/thermopylae/chronicle/illustrations/3',
       { portalSlug: 'thermopylae', illustration: '3' },
-      'loaded',
     ],
     [
-      'a battle map, without its picture',
-      { name: 'BattleMapScreen', params: { mapAssetUrl: '/media/maps/t.svg', ...PORTAL } },
+      'a battle map',
+      { name: 'BattleMapScreen', params: PORTAL },
       '/portals/thermopylae/map',
       { portalSlug: 'thermopylae' },
-      'loaded',
     ],
     [
       'three voices',
       { name: 'ThreeVoicesScreen', params: PORTAL },
       '/portals/thermopylae/three-voices',
       { portalSlug: 'thermopylae' },
-      'loaded',
     ],
     [
       'a common chat',
       { name: 'PortalChatScreen', params: PORTAL },
       '/portals/thermopylae/chat',
       { portalSlug: 'thermopylae' },
-      'loaded',
     ],
     [
       'the channels',
       { name: 'ChannelsScreen', params: PORTAL },
       '/portals/thermopylae/channels',
       { portalSlug: 'thermopylae' },
-      'loaded',
     ],
     [
       'a channel',
-      { name: 'ChannelChatScreen', params: { channelId: 12, channelTitle: 'Тактика', ...PORTAL } },
+      { name: 'ChannelChatScreen', params: { ...PORTAL, channelId: 12 } },
       '/portals/thermopylae/channels/12',
       { portalSlug: 'thermopylae', channelId: '12' },
-      'loaded',
     ],
-    ['the chat history', { name: 'HistoryScreen' }, '/history', {}, 'direct'],
-    ['the saved quotes', { name: 'SavedQuotesScreen' }, '/saved', {}, 'direct'],
-    ['the rules', { name: 'RulesScreen' }, '/rules', {}, 'direct'],
-    ['the about screen', { name: 'AboutScreen' }, '/about', {}, 'direct'],
-    ['the account deletion', { name: 'DeleteAccountScreen' }, '/delete-account', {}, 'direct'],
-  ])('%s', (_name, route, path, address, opening) => {
+    ['the chat history', { name: 'HistoryScreen' }, '/history', {}],
+    ['the saved quotes', { name: 'SavedQuotesScreen' }, '/saved', {}],
+    ['the rules', { name: 'RulesScreen' }, '/rules', {}],
+    ['the about screen', { name: 'AboutScreen' }, '/about', {}],
+    ['the account deletion', { name: 'DeleteAccountScreen' }, '/delete-account', {}],
+  ])('%s', (_name, route, path, address, ...opened) => {
     expect(pathForState(stateOf({ name: 'EpochsScreen' }, route))).toBe(path);
     expect(readAddress(path)).toEqual({ name: route.name, params: address });
-    const opened = stateForAddress(path)?.routes[0];
-    if (opening === 'loaded') {
-      // Only the ids come back: the screen is opened through the loader.
-      expect(opened).toEqual({ name: 'AddressScreen', params: { address: path } });
-    } else {
-      expect(opened).toEqual(
-        Object.keys(address).length ? { name: route.name, params: address } : { name: route.name },
-      );
-    }
+    // The address opens the very screen: its params are the address's ids, numbers where they are numbers.
+    expect(stateForAddress(path)?.routes[0]).toEqual(opened[0] ?? route);
+  });
+
+  it.each([
+    ['a book place that is not a whole number from 1', '/portals/t/chronicle/books/0', 'BookDetailScreen'],
+    ['an illustration place that is not a number', '/portals/t/chronicle/illustrations/x', 'FullScreenImage'],
+    ['a channel id with a sign', '/portals/t/channels/-4', 'ChannelChatScreen'],
+  ])('%s opens its screen with place 0, which names nothing', (_name, path, name) => {
+    const route = stateForAddress(path)?.routes[0] as Route;
+    expect(route.name).toBe(name);
+    expect(Object.values(route.params ?? {})).toContain(0);
+  });
+
+  it('opens a portal address whose page names nothing on the portal page', () => {
+    expect(stateForAddress('/portals/thermopylae?page=nothing')?.routes[0]).toEqual({
+      name: 'PortalScreen',
+      params: { slug: 'thermopylae' },
+    });
   });
 
   it.each([
@@ -234,25 +198,11 @@ describe('every screen has a readable address of ids, and the address names the 
     expect(stateForAddress(path)).toBeUndefined();
   });
 
-  it('keeps the address of the screen beneath a viewer opened without a place of its own', () => {
-    const state = stateOf(
-      { name: 'ChronicleScreen', params: PORTAL },
-      { name: 'FullScreenImage', params: { url: '/media/x.svg', title: 'Портрет' } },
-    );
-    expect(pathForState(state)).toBe('/portals/thermopylae/chronicle');
-  });
-
-  it('gives a screen still loading by its address the address it was opened with', () => {
-    const state = stateOf({ name: 'AddressScreen', params: { address: '/heroes/thermopylae-leonidas/chat' } });
-    expect(pathForState(state)).toBe('/heroes/thermopylae-leonidas/chat');
-  });
-
   it('every screen of the stack has a path, and no two share one', async () => {
     renderStack({ name: 'AboutScreen' });
     const registered = navigationRef.getRootState()?.routeNames ?? [];
     expect(registered.length).toBeGreaterThan(20);
-    // The loading stand-in has no path of its own: it keeps the address it was opened with.
-    expect(registered.filter((name) => name !== 'AddressScreen' && !(name in SCREEN_PATHS))).toEqual([]);
+    expect(registered.filter((name) => !(name in SCREEN_PATHS))).toEqual([]);
     const paths = Object.values(SCREEN_PATHS);
     expect(new Set(paths).size).toBe(paths.length);
     await untilIo(() => expect(stackNames()).toEqual(['AboutScreen']));
@@ -282,14 +232,14 @@ describe('where the start-up screen leads', () => {
     ['no address, signed in', null, true, [{ name: 'EpochsScreen' }]],
     ['no address, signed out', null, false, [{ name: 'LoginScreen' }]],
     ['the root, signed in', '/', true, [{ name: 'EpochsScreen' }]],
-    ["a hero's chat, signed in", CHAT, true, [{ name: 'AddressScreen', params: { address: CHAT } }]],
+    ["a hero's chat, signed in", CHAT, true, [{ name: 'ChatScreen', params: LEONIDAS }]],
     ["a hero's chat, signed out: login first", CHAT, false, [{ name: 'LoginScreen', params: { next: CHAT } }]],
     ['the history, signed in', '/history', true, [{ name: 'HistoryScreen' }]],
     [
       'the login with a next address, signed in',
       `/login?next=${encodeURIComponent(CHAT)}`,
       true,
-      [{ name: 'AddressScreen', params: { address: CHAT } }],
+      [{ name: 'ChatScreen', params: LEONIDAS }],
     ],
     [
       'the login with a next address, signed out',
@@ -316,7 +266,7 @@ describe('where the start-up screen leads', () => {
 
   it.each<[string, string | undefined, object]>([
     ['nothing asked for', undefined, { name: 'EpochsScreen' }],
-    ["a hero's chat", CHAT, { name: 'AddressScreen', params: { address: CHAT } }],
+    ["a hero's chat", CHAT, { name: 'ChatScreen', params: LEONIDAS }],
     ['the saved quotes', '/saved', { name: 'SavedQuotesScreen' }],
     ['a screen of signing in', '/register', { name: 'EpochsScreen' }],
     ['an address that names nothing', '/elsewhere', { name: 'EpochsScreen' }],
@@ -371,5 +321,43 @@ describe('the start address', () => {
   it('is none when the platform cannot give the starting link', async () => {
     jest.mocked(Linking.getInitialURL).mockRejectedValue(new Error('no activity'));
     await expect(takeStartAddress()).resolves.toBeNull();
+  });
+});
+
+describe('an address the browser returns to', () => {
+  const CHAT = '/heroes/thermopylae-leonidas/chat';
+  it.each<[string, string, boolean, object | undefined]>([
+    ['a screen of the app, signed in, opens', CHAT, true, { routes: [{ name: 'ChatScreen', params: LEONIDAS }] }],
+    ['a screen of the app, signed out, gives way to the login', CHAT, false, { routes: [{ name: 'LoginScreen' }] }],
+    ['the login, signed out, opens', '/login', false, { routes: [{ name: 'LoginScreen' }] }],
+    ['the login, signed in, gives way to the epochs', '/login', true, { routes: [{ name: 'EpochsScreen' }] }],
+    ['the registration, signed in, gives way to the epochs', '/register', true, { routes: [{ name: 'EpochsScreen' }] }],
+    ['an address that names nothing', '/elsewhere', false, undefined],
+  ])('%s', (_name, path, signedIn, state) => {
+    expect(stateForReturn(path, signedIn)).toEqual(state);
+  });
+
+  it('a reset link whose token has set a new password gives way to the login', () => {
+    const path = '/kelvaro/reset-password?token=used';
+    expect(stateForReturn(path, false)?.routes[0]).toEqual({ name: 'ResetPasswordScreen', params: { token: 'used' } });
+    noteResetTokenSpent('used');
+    expect(stateForReturn(path, false)).toEqual({ routes: [{ name: 'LoginScreen' }] });
+  });
+});
+
+describe('a session the backend refuses', () => {
+  it('ends, and the login opens with the address that was shown as its next', async () => {
+    await secureStore.setItem('auth_token', 'tok-1');
+    renderStack({ name: 'EpochsScreen' }, { name: 'HistoryScreen' });
+    act(() => endRejectedSession());
+    expect(stackNames()).toEqual(['LoginScreen']);
+    expect(navigationRef.getCurrentRoute()?.params).toEqual({ next: '/history' });
+    await untilIo(async () => expect(await AuthService.getToken()).toBeNull());
+  });
+
+  it('changes nothing on a screen of signing in', () => {
+    renderStack({ name: 'LoginScreen' }, { name: 'RegisterScreen' });
+    act(() => endRejectedSession());
+    expect(stackNames()).toEqual(['LoginScreen', 'RegisterScreen']);
   });
 });

@@ -3,11 +3,9 @@
  * browser's address in step with the stack (so Back, Forward and reload work
  * as in any site) and, on phones, opens the app links of the same paths.
  *
- * An address holds only ids and slugs: a route's display values (titles,
- * descriptions, pictures) stay in its params and never reach the address
- * bar. Opened from an address, a screen that needs more than its ids is
- * first shown as `AddressScreen`, which loads the rest by them and then
- * replaces itself with the screen (screens/address_screen).
+ * A route's params are its ids and slugs, and its address is made of
+ * exactly them: a screen opened from an address is the same screen with the
+ * same params as one opened from the app, and loads what it shows by them.
  *
  * The stack is flat, so an address names one screen, the one on top. A
  * screen without an address of its own (a picture viewer opened from
@@ -15,23 +13,20 @@
  * visible page rides along as the query value "page".
  */
 import {
+  CommonActions,
   getPathFromState as pathOfState,
   getStateFromPath as stateOfPath,
   type LinkingOptions,
+  type NavigationAction,
   type NavigationState,
   type PartialState,
-  StackActions,
 } from '@react-navigation/native';
 
-import {
-  navigationRef,
-  type OwnPlace,
-  replaceSelf,
-  type RootStackParamList,
-  type RouteArgs,
-  type RouteName,
-} from '@/navigation';
+import { navigationRef, type OwnPlace, type RootStackParamList, type RouteName } from '@/navigation';
 import { appLinks } from '@/platform/app_links';
+import { clearQueries } from '@/queries';
+import { forgetPortalShown } from '@/screen_parents';
+import { AuthService } from '@/services/auth_service';
 import { RESET_PATH } from '@/services/deep_link_service';
 import { settings } from '@/settings';
 
@@ -91,54 +86,17 @@ const CONFIG = { screens: SCREEN_PATHS };
 export const SHELL_PAGES = { commonChat: 'chat', channels: 'channels', profile: 'profile' } as const;
 export type ShellPage = keyof typeof SHELL_PAGES;
 
-type ParamsOf<R extends RouteName> = NonNullable<RootStackParamList[R]>;
-
-/** The values that are given and not empty. */
-function given(values: Record<string, string | undefined>): AddressParams {
-  return Object.fromEntries(Object.entries(values).filter((entry): entry is [string, string] => !!entry[1]));
-}
-
-/** What a route's address holds of its params; `null` when the route has no address of its own. */
-const ADDRESS_OF: { [R in AddressedRoute]?: (params: ParamsOf<R>) => AddressParams | null } = {
-  LoginScreen: ({ next }) => given({ next }),
-  RegisterScreen: ({ next }) => given({ next }),
-  ResetPasswordScreen: ({ token }) => given({ token }),
-  HomeScreen: ({ epochSlug }) => ({ epochSlug }),
-  PortalScreen: ({ slug }) => ({ slug }),
-  CampScreen: ({ portalSlug, campSlug, campId }) => ({ portalSlug, camp: campSlug || campId }),
-  ChronicleScreen: ({ portalSlug }) => ({ portalSlug }),
-  BookDetailScreen: ({ portalSlug, book }) => ({ portalSlug, book: String(book) }),
-  FullScreenImage: ({ portalSlug, illustration }) =>
-    portalSlug !== undefined && illustration !== undefined ? { portalSlug, illustration: String(illustration) } : null,
-  BattleMapScreen: ({ portalSlug }) => ({ portalSlug }),
-  ThreeVoicesScreen: ({ portalSlug }) => ({ portalSlug }),
-  PortalChatScreen: ({ portalSlug }) => ({ portalSlug }),
-  ChannelsScreen: ({ portalSlug }) => ({ portalSlug }),
-  ChannelChatScreen: ({ portalSlug, channelId }) => ({ portalSlug, channelId: String(channelId) }),
-  HeroProfileScreen: ({ heroId }) => ({ heroId }),
-  ChatScreen: ({ heroId }) => ({ heroId }),
+/** The params read from an address that are whole numbers (a place among a list, a channel's id). */
+const NUMBER_PARAMS: Partial<Record<RouteName, readonly string[]>> = {
+  BookDetailScreen: ['book'],
+  FullScreenImage: ['illustration'],
+  ChannelChatScreen: ['channelId'],
 };
 
-/**
- * Screens whose params are more than their address holds: opened from an
- * address they go through `AddressScreen`, which loads the rest by the ids.
- * Every other screen's params are exactly its address params.
- */
-export const LOADED_BY_ADDRESS: ReadonlySet<RouteName> = new Set<RouteName>([
-  'HomeScreen',
-  'PortalScreen',
-  'CampScreen',
-  'ChronicleScreen',
-  'BookDetailScreen',
-  'FullScreenImage',
-  'BattleMapScreen',
-  'ThreeVoicesScreen',
-  'PortalChatScreen',
-  'ChannelsScreen',
-  'ChannelChatScreen',
-  'HeroProfileScreen',
-  'ChatScreen',
-]);
+/** A place among a list or an id, as an address writes it: a whole number from 1; 0 for anything else. */
+function place(text: string): number {
+  return /^[1-9][0-9]{0,14}$/.test(text) ? Number(text) : 0;
+}
 
 /** Screens for a user who is not signed in; the rest need the session the start-up screen validated. */
 export const SIGNED_OUT_SCREENS: ReadonlySet<RouteName> = new Set<RouteName>([
@@ -161,12 +119,14 @@ export interface RouteInState {
   state?: { index?: number; routes: { name: string }[] };
 }
 
-/** The address params of one route, or null when it has no address of its own. */
+/** The address params of one route (its params as texts, the empty ones left out), or null when it has none. */
 export function addressParams(route: RouteInState): AddressParams | null {
   if (!isAddressed(route.name)) return null;
-  const of = ADDRESS_OF[route.name] as ((params: object) => AddressParams | null) | undefined;
-  const params = of ? of(route.params ?? {}) : {};
-  if (params === null || route.name !== 'PortalScreen') return params;
+  const params: AddressParams = {};
+  for (const [key, value] of Object.entries(route.params ?? {})) {
+    if ((typeof value === 'string' && value !== '') || typeof value === 'number') params[key] = String(value);
+  }
+  if (route.name !== 'PortalScreen') return params;
   const shell = route.state;
   const page = shell ? shell.routes[shell.index ?? 0]?.name : undefined;
   return page !== undefined && page in SHELL_PAGES ? { ...params, page: SHELL_PAGES[page as ShellPage] } : params;
@@ -273,7 +233,6 @@ export function pathForState(state: State): string {
   const top = state.index ?? state.routes.length - 1;
   for (let index = top; index >= 0; index -= 1) {
     const route = state.routes[index] as RouteInState;
-    if (route.name === 'AddressScreen') return (route.params as { address: string }).address;
     if (route.name === 'SplashScreen') return startShown ?? '/';
     const params = addressParams(route);
     if (params !== null && isAddressed(route.name)) return pathOf(route.name, params);
@@ -281,27 +240,32 @@ export function pathForState(state: State): string {
   return '/';
 }
 
-/**
- * The stack for an address: the one screen it names, with params that are
- * its address when that is all it takes, or `AddressScreen` for it when
- * more must be loaded. Undefined for a path that names no screen.
- */
+/** The stack for an address: the one screen it names. Undefined for a path that names no screen. */
 export function stateForAddress(path: string): PartialState<NavigationState> | undefined {
   const target = readAddress(path);
   if (!target) return undefined;
-  return { routes: [routeForTarget(target, path)] };
+  return { routes: [routeForTarget(target)] };
 }
 
-/** The route that opens an address read back. */
-export function routeForTarget(target: AddressTarget, path: string): RouteSpec {
-  if (LOADED_BY_ADDRESS.has(target.name)) return { name: 'AddressScreen', params: { address: path } };
-  return Object.keys(target.params).length > 0 ? { name: target.name, params: target.params } : { name: target.name };
+/**
+ * The route that opens an address read back: its params are the address's,
+ * numbers where the route takes numbers; a portal address's "page" opens
+ * the shell on that page.
+ */
+export function routeForTarget(target: AddressTarget): RouteSpec {
+  const { page, ...rest } = target.params;
+  const params: Record<string, string | number> = target.name === 'PortalScreen' ? rest : { ...target.params };
+  for (const key of NUMBER_PARAMS[target.name] ?? []) params[key] = place(String(params[key] ?? ''));
+  const route: RouteSpec = Object.keys(params).length > 0 ? { name: target.name, params } : { name: target.name };
+  const shellPage = target.name === 'PortalScreen' ? shellPageOf({ page: page ?? '' }) : undefined;
+  return shellPage ? { ...route, state: { routes: [{ name: shellPage }] } } : route;
 }
 
-/** A route to open: its name and params. */
+/** A route to open: its name and params, and for the portal shell the page it opens on. */
 export interface RouteSpec {
   name: RouteName;
   params?: object;
+  state?: { routes: { name: string }[] };
 }
 
 /**
@@ -315,11 +279,11 @@ export function startRoutes(address: string | null, signedIn: boolean): RouteSpe
   const target = address ? readAddress(address) : null;
   if (signedIn) {
     if (target?.name === 'LoginScreen') return [afterSignIn(target.params.next)];
-    return [target && !SIGNED_OUT_SCREENS.has(target.name) ? routeForTarget(target, address ?? '') : EPOCHS];
+    return [target && !SIGNED_OUT_SCREENS.has(target.name) ? routeForTarget(target) : EPOCHS];
   }
   if (!target || target.name === 'SplashScreen') return [LOGIN];
   if (!SIGNED_OUT_SCREENS.has(target.name)) return [{ name: 'LoginScreen', params: { next: address } }];
-  const route = routeForTarget(target, address ?? '');
+  const route = routeForTarget(target);
   return route.name === 'LoginScreen' ? [route] : [LOGIN, route];
 }
 
@@ -329,23 +293,105 @@ const LOGIN: RouteSpec = { name: 'LoginScreen' };
 /** Where a login or a registration leads: the address that asked for it, or the epoch list. */
 export function afterSignIn(next: string | undefined): RouteSpec {
   const target = next ? readAddress(next) : null;
-  return target && next && !SIGNED_OUT_SCREENS.has(target.name) ? routeForTarget(target, next) : EPOCHS;
+  return target && next && !SIGNED_OUT_SCREENS.has(target.name) ? routeForTarget(target) : EPOCHS;
 }
 
 /**
- * Replaces the calling screen with the first of `routes` and opens the
- * others on top of it, as one step of the stack each.
+ * Signed in (a login or a registration): the signed-out screens all give
+ * way to where the sign-in leads, so no way back leads to them.
+ */
+export function enterApp(place: OwnPlace, next: string | undefined): void {
+  place.navigation.dispatch(
+    CommonActions.reset({ index: 0, routes: [afterSignIn(next)] } as PartialState<NavigationState>),
+  );
+}
+
+/**
+ * Replaces the calling screen with `routes` (the last on top), as one step
+ * of the stack; the screens beneath it and above it stay.
  */
 export function replaceSelfWith(place: OwnPlace, routes: RouteSpec[]): void {
-  const [first, ...above] = routes;
-  if (!first) return;
-  replaceSelf(place, ...([first.name, first.params] as RouteArgs<RouteName>));
-  for (const route of above) {
-    place.navigation.dispatch({
-      ...StackActions.push(route.name, route.params),
-      target: place.navigation.getState().key,
-    });
+  if (routes.length === 0) return;
+  place.navigation.dispatch((state) => {
+    const at = state.routes.findIndex((item) => item.key === place.route.key);
+    if (at < 0) return CommonActions.setParams({});
+    const next = [...state.routes.slice(0, at), ...routes, ...state.routes.slice(at + 1)];
+    const index = state.index >= at ? state.index + routes.length - 1 : state.index;
+    return CommonActions.reset({ index, routes: next } as PartialState<NavigationState>);
+  });
+}
+
+// ---------------------------------------------------------------------------
+// Signing out
+
+/** The tokens of reset links used up in this page: their address leads to the login. */
+const spentResetTokens = new Set<string>();
+
+/** A reset link's token has set a new password: the link's page is not opened again. */
+export function noteResetTokenSpent(token: string): void {
+  spentResetTokens.add(token);
+}
+
+/**
+ * Ends what the former session showed: the loaded data and the screens all
+ * go, and the start-up screen alone is left, which finds no session and
+ * leads on to the login. After a logout, a deletion or a reset.
+ */
+export function leaveSession(place: { navigation: { dispatch(action: NavigationAction): void } }): void {
+  clearQueries();
+  forgetPortalShown();
+  place.navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'SplashScreen' }] }));
+}
+
+/**
+ * The backend refused the stored session outside the login: the session
+ * ends, and the login opens with the address that was shown as its
+ * `next`, so signing in again leads back there. Nothing happens on a
+ * signed-out screen, or before the stack is ready.
+ */
+export function endRejectedSession(): void {
+  if (!navigationRef.isReady()) return;
+  const top = navigationRef.getCurrentRoute();
+  if (!top || SIGNED_OUT_SCREENS.has(top.name as RouteName)) return;
+  const state = navigationRef.getRootState();
+  const next = state ? pathForState(state) : '/';
+  void AuthService._clear();
+  clearQueries();
+  forgetPortalShown();
+  navigationRef.dispatch(
+    CommonActions.reset({ index: 0, routes: [{ name: 'LoginScreen', params: next === '/' ? {} : { next } }] }),
+  );
+}
+
+/**
+ * In the browser, Back and Forward restore the stack the page held at that
+ * entry, the former session's screens too: shown without a session, such a
+ * screen gives way to the login at once. Run on every change of the stack.
+ */
+export function leaveScreenOfEndedSession(): void {
+  if (!navigationRef.isReady() || AuthService.cachedUserId !== null) return;
+  const top = navigationRef.getCurrentRoute();
+  if (!top || SIGNED_OUT_SCREENS.has(top.name as RouteName)) return;
+  clearQueries();
+  navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [LOGIN] }));
+}
+
+/**
+ * The stack for an address the browser returns to (Back, Forward): as the
+ * address names it, except that without a session a screen of the
+ * signed-in app gives way to the login, signed in the login and the
+ * registration give way to the epochs, and a used reset link to the login.
+ * So Back after a sign-out shows no screen of the former session.
+ */
+export function stateForReturn(path: string, signedIn: boolean): PartialState<NavigationState> | undefined {
+  const target = readAddress(path);
+  if (!target) return undefined;
+  if (target.name === 'ResetPasswordScreen' && spentResetTokens.has(target.params.token ?? '')) {
+    return { routes: [LOGIN] };
   }
+  if (!signedIn && !SIGNED_OUT_SCREENS.has(target.name)) return { routes: [LOGIN] };
+  if (signedIn && (target.name === 'LoginScreen' || target.name === 'RegisterScreen')) return { routes: [EPOCHS] };
+  return stateForAddress(path);
 }
 
 // ---------------------------------------------------------------------------
@@ -365,7 +411,7 @@ function isResetLink(url: string): boolean {
 export function startState(path: string): PartialState<NavigationState> | undefined {
   const target = readAddress(path);
   if (target?.name !== 'ResetPasswordScreen') return undefined;
-  const reset = routeForTarget(target, path);
+  const reset = routeForTarget(target);
   return { index: 1, routes: [{ name: 'SplashScreen' }, reset] };
 }
 
@@ -381,6 +427,7 @@ export const linking: LinkingOptions<RootStackParamList> = {
   filter: (url) => !isResetLink(url),
   // The link that started the app on a phone is the start-up screen's to open, after the session check.
   getInitialURL: () => null,
-  getStateFromPath: (path) => (navigationRef.isReady() ? stateForAddress(path) : startState(path)),
+  getStateFromPath: (path) =>
+    navigationRef.isReady() ? stateForReturn(path, AuthService.cachedUserId !== null) : startState(path),
   getPathFromState: (state) => pathForState(state),
 };

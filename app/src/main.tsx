@@ -5,12 +5,13 @@
  * starts, so `main` registers a root at once; that root shows a plain dark
  * view while the start-up steps run in order, and then the app itself.
  */
-import { type InitialState, NavigationContainer } from '@react-navigation/native';
+import { CommonActions, type InitialState, type NavigationAction, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import { QueryClientProvider } from '@tanstack/react-query';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import React, { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import {
@@ -46,13 +47,14 @@ import {
   ThreeVoicesScreen,
   threeVoicesScreenOptions,
 } from '@/lazy_screens';
-import { linking, readStartAddress } from '@/linking';
+import { endRejectedSession, leaveScreenOfEndedSession, linking, readStartAddress } from '@/linking';
 import { flushPendingNavigation, navigationRef, openOnTop, type RootStackParamList } from '@/navigation';
 import { devLog } from '@/platform/dev_log';
 import { GestureHandlerRootView } from '@/platform/gesture_root';
 import { preloadIconFont } from '@/platform/icon_font';
 import { initializePushPlatform } from '@/platform/push';
-import { AddressScreen, addressScreenOptions } from '@/screens/address_screen';
+import { queryClient } from '@/queries';
+import { backControl, parentOf } from '@/screen_parents';
 import { EpochsScreen, epochsScreenOptions } from '@/screens/epochs_screen';
 import { ForgotPasswordScreen, forgotPasswordScreenOptions } from '@/screens/forgot_password_screen';
 import { LoginScreen } from '@/screens/login_screen';
@@ -64,6 +66,7 @@ import { AuthService } from '@/services/auth_service';
 import { DeepLinkService } from '@/services/deep_link_service';
 import { EpochService } from '@/services/epoch_service';
 import { errorText } from '@/services/errors';
+import { onSessionRejected } from '@/services/http';
 import { NotificationService } from '@/services/notification_service';
 import { NoticeHost } from '@/widgets/notice';
 import { FullScreenImage, fullScreenImageOptions } from '@/widgets/remote_image';
@@ -143,10 +146,26 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 
 /**
  * Shared bar options. The back control is the app's own icon button, so it
- * carries the Russian name "Назад" everywhere (the library's own button is
- * named in English after the previous route on the web).
+ * carries the Russian name "Назад" (the library's own button is named in
+ * English after the previous route on the web); iOS keeps its native one.
+ * Every screen but the top ones has a way up: with nothing beneath, the
+ * arrow opens the screen's parent (`screen_parents`).
  */
-function stackOptions({ navigation }: { navigation: { goBack(): void } }): NativeStackNavigationOptions {
+function stackOptions({
+  navigation,
+  route,
+}: {
+  navigation: { goBack(): void; canGoBack(): boolean; dispatch(action: NavigationAction): void };
+  route: { name: string; params?: object };
+}): NativeStackNavigationOptions {
+  const parent = parentOf(route);
+  const control = backControl({ ios: Platform.OS === 'ios', canGoBack: navigation.canGoBack(), hasParent: !!parent });
+  // With nothing beneath, "back" opens the screen above this one in its place.
+  const goUp = () => {
+    if (navigation.canGoBack()) navigation.goBack();
+    else if (parent)
+      navigation.dispatch(CommonActions.reset({ index: 0, routes: [parentOf(route) ?? parent] } as never));
+  };
   return {
     headerStyle: { backgroundColor: colors.bar },
     headerTintColor: colors.text,
@@ -156,16 +175,20 @@ function stackOptions({ navigation }: { navigation: { goBack(): void } }): Nativ
     contentStyle: { backgroundColor: colors.background },
     // In the browser the bar is the page's banner landmark; phones keep their native bars.
     ...(bannerHeader ? { header: bannerHeader } : {}),
-    headerLeft: ({ canGoBack, tintColor }) =>
-      canGoBack ? (
-        <IconButton
-          icon="arrow-back"
-          label={BACK_LABEL}
-          color={tintColor ?? colors.text}
-          onPress={() => navigation.goBack()}
-          style={styles.back}
-        />
-      ) : null,
+    // On iOS the bar keeps its own back button whenever there is a screen beneath.
+    headerLeft:
+      control === 'native'
+        ? undefined
+        : ({ tintColor }) =>
+            control === 'own' ? (
+              <IconButton
+                icon="arrow-back"
+                label={BACK_LABEL}
+                color={tintColor ?? colors.text}
+                onPress={goUp}
+                style={styles.back}
+              />
+            ) : null,
   };
 }
 
@@ -188,7 +211,6 @@ function RootStack() {
       <Stack.Screen name="BookDetailScreen" component={BookDetailScreen} options={bookDetailScreenOptions} />
       <Stack.Screen name="BattleMapScreen" component={BattleMapScreen} options={battleMapScreenOptions} />
       <Stack.Screen name="ChatScreen" component={ChatScreen} options={chatScreenOptions} />
-      <Stack.Screen name="AddressScreen" component={AddressScreen} options={addressScreenOptions} />
       <Stack.Screen
         name="ForgotPasswordScreen"
         component={ForgotPasswordScreen}
@@ -211,8 +233,14 @@ function RootStack() {
 
 const documentTitle = { formatter: () => APP_TITLE };
 
+/** Each change of the shown screen: its title takes the focus; in the browser, no screen outlives its session. */
+function onStackChange(): void {
+  if (Platform.OS === 'web') leaveScreenOfEndedSession();
+  focusScreenTitle();
+}
+
 /**
- * Everything the root draws: gesture and safe-area roots, the navigation
+ * Everything the root draws: gesture, query and safe-area roots, the navigation
  * container on the global handle, and the notice host above the stack.
  * `initialState` lets a test start the stack elsewhere than the splash.
  *
@@ -225,23 +253,25 @@ export function KelvaroShell({ initialState }: { initialState?: InitialState }) 
   const desktop = width >= DESKTOP_MIN_WIDTH;
   return (
     <GestureHandlerRootView style={styles.dark}>
-      <SafeAreaProvider initialMetrics={initialWindowMetrics} style={styles.dark}>
-        <NavigationContainer
-          ref={navigationRef}
-          theme={navigationTheme}
-          documentTitle={documentTitle}
-          linking={linking}
-          initialState={initialState}
-          onReady={flushPendingNavigation}
-          onStateChange={focusScreenTitle}
-        >
-          <View style={[styles.dark, desktop && styles.column]} testID="app-column">
-            <RootStack />
-          </View>
-        </NavigationContainer>
-        <NoticeHost />
-        <StatusBar style="light" />
-      </SafeAreaProvider>
+      <QueryClientProvider client={queryClient}>
+        <SafeAreaProvider initialMetrics={initialWindowMetrics} style={styles.dark}>
+          <NavigationContainer
+            ref={navigationRef}
+            theme={navigationTheme}
+            documentTitle={documentTitle}
+            linking={linking}
+            initialState={initialState}
+            onReady={flushPendingNavigation}
+            onStateChange={onStackChange}
+          >
+            <View style={[styles.dark, desktop && styles.column]} testID="app-column">
+              <RootStack />
+            </View>
+          </NavigationContainer>
+          <NoticeHost />
+          <StatusBar style="light" />
+        </SafeAreaProvider>
+      </QueryClientProvider>
     </GestureHandlerRootView>
   );
 }
@@ -255,6 +285,8 @@ export function KelvaroApp() {
   // The address the app was opened at stays in the bar until the start-up screen has routed there.
   useState(readStartAddress);
   useEffect(() => {
+    // A 401 anywhere outside the login ends the session and asks for a login.
+    onSessionRejected(endRejectedSession);
     const frame = requestAnimationFrame(() => {
       if (started.current) return;
       started.current = true;

@@ -11,10 +11,11 @@ import {
   CommonActions,
   createNavigationContainerRef,
   type NavigationAction,
+  type NavigationState,
   StackActions,
 } from '@react-navigation/native';
 
-import type { Camp, Epoch, Portal } from '@/services/catalogue_records';
+import type { Camp } from '@/services/catalogue_records';
 
 /** Every screen of the stack and the parameters it takes. */
 export type RootStackParamList = {
@@ -23,69 +24,24 @@ export type RootStackParamList = {
   LoginScreen: { next?: string } | undefined;
   RegisterScreen: { next?: string } | undefined;
   EpochsScreen: undefined;
-  /** The portal list of one epoch: its slug and the heading it is shown under. */
-  HomeScreen: { epochSlug: string; epochTitle: string };
-  /**
-   * The zoomable picture viewer: a media address and the bar title; for an
-   * illustration of a chronicle, also its portal and its place (from 1) among
-   * the illustrations, which make its address.
-   */
-  FullScreenImage: { url: string; title: string; portalSlug?: string; illustration?: number };
-  /** The portal shell, from a portal record of the list. */
-  PortalScreen: {
-    slug: string;
-    title: string;
-    subtitle?: string;
-    description?: string;
-    coverImageUrl?: string;
-    mapAssetUrl?: string;
-  };
-  /** The heroes of one camp of a portal; the camp's slug, when it has one, names it in the address. */
-  CampScreen: { campId: string; campTitle: string; portalSlug: string; portalTitle: string; campSlug?: string };
-  /** One hero's profile; these values go on to the chat. */
-  HeroProfileScreen: {
-    heroId: string;
-    heroName: string;
-    heroRole: string;
-    heroDescription: string;
-    heroImageUrl?: string;
-    campId: string;
-    portalSlug: string;
-    portalTitle: string;
-    /** True for a composite figure, which is marked beside its role; absent otherwise. */
-    heroInvented?: boolean;
-  };
+  /** The portal list of one epoch. */
+  HomeScreen: { epochSlug: string };
+  /** The zoomable viewer of one illustration of a portal's chronicle: its place (from 1) among them. */
+  FullScreenImage: { portalSlug: string; illustration: number };
+  /** The portal shell. */
+  PortalScreen: { slug: string };
+  /** The heroes of one camp of a portal: the camp's slug, or its id when it has none. */
+  CampScreen: { portalSlug: string; camp: string };
+  /** One hero's profile. */
+  HeroProfileScreen: { heroId: string };
   /** The chronicle of a portal, on its kind tabs. */
-  ChronicleScreen: { portalSlug: string; portalTitle: string };
-  /** One book of a chronicle: its texts, and its portal and place (from 1) among the books for the address. */
-  BookDetailScreen: {
-    title: string;
-    author: string;
-    description: string;
-    note: string;
-    portalSlug: string;
-    book: number;
-  };
-  /** The zoomable battle map of a portal; the slug makes its address. */
-  BattleMapScreen: { mapAssetUrl?: string; portalTitle: string; portalSlug: string };
-  /** The one-to-one chat with a hero, opened with exactly these values. */
-  ChatScreen: {
-    heroId: string;
-    heroName: string;
-    heroRole: string;
-    heroDescription: string;
-    campId: string;
-    heroImageUrl?: string;
-    portalSlug: string;
-    portalTitle: string;
-    /** True for a composite figure; absent otherwise. */
-    heroInvented?: boolean;
-  };
-  /**
-   * A screen opened from an address (`linking`) while what it shows beyond
-   * the address's ids is loaded; it then replaces itself with that screen.
-   */
-  AddressScreen: { address: string };
+  ChronicleScreen: { portalSlug: string };
+  /** One book of a chronicle: its place (from 1) among the portal's books. */
+  BookDetailScreen: { portalSlug: string; book: number };
+  /** The zoomable battle map of a portal. */
+  BattleMapScreen: { portalSlug: string };
+  /** The one-to-one chat with a hero. */
+  ChatScreen: { heroId: string };
   /** Asks the backend to mail a reset link to the account's address. */
   ForgotPasswordScreen: undefined;
   /** A new password for the token of a reset link; without a token, the link or its code is pasted in. */
@@ -101,46 +57,22 @@ export type RootStackParamList = {
   /** The saved quotes, in the order they were saved. */
   SavedQuotesScreen: undefined;
   /** One question to one chosen hero of every camp of a portal. */
-  ThreeVoicesScreen: { portalSlug: string; portalTitle: string };
+  ThreeVoicesScreen: { portalSlug: string };
   /** A portal's common chat, shared by every user. */
-  PortalChatScreen: { portalSlug: string; portalTitle: string };
+  PortalChatScreen: { portalSlug: string };
   /** The channels of a portal. */
-  ChannelsScreen: { portalSlug: string; portalTitle: string };
-  /** One channel's chat; the portal's slug and title lead to its common chat. */
-  ChannelChatScreen: { channelId: number; channelTitle: string; portalSlug: string; portalTitle: string };
+  ChannelsScreen: { portalSlug: string };
+  /** One channel's chat of a portal. */
+  ChannelChatScreen: { portalSlug: string; channelId: number };
   /** The rules of the chats, a mail contact to support and the people the user has hidden. */
   RulesScreen: undefined;
 };
 
 export type RouteName = keyof RootStackParamList;
 
-/** The portal list of an epoch record. */
-export function homeScreenParams(epoch: Epoch): RootStackParamList['HomeScreen'] {
-  return { epochSlug: epoch.slug, epochTitle: epoch.portalListTitle };
-}
-
-/** The camp screen of a camp record of a portal: its id and title, and its slug when it has one. */
-export function campScreenParams(
-  camp: Camp,
-  portalSlug: string,
-  portalTitle: string,
-): RootStackParamList['CampScreen'] {
-  return {
-    campId: camp.id,
-    campTitle: camp.title,
-    portalSlug,
-    portalTitle,
-    ...(camp.slug ? { campSlug: camp.slug } : {}),
-  };
-}
-
-/** The portal shell of a portal record: slug and title, and the optional four only when the record has them. */
-export function portalScreenParams(portal: Portal): RootStackParamList['PortalScreen'] {
-  const params: RootStackParamList['PortalScreen'] = { slug: portal.slug, title: portal.title };
-  for (const key of ['subtitle', 'description', 'coverImageUrl', 'mapAssetUrl'] as const) {
-    if (portal[key] !== undefined) params[key] = portal[key];
-  }
-  return params;
+/** The camp screen of a camp record of a portal: named by its slug when it has one, else by its id. */
+export function campScreenParams(camp: Camp, portalSlug: string): RootStackParamList['CampScreen'] {
+  return { portalSlug, camp: camp.slug || camp.id };
 }
 
 /** The arguments of a navigation to `R`: the params may be left out only when the route takes none. */
@@ -189,7 +121,7 @@ export function resetTo<R extends RouteName>(...[screen, params]: RouteArgs<R>):
 /** What a screen needs to replace itself: its navigation object and its own route key. */
 export interface OwnPlace {
   navigation: {
-    dispatch(action: NavigationAction): void;
+    dispatch(action: NavigationAction | ((state: NavigationState) => NavigationAction)): void;
     getState(): { key: string };
   };
   route: { key: string };

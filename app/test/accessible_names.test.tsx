@@ -9,9 +9,11 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react-native';
 import * as Speech from 'expo-speech';
 
 import { KeyValueStore } from '@/platform/key_value_store';
+import { queryClient, queryKeys, rememberHero } from '@/queries';
+import { decodePortal } from '@/services/catalogue_records';
 import { settings } from '@/settings';
 
-import { renderStack, startFakeClock, untilIo } from './screen_harness';
+import { renderStack, startFakeClock, untilIo, withOwnBackArrow } from './screen_harness';
 import { json, type ScriptedServer, startScriptedServer } from './scripted_server';
 
 jest.mock('@/platform/push', () => jest.requireActual('./push_stub').pushStub());
@@ -20,15 +22,7 @@ jest.mock('@/platform/audio_player', () => ({
 }));
 
 const STORED_REPLY = 'Приди и возьми.';
-const LEONIDAS = {
-  heroId: 'leonidas',
-  heroName: 'Леонид',
-  heroRole: 'царь Спарты',
-  heroDescription: 'Стоял в проходе.',
-  campId: 'greeks',
-  portalSlug: 'thermopylae',
-  portalTitle: 'Фермопилы',
-};
+const LEONIDAS = { heroId: 'leonidas' };
 
 /** Where a control is shown, and how to get there. */
 const PLACES = {
@@ -46,11 +40,11 @@ const PLACES = {
     await untilIo(() => expect(screen.getByText(STORED_REPLY)).toBeTruthy());
   },
   'the portal page': async () => {
-    renderStack({ name: 'PortalScreen', params: { slug: 'thermopylae', title: 'Фермопилы' } });
+    renderStack({ name: 'PortalScreen', params: { slug: 'thermopylae' } });
     await untilIo(() => expect(screen.getByTestId('portal-camps')).toBeTruthy());
   },
   'the portal list': async () => {
-    renderStack({ name: 'HomeScreen', params: { epochSlug: 'antiquity', epochTitle: 'Античность' } });
+    renderStack({ name: 'HomeScreen', params: { epochSlug: 'antiquity' } });
     await untilIo(() => expect(screen.queryByTestId('loading')).toBeNull());
   },
   'the login screen': async () => {
@@ -69,8 +63,8 @@ const PLACES = {
     });
     // Opened from the portal page, as it always is, with one answer shown.
     renderStack(
-      { name: 'PortalScreen', params: { slug: 'thermopylae', title: 'Фермопилы' } },
-      { name: 'ThreeVoicesScreen', params: { portalSlug: 'thermopylae', portalTitle: 'Фермопилы' } },
+      { name: 'PortalScreen', params: { slug: 'thermopylae' } },
+      { name: 'ThreeVoicesScreen', params: { portalSlug: 'thermopylae' } },
     );
     await untilIo(() => expect(screen.getByTestId('camp-slot')).toBeTruthy());
     fireEvent.press(screen.getByTestId('camp-slot'));
@@ -96,7 +90,7 @@ const PLACES = {
     renderStack({ name: 'LoginScreen' }, { name: 'ResetPasswordScreen', params: { token: 'abc' } });
   },
   'the about screen': async () => {
-    renderStack({ name: 'PortalScreen', params: { slug: 'thermopylae', title: 'Фермопилы' } }, { name: 'AboutScreen' });
+    renderStack({ name: 'PortalScreen', params: { slug: 'thermopylae' } }, { name: 'AboutScreen' });
   },
   'the common chat': async () => {
     server.answer((request) => {
@@ -108,27 +102,24 @@ const PLACES = {
     });
     // Opened from the channel list, as it can be, so the bar has its way back.
     renderStack(
-      { name: 'ChannelsScreen', params: { portalSlug: 'thermopylae', portalTitle: 'Фермопилы' } },
-      { name: 'PortalChatScreen', params: { portalSlug: 'thermopylae', portalTitle: 'Фермопилы' } },
+      { name: 'ChannelsScreen', params: { portalSlug: 'thermopylae' } },
+      { name: 'PortalChatScreen', params: { portalSlug: 'thermopylae' } },
     );
     await untilIo(() => expect(screen.getByText('Держим')).toBeTruthy());
   },
   'the channel list': async () => {
     server.answer(() => json(200, [{ id: 4, title: 'Тактика' }]));
     renderStack(
-      { name: 'PortalScreen', params: { slug: 'thermopylae', title: 'Фермопилы' } },
+      { name: 'PortalScreen', params: { slug: 'thermopylae' } },
       {
         name: 'ChannelsScreen',
-        params: { portalSlug: 'thermopylae', portalTitle: 'Фермопилы' },
+        params: { portalSlug: 'thermopylae' },
       },
     );
     await untilIo(() => expect(screen.getByRole('button', { name: 'Тактика' })).toBeTruthy());
   },
   'the account deletion': async () => {
-    renderStack(
-      { name: 'PortalScreen', params: { slug: 'thermopylae', title: 'Фермопилы' } },
-      { name: 'DeleteAccountScreen' },
-    );
+    renderStack({ name: 'PortalScreen', params: { slug: 'thermopylae' } }, { name: 'DeleteAccountScreen' });
     await untilIo(() => expect(screen.getByText('Что будет удалено')).toBeTruthy());
   },
 } as const;
@@ -141,12 +132,25 @@ let server: ScriptedServer;
 let log: jest.SpyInstance;
 
 beforeEach(async () => {
+  withOwnBackArrow();
   server = await startScriptedServer((request) =>
     request.url.startsWith('/api/v1/portals/') || request.url.startsWith('/api/v1/chronicle')
       ? json(200, {})
       : json(200, []),
   );
   jest.replaceProperty(settings, 'backendBaseUrl', server.url);
+  // The portal and the hero as the lists the screens are opened from know them.
+  queryClient.setQueryData(queryKeys.portals('antiquity'), [decodePortal({ slug: 'thermopylae', title: 'Фермопилы' })]);
+  rememberHero({
+    id: 'leonidas',
+    name: 'Леонид',
+    role: 'царь Спарты',
+    description: 'Стоял в проходе.',
+    campId: 'greeks',
+    portalSlug: 'thermopylae',
+    portalTitle: 'Фермопилы',
+    invented: false,
+  });
   // An utterance lasts until it is stopped, so the speaking state can be seen.
   jest.mocked(Speech.speak).mockImplementation(() => undefined);
   log = jest.spyOn(console, 'log').mockImplementation(() => undefined);

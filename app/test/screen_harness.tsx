@@ -6,6 +6,7 @@
 import type { InitialState } from '@react-navigation/native';
 import { act, render } from '@testing-library/react-native';
 import React from 'react';
+import { Platform } from 'react-native';
 
 import { KelvaroShell } from '@/main';
 import { navigationRef, type RootStackParamList, type RouteName } from '@/navigation';
@@ -28,6 +29,14 @@ afterEach(async () => {
 });
 
 type StackEntry = { [R in RouteName]: { name: R; params?: RootStackParamList[R] } }[RouteName];
+
+/**
+ * Bars draw the app's own back arrow, as on the web and Android; the test
+ * platform is iOS, whose bars keep the native button (which draws nothing here).
+ */
+export function withOwnBackArrow(): void {
+  jest.replaceProperty(Platform, 'OS', 'android');
+}
 
 /** Renders the app shell with `routes` as the stack, the last one on top. */
 export function renderStack(...routes: StackEntry[]) {

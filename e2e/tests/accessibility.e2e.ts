@@ -216,7 +216,7 @@ const STATES: ScreenState[] = [
       await page.getByText(greeting(hero)).waitFor();
       await page.getByRole('button', { name: 'Меню' }).click();
       // Open once the menu is a dialog to a screen reader: its layer takes that role a moment after its items show.
-      await page.getByRole('dialog').getByRole('menuitem', { name: 'История чатов' }).waitFor();
+      await page.getByRole('dialog').getByRole('menuitem', { name: 'История диалогов' }).waitFor();
     },
   },
   {
@@ -400,7 +400,7 @@ describe('accessibility of every screen', () => {
         await state.reach(page, fixture);
         // Messages fade in as they arrive; their colours are judged once they are fully shown.
         await page.waitForFunction(() =>
-          [...document.querySelectorAll('[data-testid="chat-bubble"]')].every(
+          Array.from(document.querySelectorAll('[data-testid="chat-bubble"]')).every(
             (bubble) => getComputedStyle(bubble).opacity === '1',
           ),
         );
@@ -447,6 +447,32 @@ describe('accessibility of every screen', () => {
       await expectEpochList(page);
     } finally {
       await second.close();
+    }
+  });
+
+  it('Tab never reaches a hidden page of the portal shell, and typing goes into none of its fields', async () => {
+    const page = await signedIn.newPage();
+    try {
+      await open(page, '/portals/thermopylae');
+      await shown(page, 'Три голоса').waitFor();
+      await page.waitForFunction(() => document.activeElement?.getAttribute('role') === 'heading');
+      for (let step = 0; step < 40; step += 1) {
+        await page.keyboard.press('Tab');
+        const hidden = await page.evaluate(() =>
+          Boolean(document.activeElement?.closest('[inert], [aria-hidden="true"]')),
+        );
+        assert.equal(hidden, false, `Tab ${step + 1} reached a hidden page`);
+      }
+      // Typing goes nowhere hidden: the common chat's field on its hidden page stays empty.
+      await page.keyboard.type('тест');
+      const typed = await page.evaluate(() =>
+        Array.from(document.querySelectorAll('input, textarea')).some(
+          (field) => (field as HTMLInputElement).value === 'тест' && field.closest('[inert]'),
+        ),
+      );
+      assert.equal(typed, false);
+    } finally {
+      await page.close();
     }
   });
 

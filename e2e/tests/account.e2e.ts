@@ -3,6 +3,8 @@
  * the mailed link (opened as the page's address) and the new password signs
  * in while the old one is refused; an account deleted from the profile
  * leaves the user at login, and its old session is rejected by the backend.
+ * After a logout, a deletion or a reset, the browser's Back leads to the
+ * login, never back into a screen of the former session.
  */
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
@@ -15,7 +17,40 @@ import { expectEpochList, signUp } from '../lib/roads.ts';
 
 const env = suiteEnvironment();
 
-const WRONG_CREDENTIALS = 'Ошибка: Exception: Неверный логин или пароль';
+const WRONG_CREDENTIALS = 'Ошибка: Неверный логин или пароль';
+
+/** The browser's Back, then what it shows: the login (or the registration), never a screen of the session. */
+async function backShowsNoSession(page: Page, forbidden: string[]): Promise<void> {
+  await page.goBack({ waitUntil: 'commit' });
+  await page.getByPlaceholder('Логин').filter({ visible: true }).first().waitFor();
+  for (const text of forbidden) {
+    assert.equal(await page.getByText(text, { exact: true }).filter({ visible: true }).count(), 0, `"${text}" shown`);
+  }
+}
+
+/**
+ * Steps through the browser's history in one direction for as long as it
+ * stays in the app, checking each page with `backShowsNoSession`'s rule;
+ * answers how many steps it took. A step that leaves the app is undone.
+ */
+async function walkHistory(page: Page, direction: 'back' | 'forward', forbidden: string[]): Promise<number> {
+  for (let step = 0; step < 8; step += 1) {
+    const before = page.url();
+    if (direction === 'back') await page.goBack({ waitUntil: 'commit' });
+    else await page.goForward({ waitUntil: 'commit' });
+    if (!page.url().startsWith(env.backend.url)) {
+      await page.goForward({ waitUntil: 'commit' });
+      await page.getByPlaceholder('Логин').filter({ visible: true }).first().waitFor();
+      return step;
+    }
+    if (page.url() === before) return step;
+    await page.getByPlaceholder('Логин').filter({ visible: true }).first().waitFor();
+    for (const text of forbidden) {
+      assert.equal(await page.getByText(text, { exact: true }).filter({ visible: true }).count(), 0, `"${text}" shown`);
+    }
+  }
+  return 8;
+}
 
 async function login(page: Page, username: string, password: string): Promise<void> {
   await page.getByPlaceholder('Логин').fill(username);
@@ -66,6 +101,9 @@ describe('the account', () => {
     await page.getByRole('button', { name: 'Сохранить пароль' }).click();
     await page.getByText('Пароль изменён').waitFor();
     await page.getByRole('button', { name: 'Войти' }).click();
+    // Back from the login does not reopen the used link's page.
+    await page.getByPlaceholder('Логин').waitFor();
+    await backShowsNoSession(page, ['Придумайте новый пароль для входа.', 'Пароль изменён']);
 
     await login(page, account.username, account.password);
     await page.getByText(WRONG_CREDENTIALS).waitFor();
@@ -122,4 +160,36 @@ describe('the account', () => {
     assert.deepEqual(errors, []);
     await context.close();
   });
+
+  for (const ending of ['a logout', 'a deletion'] as const) {
+    it(`after ${ending}, the browser's Back shows no screen of the former session`, async () => {
+      const account = newAccount();
+      const context = await phoneContext(env.browser, env.backend.url);
+      const page = await context.newPage();
+      const errors = watchErrors(page);
+      await signUp(page, account);
+      await page.getByText('Древняя Греция', { exact: true }).click();
+      await page.getByText('Фермопилы', { exact: true }).first().click();
+      await page.getByRole('tab', { name: 'Общий чат' }).click();
+      await page.getByRole('tab', { name: 'Профиль' }).click();
+      await page.getByText(account.displayName, { exact: true }).waitFor();
+      if (ending === 'a logout') {
+        await page.getByRole('button', { name: 'Выйти из аккаунта' }).click();
+        await page.getByRole('button', { name: 'Выйти', exact: true }).click();
+      } else {
+        await page.getByRole('button', { name: 'Удалить аккаунт' }).click();
+        await page.getByRole('textbox', { name: 'Пароль' }).fill(account.password);
+        await page.getByRole('button', { name: 'Удалить аккаунт' }).click();
+        await page.getByRole('button', { name: 'Удалить', exact: true }).click();
+      }
+      await page.getByPlaceholder('Логин').waitFor();
+
+      // Every step back and forward through what the browser kept: never a screen of the session.
+      const session = [account.displayName, 'Выйти из аккаунта', 'Выберите эпоху', 'Пока тихо. Начните разговор.'];
+      const steps = (await walkHistory(page, 'back', session)) + (await walkHistory(page, 'forward', session));
+      assert.ok(steps > 0, 'the browser kept some of the session’s pages');
+      assert.deepEqual(errors, []);
+      await context.close();
+    });
+  }
 });

@@ -4,7 +4,8 @@
  * browser's Back and Forward walk the road both ways, and a reload stays on
  * the screen; the portal shell's visible page is part of its address; a
  * copied address of a hero's chat opens in a new page once the session is
- * checked, and signed out it asks for the login first.
+ * checked, and signed out it asks for the login first; an invented hero
+ * opened by its address keeps its mark.
  */
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
@@ -19,6 +20,7 @@ interface Hero {
   name: string;
   role: string;
   description: string;
+  invented?: boolean;
 }
 
 const env = suiteEnvironment();
@@ -27,6 +29,17 @@ async function firstGreekHero(): Promise<Hero> {
   const res = await fetch(`${env.backend.url}/api/v1/heroes?camp=thermopylae-greeks&portal=thermopylae`);
   const heroes = (await res.json()) as Hero[];
   return heroes[0];
+}
+
+/** The first composite figure among the heroes of a portal's camps. */
+async function inventedHero(portal: string): Promise<Hero> {
+  const camps = (await (await fetch(`${env.backend.url}/api/v1/camps?portal=${portal}`)).json()) as { id: string }[];
+  for (const camp of camps) {
+    const res = await fetch(`${env.backend.url}/api/v1/heroes?camp=${camp.id}&portal=${portal}`);
+    const hero = ((await res.json()) as Hero[]).find((each) => each.invented === true);
+    if (hero) return hero;
+  }
+  throw new Error(`no invented hero in ${portal}`);
 }
 
 /** The page's address without its origin. */
@@ -188,7 +201,9 @@ describe('the address of every screen', () => {
     await second.goto(chat.path);
     await second.getByText(SPLASH_LINE).waitFor();
     await at(second, chat);
-    assert.equal(await second.getByRole('button', { name: 'Назад' }).count(), 0);
+    // Opened alone, the chat still has its way up: the hero's profile.
+    await second.getByRole('button', { name: 'Назад' }).click();
+    await addressIs(second, `/heroes/${hero.id}`);
     assert.deepEqual(errors, []);
     await context.close();
 
@@ -206,5 +221,23 @@ describe('the address of every screen', () => {
     await at(page, chat);
     assert.deepEqual(freshErrors, []);
     await fresh.close();
+  });
+
+  it('marks an invented hero opened by its address as a composite figure, on its profile and in its chat', async () => {
+    const hero = await inventedHero('hastings');
+    const marked = `${hero.role}, собирательный образ`;
+    const context = await phoneContext(env.browser, env.backend.url);
+    const page = await context.newPage();
+    const errors = watchErrors(page);
+    await signUp(page, newAccount());
+    await page.goto(`/heroes/${hero.id}`);
+    await page.getByText(SPLASH_LINE).waitFor();
+    await page.getByText(hero.description).first().waitFor();
+    await page.getByText(marked, { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Задать вопрос' }).click();
+    await addressIs(page, `/heroes/${hero.id}/chat`);
+    await page.getByText(`Я ${hero.name}, ${marked}. О чём ты хочешь спросить?`).waitFor();
+    assert.deepEqual(errors, []);
+    await context.close();
   });
 });

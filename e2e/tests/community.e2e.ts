@@ -83,8 +83,8 @@ describe('the community', () => {
     await shown(xerxes.page.getByText('Наши стрелы закроют солнце')).waitFor();
 
     await message.getByRole('button', { name: 'Пожаловаться' }).click();
-    await xerxes.page.getByRole('button', { name: 'Скрыть Леонид' }).click();
-    await xerxes.page.getByText('Леонид скрыт').waitFor();
+    await xerxes.page.getByRole('button', { name: 'Скрыть: Леонид' }).click();
+    await xerxes.page.getByText('Сообщения скрыты: Леонид').waitFor();
     await shown(xerxes.page.getByText('Приходите и возьмите')).waitFor({ state: 'detached' });
     await shown(xerxes.page.getByText('Наши стрелы закроют солнце')).waitFor();
 

@@ -148,7 +148,7 @@ describe('the chat history', () => {
 
     // The hero chat's own menu leads to the history, where the chat is listed with its two messages.
     await shownButton(page, 'Меню').click();
-    await page.getByRole('menuitem', { name: 'История чатов', exact: true }).click();
+    await page.getByRole('menuitem', { name: 'История диалогов', exact: true }).click();
     const card = page.getByTestId('history-card').filter({ hasText: hero.name });
     await card.getByText(reply, { exact: true }).waitFor();
     await card.getByText('2', { exact: true }).waitFor();

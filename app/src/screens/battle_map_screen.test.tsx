@@ -19,13 +19,17 @@ const CAMPS = [
   { id: 'thermopylae-persians', slug: 'persians', title: 'Персы' },
 ];
 
-// The backend answers the portal's camps, whose names the map's text alternative lists.
+// The backend answers the portal (its title and map) and its camps, whose names the map's text alternative lists.
 let server: ScriptedServer;
+let portal: object;
 
 beforeEach(async () => {
-  server = await startScriptedServer((request) =>
-    request.url === '/api/v1/camps?portal=thermopylae' ? json(200, CAMPS) : json(404, {}),
-  );
+  portal = {};
+  server = await startScriptedServer((request) => {
+    if (request.url === '/api/v1/camps?portal=thermopylae') return json(200, CAMPS);
+    if (request.url === '/api/v1/portals/thermopylae') return json(200, portal);
+    return json(404, {});
+  });
   jest.replaceProperty(settings, 'backendBaseUrl', server.url);
 });
 
@@ -34,25 +38,22 @@ afterEach(async () => {
   await server.close();
 });
 
-function openMap(mapAssetUrl: string | undefined, portalTitle = 'Фермопилы') {
-  renderStack({
-    name: 'BattleMapScreen',
-    params:
-      mapAssetUrl === undefined
-        ? { portalTitle, portalSlug: 'thermopylae' }
-        : { mapAssetUrl, portalTitle, portalSlug: 'thermopylae' },
-  });
+/** Opens the map of a portal with this map address and title, once the portal has loaded. */
+async function openMap(mapAssetUrl: string | undefined, title = 'Фермопилы') {
+  portal = mapAssetUrl === undefined ? { title } : { title, mapAssetUrl };
+  renderStack({ name: 'BattleMapScreen', params: { portalSlug: 'thermopylae' } });
+  await untilIo(() => expect(screen.queryByTestId('loading')).toBeNull());
 }
 
 describe('BattleMapScreen', () => {
-  it.each([undefined, ''])('with mapAssetUrl %p says the portal has no map', (url) => {
-    openMap(url);
+  it.each([undefined, ''])('with mapAssetUrl %p says the portal has no map', async (url) => {
+    await openMap(url);
     expect(screen.getByText(BATTLE_MAP_TEXTS.noMap)).toBeTruthy();
     expect(screen.queryByTestId('battle-map')).toBeNull();
   });
 
-  it('shows the map through the caching loader, whole and centred', () => {
-    openMap('/media/maps/thermopylae.svg');
+  it('shows the map through the caching loader, whole and centred', async () => {
+    await openMap('/media/maps/thermopylae.svg');
     expect(screen.UNSAFE_getByType(Image).props).toMatchObject({
       source: { uri: `${server.url}/media/maps/thermopylae.svg` },
       contentFit: 'contain',
@@ -61,8 +62,8 @@ describe('BattleMapScreen', () => {
     expect(screen.queryByText(BATTLE_MAP_TEXTS.noMap)).toBeNull();
   });
 
-  it('with an address of blanks shows the map area with the map symbol and loads nothing', () => {
-    openMap('   ');
+  it('with an address of blanks shows the map area with the map symbol and loads nothing', async () => {
+    await openMap('   ');
     expect(screen.queryByText(BATTLE_MAP_TEXTS.noMap)).toBeNull();
     expect(screen.UNSAFE_queryByType(Image)).toBeNull();
     const symbol = within(screen.getByTestId('remote-image-fallback')).UNSAFE_getByType(MaterialIcons);
@@ -72,8 +73,8 @@ describe('BattleMapScreen', () => {
   it.each<[string, string[]]>([
     ['Фермопилы', ['Карта', 'Фермопилы']],
     ['', ['Карта']],
-  ])('with portal title %p heads the bar with %p', (portalTitle, lines) => {
-    openMap(undefined, portalTitle);
+  ])('with portal title %p heads the bar with %p', async (portalTitle, lines) => {
+    await openMap(undefined, portalTitle);
     const header = screen.getByRole('header');
     expect(
       within(header)
@@ -83,15 +84,14 @@ describe('BattleMapScreen', () => {
   });
 
   it('names the map by its title and, once the camps are known, the sides its legend shows', async () => {
-    openMap('/media/maps/thermopylae.svg');
-    expect(screen.getByRole('image', { name: 'Карта: Фермопилы' })).toBeTruthy();
+    await openMap('/media/maps/thermopylae.svg');
     const described = 'Карта: Фермопилы. Обозначения: Греки, Персы, их построения и движения, местность.';
     await untilIo(() => expect(screen.getByRole('image', { name: described })).toBeTruthy());
   });
 
   it('zooms in no further than 6× and out no further than 0.5×', async () => {
     startFakeClock();
-    openMap('/media/maps/thermopylae.svg');
+    await openMap('/media/maps/thermopylae.svg');
     const area = screen.getByTestId('battle-map-area');
     const scale = () => (getAnimatedStyle(area).transform as { scale?: number }[]).find((t) => 'scale' in t)?.scale;
     expect(scale()).toBe(1);

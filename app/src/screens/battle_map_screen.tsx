@@ -3,21 +3,22 @@
  * without a map gets a line saying so instead.
  */
 import type { NativeStackNavigationOptions, NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { useCallback } from 'react';
+import React, { useLayoutEffect } from 'react';
 import { StyleSheet } from 'react-native';
 
 import type { RootStackParamList } from '@/navigation';
-import { ApiService } from '@/services/api_service';
+import { useCamps, usePortal } from '@/queries';
 import { CenteredBarTitle } from '@/widgets/centered_bar_title';
+import { FutureView, queryFuture } from '@/widgets/future_view';
 import { PanZoomArea } from '@/widgets/pan_zoom_area';
 import { INFINITE, RemoteImage } from '@/widgets/remote_image';
 import { CenteredText } from '@/widgets/states';
 import { ScreenView } from '@/widgets/ui';
-import { useFuture } from '@/widgets/use_future';
 
 export const BATTLE_MAP_TEXTS = {
   title: 'Карта',
   noMap: 'Для этого портала карта не задана',
+  failed: 'Не удалось загрузить карту\n\n',
   /** The map's text alternative: "Карта: Фермопилы. Обозначения: Греки, Персы, их построения и движения, местность." */
   describedOpen: 'Карта: ',
   legendOpen: '. Обозначения: ',
@@ -43,26 +44,34 @@ export const MAP_MAX_SCALE = 6;
 
 type Props = NativeStackScreenProps<RootStackParamList, 'BattleMapScreen'>;
 
-export function battleMapScreenOptions({ route }: Pick<Props, 'route'>): NativeStackNavigationOptions {
-  const portalTitle = route.params.portalTitle;
-  return {
-    title: BATTLE_MAP_TEXTS.title,
-    headerTitle: () => <CenteredBarTitle title={BATTLE_MAP_TEXTS.title} subtitle={portalTitle} />,
-    headerTitleAlign: 'center',
-  };
-}
+export const battleMapScreenOptions: NativeStackNavigationOptions = {
+  title: BATTLE_MAP_TEXTS.title,
+  headerTitle: () => <CenteredBarTitle title={BATTLE_MAP_TEXTS.title} />,
+  headerTitleAlign: 'center',
+};
 
-export function BattleMapScreen({ route }: Props) {
+export function BattleMapScreen({ navigation, route }: Props) {
+  const { portalSlug } = route.params;
+  const portal = usePortal(portalSlug);
+  const portalTitle = portal.data?.title ?? '';
   // Only an absent or empty address means "no map": blanks still go to the
   // picture, which resolves them to nothing and shows the map symbol.
-  const mapAssetUrl = route.params.mapAssetUrl ?? '';
-  const { portalSlug, portalTitle } = route.params;
-  const loadCamps = useCallback(() => ApiService.getCamps(portalSlug), [portalSlug]);
-  const { future: camps } = useFuture(loadCamps);
-  const campTitles = camps.status === 'done' ? camps.value.map((camp) => camp.title).filter((t) => t !== '') : [];
+  const mapAssetUrl = portal.data?.mapAssetUrl ?? '';
+  const camps = useCamps(portalSlug);
+  const campTitles = (camps.data ?? []).map((camp) => camp.title).filter((t) => t !== '');
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      headerTitle: () => <CenteredBarTitle title={BATTLE_MAP_TEXTS.title} subtitle={portalTitle} />,
+    });
+  }, [navigation, portalTitle]);
+  const future = queryFuture(portal);
   return (
     <ScreenView>
-      {mapAssetUrl !== '' ? (
+      {future.status !== 'done' ? (
+        <FutureView future={future} failedText={BATTLE_MAP_TEXTS.failed} onRetry={() => void portal.refetch()}>
+          {() => <></>}
+        </FutureView>
+      ) : mapAssetUrl !== '' ? (
         <PanZoomArea minScale={MAP_MIN_SCALE} maxScale={MAP_MAX_SCALE} testID="battle-map-area">
           <RemoteImage
             url={mapAssetUrl}

@@ -1,6 +1,9 @@
 import { screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { queryClient, queryKeys } from '@/queries';
+import { decodeChronicle } from '@/services/catalogue_records';
+
 import { renderStack } from '../../test/screen_harness';
 import { BOOK_DETAIL_TEXTS, BUILT_IN_DESCRIPTIONS } from './book_detail_screen';
 
@@ -8,11 +11,11 @@ jest.mock('@/platform/push', () => jest.requireActual('../../test/push_stub').pu
 
 type BookParams = { title: string; author: string; description: string; note: string };
 
-function openBook(params: Partial<BookParams> & { title: string }) {
-  renderStack({
-    name: 'BookDetailScreen',
-    params: { author: '', description: '', note: '', portalSlug: 'thermopylae', book: 1, ...params },
-  });
+/** Opens the second book of a chronicle already loaded (as from the chronicle screen). */
+function openBook({ title, description = '', author = '', note = '' }: Partial<BookParams> & { title: string }) {
+  const book = [{ title: 'Другая' }, { title, description, extra: { author, note } }];
+  queryClient.setQueryData(queryKeys.chronicle('thermopylae'), decodeChronicle({ byKind: { book } }));
+  renderStack({ name: 'BookDetailScreen', params: { portalSlug: 'thermopylae', book: 2 } });
 }
 
 const poemLines = (testID: string) => (screen.getByTestId(testID).props.children as string).split('\n');

@@ -5,10 +5,14 @@
  * instead of a description.
  */
 import type { NativeStackNavigationOptions, NativeStackScreenProps } from '@react-navigation/native-stack';
-import React from 'react';
+import React, { useLayoutEffect } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import type { RootStackParamList } from '@/navigation';
+import { useChronicle } from '@/queries';
+import type { ChronicleItem } from '@/services/catalogue_records';
+import { FutureView, queryFuture } from '@/widgets/future_view';
+import { CenteredText } from '@/widgets/states';
 import { spacing } from '@/widgets/theme';
 import { contentColumnStyle, ScreenView, Text } from '@/widgets/ui';
 
@@ -19,6 +23,8 @@ export const BOOK_DETAIL_TEXTS = {
   greek: 'На греческом',
   russian: 'На русском',
   noDescription: 'Описание этой книги пока не добавлено.',
+  failed: 'Не удалось загрузить книгу\n\n',
+  missing: 'Такой книги в хронике нет',
 } as const;
 
 /** The book whose screen shows the poem. */
@@ -45,14 +51,33 @@ export function bookDetailText(title: string, description: string): string {
 
 type Props = NativeStackScreenProps<RootStackParamList, 'BookDetailScreen'>;
 
-export function bookDetailScreenOptions({ route }: Pick<Props, 'route'>): NativeStackNavigationOptions {
-  return { title: route.params.title, headerTitleAlign: 'center' };
-}
+export const bookDetailScreenOptions: NativeStackNavigationOptions = { title: '', headerTitleAlign: 'center' };
 
-export function BookDetailScreen({ route }: Props) {
-  const { title, author, description, note } = route.params;
+/** The book by its place among its portal's books, from the portal's chronicle. */
+export function BookDetailScreen({ navigation, route }: Props) {
+  const { portalSlug, book } = route.params;
+  const chronicle = useChronicle(portalSlug);
+  const item = chronicle.data?.book[book - 1];
+  const title = item?.title ?? '';
+  useLayoutEffect(() => navigation.setOptions({ title }), [navigation, title]);
   return (
     <ScreenView>
+      <FutureView
+        future={queryFuture(chronicle)}
+        failedText={BOOK_DETAIL_TEXTS.failed}
+        onRetry={() => void chronicle.refetch()}
+      >
+        {() => (item ? <_Book book={item} /> : <CenteredText text={BOOK_DETAIL_TEXTS.missing} />)}
+      </FutureView>
+    </ScreenView>
+  );
+}
+
+function _Book({ book }: { book: ChronicleItem }) {
+  const { title, description } = book;
+  const { author, note } = book.extra;
+  return (
+    <>
       {/* Focusable, so a keyboard can scroll a text with no control in it (the poem). */}
       <ScrollView contentContainerStyle={[contentColumnStyle, styles.column]} tabIndex={0}>
         {author ? (
@@ -76,7 +101,7 @@ export function BookDetailScreen({ route }: Props) {
           </View>
         )}
       </ScrollView>
-    </ScreenView>
+    </>
   );
 }
 

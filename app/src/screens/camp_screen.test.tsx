@@ -7,16 +7,15 @@ import { RETRY_LABEL } from '@/widgets/states';
 import { renderStack, stackNames, untilIo } from '../../test/screen_harness';
 import { json, type ScriptedAnswer, type ScriptedServer, startScriptedServer } from '../../test/scripted_server';
 import { CAMP_TEXTS } from './camp_screen';
-import { chatScreenParams, HERO_PROFILE_TEXTS, heroPortraitLabel } from './hero_profile_screen';
+import { HERO_PROFILE_TEXTS } from './hero_profile_screen';
 
 jest.mock('@/platform/push', () => jest.requireActual('../../test/push_stub').pushStub());
 
-const CAMP: RootStackParamList['CampScreen'] = {
-  campId: 'soviet',
-  campTitle: 'Красная армия',
-  portalSlug: 'stalingrad',
-  portalTitle: 'Сталинградская битва',
-};
+const CAMP: RootStackParamList['CampScreen'] = { portalSlug: 'stalingrad', camp: 'soviet' };
+const CAMPS = [
+  { id: 'soviet', title: 'Красная армия' },
+  { id: 'wehrmacht', slug: 'axis', title: 'Вермахт' },
+];
 /** A hero record that also carries camp and portal keys of its own, which must not travel on. */
 const CHUIKOV = {
   id: 'chuikov',
@@ -34,12 +33,18 @@ const SAPPER = { id: 'sapper', name: 'Фёдор', role: 'сапёр', descripti
 
 let server: ScriptedServer;
 let heroes: () => ScriptedAnswer;
+let hero: () => ScriptedAnswer;
 
 beforeEach(async () => {
   heroes = () => json(200, [CHUIKOV, PAVLOV]);
-  server = await startScriptedServer((request) =>
-    request.url.startsWith('/api/v1/heroes') ? heroes() : json(404, {}),
-  );
+  hero = () => json(200, { ...CHUIKOV, camp: 'soviet', portalSlug: 'stalingrad' });
+  server = await startScriptedServer((request) => {
+    if (request.url.startsWith('/api/v1/heroes/')) return hero();
+    if (request.url.startsWith('/api/v1/heroes')) return heroes();
+    if (request.url.startsWith('/api/v1/camps')) return json(200, CAMPS);
+    if (request.url.startsWith('/api/v1/portals/')) return json(200, { title: 'Сталинградская битва' });
+    return json(404, {});
+  });
   jest.replaceProperty(settings, 'backendBaseUrl', server.url);
 });
 
@@ -61,8 +66,8 @@ describe('CampScreen', () => {
     await untilIo(() => expect(screen.getByText('Яков Павлов')).toBeTruthy());
 
     expect(heroRequests()).toEqual(['/api/v1/heroes?camp=soviet&portal=stalingrad']);
-    // The bar's title.
-    expect(screen.UNSAFE_getByProps({ title: CAMP.campTitle })).toBeTruthy();
+    // The bar's title: the camp's, from its portal's camps.
+    await untilIo(() => expect(screen.UNSAFE_getByProps({ title: 'Красная армия' })).toBeTruthy());
     const cards = within(screen.getByTestId('heroes-list')).getAllByRole('button');
     expect(
       cards.map((card) =>
@@ -76,10 +81,10 @@ describe('CampScreen', () => {
     ]);
   });
 
-  it('asks with an empty camp value when the camp has no id', async () => {
-    renderStack({ name: 'CampScreen', params: { ...CAMP, campId: '' } });
-    await untilIo(() => expect(screen.getByText('Яков Павлов')).toBeTruthy());
-    expect(heroRequests()).toEqual(['/api/v1/heroes?camp=&portal=stalingrad']);
+  it('asks for the heroes of a camp named by its slug by that slug, under the camp title', async () => {
+    renderStack({ name: 'CampScreen', params: { portalSlug: 'stalingrad', camp: 'axis' } });
+    await untilIo(() => expect(screen.UNSAFE_getByProps({ title: 'Вермахт' })).toBeTruthy());
+    expect(heroRequests()).toEqual(['/api/v1/heroes?camp=axis&portal=stalingrad']);
   });
 
   it('shows an empty page for a camp without heroes', async () => {
@@ -90,11 +95,14 @@ describe('CampScreen', () => {
     expect(screen.queryByTestId('loading')).toBeNull();
   });
 
-  it('shows the failure text without a retry', async () => {
+  it('shows the failure text with a retry that asks again', async () => {
     heroes = () => json(502, {});
     renderStack({ name: 'CampScreen', params: CAMP });
-    await untilIo(() => expect(screen.getByText(CAMP_TEXTS.failed + 'Exception: Ошибка загрузки героев')).toBeTruthy());
-    expect(screen.queryByRole('button', { name: RETRY_LABEL })).toBeNull();
+    await untilIo(() => expect(screen.getByText(CAMP_TEXTS.failed + 'Ошибка загрузки героев')).toBeTruthy());
+    heroes = () => json(200, [PAVLOV]);
+    fireEvent.press(screen.getByRole('button', { name: RETRY_LABEL }));
+    await untilIo(() => expect(screen.getByText('Яков Павлов')).toBeTruthy());
+    expect(heroRequests()).toHaveLength(2);
   });
 
   it('leaves out a hero whose texts are not texts, says which in the developer log, and shows the others', async () => {
@@ -110,59 +118,46 @@ describe('CampScreen', () => {
     log.mockRestore();
   });
 
-  it('hands the profile the hero texts and the camp and portal of this screen, and those eight go to the chat', async () => {
+  it("opens the profile by the hero id with the card's record at once, and the chat by the same id", async () => {
     renderStack({ name: 'CampScreen', params: CAMP });
     await untilIo(() => expect(screen.getByText('Василий Чуйков')).toBeTruthy());
+    await untilIo(() => expect(screen.UNSAFE_getByProps({ title: 'Красная армия' })).toBeTruthy());
 
     fireEvent.press(screen.getByRole('button', { name: /Василий Чуйков/ }));
     expect(stackNames()).toEqual(['CampScreen', 'HeroProfileScreen']);
-    const profile = topRoute().params as RootStackParamList['HeroProfileScreen'];
-    const chat = chatScreenParams(profile);
-    expect(Object.entries(chat)).toEqual([
-      ['heroId', 'chuikov'],
-      ['heroName', 'Василий Чуйков'],
-      ['heroRole', 'Командующий 62-й армией'],
-      ['heroDescription', 'Держал город.'],
-      ['campId', 'soviet'],
-      ['heroImageUrl', '/media/heroes/chuikov.svg'],
-      ['portalSlug', 'stalingrad'],
-      ['portalTitle', 'Сталинградская битва'],
-    ]);
-
-    // The profile: role, name, description and the way on.
-    expect(screen.UNSAFE_getByProps({ title: 'Василий Чуйков' })).toBeTruthy();
-    expect(screen.getByText('Василий Чуйков')).toBeTruthy();
-    expect(screen.getByText('Командующий 62-й армией')).toBeTruthy();
+    expect(topRoute().params).toEqual({ heroId: 'chuikov' });
+    // The first frame is the card's record, while the hero's own is asked for.
     expect(screen.getByText('Держал город.')).toBeTruthy();
+    expect(screen.getByText('Командующий 62-й армией')).toBeTruthy();
+    expect(screen.UNSAFE_getByProps({ title: 'Василий Чуйков' })).toBeTruthy();
+    await untilIo(() => expect(server.requests.map((r) => r.url)).toContain('/api/v1/heroes/chuikov'));
+
     fireEvent.press(screen.getByRole('button', { name: HERO_PROFILE_TEXTS.ask }));
     expect(stackNames()).toEqual(['CampScreen', 'HeroProfileScreen', 'ChatScreen']);
-    expect(topRoute().params).toEqual(chat);
+    expect(topRoute().params).toEqual({ heroId: 'chuikov' });
   });
 
-  it('shows the person symbol for a hero without a picture, on the card and the profile, and the chat gets none', async () => {
+  it("shows the hero's own record once it has loaded", async () => {
+    hero = () => json(200, { ...PAVLOV, description: 'Защищал дом.', camp: 'soviet', portalSlug: 'stalingrad' });
+    renderStack({ name: 'HeroProfileScreen', params: { heroId: 'pavlov' } });
+    await untilIo(() => expect(screen.getByText('Защищал дом.')).toBeTruthy());
+    expect(screen.getByText('Сержант')).toBeTruthy();
+    expect(within(screen.getByTestId('hero-portrait')).getByTestId('remote-image-fallback')).toBeTruthy();
+  });
+
+  it('shows the person symbol for a hero without a picture, on the card and the profile', async () => {
     renderStack({ name: 'CampScreen', params: CAMP });
     await untilIo(() => expect(screen.getByText('Яков Павлов')).toBeTruthy());
     const card = screen.getByRole('button', { name: /Яков Павлов/ });
     expect(within(card).getByTestId('remote-image-fallback')).toBeTruthy();
 
     fireEvent.press(card);
-    const profile = topRoute().params as RootStackParamList['HeroProfileScreen'];
-    expect(profile).not.toHaveProperty('heroImageUrl');
-    expect(chatScreenParams(profile)).not.toHaveProperty('heroImageUrl');
-    expect(chatScreenParams(profile)).toEqual({
-      heroId: 'pavlov',
-      heroName: 'Яков Павлов',
-      heroRole: 'Сержант',
-      heroDescription: '',
-      campId: 'soviet',
-      portalSlug: 'stalingrad',
-      portalTitle: 'Сталинградская битва',
-    });
     expect(within(screen.getByTestId('hero-portrait')).getByTestId('remote-image-fallback')).toBeTruthy();
   });
 
   it('marks an invented hero as a composite figure on its card, its profile, and the chat it opens', async () => {
     heroes = () => json(200, [PAVLOV, SAPPER]);
+    hero = () => json(200, { ...SAPPER, camp: 'soviet', portalSlug: 'stalingrad' });
     renderStack({ name: 'CampScreen', params: CAMP });
     await untilIo(() => expect(screen.getByText('Фёдор')).toBeTruthy());
     const cards = within(screen.getByTestId('heroes-list')).getAllByRole('button');
@@ -171,16 +166,29 @@ describe('CampScreen', () => {
       'сапёр, собирательный образ',
     ]);
 
+    // The card's record marks the profile's first frame, and the hero's own record keeps the mark.
     fireEvent.press(cards[1]!);
-    const profile = topRoute().params as RootStackParamList['HeroProfileScreen'];
-    expect(profile.heroInvented).toBe(true);
+    expect(topRoute().params).toEqual({ heroId: 'sapper' });
     expect(screen.getByText('сапёр, собирательный образ')).toBeTruthy();
-    expect(heroPortraitLabel(profile.heroName, profile.heroRole, profile.heroInvented)).toBe(
-      'Фёдор, сапёр, собирательный образ',
-    );
+    await untilIo(() => expect(server.requests.map((r) => r.url)).toContain('/api/v1/heroes/sapper'));
+    expect(screen.getByText('сапёр, собирательный образ')).toBeTruthy();
+    expect(screen.getByLabelText('Фёдор, сапёр, собирательный образ')).toBeTruthy();
 
     fireEvent.press(screen.getByRole('button', { name: HERO_PROFILE_TEXTS.ask }));
-    expect(topRoute().params).toEqual(expect.objectContaining({ heroRole: 'сапёр', heroInvented: true }));
+    expect(topRoute().params).toEqual({ heroId: 'sapper' });
+    await untilIo(() =>
+      expect(screen.getByText(/Я Фёдор, сапёр, собирательный образ\. О чём ты хочешь спросить\?$/)).toBeTruthy(),
+    );
+  });
+
+  it('marks an invented hero opened by its id alone, from its own record, on the profile and in the chat', async () => {
+    hero = () => json(200, { ...SAPPER, camp: 'soviet', portalSlug: 'stalingrad' });
+    renderStack({ name: 'HeroProfileScreen', params: { heroId: 'sapper' } });
+    await untilIo(() => expect(screen.getByText('сапёр, собирательный образ')).toBeTruthy());
+    expect(heroRequests()).toEqual(['/api/v1/heroes/sapper']);
+    expect(screen.getByLabelText('Фёдор, сапёр, собирательный образ')).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: HERO_PROFILE_TEXTS.ask }));
     await untilIo(() =>
       expect(screen.getByText(/Я Фёдор, сапёр, собирательный образ\. О чём ты хочешь спросить\?$/)).toBeTruthy(),
     );

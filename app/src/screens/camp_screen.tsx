@@ -1,75 +1,45 @@
 /**
  * The heroes of one camp, as cards in the order received. A card opens the
- * hero's profile with the hero's own texts and the camp and portal this
- * screen was opened for.
+ * hero's profile, whose first frame is the card's record.
  */
 import type { NativeStackNavigationOptions, NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { useCallback } from 'react';
+import React, { useLayoutEffect } from 'react';
 import { FlatList, StyleSheet } from 'react-native';
 
 import type { RootStackParamList } from '@/navigation';
-import { ApiService } from '@/services/api_service';
+import { findCamp, useCamps, useHeroes } from '@/queries';
 import type { Hero } from '@/services/catalogue_records';
-import { FutureView } from '@/widgets/future_view';
+import { FutureView, queryFuture } from '@/widgets/future_view';
 import { withInventedMark } from '@/widgets/hero_role';
 import { RemoteImage } from '@/widgets/remote_image';
 import { RowCard } from '@/widgets/row_card';
 import { spacing } from '@/widgets/theme';
 import { contentColumnStyle, ScreenView } from '@/widgets/ui';
-import { useFuture } from '@/widgets/use_future';
 
 export const CAMP_TEXTS = {
   failed: 'Не удалось соединиться с прошлым\n\n',
 } as const;
 
-export type CampInputs = RootStackParamList['CampScreen'];
-type HeroProfileInputs = RootStackParamList['HeroProfileScreen'];
-
 type Props = NativeStackScreenProps<RootStackParamList, 'CampScreen'>;
 
-export function campScreenOptions({ route }: { route: { params: CampInputs } }): NativeStackNavigationOptions {
-  return { title: route.params.campTitle, headerTitleAlign: 'center' };
-}
-
-/**
- * The profile's inputs for one hero of this camp: the hero's own texts (the
- * picture absent when it has none) and, from the camp screen itself, the
- * camp id and the portal.
- */
-export function heroProfileParams(hero: Hero, camp: CampInputs): HeroProfileInputs {
-  return {
-    heroId: hero.id,
-    heroName: hero.name,
-    heroRole: hero.role,
-    heroDescription: hero.description,
-    ...(hero.imageUrl !== undefined ? { heroImageUrl: hero.imageUrl } : {}),
-    campId: camp.campId,
-    portalSlug: camp.portalSlug,
-    portalTitle: camp.portalTitle,
-    ...(hero.invented ? { heroInvented: true } : {}),
-  };
-}
+export const campScreenOptions: NativeStackNavigationOptions = { title: '', headerTitleAlign: 'center' };
 
 export function CampScreen({ navigation, route }: Props) {
-  const camp = route.params;
-  const { campId, portalSlug } = camp;
-  const _load = useCallback(() => ApiService.getHeroes(campId, portalSlug), [campId, portalSlug]);
-  const { future: futureHeroes } = useFuture(_load);
+  const { portalSlug, camp: campKey } = route.params;
+  const heroes = useHeroes(campKey, portalSlug);
+  const title = findCamp(useCamps(portalSlug).data ?? [], campKey)?.title ?? '';
+  useLayoutEffect(() => navigation.setOptions({ title }), [navigation, title]);
 
   return (
     <ScreenView>
-      {/* No retry is offered: "back" returns to the portal page. */}
-      <FutureView future={futureHeroes} failedText={CAMP_TEXTS.failed}>
-        {(heroes) => (
+      <FutureView future={queryFuture(heroes)} failedText={CAMP_TEXTS.failed} onRetry={() => void heroes.refetch()}>
+        {(list) => (
           <FlatList
             testID="heroes-list"
-            data={heroes}
+            data={list}
             keyExtractor={(hero, index) => `${hero.id}#${index}`}
             renderItem={({ item }) => (
-              <_HeroCard
-                hero={item}
-                onTap={() => navigation.push('HeroProfileScreen', heroProfileParams(item, camp))}
-              />
+              <_HeroCard hero={item} onTap={() => navigation.push('HeroProfileScreen', { heroId: item.id })} />
             )}
             contentContainerStyle={[contentColumnStyle, styles.list]}
           />

@@ -19,7 +19,7 @@ jest.mock('@/platform/audio_player', () => ({
   createVoicePlayer: () => jest.requireActual('../../test/voice_fakes').FakePlayer.create(),
 }));
 
-const PARAMS = { channelId: 4, channelTitle: 'Тактика фаланги', portalSlug: 'thermopylae', portalTitle: 'Фермопилы' };
+const PARAMS = { portalSlug: 'thermopylae', channelId: 4 };
 const LEONIDAS = { id: 3, displayName: 'Леонид' };
 const VOICE = '/media/audio/voice-1.m4a';
 
@@ -36,6 +36,8 @@ beforeEach(async () => {
     'GET /api/v1/channels/4/messages': () => json(200, lists.length > 1 ? lists.shift() : lists[0]),
     'POST /api/v1/channels/4/messages': () => json(200, { id: 50 }),
     'POST /api/v1/upload-audio': () => json(200, { audioUrl: VOICE }),
+    'GET /api/v1/channels?portal=thermopylae': () => json(200, [{ id: 4, title: 'Тактика фаланги' }, { id: 5 }]),
+    'GET /api/v1/portals/thermopylae': () => json(200, { title: 'Фермопилы' }),
   };
   server = await startScriptedServer((request) => routes[`${request.method} ${request.url}`]?.() ?? json(404, {}));
   jest.replaceProperty(settings, 'backendBaseUrl', server.url);
@@ -56,10 +58,7 @@ const cards = () => screen.queryAllByTestId('community-message');
 const field = () => screen.getByTestId('community-input');
 
 async function openChannel(params = PARAMS) {
-  renderStack(
-    { name: 'ChannelsScreen', params: { portalSlug: 'thermopylae', portalTitle: 'Фермопилы' } },
-    { name: 'ChannelChatScreen', params },
-  );
+  renderStack({ name: 'ChannelsScreen', params: { portalSlug: 'thermopylae' } }, { name: 'ChannelChatScreen', params });
   await untilIo(() => expect(screen.queryByTestId('loading')).toBeNull());
 }
 
@@ -67,7 +66,7 @@ describe('a channel’s chat, where it differs from the common chat', () => {
   it('is titled "Канал" over the channel’s title, and says so when it is quiet', async () => {
     await openChannel();
     expect(screen.getByText('Канал')).toBeTruthy();
-    expect(screen.getByText('Тактика фаланги')).toBeTruthy();
+    await untilIo(() => expect(screen.getByText('Тактика фаланги')).toBeTruthy());
     expect(screen.getByText('Пока тихо. Напишите первым.')).toBeTruthy();
   });
 
@@ -109,7 +108,7 @@ describe('a channel’s chat, where it differs from the common chat', () => {
     routes['GET /api/v1/channels/4/messages'] = () => json(500, {});
     fireEvent.changeText(field(), 'Держим строй');
     fireEvent.press(screen.getByRole('button', { name: 'Отправить' }));
-    await untilIo(() => expect(currentNoticeText()).toBe('Ошибка: Exception: Не удалось загрузить сообщения'));
+    await untilIo(() => expect(currentNoticeText()).toBe('Ошибка: Не удалось загрузить сообщения'));
     expect(requests('POST', '/api/v1/channels/4/messages')).toEqual(['{"text":"Держим строй"}']);
     expect(cards()).toHaveLength(1);
     expect(within(cards()[0]).getByText('Вы')).toBeTruthy();
@@ -118,7 +117,7 @@ describe('a channel’s chat, where it differs from the common chat', () => {
   it('a messages list that cannot be read: the notice, the quiet line', async () => {
     routes['GET /api/v1/channels/4/messages'] = () => json(404, { error: 'Канал не найден' });
     await openChannel();
-    expect(currentNoticeText()).toBe('Ошибка: Exception: Не удалось загрузить сообщения');
+    expect(currentNoticeText()).toBe('Ошибка: Канал не найден');
     expect(screen.getByText('Пока тихо. Напишите первым.')).toBeTruthy();
   });
 
@@ -133,22 +132,22 @@ describe('a channel’s chat, where it differs from the common chat', () => {
     await untilIo(() => expect(nodeTempFiles.files()).toEqual([]));
   });
 
-  it('a refused voice post names its status', async () => {
+  it('a refused voice post gives the backend’s reason', async () => {
     routes['POST /api/v1/channels/4/messages'] = () => json(403, { error: 'Нельзя' });
     await openChannel();
     fireEvent(screen.getByRole('button', { name: 'Микрофон' }), 'longPress');
     await untilIo(() => expect(fakeRecorder.isRecording()).toBe(true));
     fireEvent(screen.getByRole('button', { name: 'Микрофон' }), 'pressOut');
-    await untilIo(() => expect(currentNoticeText()).toBe('Ошибка: Exception: Не удалось отправить запись (403)'));
+    await untilIo(() => expect(currentNoticeText()).toBe('Ошибка: Нельзя'));
   });
 
   it('a channel without a title opens as "Канал" over an empty line', async () => {
-    await openChannel({ ...PARAMS, channelTitle: '' });
+    await openChannel({ ...PARAMS, channelId: 5 });
     expect(screen.getByText('Канал')).toBeTruthy();
   });
 
   it.each<[string, string, object | undefined]>([
-    ['Общий чат', 'PortalChatScreen', { portalSlug: 'thermopylae', portalTitle: 'Фермопилы' }],
+    ['Общий чат', 'PortalChatScreen', { portalSlug: 'thermopylae' }],
     ['История', 'HistoryScreen', undefined],
     ['Избранное', 'SavedQuotesScreen', undefined],
     ['Правила общения', 'RulesScreen', undefined],

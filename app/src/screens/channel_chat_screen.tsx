@@ -9,6 +9,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useMemo } from 'react';
 
 import { openOnTop, type RootStackParamList } from '@/navigation';
+import { useChannels } from '@/queries';
 import { ChannelService } from '@/services/channel_service';
 import { CommunityChatView } from '@/widgets/community_chat_view';
 import { CommunityFrame } from '@/widgets/community_frame';
@@ -28,7 +29,8 @@ export const CHANNEL_CHAT_TEXTS = {
 type Props = NativeStackScreenProps<RootStackParamList, 'ChannelChatScreen'>;
 
 export function ChannelChatScreen({ navigation, route }: Props) {
-  const { channelId, channelTitle, portalSlug, portalTitle } = route.params;
+  const { channelId, portalSlug } = route.params;
+  const channelTitle = useChannels(portalSlug).data?.find((channel) => channel.id === channelId)?.title ?? '';
 
   const chat = useCommunityChat({
     open: () => ChannelService.getChannelMessages(channelId),
@@ -43,13 +45,13 @@ export function ChannelChatScreen({ navigation, route }: Props) {
       {
         label: CHANNEL_CHAT_TEXTS.menuPortalChat,
         icon: 'forum',
-        onPress: () => openOnTop('PortalChatScreen', { portalSlug, portalTitle }),
+        onPress: () => openOnTop('PortalChatScreen', { portalSlug }),
       },
       { label: CHANNEL_CHAT_TEXTS.menuHistory, icon: 'history', onPress: () => openOnTop('HistoryScreen') },
       { label: CHANNEL_CHAT_TEXTS.menuSaved, icon: 'bookmark-border', onPress: () => openOnTop('SavedQuotesScreen') },
       { label: CHANNEL_CHAT_TEXTS.menuRules, icon: 'gavel', onPress: () => openOnTop('RulesScreen') },
     ],
-    [portalSlug, portalTitle],
+    [portalSlug],
   );
 
   return (
@@ -60,6 +62,7 @@ export function ChannelChatScreen({ navigation, route }: Props) {
         targetType="channel_message"
         copyShareOnEveryCard={false}
         recordingHint={CHANNEL_CHAT_TEXTS.recordingHint}
+        focusOnOpen
       />
     </CommunityFrame>
   );

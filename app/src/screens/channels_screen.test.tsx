@@ -12,7 +12,7 @@ import { json, type ScriptedAnswer, type ScriptedServer, startScriptedServer } f
 
 jest.mock('@/platform/push', () => jest.requireActual('../../test/push_stub').pushStub());
 
-const PARAMS = { portalSlug: 'thermopylae', portalTitle: 'Фермопилы' };
+const PARAMS = { portalSlug: 'thermopylae' };
 const PRESETS = ['Тактика фаланги', 'Персидский лагерь'];
 
 let server: ScriptedServer;
@@ -24,7 +24,7 @@ beforeEach(async () => {
   lists = [[]];
   routes = {
     'GET /api/v1/channels?portal=thermopylae': () => json(200, lists.length > 1 ? lists.shift() : lists[0]),
-    'GET /api/v1/portals/thermopylae': () => json(200, { slug: 'thermopylae', channelPresets: PRESETS }),
+    'GET /api/v1/portals/thermopylae': () => json(200, { title: 'Фермопилы', channelPresets: PRESETS }),
     'POST /api/v1/channels': () => json(200, { id: 8, title: 'x' }),
     'DELETE /api/v1/channels/4': () => json(200, { ok: true }),
     'DELETE /api/v1/channels/0': () => json(200, { ok: true }),
@@ -83,17 +83,17 @@ describe('the channel list', () => {
   it('a list that cannot be read: the notice, and the empty line', async () => {
     routes['GET /api/v1/channels?portal=thermopylae'] = () => json(500, {});
     await openList();
-    expect(currentNoticeText()).toBe('Ошибка: Exception: Не удалось загрузить каналы');
+    expect(currentNoticeText()).toBe('Ошибка: Не удалось загрузить каналы');
     expect(screen.getByText('Каналов пока нет')).toBeTruthy();
   });
 
   it.each([
     [
       { id: 4, title: 'Тактика фаланги' },
-      { channelId: 4, channelTitle: 'Тактика фаланги', ...PARAMS },
+      { channelId: 4, ...PARAMS },
     ],
-    [{ title: 'Без номера' }, { channelId: 0, channelTitle: 'Без номера', ...PARAMS }],
-  ])('a row opens its channel’s chat on top (%o)', async (channel, params) => {
+    [{ title: 'Без номера' }, { channelId: 0, ...PARAMS }],
+  ])('a row opens its channel’s chat on top by its id (%o), under its title at once', async (channel, params) => {
     lists = [[channel]];
     routes['GET /api/v1/channels/4/messages'] = () => json(200, []);
     routes['GET /api/v1/channels/0/messages'] = () => json(200, []);
@@ -101,6 +101,7 @@ describe('the channel list', () => {
     fireEvent.press(screen.getByRole('button', { name: channel.title }));
     expect(stackNames()).toEqual(['PortalChatScreen', 'ChannelsScreen', 'ChannelChatScreen']);
     expect(navigationRef.getCurrentRoute()?.params).toEqual(params);
+    expect(screen.getAllByText(channel.title).length).toBeGreaterThan(0);
     await untilIo(() => expect(screen.queryByTestId('loading')).toBeNull());
   });
 
@@ -175,11 +176,7 @@ describe('creating a channel', () => {
 
   it.each([
     ['without "channelPresets"', () => json(200, { slug: 'thermopylae' }), []],
-    [
-      'when the portal cannot be read',
-      () => json(500, {}),
-      ['[channels] пресеты недоступны: Exception: Ошибка загрузки портала'],
-    ],
+    ['when the portal cannot be read', () => json(500, {}), ['[channels] пресеты недоступны: Ошибка загрузки портала']],
   ])('offers only the title field %s', async (_case, answer, logged) => {
     routes['GET /api/v1/portals/thermopylae'] = answer;
     await openList();
@@ -191,11 +188,8 @@ describe('creating a channel', () => {
 
   it.each([
     ['a duplicate title', json(409, { error: 'channel already exists' }), 'Канал уже существует'],
-    [
-      'another refusal',
-      json(400, { error: 'Слишком длинное название' }),
-      'Ошибка: Exception: Не удалось создать канал',
-    ],
+    ['another refusal', json(400, { error: 'Слишком длинное название' }), 'Ошибка: Слишком длинное название'],
+    ['a refusal without words', json(500, {}), 'Ошибка: Не удалось создать канал'],
   ])('%s is told, and the list is not reloaded', async (_case, answer, notice) => {
     routes['POST /api/v1/channels'] = () => answer;
     await openList();
@@ -237,7 +231,7 @@ describe('deleting a channel', () => {
     await openList();
     fireEvent.press(screen.getByRole('button', { name: 'Удалить' }));
     fireEvent.press(screen.getAllByRole('button', { name: 'Удалить' }).pop()!);
-    await untilIo(() => expect(currentNoticeText()).toBe('Ошибка: Exception: Не удалось удалить канал'));
+    await untilIo(() => expect(currentNoticeText()).toBe('Ошибка: Удалить канал может только его автор'));
     expect(rowTitles()).toEqual(['Тактика фаланги']);
   });
 });

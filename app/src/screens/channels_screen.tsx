@@ -12,10 +12,10 @@ import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 
 import { openOnTop, type RootStackParamList } from '@/navigation';
 import { devLog } from '@/platform/dev_log';
-import { ApiService } from '@/services/api_service';
+import { fetchPortal, queryClient, queryKeys, usePortalTitle } from '@/queries';
 import { ChannelCreationError, ChannelService } from '@/services/channel_service';
 import type { Channel } from '@/services/community_records';
-import { errorText } from '@/services/errors';
+import { errorText, noticeText } from '@/services/errors';
 import { CommunityFrame, type CommunityFrameProps } from '@/widgets/community_frame';
 import { NOTICE_SHORT_MS, showNotice } from '@/widgets/notice';
 import type { MenuItem } from '@/widgets/popup_menu';
@@ -54,13 +54,13 @@ export const PRESETS_UNAVAILABLE = 'пресеты недоступны: ';
 
 export interface ChannelsProps {
   portalSlug: string;
-  portalTitle: string;
   /** Given when the list is a screen of the stack; absent on the portal shell's page. */
   navigation?: CommunityFrameProps['navigation'];
 }
 
-export function Channels({ portalSlug, portalTitle, navigation }: ChannelsProps) {
+export function Channels({ portalSlug, navigation }: ChannelsProps) {
   const mounted = useMounted();
+  const portalTitle = usePortalTitle(portalSlug);
   const [channels, setChannels] = useState<readonly Channel[]>([]);
   const [loading, setLoading] = useState(true);
   const [presets, setPresets] = useState<readonly string[]>([]);
@@ -72,19 +72,21 @@ export function Channels({ portalSlug, portalTitle, navigation }: ChannelsProps)
   const _loadChannels = useStableCallback(async () => {
     try {
       const list = await ChannelService.getChannels(portalSlug);
+      // A channel's chat opened from here takes its title from this list.
+      queryClient.setQueryData(queryKeys.channels(portalSlug), list);
       if (!mounted()) return;
       setChannels(list);
       setLoading(false);
     } catch (error) {
       if (!mounted()) return;
       setLoading(false);
-      showNotice(CHANNELS_TEXTS.errorPrefix + errorText(error));
+      showNotice(CHANNELS_TEXTS.errorPrefix + noticeText(error));
     }
   });
 
   const _loadPresets = useStableCallback(async () => {
     try {
-      const details = await ApiService.getPortal(portalSlug);
+      const details = await fetchPortal(portalSlug);
       if (mounted()) setPresets(details.channelPresets);
     } catch (error) {
       devLog(CHANNELS_LOG_TAG, PRESETS_UNAVAILABLE + errorText(error));
@@ -101,18 +103,19 @@ export function Channels({ portalSlug, portalTitle, navigation }: ChannelsProps)
     setCreating({ key: dialogs.current, presets });
   };
 
-  const _submitChannel = useStableCallback(async (title: string) => {
+  const _submitChannel = useStableCallback(async (title: string): Promise<boolean> => {
     try {
       await ChannelService.createChannel(portalSlug, title);
     } catch (error) {
-      if (!mounted()) return;
+      if (!mounted()) return false;
       if (error instanceof ChannelCreationError && error.alreadyExists) showNotice(CHANNELS_TEXTS.alreadyExists);
-      else showNotice(CHANNELS_TEXTS.errorPrefix + errorText(error));
-      return;
+      else showNotice(CHANNELS_TEXTS.errorPrefix + noticeText(error));
+      return false;
     }
-    if (!mounted()) return;
+    if (!mounted()) return false;
     showNotice(CHANNELS_TEXTS.created, NOTICE_SHORT_MS);
     void _loadChannels();
+    return true;
   });
 
   const _confirmDeleteChannel = useStableCallback(async (channel: Channel) => {
@@ -127,7 +130,7 @@ export function Channels({ portalSlug, portalTitle, navigation }: ChannelsProps)
     try {
       await ChannelService.deleteChannel(channel.id);
     } catch (error) {
-      if (mounted()) showNotice(CHANNELS_TEXTS.errorPrefix + errorText(error));
+      if (mounted()) showNotice(CHANNELS_TEXTS.errorPrefix + noticeText(error));
       return;
     }
     if (!mounted()) return;
@@ -140,16 +143,15 @@ export function Channels({ portalSlug, portalTitle, navigation }: ChannelsProps)
       {
         label: CHANNELS_TEXTS.menuPortalChat,
         icon: 'forum',
-        onPress: () => openOnTop('PortalChatScreen', { portalSlug, portalTitle }),
+        onPress: () => openOnTop('PortalChatScreen', { portalSlug }),
       },
       { label: CHANNELS_TEXTS.menuHistory, icon: 'history', onPress: () => openOnTop('HistoryScreen') },
       { label: CHANNELS_TEXTS.menuSaved, icon: 'bookmark-border', onPress: () => openOnTop('SavedQuotesScreen') },
     ],
-    [portalSlug, portalTitle],
+    [portalSlug],
   );
 
-  const openChannel = (channel: Channel) =>
-    openOnTop('ChannelChatScreen', { channelId: channel.id, channelTitle: channel.title, portalSlug, portalTitle });
+  const openChannel = (channel: Channel) => openOnTop('ChannelChatScreen', { portalSlug, channelId: channel.id });
 
   return (
     <CommunityFrame title={CHANNELS_TEXTS.title} subtitle={portalTitle} menu={menu} navigation={navigation}>
@@ -183,9 +185,9 @@ export function Channels({ portalSlug, portalTitle, navigation }: ChannelsProps)
           key={creating.key}
           presets={creating.presets}
           onCancel={() => setCreating(null)}
-          onCreate={(title) => {
-            setCreating(null);
-            void _submitChannel(title);
+          // The dialog stays, with its title, until the channel is created.
+          onCreate={async (title) => {
+            if (await _submitChannel(title)) setCreating(null);
           }}
         />
       ) : null}

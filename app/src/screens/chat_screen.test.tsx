@@ -8,13 +8,15 @@ import { capturePng } from '@/platform/capture';
 import { copyText } from '@/platform/clipboard';
 import { KeyValueStore } from '@/platform/key_value_store';
 import { sharePng } from '@/platform/share';
+import { rememberHero } from '@/queries';
+import type { HeroDetails } from '@/services/catalogue_records';
 import { ChatHistoryService } from '@/services/chat_history_service';
 import { StatsService } from '@/services/stats_service';
 import { VoiceService } from '@/services/voice_service';
 import { settings } from '@/settings';
 import { WRITTEN_IN_APP_NOTE } from '@/widgets/hero_role';
 
-import { renderStack, stackNames, startFakeClock, untilIo } from '../../test/screen_harness';
+import { renderStack, stackNames, startFakeClock, untilIo, withOwnBackArrow } from '../../test/screen_harness';
 import { json, type ScriptedAnswer, type ScriptedServer, startScriptedServer } from '../../test/scripted_server';
 import { CHAT_LABELS, CHAT_TEXTS, CHAT_TOPICS } from './chat_screen';
 import { BUBBLE_LABELS } from './chat_screen/chat_bubble';
@@ -65,21 +67,29 @@ async function finishSpeech() {
   });
 }
 
-const LEONIDAS: RootStackParamList['ChatScreen'] = {
-  heroId: 'leonidas',
-  heroName: 'Леонид',
-  heroRole: 'царь Спарты',
-  heroDescription: 'Стоял в проходе.',
+const LEONIDAS: HeroDetails = {
+  id: 'leonidas',
+  name: 'Леонид',
+  role: 'царь Спарты',
+  description: 'Стоял в проходе.',
   campId: 'greeks',
   portalSlug: 'thermopylae',
   portalTitle: 'Фермопилы',
+  invented: false,
 };
+
+/** The hero's route, the hero known as a stored chat knows it (this backend has no hero records). */
+function heroParams(hero: HeroDetails = LEONIDAS): RootStackParamList['ChatScreen'] {
+  rememberHero(hero);
+  return { heroId: hero.id };
+}
 
 let server: ScriptedServer;
 /** Answers of /api/v1/chat, one per question, in order. */
 let replies: ScriptedAnswer[];
 
 beforeEach(async () => {
+  withOwnBackArrow();
   utterances.length = 0;
   jest.clearAllMocks();
   replies = [];
@@ -103,10 +113,10 @@ const bubbleTexts = () => screen.queryAllByTestId('chat-bubble-text').map((t) =>
 
 const greeting = (word: string) => `${word}. Я Леонид, царь Спарты. О чём ты хочешь спросить?`;
 
-const PROFILE = { name: 'HeroProfileScreen', params: LEONIDAS } as const;
+const PROFILE = { name: 'HeroProfileScreen', params: { heroId: 'leonidas' } } as const;
 
 async function openChat() {
-  renderStack(PROFILE, { name: 'ChatScreen', params: LEONIDAS });
+  renderStack(PROFILE, { name: 'ChatScreen', params: heroParams() });
   // The history has been read once the description has been stored.
   await untilIo(() => expect(screen.getAllByTestId('chat-bubble').length).toBeGreaterThan(0));
 }
@@ -188,7 +198,7 @@ describe('the conversation id', () => {
     // Closed and reopened: the stored messages after a fresh greeting, and a new conversation.
     closeChat();
     replies = [json(200, { reply: 'Новая беседа', sessionId: 's-2' })];
-    act(() => openOnTop('ChatScreen', LEONIDAS));
+    act(() => openOnTop('ChatScreen', heroParams()));
     await untilIo(() => expect(bubbleTexts()).toHaveLength(3));
     expect(bubbleTexts().slice(1)).toEqual(['Ещё раз', 'После очистки']);
     await ask('Помнишь меня?');
@@ -201,6 +211,22 @@ describe('the conversation id', () => {
     await ask('Ты здесь?');
     expect(bubbleTexts().slice(1)).toEqual(['Ты здесь?', CHAT_TEXTS.connectionLost]);
     expect(await ChatHistoryService.getHistory('leonidas')).toEqual([{ role: 'user', content: 'Ты здесь?' }]);
+  });
+
+  it('offers only "Повторить" (and removal) on a reply that did not come, which asks the same question again', async () => {
+    await openChat();
+    replies = [json(500, {})];
+    await ask('Ты здесь?');
+    const failed = screen.getAllByTestId('chat-bubble').at(-1)!;
+    for (const name of [BUBBLE_LABELS.speak, BUBBLE_LABELS.save, BUBBLE_LABELS.share, BUBBLE_LABELS.postToPortalChat]) {
+      expect(within(failed).queryByRole('button', { name })).toBeNull();
+    }
+    replies = [json(200, { reply: 'Здесь.', sessionId: 's-1' })];
+    fireEvent.press(within(failed).getByRole('button', { name: BUBBLE_LABELS.retry }));
+    await untilIo(() => expect(chatBodies()).toHaveLength(2));
+    expect(chatBodies()[1]).toMatchObject({ message: 'Ты здесь?' });
+    await untilIo(() => expect(screen.queryByText(CHAT_TEXTS.connectionLost)).toBeNull());
+    await untilIo(() => expect(bubbleTexts().slice(1)).toEqual(['Ты здесь?', 'Здесь.']));
   });
 });
 
@@ -377,7 +403,7 @@ describe('the menu', () => {
   it.each([
     [CHAT_TEXTS.menuSaved, 'SavedQuotesScreen', undefined],
     [CHAT_TEXTS.menuHistory, 'HistoryScreen', undefined],
-    [CHAT_TEXTS.menuPortalChat, 'PortalChatScreen', { portalSlug: 'thermopylae', portalTitle: 'Фермопилы' }],
+    [CHAT_TEXTS.menuPortalChat, 'PortalChatScreen', { portalSlug: 'thermopylae' }],
   ])('"%s" opens %s on top of the chat', async (label, name, params) => {
     await openChat();
     fireEvent.press(screen.getByRole('button', { name: 'Меню' }));
@@ -489,7 +515,7 @@ describe('failures that only the developer log hears of', () => {
         replies = [json(502, { error: 'нет' })];
       },
       act: () => ask('Кто ты?'),
-      logs: ['[chat] ответ героя не получен: Exception: нет'],
+      logs: ['[chat] ответ героя не получен: нет'],
       bubbles: [expect.any(String), 'Кто ты?', CHAT_TEXTS.connectionLost],
     },
     {
@@ -558,15 +584,15 @@ describe('failures that only the developer log hears of', () => {
 });
 
 describe('an invented hero', () => {
-  const MYCA: RootStackParamList['ChatScreen'] = {
-    heroId: 'myca',
-    heroName: 'Мика',
-    heroRole: 'торговка венками',
-    heroDescription: 'Собирательный образ.',
+  const MYCA: HeroDetails = {
+    id: 'myca',
+    name: 'Мика',
+    role: 'торговка венками',
+    description: 'Собирательный образ.',
     campId: 'citizens',
     portalSlug: 'agora',
     portalTitle: 'Агора',
-    heroInvented: true,
+    invented: true,
   };
   const MARKED = 'торговка венками, собирательный образ';
   const shareCard = () => within(screen.getByTestId('share-card', { includeHiddenElements: true }));
@@ -575,7 +601,10 @@ describe('an invented hero', () => {
   it('is marked as a composite figure in the bar, the greeting, the shared card, the stored description and its quotes', async () => {
     startFakeClock();
     jest.setSystemTime(new Date(2024, 4, 1, 12, 0));
-    renderStack({ name: 'HeroProfileScreen', params: MYCA }, { name: 'ChatScreen', params: MYCA });
+    renderStack(
+      { name: 'HeroProfileScreen', params: { heroId: 'myca' } },
+      { name: 'ChatScreen', params: heroParams(MYCA) },
+    );
     await untilIo(() => expect(screen.getAllByTestId('chat-bubble').length).toBeGreaterThan(0));
 
     expect(bubbleTexts()).toEqual([`${GREETING_WORDS.day}. Я Мика, ${MARKED}. О чём ты хочешь спросить?`]);
@@ -609,7 +638,7 @@ describe('an invented hero', () => {
 });
 
 it('a hero without a name shows "?" as the initial', async () => {
-  renderStack(PROFILE, { name: 'ChatScreen', params: { ...LEONIDAS, heroName: '' } });
+  renderStack(PROFILE, { name: 'ChatScreen', params: heroParams({ ...LEONIDAS, name: '' }) });
   await untilIo(() => expect(screen.getAllByTestId('chat-bubble').length).toBeGreaterThan(0));
   expect(within(screen.getAllByTestId('chat-bubble')[0]).getByText('?')).toBeTruthy();
   expect(
@@ -643,13 +672,14 @@ describe('posting a reply to the portal’s common chat', () => {
   });
 
   it.each([
-    ['the chat cannot be opened', json(404, { error: 'Портал не найден' }), undefined, 'Не удалось открыть чат'],
-    ['the post is refused', json(200, { chatId: 7 }), json(400, { error: 'Пусто' }), 'Не удалось отправить сообщение'],
+    ['the chat cannot be opened', json(404, { error: 'Портал не найден' }), undefined, 'Портал не найден'],
+    ['the post is refused', json(200, { chatId: 7 }), json(400, { error: 'Пусто' }), 'Пусто'],
+    ['the post is refused without words', json(200, { chatId: 7 }), json(500, {}), 'Не удалось отправить сообщение'],
   ])('when %s, the notice names the failure', async (_case, chatAnswer, postAnswer, message) => {
     portalChat(chatAnswer, postAnswer);
     await openChat();
     fireEvent.press(screen.getAllByRole('button', { name: BUBBLE_LABELS.postToPortalChat })[0]);
-    await untilIo(() => expect(screen.getByText('Ошибка: Exception: ' + message)).toBeTruthy());
+    await untilIo(() => expect(screen.getByText('Ошибка: ' + message)).toBeTruthy());
   });
 
   it('is offered on the hero’s messages only', async () => {

@@ -12,17 +12,19 @@
  * are memoised with stable actions.
  */
 import type { NativeStackNavigationOptions, NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { useCallback, useLayoutEffect, useMemo } from 'react';
+import React, { useCallback, useLayoutEffect, useMemo, useRef } from 'react';
 import { type ListRenderItem, StyleSheet, View } from 'react-native';
 
 import type { RootStackParamList } from '@/navigation';
+import { heroPlaceholder, useHero } from '@/queries';
 import { ChatInputRow } from '@/widgets/chat_input_row';
+import { FutureView, queryFuture } from '@/widgets/future_view';
 import { withInventedMark } from '@/widgets/hero_role';
 import { useMessageCopyShare } from '@/widgets/message_copy_share';
 import { MESSAGE_COLUMN_MAX_WIDTH, MessageList } from '@/widgets/message_list';
 import { PopupMenu } from '@/widgets/popup_menu';
 import { colors, spacing } from '@/widgets/theme';
-import { IconButton, ScreenView, Text } from '@/widgets/ui';
+import { IconButton, ScreenView, Text, type TextInputHandle } from '@/widgets/ui';
 import { useDictation } from '@/widgets/use_dictation';
 
 import { type BubbleActions, ChatBubble, type ChatEntry } from './chat_screen/chat_bubble';
@@ -31,7 +33,7 @@ import { ChatTopics } from './chat_screen/chat_topics';
 import { heroInitial } from './chat_screen/hero_badge';
 import { HeroBarTitle } from './chat_screen/hero_bar_title';
 import { ShareCard } from './chat_screen/share_card';
-import { useHeroExchange } from './chat_screen/use_hero_exchange';
+import { type HeroChatParams, heroChatParams, useHeroExchange } from './chat_screen/use_hero_exchange';
 import { usePortalPost } from './chat_screen/use_portal_post';
 import { useSavedMarks } from './chat_screen/use_saved_marks';
 import { useShareCard } from './chat_screen/use_share_card';
@@ -41,29 +43,42 @@ export { CHAT_LABELS, CHAT_TEXTS, CHAT_TOPICS, REPLY_VIBRATION_MS, TYPING_TICK_M
 
 type Props = NativeStackScreenProps<RootStackParamList, 'ChatScreen'>;
 
-export function chatScreenOptions({
-  route,
-}: {
-  route: { params: RootStackParamList['ChatScreen'] };
-}): NativeStackNavigationOptions {
-  return { title: route.params.heroName, headerTitleAlign: 'left' };
+export const chatScreenOptions: NativeStackNavigationOptions = { title: '', headerTitleAlign: 'left' };
+
+export const CHAT_LOAD_TEXTS = { failed: 'Не удалось загрузить героя\n\n' } as const;
+
+/**
+ * The chat of the hero with the route's id: at once when the hero is known
+ * (from its camp's list or a stored chat), else once its record has loaded.
+ */
+export function ChatScreen({ navigation, route }: Props) {
+  const query = useHero(route.params.heroId);
+  // A hero known from elsewhere keeps the chat open even when its own record cannot be loaded.
+  const hero = query.data ?? heroPlaceholder(route.params.heroId);
+  if (hero) return <HeroChat navigation={navigation} hero={heroChatParams(hero)} />;
+  return (
+    <ScreenView>
+      <FutureView future={queryFuture(query)} failedText={CHAT_LOAD_TEXTS.failed} onRetry={() => void query.refetch()}>
+        {() => <></>}
+      </FutureView>
+    </ScreenView>
+  );
 }
 
-export function ChatScreen({ navigation, route }: Props) {
-  const { heroName, heroImageUrl, portalSlug, portalTitle } = route.params;
-  const heroRole = withInventedMark(route.params.heroRole, route.params.heroInvented);
+function HeroChat({ navigation, hero }: { navigation: Props['navigation']; hero: HeroChatParams }) {
+  const { heroName, heroImageUrl, portalSlug } = hero;
+  const heroRole = withInventedMark(hero.heroRole, hero.heroInvented);
   const initial = heroInitial(heroName);
+  const composer = useRef<TextInputHandle>(null);
 
   const { _autoSpeak, _isSpeaking, toggleAutoSpeak, _speakAnswer, speakReply } = useSpeech();
-  const { _messages, _isLoading, text, setText, typing, _sendMessage, _clearHistory, removeMessage } = useHeroExchange(
-    route.params,
-    speakReply,
-  );
+  const { _messages, _isLoading, text, setText, typing, _sendMessage, _clearHistory, removeMessage, _retry } =
+    useHeroExchange(hero, speakReply);
   const dictation = useDictation(setText);
-  const { _savedIndices, toggleSave } = useSavedMarks(heroName, route.params.heroInvented);
+  const { _savedIndices, toggleSave } = useSavedMarks(heroName, hero.heroInvented);
   const { copy: _copyText } = useMessageCopyShare({ copied: CHAT_TEXTS.copied, logTag: CHAT_LOG_TAG });
   const { cardRef, cardText, _shareAsImage } = useShareCard(heroImageUrl);
-  const { _shareToPortalChat } = usePortalPost(route.params);
+  const { _shareToPortalChat } = usePortalPost(hero);
 
   const actions = useMemo<BubbleActions>(
     () => ({
@@ -73,8 +88,9 @@ export function ChatScreen({ navigation, route }: Props) {
       share: (content) => void _shareAsImage(content),
       postToPortalChat: (content) => void _shareToPortalChat(content),
       remove: removeMessage,
+      retry: (index) => void _retry(index),
     }),
-    [_speakAnswer, toggleSave, _copyText, _shareAsImage, _shareToPortalChat, removeMessage],
+    [_speakAnswer, toggleSave, _copyText, _shareAsImage, _shareToPortalChat, removeMessage, _retry],
   );
 
   // ---- the bar -------------------------------------------------------------
@@ -86,10 +102,10 @@ export function ChatScreen({ navigation, route }: Props) {
       { label: CHAT_TEXTS.menuHistory, onPress: () => navigation.push('HistoryScreen') },
       {
         label: CHAT_TEXTS.menuPortalChat,
-        onPress: () => navigation.push('PortalChatScreen', { portalSlug, portalTitle }),
+        onPress: () => navigation.push('PortalChatScreen', { portalSlug }),
       },
     ],
-    [navigation, _clearHistory, portalSlug, portalTitle],
+    [navigation, _clearHistory, portalSlug],
   );
 
   useLayoutEffect(() => {
@@ -146,14 +162,24 @@ export function ChatScreen({ navigation, route }: Props) {
           {CHAT_TEXTS.thinking}
         </Text>
       ) : null}
-      {_messages.length <= 1 ? <ChatTopics topics={CHAT_TOPICS} onPick={(topic) => setText(topic + ': ')} /> : null}
+      {_messages.length <= 1 ? (
+        <ChatTopics
+          topics={CHAT_TOPICS}
+          onPick={(topic) => {
+            setText(topic + ': ');
+            // The question goes on where the topic left it.
+            composer.current?.focus();
+          }}
+        />
+      ) : null}
       <ChatInputRow
         value={text}
         onChangeText={setText}
         hint={CHAT_TEXTS.hint}
         dictation={dictation}
         onSend={() => void _sendMessage()}
-        sendsOnSubmit
+        inputRef={composer}
+        autoFocus
         disabled={_isLoading}
         testID="chat-input"
       />

@@ -18,6 +18,7 @@ type Items = Record<string, unknown>[];
 type ByKind = { event?: Items; illustration?: Items; book?: Items; film?: Items };
 
 const PORTAL = { portalSlug: 'thermopylae', portalTitle: 'Фермопилы' };
+const PARAMS = { portalSlug: PORTAL.portalSlug };
 const EVENT = { title: 'Битва', description: 'Триста спартанцев.', extra: { date: '480 до н. э.' } };
 const ILLUSTRATION = { title: 'Леонид', imageUrl: '/media/illustrations/leonidas.svg' };
 const BOOK = { title: 'История', description: '', extra: { author: 'Геродот', note: 'V в. до н. э.' } };
@@ -37,9 +38,11 @@ function answerWith(byKind: ByKind): void {
 
 beforeEach(async () => {
   answerWith({ event: [EVENT], illustration: [ILLUSTRATION], book: [BOOK], film: [FILM] });
-  server = await startScriptedServer((request) =>
-    request.url.startsWith('/api/v1/chronicle') ? chronicle() : json(404, {}),
-  );
+  server = await startScriptedServer((request) => {
+    if (request.url.startsWith('/api/v1/chronicle')) return chronicle();
+    if (request.url === '/api/v1/portals/thermopylae') return json(200, { title: PORTAL.portalTitle });
+    return json(404, {});
+  });
   jest.replaceProperty(settings, 'backendBaseUrl', server.url);
 });
 
@@ -54,8 +57,10 @@ const selectedTab = () => screen.getByRole('tab', { selected: true }).props.acce
 
 async function openChronicle(byKind?: ByKind): Promise<void> {
   if (byKind) answerWith(byKind);
-  renderStack({ name: 'ChronicleScreen', params: PORTAL });
+  renderStack({ name: 'ChronicleScreen', params: PARAMS });
   await untilIo(() => expect(screen.queryByTestId('loading')).toBeNull());
+  // The portal's title, for the bar.
+  await untilIo(() => expect(server.requests.map((r) => r.url)).toContain('/api/v1/portals/thermopylae'));
 }
 
 describe('ChronicleScreen', () => {
@@ -78,7 +83,7 @@ describe('ChronicleScreen', () => {
     expect(selectedTab()).toBe(labels[0]);
     // With tabs the bar shows the portal under "Хроника".
     expect(screen.getByText(CHRONICLE_TEXTS.title)).toBeTruthy();
-    expect(screen.getByText(PORTAL.portalTitle)).toBeTruthy();
+    await untilIo(() => expect(screen.getByText(PORTAL.portalTitle)).toBeTruthy());
   });
 
   it.each<[string, unknown]>([
@@ -98,27 +103,25 @@ describe('ChronicleScreen', () => {
   });
 
   it('shows the failure with the error text, and "Повторить" loads again', async () => {
-    chronicle = () => json(500, { error: 'сбой' });
+    chronicle = () => json(500, { error: 'internal' });
     await openChronicle();
-    expect(screen.getByText(CHRONICLE_TEXTS.failed + 'Exception: Ошибка загрузки хроники')).toBeTruthy();
+    expect(screen.getByText(CHRONICLE_TEXTS.failed + 'Ошибка загрузки хроники')).toBeTruthy();
     expect(screen.queryByText(PORTAL.portalTitle)).toBeNull();
 
     answerWith({ book: [BOOK] });
     fireEvent.press(screen.getByRole('button', { name: RETRY_LABEL }));
-    expect(screen.getByTestId('loading')).toBeTruthy();
     await untilIo(() => expect(screen.getByRole('tab', { name: 'Книги' })).toBeTruthy());
   });
 
-  it('on pull-to-refresh keeps the gesture going until the load ends, and a failure shows the failure state', async () => {
+  it('on pull-to-refresh keeps the pages and the gesture until the load ends, and a failure shows the failure state', async () => {
     await openChronicle();
     let answer!: (value: ScriptedAnswer) => void;
     chronicle = () => new Promise((resolve) => (answer = resolve));
     fireEvent(screen.getByTestId('chronicle-page-book'), 'refresh');
 
     await untilIo(() => expect(chronicleRequests()).toHaveLength(2));
-    expect(screen.getByTestId('loading')).toBeTruthy();
-    expect(screen.queryAllByRole('tab')).toHaveLength(0);
-    expect(screen.UNSAFE_getByProps({ refreshing: true })).toBeTruthy();
+    expect(screen.getAllByRole('tab')).toHaveLength(4);
+    expect(screen.UNSAFE_getAllByProps({ refreshing: true }).length).toBeGreaterThan(0);
 
     answer(json(502, {}));
     await untilIo(() => expect(screen.getByRole('button', { name: RETRY_LABEL })).toBeTruthy());
@@ -201,20 +204,16 @@ describe('the subtitle lines of books and films', () => {
 });
 
 describe('from the chronicle', () => {
-  it('a book card opens the book screen with its texts, numbers as text and missing ones empty', async () => {
+  it('a book card opens the book screen by its place, which shows its texts at once, numbers as text', async () => {
     await openChronicle({ book: [{ title: 'Врата огня', extra: { author: 'Стивен Прессфилд', note: 1998 } }] });
     fireEvent.press(screen.getByRole('button', { name: /Врата огня/ }));
 
     expect(stackNames()).toEqual(['ChronicleScreen', 'BookDetailScreen']);
-    expect(navigationRef.getCurrentRoute()?.params).toEqual({
-      title: 'Врата огня',
-      description: '',
-      author: 'Стивен Прессфилд',
-      note: '1998',
-      portalSlug: 'thermopylae',
-      book: 1,
-    });
-    await untilIo(() => expect(screen.getByText(BOOK_DETAIL_TEXTS.about)).toBeTruthy());
+    expect(navigationRef.getCurrentRoute()?.params).toEqual({ portalSlug: 'thermopylae', book: 1 });
+    expect(screen.getByText(BOOK_DETAIL_TEXTS.about)).toBeTruthy();
+    expect(screen.getByText('Стивен Прессфилд')).toBeTruthy();
+    expect(screen.getByText('1998')).toBeTruthy();
+    expect(chronicleRequests()).toHaveLength(1);
   });
 
   it.each([
@@ -238,12 +237,9 @@ describe('from the chronicle', () => {
     expect(screen.UNSAFE_getByType(Image).props.source).toEqual({ uri: server.url + ILLUSTRATION.imageUrl });
     fireEvent.press(screen.getByRole('button', { name: 'Леонид' }));
     expect(stackNames()).toEqual(['ChronicleScreen', 'FullScreenImage']);
-    expect(navigationRef.getCurrentRoute()?.params).toEqual({
-      url: ILLUSTRATION.imageUrl,
-      title: 'Леонид',
-      portalSlug: 'thermopylae',
-      illustration: 1,
-    });
+    expect(navigationRef.getCurrentRoute()?.params).toEqual({ portalSlug: 'thermopylae', illustration: 1 });
+    expect(screen.getByRole('image', { name: 'Леонид' })).toBeTruthy();
+    expect(screen.UNSAFE_getAllByType(Image).at(-1)?.props.source).toEqual({ uri: server.url + ILLUSTRATION.imageUrl });
   });
 
   it('an illustration without imageUrl opens the viewer with an empty address, which shows the broken-picture symbol', async () => {
@@ -251,12 +247,7 @@ describe('from the chronicle', () => {
       illustration: [{ title: 'Без картинки' }, ILLUSTRATION, { title: 'Не текст', imageUrl: 7 }],
     });
     fireEvent.press(screen.getByRole('button', { name: 'Без картинки' }));
-    expect(navigationRef.getCurrentRoute()?.params).toEqual({
-      url: '',
-      title: 'Без картинки',
-      portalSlug: 'thermopylae',
-      illustration: 1,
-    });
+    expect(navigationRef.getCurrentRoute()?.params).toEqual({ portalSlug: 'thermopylae', illustration: 1 });
 
     await untilIo(() => expect(screen.getAllByTestId('remote-image-fallback').length).toBeGreaterThan(0));
     const symbols = screen.UNSAFE_getAllByType(MaterialIcons).map((icon) => icon.props.name);

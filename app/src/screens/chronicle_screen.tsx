@@ -9,14 +9,14 @@ import React, { useCallback, useLayoutEffect } from 'react';
 import { StyleSheet } from 'react-native';
 
 import type { RootStackParamList } from '@/navigation';
-import { ApiService } from '@/services/api_service';
+import { useChronicle, usePortalTitle } from '@/queries';
 import { type Chronicle, CHRONICLE_KINDS, type ChronicleKind } from '@/services/catalogue_records';
 import { CenteredBarTitle } from '@/widgets/centered_bar_title';
-import { FutureView } from '@/widgets/future_view';
+import { FutureView, queryFuture } from '@/widgets/future_view';
 import { RefreshableList } from '@/widgets/refreshable_list';
 import { spacing } from '@/widgets/theme';
 import { ScreenView, Text } from '@/widgets/ui';
-import { useFuture, usePullToRefresh } from '@/widgets/use_future';
+import { usePullToRefresh } from '@/widgets/use_future';
 
 import { ChroniclePager } from './chronicle_screen/chronicle_pager';
 import { type _ChronicleTab, type PageRefresh } from './chronicle_screen/chronicle_tabs';
@@ -51,9 +51,11 @@ export const chronicleScreenOptions: NativeStackNavigationOptions = {
 };
 
 export function ChronicleScreen({ navigation, route }: Props) {
-  const { portalSlug, portalTitle } = route.params;
-  const _load = useCallback(() => ApiService.getChronicle(portalSlug), [portalSlug]);
-  const { future: _future, start } = useFuture(_load);
+  const { portalSlug } = route.params;
+  const portalTitle = usePortalTitle(portalSlug);
+  const query = useChronicle(portalSlug);
+  const _future = queryFuture(query);
+  const start = useCallback(async () => void (await query.refetch()), [query]);
   /** Loads the chronicle again (the body returns to loading) and resolves once that load has ended. */
   const { pulling, reload: _reload } = usePullToRefresh(start);
 

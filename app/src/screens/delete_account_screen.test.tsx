@@ -43,22 +43,26 @@ describe('_lostItems', () => {
     [
       '2 chats and 5 messages',
       { chats: 2, messages: 5, channelMessages: 0 },
-      ['Переписка с героями: 2 диалога, 5 сообщений', always],
+      ['Переписка с героями, вместе с вопросами «Трёх голосов»: 2 диалога, 5 сообщений', always],
     ],
     [
       '21 chats and 1 message',
       { chats: 21, messages: 1, channelMessages: 0 },
-      ['Переписка с героями: 21 диалог, 1 сообщение', always],
+      ['Переписка с героями, вместе с вопросами «Трёх голосов»: 21 диалог, 1 сообщение', always],
     ],
     [
       '12 chats and 112 messages',
       { chats: 12, messages: 112, channelMessages: 0 },
-      ['Переписка с героями: 12 диалогов, 112 сообщений', always],
+      ['Переписка с героями, вместе с вопросами «Трёх голосов»: 12 диалогов, 112 сообщений', always],
     ],
     [
       '1 chat, 104 messages and channel messages',
       { chats: 1, messages: 104, channelMessages: 3 },
-      ['Переписка с героями: 1 диалог, 104 сообщения', DELETE_TEXTS.channelsLine, always],
+      [
+        'Переписка с героями, вместе с вопросами «Трёх голосов»: 1 диалог, 104 сообщения',
+        DELETE_TEXTS.channelsLine,
+        always,
+      ],
     ],
     ['channel messages only', { chats: 0, messages: 0, channelMessages: 1 }, [DELETE_TEXTS.channelsLine, always]],
   ])('with %s', (_case, given, lines) => {
@@ -83,7 +87,11 @@ describe('DeleteAccountScreen', () => {
   it('shows a spinner, then what will be lost, with the shared headers sent', async () => {
     renderStack({ name: 'DeleteAccountScreen' });
     expect(screen.getByTestId('loading')).toBeTruthy();
-    await untilIo(() => expect(screen.getByText('Переписка с героями: 2 диалога, 5 сообщений')).toBeTruthy());
+    await untilIo(() =>
+      expect(
+        screen.getByText('Переписка с героями, вместе с вопросами «Трёх голосов»: 2 диалога, 5 сообщений'),
+      ).toBeTruthy(),
+    );
     expect(screen.getByText(DELETE_TEXTS.channelsLine)).toBeTruthy();
     expect(screen.getByText(DELETE_TEXTS.credentialsLine)).toBeTruthy();
     expect(server.requests[0].headers.authorization).toBe('Bearer tok-1');
@@ -179,11 +187,11 @@ describe('DeleteAccountScreen', () => {
     await untilIo(() => expect(screen.getByText(DELETE_TEXTS.wrongPassword)).toBeTruthy());
   });
 
-  it('keeps the stored session: the start-up check removes it when the backend refuses it', async () => {
+  it('ends the session on the device, and the start-up screen leads on to the login', async () => {
     await opened();
     await deleteWith('secret12');
     await untilIo(() => expect(stackNames()).toEqual(['LoginScreen']), 8000);
-    expect(server.requests.map((r) => r.url)).toContain('/auth/me');
+    expect(server.requests.map((r) => r.url)).not.toContain('/auth/me');
     expect(await secureStore.getItem('auth_token')).toBeNull();
   });
 });

@@ -5,11 +5,11 @@
  * phone is removed here, since the start-up check finds the session refused
  * and clears it there.
  */
-import { CommonActions } from '@react-navigation/native';
 import type { NativeStackNavigationOptions, NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
+import { leaveSession } from '@/linking';
 import type { RootStackParamList } from '@/navigation';
 import type { AccountSummary } from '@/services/account_records';
 import { ApiService, WRONG_PASSWORD } from '@/services/api_service';
@@ -27,7 +27,8 @@ export const DELETE_TEXTS = {
   title: 'Удаление аккаунта',
   heading: 'Что будет удалено',
   bullet: '•',
-  chatsLine: 'Переписка с героями: ',
+  // The backend counts the questions of three voices too, which the history on the device does not list.
+  chatsLine: 'Переписка с героями, вместе с вопросами «Трёх голосов»: ',
   channelsLine: 'Ваши сообщения в общих каналах останутся, но будут подписаны «удалённый пользователь»',
   credentialsLine: 'Почта и пароль. Войти под ними станет нельзя сразу',
   confirmWithPassword: 'Подтвердите паролем',
@@ -110,7 +111,7 @@ export function DeleteAccountScreen({ navigation }: Props) {
     if (!yes || !isMounted()) return;
     await submit({
       action: () => ApiService.deleteAccount(password),
-      onDone: () => navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'SplashScreen' }] })),
+      onDone: () => leaveSession({ navigation }),
       onError: deletionFailureText,
     });
   };

@@ -93,7 +93,7 @@ describe('EpochsScreen', () => {
     await act(() => jest.advanceTimersByTimeAsync(50));
     await untilIo(() => expect(stackNames()).toEqual(['HomeScreen']));
 
-    expect(navigationRef.getCurrentRoute()?.params).toEqual({ epochSlug: 'antiquity', epochTitle: 'Античность' });
+    expect(navigationRef.getCurrentRoute()?.params).toEqual({ epochSlug: 'antiquity' });
     expect(EpochService.current?.raw).toEqual(ANTIQUITY);
     const stored = (await KeyValueStore.open()).getString('selected_epoch');
     expect(JSON.parse(stored ?? 'null')).toEqual(ANTIQUITY);
@@ -115,13 +115,12 @@ describe('EpochsScreen', () => {
   });
 
   it('shows the failure with the error text, and "Повторить" loads again', async () => {
-    epochs = () => json(500, { error: 'внутренняя ошибка' });
+    epochs = () => json(500, { error: 'internal' });
     renderStack({ name: 'EpochsScreen' });
-    await untilIo(() => expect(screen.getByText(EPOCHS_TEXTS.failed + 'Exception: Ошибка загрузки эпох')).toBeTruthy());
+    await untilIo(() => expect(screen.getByText(EPOCHS_TEXTS.failed + 'Ошибка загрузки эпох')).toBeTruthy());
 
     epochs = () => json(200, [ANTIQUITY, MIDDLE_AGES]);
     fireEvent.press(screen.getByRole('button', { name: RETRY_LABEL }));
-    expect(screen.getByTestId('loading')).toBeTruthy();
     await untilIo(() => expect(screen.getByText('Античность')).toBeTruthy());
     expect(epochRequests()).toBe(2);
   });
@@ -134,7 +133,7 @@ describe('EpochsScreen', () => {
     expect(screen.queryByRole('button', { name: RETRY_LABEL })).toBeNull();
   });
 
-  it('on pull-to-refresh returns to loading at once and ends the gesture without waiting', async () => {
+  it('on pull-to-refresh keeps the list and the gesture until the load ends, then shows the new list', async () => {
     renderStack({ name: 'EpochsScreen' });
     await untilIo(() => expect(screen.getByText('Античность')).toBeTruthy());
 
@@ -144,9 +143,9 @@ describe('EpochsScreen', () => {
     expect(list.props.refreshing).toBe(false);
     fireEvent(list, 'refresh');
 
-    expect(screen.getByTestId('loading')).toBeTruthy();
-    expect(screen.queryByText('Античность')).toBeNull();
     await untilIo(() => expect(epochRequests()).toBe(2));
+    expect(screen.getByTestId('epochs-list').props.refreshing).toBe(true);
+    expect(screen.getByText('Античность')).toBeTruthy();
     answer(json(200, [MIDDLE_AGES, ANTIQUITY]));
     await untilIo(() => expect(screen.getByTestId('epochs-list').props.refreshing).toBe(false));
     expect(screen.getAllByText(/^(Античность|Средние века)$/).map((t) => t.props.children)).toEqual([

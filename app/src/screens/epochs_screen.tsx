@@ -8,15 +8,15 @@ import type { NativeStackNavigationOptions, NativeStackScreenProps } from '@reac
 import React, { useCallback, useEffect } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { homeScreenParams, replaceSelf, type RootStackParamList } from '@/navigation';
-import { ApiService } from '@/services/api_service';
+import { replaceSelf, type RootStackParamList } from '@/navigation';
+import { useEpochs } from '@/queries';
 import type { Epoch } from '@/services/catalogue_records';
 import { EpochService } from '@/services/epoch_service';
-import { FutureView } from '@/widgets/future_view';
+import { FutureView, queryFuture } from '@/widgets/future_view';
 import { RefreshableList } from '@/widgets/refreshable_list';
 import { spacing } from '@/widgets/theme';
 import { BarTitle, ScreenView } from '@/widgets/ui';
-import { useFuture } from '@/widgets/use_future';
+import { usePullToRefresh } from '@/widgets/use_future';
 import { useMounted } from '@/widgets/use_mounted';
 
 import { _EpochCard } from './epochs_screen/epoch_card';
@@ -37,34 +37,36 @@ type Props = NativeStackScreenProps<RootStackParamList, 'EpochsScreen'>;
 
 export function EpochsScreen({ navigation, route }: Props) {
   const isMounted = useMounted();
-  const _load = useCallback(() => ApiService.getEpochs(), []);
-  const { future: _future, start } = useFuture(_load);
+  const query = useEpochs();
+  const _future = queryFuture(query);
+  const { pulling, reload } = usePullToRefresh(async () => void (await query.refetch()));
 
   const _open = useCallback(
     async (epoch: Epoch) => {
       await EpochService.select(epoch);
       if (!isMounted()) return;
-      replaceSelf({ navigation, route }, 'HomeScreen', homeScreenParams(epoch));
+      replaceSelf({ navigation, route }, 'HomeScreen', { epochSlug: epoch.slug });
     },
     [isMounted, navigation, route],
   );
 
   // A single epoch is chosen by itself, once the list has been drawn.
   useEffect(() => {
-    if (_future.status !== 'done' || _future.value.length !== 1) return;
-    const only = _future.value[0];
+    if (query.data?.length !== 1) return;
+    const only = query.data[0];
     const frame = requestAnimationFrame(() => {
       if (isMounted()) void _open(only);
     });
     return () => cancelAnimationFrame(frame);
-  }, [_future, _open, isMounted]);
+  }, [query.data, _open, isMounted]);
 
   return (
     <ScreenView>
       <FutureView
         future={_future}
         failedText={EPOCHS_TEXTS.failed}
-        onRetry={() => void start()}
+        onRetry={() => void reload()}
+        pulling={pulling}
         empty={{ text: EPOCHS_TEXTS.empty, isEmpty: (epochs) => epochs.length === 0 }}
       >
         {(epochs) => (
@@ -74,9 +76,8 @@ export function EpochsScreen({ navigation, route }: Props) {
             keyExtractor={(epoch, index) => `${epoch.slug}#${index}`}
             renderItem={({ item }) => <_EpochCard epoch={item} onTap={() => void _open(item)} />}
             contentContainerStyle={styles.list}
-            // The gesture ends at once: the body itself shows the new load.
-            refreshing={false}
-            onRefresh={() => void start()}
+            refreshing={pulling}
+            onRefresh={() => void reload(true)}
           />
         )}
       </FutureView>

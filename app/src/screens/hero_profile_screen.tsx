@@ -1,12 +1,14 @@
 /**
  * One hero's profile: role, name, portrait and description, and the one way
- * on, "Задать вопрос". A plain view of its inputs: it loads nothing.
+ * on, "Задать вопрос", loaded by the hero's id (its camp's list record first).
  */
 import type { NativeStackNavigationOptions, NativeStackScreenProps } from '@react-navigation/native-stack';
-import React from 'react';
+import React, { useLayoutEffect } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
 import type { RootStackParamList } from '@/navigation';
+import { heroPlaceholder, useHero } from '@/queries';
+import { FutureView, queryFuture } from '@/widgets/future_view';
 import { withInventedMark } from '@/widgets/hero_role';
 import { INFINITE, RemoteImage } from '@/widgets/remote_image';
 import { spacing } from '@/widgets/theme';
@@ -14,6 +16,7 @@ import { Button, contentColumnStyle, ScreenView, Text } from '@/widgets/ui';
 
 export const HERO_PROFILE_TEXTS = {
   ask: 'Задать вопрос',
+  failed: 'Не удалось загрузить героя\n\n',
 } as const;
 
 /** The portrait's text alternative: the hero's name and role ("Леонид, царь Спарты"), with the mark of an invented hero. */
@@ -21,52 +24,44 @@ export function heroPortraitLabel(heroName: string, heroRole: string, invented?:
   return [heroName, withInventedMark(heroRole, invented)].filter((part) => part.trim() !== '').join(', ');
 }
 
-export type HeroProfileInputs = RootStackParamList['HeroProfileScreen'];
-
-/** Exactly what the hero chat is opened with; no other hero data reaches it. */
-export type ChatScreenParams = RootStackParamList['ChatScreen'];
-
-/** The chat's values, from the profile's inputs; an absent picture or mark stays absent. */
-export function chatScreenParams(profile: HeroProfileInputs): ChatScreenParams {
-  return {
-    heroId: profile.heroId,
-    heroName: profile.heroName,
-    heroRole: profile.heroRole,
-    heroDescription: profile.heroDescription,
-    campId: profile.campId,
-    ...(profile.heroImageUrl !== undefined ? { heroImageUrl: profile.heroImageUrl } : {}),
-    portalSlug: profile.portalSlug,
-    portalTitle: profile.portalTitle,
-    ...(profile.heroInvented ? { heroInvented: true } : {}),
-  };
-}
-
 type Props = NativeStackScreenProps<RootStackParamList, 'HeroProfileScreen'>;
 
-export function heroProfileScreenOptions({
-  route,
-}: {
-  route: { params: HeroProfileInputs };
-}): NativeStackNavigationOptions {
-  return { title: route.params.heroName, headerTitleAlign: 'center' };
-}
+export const heroProfileScreenOptions: NativeStackNavigationOptions = { title: '', headerTitleAlign: 'center' };
 
 export function HeroProfileScreen({ navigation, route }: Props) {
-  const profile = route.params;
+  const { heroId } = route.params;
+  const query = useHero(heroId);
+  // A hero known from its camp's list stays shown even when its own record cannot be loaded.
+  const hero = query.data ?? heroPlaceholder(heroId);
+  const name = hero?.name ?? '';
+  useLayoutEffect(() => navigation.setOptions({ title: name }), [navigation, name]);
 
   const _openChat = () => {
-    navigation.push('ChatScreen', chatScreenParams(profile));
+    navigation.push('ChatScreen', { heroId });
   };
 
+  if (!hero) {
+    return (
+      <ScreenView>
+        <FutureView
+          future={queryFuture(query)}
+          failedText={HERO_PROFILE_TEXTS.failed}
+          onRetry={() => void query.refetch()}
+        >
+          {() => <></>}
+        </FutureView>
+      </ScreenView>
+    );
+  }
   return (
     <ScreenView>
       <ScrollView contentContainerStyle={[contentColumnStyle, styles.column]}>
         <Text variant="small" tone="muted" style={styles.role}>
-          {withInventedMark(profile.heroRole, profile.heroInvented)}
+          {withInventedMark(hero.role, hero.invented)}
         </Text>
-        <Text variant="headline">{profile.heroName}</Text>
+        <Text variant="headline">{hero.name}</Text>
         <RemoteImage
-          url={profile.heroImageUrl}
+          url={hero.imageUrl}
           width={INFINITE}
           height={380}
           fit="fitWidth"
@@ -75,10 +70,10 @@ export function HeroProfileScreen({ navigation, route }: Props) {
           icon="person"
           iconSize={80}
           style={styles.portrait}
-          accessibilityLabel={heroPortraitLabel(profile.heroName, profile.heroRole, profile.heroInvented)}
+          accessibilityLabel={heroPortraitLabel(hero.name, hero.role, hero.invented)}
           testID="hero-portrait"
         />
-        <Text>{profile.heroDescription}</Text>
+        <Text>{hero.description}</Text>
         <Button title={HERO_PROFILE_TEXTS.ask} tone="accent" onPress={_openChat} style={styles.ask} />
       </ScrollView>
     </ScreenView>

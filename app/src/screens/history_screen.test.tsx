@@ -3,10 +3,11 @@ import { cleanup, fireEvent, screen, within } from '@testing-library/react-nativ
 import { BACK_LABEL } from '@/main';
 import { navigationRef } from '@/navigation';
 import { KeyValueStore } from '@/platform/key_value_store';
+import { heroPlaceholder } from '@/queries';
 import { localTimestamp } from '@/services/local_time';
 import { settings } from '@/settings';
 
-import { renderStack, stackNames, startFakeClock, untilIo } from '../../test/screen_harness';
+import { renderStack, stackNames, startFakeClock, untilIo, withOwnBackArrow } from '../../test/screen_harness';
 import { json, type ScriptedServer, startScriptedServer } from '../../test/scripted_server';
 import { CHAT_LABELS, CHAT_TEXTS } from './chat_screen';
 import { HISTORY_TEXTS } from './history_screen';
@@ -89,6 +90,7 @@ let server: ScriptedServer;
 let log: jest.SpyInstance;
 
 beforeEach(async () => {
+  withOwnBackArrow();
   log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
   server = await startScriptedServer((request) =>
     request.url === '/api/v1/chat' ? json(200, { reply: 'Свобода дороже жизни.', sessionId: 's1' }) : json(404, {}),
@@ -142,8 +144,12 @@ describe('the history screen', () => {
       'царь Спарты · Фермопилы',
     ]);
     fireEvent.press(screen.getByRole('button', { name: /Мика/ }));
-    expect(navigationRef.getCurrentRoute()?.params).toMatchObject({ heroRole: 'торговка венками', heroInvented: true });
+    expect(navigationRef.getCurrentRoute()?.params).toEqual({ heroId: 'myca' });
     await untilIo(() => expect(screen.getByText('Почём венок?')).toBeTruthy());
+    // The chat knows the hero as the history does, mark and all.
+    expect(
+      screen.getByText(/Я Мика, торговка венками, собирательный образ\. О чём ты хочешь спросить\?$/),
+    ).toBeTruthy();
   });
 
   it.each([
@@ -166,28 +172,33 @@ describe('the history screen', () => {
 
     fireEvent.press(screen.getByRole('button', { name: /Леонид/ }));
     expect(stackNames()).toEqual(['HistoryScreen', 'ChatScreen']);
-    expect(navigationRef.getCurrentRoute()?.params).toEqual({
-      heroId: 'leonidas',
-      heroName: 'Леонид',
-      heroRole: 'царь Спарты',
-      heroDescription: 'Стоял в проходе.',
+    expect(navigationRef.getCurrentRoute()?.params).toEqual({ heroId: 'leonidas' });
+    // The chat opens at once as the history knows the hero.
+    expect(heroPlaceholder('leonidas')).toEqual({
+      id: 'leonidas',
+      name: 'Леонид',
+      role: 'царь Спарты',
+      description: 'Стоял в проходе.',
       campId: 'thermopylae-greeks',
-      heroImageUrl: '/media/heroes/leonidas.svg',
+      imageUrl: '/media/heroes/leonidas.svg',
       portalSlug: 'thermopylae',
       portalTitle: 'Фермопилы',
+      invented: false,
     });
     await untilIo(() => expect(screen.getByText('Приди и возьми.')).toBeTruthy());
     fireEvent.press(screen.getByRole('button', { name: BACK_LABEL }));
 
     fireEvent.press(screen.getByRole('button', { name: /sokrates/ }));
-    expect(navigationRef.getCurrentRoute()?.params).toEqual({
-      heroId: 'sokrates',
-      heroName: 'sokrates',
-      heroRole: '',
-      heroDescription: '',
+    expect(navigationRef.getCurrentRoute()?.params).toEqual({ heroId: 'sokrates' });
+    expect(heroPlaceholder('sokrates')).toEqual({
+      id: 'sokrates',
+      name: 'sokrates',
+      role: '',
+      description: '',
       campId: 'greeks',
       portalSlug: 'thermopylae',
       portalTitle: 'Фермопилы',
+      invented: false,
     });
     await untilIo(() => expect(screen.getByText('Что есть добродетель?')).toBeTruthy());
   });

@@ -14,6 +14,8 @@ import { StyleSheet } from 'react-native';
 
 import type { RootStackParamList } from '@/navigation';
 import { devLog } from '@/platform/dev_log';
+import { rememberHero } from '@/queries';
+import type { HeroDetails } from '@/services/catalogue_records';
 import { ChatHistoryService, type ChatSummary } from '@/services/chat_history_service';
 import { errorText } from '@/services/errors';
 import { RefreshableList } from '@/widgets/refreshable_list';
@@ -40,18 +42,18 @@ export const historyScreenOptions: NativeStackNavigationOptions = {
   headerTitleAlign: 'center',
 };
 
-/** The chat screen's inputs for a listed chat; the summary already carries the defaults of a lost description. */
-export function reopenParams(entry: ChatSummary): RootStackParamList['ChatScreen'] {
+/** The hero as a listed chat knows it; the summary already carries the defaults of a lost description. */
+export function storedHero(entry: ChatSummary): HeroDetails {
   return {
-    heroId: entry.heroId,
-    heroName: entry.heroName,
-    heroRole: entry.heroRole,
-    heroDescription: entry.heroDescription,
+    id: entry.heroId,
+    name: entry.heroName,
+    role: entry.heroRole,
+    description: entry.heroDescription,
     campId: entry.campId,
-    ...(entry.heroImageUrl !== null ? { heroImageUrl: entry.heroImageUrl } : {}),
+    ...(entry.heroImageUrl !== null ? { imageUrl: entry.heroImageUrl } : {}),
     portalSlug: entry.portalSlug,
     portalTitle: entry.portalTitle,
-    ...(entry.heroInvented ? { heroInvented: true } : {}),
+    invented: entry.heroInvented,
   };
 }
 
@@ -100,7 +102,9 @@ export function HistoryScreen({ navigation }: Props) {
 
   const _open = useStableCallback((entry: ChatSummary) => {
     reopened.current = true;
-    navigation.push('ChatScreen', reopenParams(entry));
+    // The chat opens at once as the history knows the hero, while the hero's record loads.
+    rememberHero(storedHero(entry));
+    navigation.push('ChatScreen', { heroId: entry.heroId });
   });
 
   let body: React.ReactElement;

@@ -1,7 +1,8 @@
 import { cleanup, fireEvent, screen } from '@testing-library/react-native';
 
-import { homeScreenParams, navigationRef } from '@/navigation';
+import { navigationRef } from '@/navigation';
 import { CATALOGUE_TEXTS, decodeEpoch } from '@/services/catalogue_records';
+import { EpochService } from '@/services/epoch_service';
 import type { JsonObject } from '@/services/json';
 import { settings } from '@/settings';
 import { RETRY_LABEL } from '@/widgets/states';
@@ -20,8 +21,12 @@ const MARATHON = {
 };
 const THERMOPYLAE = { slug: 'thermopylae', title: 'Фермопилы', subtitle: '480 до н. э.' };
 const ANTIQUITY = { slug: 'antiquity', title: 'Античность' };
-/** The portal list of an epoch record as the backend gives it. */
-const homeOf = (record: JsonObject) => ({ name: 'HomeScreen' as const, params: homeScreenParams(decodeEpoch(record)) });
+/** The portal list of an epoch record as the backend gives it, the selected epoch. */
+function homeOf(record: JsonObject) {
+  const epoch = decodeEpoch(record);
+  void EpochService.select(epoch);
+  return { name: 'HomeScreen' as const, params: { epochSlug: epoch.slug } };
+}
 
 let server: ScriptedServer;
 let portals: () => ScriptedAnswer | Promise<ScriptedAnswer>;
@@ -64,11 +69,10 @@ it('heads an epoch without a title with "Эпоха" and asks for an empty epoch
 it('shows the failure with the error text, and "Повторить" loads again', async () => {
   portals = () => json(503, {});
   renderStack(homeOf(ANTIQUITY));
-  await untilIo(() => expect(screen.getByText(HOME_TEXTS.failed + 'Exception: Ошибка загрузки порталов')).toBeTruthy());
+  await untilIo(() => expect(screen.getByText(HOME_TEXTS.failed + 'Ошибка загрузки порталов')).toBeTruthy());
 
   portals = () => json(200, [THERMOPYLAE]);
   fireEvent.press(screen.getByRole('button', { name: RETRY_LABEL }));
-  expect(screen.getByTestId('loading')).toBeTruthy();
   await untilIo(() => expect(screen.getByText('Фермопилы')).toBeTruthy());
 });
 
@@ -79,7 +83,7 @@ it('shows "Порталы скоро появятся" for an empty list, withou
   expect(screen.queryByTestId('portals-list')).toBeNull();
 });
 
-it('on pull-to-refresh shows the spinner in place of the cards and keeps the gesture going until the load ends', async () => {
+it('on pull-to-refresh keeps the cards and the gesture going until the load ends, then shows the new list', async () => {
   renderStack(homeOf(ANTIQUITY));
   await untilIo(() => expect(screen.getByText('Фермопилы')).toBeTruthy());
 
@@ -88,12 +92,11 @@ it('on pull-to-refresh shows the spinner in place of the cards and keeps the ges
   fireEvent(screen.getByTestId('portals-list'), 'refresh');
 
   await untilIo(() => expect(portalRequests()).toHaveLength(2));
-  expect(screen.getByTestId('loading')).toBeTruthy();
-  expect(screen.queryByText('Фермопилы')).toBeNull();
+  expect(screen.getByText('Фермопилы')).toBeTruthy();
   expect(screen.UNSAFE_getByProps({ refreshing: true })).toBeTruthy();
 
-  answer(json(200, [THERMOPYLAE, MARATHON]));
-  await untilIo(() => expect(screen.getByText('Фермопилы')).toBeTruthy());
+  answer(json(200, [THERMOPYLAE]));
+  await untilIo(() => expect(screen.queryByText('Марафонская битва')).toBeNull());
   expect(screen.getByTestId('portals-list').props.refreshing).toBe(false);
   expect(screen.queryByTestId('loading')).toBeNull();
 });
@@ -121,19 +124,8 @@ describe('opening a portal', () => {
   });
 
   it.each<[string, object, object]>([
-    [
-      'hands on every field of the record, the optional ones as text',
-      { ...MARATHON, subtitle: 490, description: 'Поле у моря', mapAssetUrl: '/media/maps/m.svg' },
-      {
-        slug: 'marathon',
-        title: 'Марафонская битва',
-        subtitle: '490',
-        description: 'Поле у моря',
-        coverImageUrl: '/media/m.svg',
-        mapAssetUrl: '/media/maps/m.svg',
-      },
-    ],
-    ['gives "" for a missing slug and title and leaves the rest absent', { subtitle: null }, { slug: '', title: '' }],
+    ['opens the portal by its slug', { ...MARATHON, description: 'Поле у моря' }, { slug: 'marathon' }],
+    ['gives "" for a missing slug', { subtitle: null }, { slug: '' }],
   ])('%s', async (_name, record, params) => {
     portals = () => json(200, [record]);
     renderStack(homeOf(ANTIQUITY));
@@ -148,9 +140,6 @@ describe('opening a portal', () => {
     expect(stackNames()).toEqual(['HomeScreen', 'PortalScreen']);
     const state = navigationRef.getRootState()!;
     expect(state.routes[1].params).toEqual(params);
-    for (const key of ['subtitle', 'description', 'coverImageUrl', 'mapAssetUrl']) {
-      if (!(key in params)) expect((state.routes[1].params as Record<string, unknown>)[key]).toBeUndefined();
-    }
     // This backend has no portal details or chronicle: the page logs both and stays without a quote.
     await untilIo(() =>
       expect(log.mock.calls.map((call) => String(call[0])).filter((line) => line.startsWith('[portal] '))).toHaveLength(

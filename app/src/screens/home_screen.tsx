@@ -4,19 +4,20 @@
  */
 import { CommonActions } from '@react-navigation/native';
 import type { NativeStackNavigationOptions, NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { useCallback } from 'react';
+import React, { useEffect } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { portalScreenParams, type RootStackParamList } from '@/navigation';
-import { ApiService } from '@/services/api_service';
-import type { Portal } from '@/services/catalogue_records';
-import { FutureView } from '@/widgets/future_view';
+import type { RootStackParamList } from '@/navigation';
+import { useEpochs, usePortals } from '@/queries';
+import type { Epoch, Portal } from '@/services/catalogue_records';
+import { EpochService } from '@/services/epoch_service';
+import { FutureView, queryFuture } from '@/widgets/future_view';
 import { RefreshableList } from '@/widgets/refreshable_list';
 import { RemoteImage } from '@/widgets/remote_image';
 import { RowCard } from '@/widgets/row_card';
 import { spacing } from '@/widgets/theme';
 import { BarTitle, IconButton, ScreenView } from '@/widgets/ui';
-import { useFuture, usePullToRefresh } from '@/widgets/use_future';
+import { usePullToRefresh } from '@/widgets/use_future';
 
 export const HOME_TEXTS = {
   kicker: 'Кельваро',
@@ -30,7 +31,7 @@ type Props = NativeStackScreenProps<RootStackParamList, 'HomeScreen'>;
 export function homeScreenOptions({ navigation, route }: Props): NativeStackNavigationOptions {
   const chooseEpoch = () => navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'EpochsScreen' }] }));
   return {
-    headerTitle: () => <BarTitle kicker={HOME_TEXTS.kicker} title={route.params.epochTitle} />,
+    headerTitle: () => <HomeBarTitle epochSlug={route.params.epochSlug} />,
     headerTitleAlign: 'left',
     headerBackVisible: false,
     headerLeft: () => (
@@ -39,18 +40,33 @@ export function homeScreenOptions({ navigation, route }: Props): NativeStackNavi
   };
 }
 
+/**
+ * The epoch of the slug: the selected one when it is that, else from the
+ * epoch list (loaded only then). Opening an epoch's list by its address
+ * makes it the selected epoch, as choosing it does.
+ */
+function useEpoch(slug: string): Epoch | undefined {
+  const selected = EpochService.current?.slug === slug ? EpochService.current : undefined;
+  const epochs = useEpochs(selected === undefined);
+  const epoch = selected ?? epochs.data?.find((item) => item.slug === slug);
+  useEffect(() => {
+    if (epoch && EpochService.current?.slug !== epoch.slug) void EpochService.select(epoch);
+  }, [epoch]);
+  return epoch;
+}
+
 export function HomeScreen({ navigation, route }: Props) {
   const _epochSlug = route.params.epochSlug;
-  const _load = useCallback(() => ApiService.getPortals(_epochSlug), [_epochSlug]);
-  const { future: _futurePortals, start } = useFuture(_load);
-  const { pulling, reload: _refresh } = usePullToRefresh(start);
+  const query = usePortals(_epochSlug);
+  const { pulling, reload: _refresh } = usePullToRefresh(async () => void (await query.refetch()));
+  useEpoch(_epochSlug);
 
-  const _openPortal = (portal: Portal) => navigation.push('PortalScreen', portalScreenParams(portal));
+  const _openPortal = (portal: Portal) => navigation.push('PortalScreen', { slug: portal.slug });
 
   return (
     <ScreenView>
       <FutureView
-        future={_futurePortals}
+        future={queryFuture(query)}
         failedText={HOME_TEXTS.failed}
         onRetry={() => void _refresh()}
         pulling={pulling}
@@ -70,6 +86,11 @@ export function HomeScreen({ navigation, route }: Props) {
       </FutureView>
     </ScreenView>
   );
+}
+
+/** The bar's title: the epoch's heading for its portal list, under "Кельваро". */
+function HomeBarTitle({ epochSlug }: { epochSlug: string }) {
+  return <BarTitle kicker={HOME_TEXTS.kicker} title={useEpoch(epochSlug)?.portalListTitle ?? ''} />;
 }
 
 /** One portal as a row: thumbnail, title and subtitle, and an arrow; the whole card is tappable. */

@@ -6,7 +6,7 @@ import { AuthService } from '@/services/auth_service';
 import { settings } from '@/settings';
 import { HIDE_PASSWORD_LABEL, SHOW_PASSWORD_LABEL } from '@/widgets/ui';
 
-import { renderStack, stackNames, untilIo } from '../../test/screen_harness';
+import { renderStack, stackNames, untilIo, withOwnBackArrow } from '../../test/screen_harness';
 import { json, type ScriptedAnswer, type ScriptedServer, startScriptedServer } from '../../test/scripted_server';
 import { EPOCHS_TEXTS } from './epochs_screen';
 import { LOGIN_TEXTS } from './login_screen';
@@ -20,6 +20,7 @@ let signIn: (request: { url: string; body: string }) => ScriptedAnswer | Promise
 const signedIn = (username: string) => json(200, { token: 'tok-9', user: { id: 9, displayName: 'Ира', username } });
 
 beforeEach(async () => {
+  withOwnBackArrow();
   signIn = () => signedIn('ira');
   server = await startScriptedServer((request) => (request.url.startsWith('/auth/') ? signIn(request) : json(200, [])));
   jest.replaceProperty(settings, 'backendBaseUrl', server.url);
@@ -85,7 +86,7 @@ describe('LoginScreen', () => {
     type(LOGIN_TEXTS.password, 'wrong-one');
     press(LOGIN_TEXTS.submit);
 
-    await untilIo(() => expect(screen.getByText('Ошибка: Exception: Неверный логин или пароль')).toBeTruthy());
+    await untilIo(() => expect(screen.getByText('Ошибка: Неверный логин или пароль')).toBeTruthy());
     expect(screen.getByPlaceholderText(LOGIN_TEXTS.login).props.value).toBe('ira');
     expect(screen.getByPlaceholderText(LOGIN_TEXTS.password).props.value).toBe('wrong-one');
     expect(screen.getByRole('button', { name: LOGIN_TEXTS.submit })).toBeEnabled();
@@ -98,7 +99,7 @@ describe('LoginScreen', () => {
     type(LOGIN_TEXTS.login, 'ira');
     type(LOGIN_TEXTS.password, 'wrong-one');
     press(LOGIN_TEXTS.submit);
-    const refusal = 'Ошибка: Exception: Неверный логин или пароль';
+    const refusal = 'Ошибка: Неверный логин или пароль';
     await untilIo(() => expect(screen.getByText(refusal)).toBeTruthy());
 
     // Well inside the notice's four seconds.
@@ -125,7 +126,7 @@ describe('LoginScreen', () => {
 
     answer(json(500, { error: 'Сервер недоступен' }));
     await untilIo(() => expect(screen.getByRole('button', { name: LOGIN_TEXTS.submit })).toBeEnabled());
-    expect(screen.getByText('Ошибка: Exception: Сервер недоступен')).toBeTruthy();
+    expect(screen.getByText('Ошибка: Сервер недоступен')).toBeTruthy();
   });
 
   it('reports a failure to register the push token and stays, although the session is stored', async () => {
@@ -188,7 +189,7 @@ describe('LoginScreen', () => {
     type(REGISTER_TEXTS.email, 'ira@example.org');
     type(REGISTER_TEXTS.password, '12345678');
     fireEvent.press(screen.getAllByRole('button', { name: REGISTER_TEXTS.submit }).pop()!);
-    await untilIo(() => expect(stackNames()).toEqual(['LoginScreen', 'SavedQuotesScreen']));
+    await untilIo(() => expect(stackNames()).toEqual(['SavedQuotesScreen']));
   });
 });
 
@@ -220,13 +221,13 @@ describe('RegisterScreen', () => {
     expect(server.requests).toHaveLength(0);
   });
 
-  it('sends the trimmed fields with an 8-character password and keeps login beneath the epoch list', async () => {
+  it('sends the trimmed fields with an 8-character password and leaves the epoch list alone, with no way back to the login', async () => {
     signIn = () => signedIn('ira');
     renderStack({ name: 'LoginScreen' }, { name: 'RegisterScreen' });
     fill({ name: ' Ира ', login: ' ira', email: 'ira@example.org  ', password: ' 12345678 ' });
     press(REGISTER_TEXTS.submit);
 
-    await untilIo(() => expect(stackNames()).toEqual(['LoginScreen', 'EpochsScreen']));
+    await untilIo(() => expect(stackNames()).toEqual(['EpochsScreen']));
     const [request] = server.requests.filter((r) => r.url === '/auth/register');
     // Key order as the backend documents it.
     expect(request.body).toBe(
@@ -241,7 +242,7 @@ describe('RegisterScreen', () => {
     fill(complete);
     press(REGISTER_TEXTS.submit);
 
-    await untilIo(() => expect(screen.getByText('Ошибка: Exception: Такой логин уже занят')).toBeTruthy());
+    await untilIo(() => expect(screen.getByText('Ошибка: Такой логин уже занят')).toBeTruthy());
     for (const [placeholder, value] of [
       [REGISTER_TEXTS.name, complete.name],
       [REGISTER_TEXTS.login, complete.login],
@@ -271,7 +272,7 @@ describe('RegisterScreen', () => {
     await untilIo(() => expect(server.requests).toHaveLength(1));
     expect(screen.getByRole('button', { name: REGISTER_TEXTS.submit })).toBeDisabled();
     answer(signedIn('ira'));
-    await untilIo(() => expect(stackNames()).toEqual(['LoginScreen', 'EpochsScreen']));
+    await untilIo(() => expect(stackNames()).toEqual(['EpochsScreen']));
     await untilEpochList();
   });
 });

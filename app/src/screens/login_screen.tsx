@@ -7,10 +7,10 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { afterSignIn, replaceSelfWith } from '@/linking';
+import { enterApp } from '@/linking';
 import type { RootStackParamList } from '@/navigation';
 import { AuthService } from '@/services/auth_service';
-import { errorText } from '@/services/errors';
+import { noticeText } from '@/services/errors';
 import { NotificationService } from '@/services/notification_service';
 import { _decoration } from '@/widgets/auth_decoration';
 import { Form } from '@/widgets/form';
@@ -55,9 +55,9 @@ export function LoginScreen({ navigation, route }: Props) {
         // A notice of an earlier attempt ("Заполните все поля", a refusal) would
         // otherwise go on showing over the next screen for the rest of its time.
         hideNotice();
-        replaceSelfWith({ navigation, route }, [afterSignIn(route.params?.next)]);
+        enterApp({ navigation, route }, route.params?.next);
       },
-      onError: (error) => showNotice(LOGIN_TEXTS.errorPrefix + errorText(error)),
+      onError: (error) => showNotice(LOGIN_TEXTS.errorPrefix + noticeText(error)),
     });
   };
 

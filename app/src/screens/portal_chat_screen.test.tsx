@@ -9,7 +9,7 @@ import { secureStore } from '@/platform/secure_store';
 import { settings } from '@/settings';
 import { currentNoticeText } from '@/widgets/notice';
 
-import { renderStack, stackNames, untilIo } from '../../test/screen_harness';
+import { renderStack, stackNames, untilIo, withOwnBackArrow } from '../../test/screen_harness';
 import { json, type ScriptedAnswer, type ScriptedServer, startScriptedServer } from '../../test/scripted_server';
 import { FakePlayer, fakeRecorder, nodeTempFiles } from '../../test/voice_fakes';
 import { PORTAL_CHAT_TEXTS } from './portal_chat_screen';
@@ -24,7 +24,7 @@ jest.mock('@/platform/audio_player', () => ({
   createVoicePlayer: () => jest.requireActual('../../test/voice_fakes').FakePlayer.create(),
 }));
 
-const PARAMS = { portalSlug: 'thermopylae', portalTitle: 'Фермопилы' };
+const PARAMS = { portalSlug: 'thermopylae' };
 const LEONIDAS = { id: 3, displayName: 'Леонид' };
 const VOICE = '/media/audio/voice-1.m4a';
 
@@ -37,6 +37,7 @@ let routes: Record<string, Route>;
 let lists: unknown[][];
 
 beforeEach(async () => {
+  withOwnBackArrow();
   FakePlayer.reset();
   fakeRecorder.reset();
   lists = [[]];
@@ -45,6 +46,7 @@ beforeEach(async () => {
     'GET /api/v1/chats/7/messages': () => json(200, lists.length > 1 ? lists.shift() : lists[0]),
     'POST /api/v1/chats/7/messages': () => json(200, { id: 100 }),
     'POST /api/v1/upload-audio': () => json(200, { audioUrl: VOICE }),
+    'GET /api/v1/portals/thermopylae': () => json(200, { title: 'Фермопилы' }),
   };
   server = await startScriptedServer((request) => {
     const route = routes[`${request.method} ${request.url}`];
@@ -75,17 +77,7 @@ const cardTexts = () =>
 /** Opens the common chat on top of the hero's profile and waits for its first load to end. */
 async function openChat() {
   renderStack(
-    {
-      name: 'HeroProfileScreen',
-      params: {
-        heroId: 'leonidas',
-        heroName: 'Леонид',
-        heroRole: 'царь Спарты',
-        heroDescription: '',
-        campId: 'greeks',
-        ...PARAMS,
-      },
-    },
+    { name: 'HeroProfileScreen', params: { heroId: 'leonidas' } },
     { name: 'PortalChatScreen', params: PARAMS },
   );
   await untilIo(() => expect(screen.queryByTestId('loading')).toBeNull());
@@ -134,14 +126,10 @@ describe('the first load', () => {
   });
 
   it.each([
-    ['the chat cannot be opened', 'POST /api/v1/chats/portal', 'Ошибка: Exception: Не удалось открыть чат'],
-    [
-      'its messages cannot be read',
-      'GET /api/v1/chats/7/messages',
-      'Ошибка: Exception: Не удалось загрузить сообщения',
-    ],
+    ['the chat cannot be opened', 'POST /api/v1/chats/portal', 'Ошибка: Не удалось открыть чат'],
+    ['its messages cannot be read', 'GET /api/v1/chats/7/messages', 'Ошибка: Не удалось загрузить сообщения'],
   ])('when %s: the quiet line, the notice, and sending does nothing', async (_case, route, notice) => {
-    routes[route] = () => json(500, { error: 'сбой' });
+    routes[route] = () => json(500, { error: 'internal' });
     await openChat();
     expect(screen.getByText('Пока тихо. Начните разговор.')).toBeTruthy();
     expect(currentNoticeText()).toBe(notice);
@@ -177,13 +165,13 @@ describe('sending', () => {
     expect(field().props.value).toBe('   ');
   });
 
-  it('a refused send: the notice, the text lost, the button usable again', async () => {
+  it('a refused send: the backend’s reason, the text kept in the field, the button usable again', async () => {
     routes['POST /api/v1/chats/7/messages'] = () => json(400, { error: 'Пусто' });
     await openChat();
     fireEvent.changeText(field(), 'Привет');
     fireEvent.press(screen.getByRole('button', { name: 'Отправить' }));
-    await untilIo(() => expect(currentNoticeText()).toBe('Ошибка: Exception: Не удалось отправить сообщение'));
-    expect(field().props.value).toBe('');
+    await untilIo(() => expect(currentNoticeText()).toBe('Ошибка: Пусто'));
+    expect(field().props.value).toBe('Привет');
     expect(screen.getByRole('button', { name: 'Отправить' }).props.accessibilityState.disabled).toBe(false);
     expect(cards()).toHaveLength(0);
   });
@@ -193,7 +181,7 @@ describe('sending', () => {
     routes['GET /api/v1/chats/7/messages'] = () => json(500, {});
     fireEvent.changeText(field(), 'Привет');
     fireEvent.press(screen.getByRole('button', { name: 'Отправить' }));
-    await untilIo(() => expect(currentNoticeText()).toBe('Ошибка: Exception: Не удалось загрузить сообщения'));
+    await untilIo(() => expect(currentNoticeText()).toBe('Ошибка: Не удалось загрузить сообщения'));
     expect(cardTexts()).toEqual([['Вы', 'Привет']]);
   });
 });
@@ -223,8 +211,8 @@ describe('a card’s actions', () => {
     routes['POST /api/v1/moderation/blocks/3'] = () => json(200, { ok: true });
     await openChat();
     fireEvent.press(screen.getByRole('button', { name: 'Пожаловаться' }));
-    fireEvent.press(screen.getByRole('button', { name: 'Скрыть Леонид' }));
-    await untilIo(() => expect(currentNoticeText()).toBe('Леонид скрыт'));
+    fireEvent.press(screen.getByRole('button', { name: 'Скрыть: Леонид' }));
+    await untilIo(() => expect(currentNoticeText()).toBe('Сообщения скрыты: Леонид'));
     await untilIo(() => expect(cards()).toHaveLength(0));
   });
 });
@@ -291,15 +279,11 @@ describe('voice messages', () => {
   });
 
   it.each<[string, Route, string]>([
-    [
-      'a reply without "audioUrl"',
-      () => json(200, { ok: true }),
-      'Ошибка: Exception: сервер не вернул ссылку на запись',
-    ],
+    ['a reply without "audioUrl"', () => json(200, { ok: true }), 'Ошибка: сервер не вернул ссылку на запись'],
     [
       'a refused upload',
       () => ({ status: 413, body: '{"error":"Запись больше 10 МБ"}' }),
-      'Ошибка: Exception: Загрузка не удалась (413): {"error":"Запись больше 10 МБ"}',
+      'Ошибка: Запись больше 10 МБ',
     ],
   ])('%s: the notice, nothing posted, the file deleted', async (_case, upload, notice) => {
     routes['POST /api/v1/upload-audio'] = upload;

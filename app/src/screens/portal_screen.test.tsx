@@ -1,7 +1,8 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { homeScreenParams, navigationRef } from '@/navigation';
-import { decodeEpoch } from '@/services/catalogue_records';
+import { navigationRef } from '@/navigation';
+import { queryClient, queryKeys } from '@/queries';
+import { decodeEpoch, type Portal } from '@/services/catalogue_records';
 import { EpochService } from '@/services/epoch_service';
 import { settings } from '@/settings';
 import { MENU_LABEL } from '@/widgets/popup_menu';
@@ -10,12 +11,12 @@ import { RETRY_LABEL } from '@/widgets/states';
 import { renderStack, stackNames, startFakeClock, untilIo } from '../../test/screen_harness';
 import { json, type ScriptedAnswer, type ScriptedServer, startScriptedServer } from '../../test/scripted_server';
 import { PORTAL_TAB_TEXTS } from './portal_screen';
-import { PORTAL_TEXTS, type PortalInputs, portalMenuEntries } from './portal_screen/portal_content';
+import { PORTAL_TEXTS, portalMenuEntries } from './portal_screen/portal_content';
 import { _loadPortalFields, type PortalPage } from './portal_screen/portal_fields';
 
 jest.mock('@/platform/push', () => jest.requireActual('../../test/push_stub').pushStub());
 
-const STALINGRAD: PortalInputs = {
+const STALINGRAD: Portal = {
   slug: 'stalingrad',
   title: 'Сталинградская битва',
   subtitle: '1942–1943',
@@ -40,7 +41,7 @@ let log: jest.SpyInstance;
 beforeEach(async () => {
   await EpochService.clear();
   camps = () => json(200, [NORTH, SOUTH]);
-  details = () => json(200, { quote: 'Ни шагу назад', quoteAuthor: 'Приказ № 227' });
+  details = () => json(200, { ...STALINGRAD, quote: 'Ни шагу назад', quoteAuthor: 'Приказ № 227' });
   chronicleAnswer = () => chronicle();
   server = await startScriptedServer((request) => {
     if (request.url.startsWith('/api/v1/camps')) return camps();
@@ -62,10 +63,12 @@ afterEach(async () => {
 const requested = (prefix: string) => server.requests.filter((r) => r.url.startsWith(prefix)).map((r) => r.url);
 const logLines = () => log.mock.calls.map((call) => String(call[0]));
 
-function openPortal(inputs: PortalInputs = STALINGRAD) {
+/** Opens the portal from its epoch's list, which holds this record of it. */
+function openPortal(record: Portal = STALINGRAD) {
+  queryClient.setQueryData(queryKeys.portals('antiquity'), [record]);
   return renderStack(
-    { name: 'HomeScreen', params: homeScreenParams(decodeEpoch(ANTIQUITY)) },
-    { name: 'PortalScreen', params: inputs },
+    { name: 'HomeScreen', params: { epochSlug: 'antiquity' } },
+    { name: 'PortalScreen', params: { slug: record.slug } },
   );
 }
 
@@ -136,13 +139,13 @@ describe('the description and the quote of the portal page', () => {
       details: json(500, {}),
       chronicle: chronicle(EVENT),
       quote: 'Начало. Армия отступила.',
-      log: '[portal] портал недоступен: Exception: Ошибка загрузки портала',
+      log: '[portal] портал недоступен: Ошибка загрузки портала',
     },
     {
       name: 'a failing chronicle is logged and leaves no quote',
       details: json(200, {}),
       chronicle: json(503, {}),
-      log: '[portal] цитата недоступна: Exception: Ошибка загрузки хроники',
+      log: '[portal] цитата недоступна: Ошибка загрузки хроники',
     },
     {
       name: 'a description from the list is kept even when the details carry another',
@@ -224,6 +227,7 @@ describe('PortalScreen', () => {
   });
 
   it('without a cover shows the landscape symbol at 28 behind the page', async () => {
+    details = () => json(200, { title: 'Сталинград' });
     openPortal({ slug: 'stalingrad', title: 'Сталинград' });
     await untilIo(() => expect(screen.getByText('Северный лагерь')).toBeTruthy());
 
@@ -248,20 +252,20 @@ describe('PortalScreen', () => {
     fireEvent.press(list.getByRole('button'));
     expect(topRoute()).toMatchObject({
       name: 'ThreeVoicesScreen',
-      params: { portalSlug: 'stalingrad', portalTitle: 'Сталинград' },
+      params: { portalSlug: 'stalingrad' },
     });
   });
 
-  it('a camp tile opens the camp screen with the camp id and title as text and the portal', async () => {
-    camps = () => json(200, [{ title: 'Без номера' }, NORTH]);
+  it.each([
+    ['its slug', { id: 'n1', slug: 'north', title: 'Северный' }, 'north'],
+    ['its id when it has no slug', { id: 'n1', title: 'Северный' }, 'n1'],
+  ])('a camp tile opens the camp screen by %s', async (_name, camp, key) => {
+    camps = () => json(200, [camp]);
     openPortal();
-    await untilIo(() => expect(screen.getByText('Без номера')).toBeTruthy());
+    await untilIo(() => expect(screen.getByText('Северный')).toBeTruthy());
 
-    fireEvent.press(screen.getByRole('button', { name: /Без номера/ }));
-    expect(topRoute()).toMatchObject({
-      name: 'CampScreen',
-      params: { campId: '', campTitle: 'Без номера', portalSlug: 'stalingrad', portalTitle: STALINGRAD.title },
-    });
+    fireEvent.press(screen.getByRole('button', { name: /Северный/ }));
+    expect(topRoute()).toMatchObject({ name: 'CampScreen', params: { portalSlug: 'stalingrad', camp: key } });
   });
 
   it('leaves out a camp whose texts are not texts and shows the others', async () => {
@@ -274,13 +278,11 @@ describe('PortalScreen', () => {
     );
   });
 
-  it('shows the camps failure without a retry, and the menu still opens the chronicle', async () => {
+  it('shows the camps failure with a retry, and the menu still opens the chronicle', async () => {
     camps = () => json(500, {});
     openPortal();
-    await untilIo(() =>
-      expect(screen.getByText(PORTAL_TEXTS.campsFailed + 'Exception: Ошибка загрузки лагерей')).toBeTruthy(),
-    );
-    expect(screen.queryByRole('button', { name: RETRY_LABEL })).toBeNull();
+    await untilIo(() => expect(screen.getByText(PORTAL_TEXTS.campsFailed + 'Ошибка загрузки лагерей')).toBeTruthy());
+    expect(screen.getByRole('button', { name: RETRY_LABEL })).toBeTruthy();
     expect(screen.queryByText(PORTAL_TEXTS.threeVoices)).toBeNull();
     expect(screen.queryByText(STALINGRAD.description as string)).toBeNull();
 
@@ -288,7 +290,7 @@ describe('PortalScreen', () => {
     fireEvent.press(screen.getByRole('menuitem', { name: PORTAL_TEXTS.chronicle }));
     expect(topRoute()).toMatchObject({
       name: 'ChronicleScreen',
-      params: { portalSlug: 'stalingrad', portalTitle: STALINGRAD.title },
+      params: { portalSlug: 'stalingrad' },
     });
   });
 
@@ -303,6 +305,7 @@ describe('PortalScreen', () => {
   ])('the menu %s', async (_name, mapAssetUrl, labels) => {
     expect(portalMenuEntries(mapAssetUrl).map((entry) => entry.label)).toEqual(labels);
 
+    details = () => json(200, { ...STALINGRAD, mapAssetUrl });
     openPortal({ ...STALINGRAD, mapAssetUrl });
     await untilIo(() => expect(screen.getByText('Северный лагерь')).toBeTruthy());
     fireEvent.press(screen.getByRole('button', { name: MENU_LABEL }));
@@ -314,13 +317,9 @@ describe('PortalScreen', () => {
   });
 
   it.each<[string, string, object | undefined]>([
-    [
-      'Карта',
-      'BattleMapScreen',
-      { mapAssetUrl: STALINGRAD.mapAssetUrl, portalTitle: STALINGRAD.title, portalSlug: STALINGRAD.slug },
-    ],
+    ['Карта', 'BattleMapScreen', { portalSlug: STALINGRAD.slug }],
     ['История', 'HistoryScreen', undefined],
-    ['Каналы', 'ChannelsScreen', { portalSlug: STALINGRAD.slug, portalTitle: STALINGRAD.title }],
+    ['Каналы', 'ChannelsScreen', { portalSlug: STALINGRAD.slug }],
     ['Избранное', 'SavedQuotesScreen', undefined],
   ])('the menu entry "%s" opens %s on top of the shell', async (label, name, params) => {
     openPortal();
@@ -368,17 +367,17 @@ describe('PortalScreen', () => {
 
   it('"Порталы" with a selected epoch replaces the whole stack with its portal list', async () => {
     await EpochService.select(decodeEpoch(ANTIQUITY));
-    renderStack({ name: 'EpochsScreen' }, { name: 'PortalScreen', params: STALINGRAD });
+    renderStack({ name: 'EpochsScreen' }, { name: 'PortalScreen', params: { slug: 'stalingrad' } });
     await untilIo(() => expect(screen.getByText('Северный лагерь')).toBeTruthy());
 
     fireEvent.press(screen.getByRole('tab', { name: PORTAL_TAB_TEXTS.portals }));
     expect(stackNames()).toEqual(['HomeScreen']);
-    expect(topRoute().params).toEqual({ epochSlug: 'antiquity', epochTitle: 'Античность' });
+    expect(topRoute().params).toEqual({ epochSlug: 'antiquity' });
     await untilIo(() => expect(requested('/api/v1/portals?')).toEqual(['/api/v1/portals?epoch=antiquity']));
   });
 
   it('"Порталы" without a selected epoch leaves the epoch list as the only screen', async () => {
-    openPortal();
+    renderStack({ name: 'EpochsScreen' }, { name: 'PortalScreen', params: { slug: 'stalingrad' } });
     await untilIo(() => expect(screen.getByText('Северный лагерь')).toBeTruthy());
 
     fireEvent.press(screen.getByRole('tab', { name: PORTAL_TAB_TEXTS.portals }));

@@ -10,12 +10,14 @@
 import { type BottomTabBarProps, createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { CommonActions } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { useCallback } from 'react';
+import React, { useCallback, useEffect } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { homeScreenParams, type RootStackParamList } from '@/navigation';
+import type { RootStackParamList } from '@/navigation';
+import { notePortalShown } from '@/screen_parents';
 import { EpochService } from '@/services/epoch_service';
 import { controlStateProps } from '@/widgets/control_state';
+import { ShellPage } from '@/widgets/hidden_page';
 import { colors, spacing } from '@/widgets/theme';
 import { Icon, type IconName, Text } from '@/widgets/ui';
 
@@ -54,14 +56,15 @@ const Tab = createBottomTabNavigator<PortalPages>();
 type Props = NativeStackScreenProps<RootStackParamList, 'PortalScreen'>;
 
 export function PortalScreen({ navigation, route }: Props) {
-  const inputs = route.params;
+  const { slug } = route.params;
+  useEffect(() => notePortalShown(slug), [slug]);
 
   const _leavePortal = useCallback(() => {
     const epoch = EpochService.current;
     navigation.dispatch(
       CommonActions.reset({
         index: 0,
-        routes: [epoch ? { name: 'HomeScreen', params: homeScreenParams(epoch) } : { name: 'EpochsScreen' }],
+        routes: [epoch ? { name: 'HomeScreen', params: { epochSlug: epoch.slug } } : { name: 'EpochsScreen' }],
       }),
     );
   }, [navigation]);
@@ -82,13 +85,33 @@ export function PortalScreen({ navigation, route }: Props) {
           },
         }}
       >
-        {() => <PortalContent {...inputs} />}
+        {() => (
+          <ShellPage>
+            <PortalContent slug={slug} />
+          </ShellPage>
+        )}
       </Tab.Screen>
       <Tab.Screen name="commonChat">
-        {() => <PortalChat portalSlug={inputs.slug} portalTitle={inputs.title} />}
+        {() => (
+          <ShellPage>
+            <PortalChat portalSlug={slug} />
+          </ShellPage>
+        )}
       </Tab.Screen>
-      <Tab.Screen name="channels">{() => <Channels portalSlug={inputs.slug} portalTitle={inputs.title} />}</Tab.Screen>
-      <Tab.Screen name="profile" component={ProfileScreen} />
+      <Tab.Screen name="channels">
+        {() => (
+          <ShellPage>
+            <Channels portalSlug={slug} />
+          </ShellPage>
+        )}
+      </Tab.Screen>
+      <Tab.Screen name="profile">
+        {() => (
+          <ShellPage>
+            <ProfileScreen />
+          </ShellPage>
+        )}
+      </Tab.Screen>
     </Tab.Navigator>
   );
 }

@@ -39,7 +39,7 @@ const press = (name: string | RegExp) => fireEvent.press(screen.getByRole('butto
 
 /** The portal shell on its profile page, once the page has read its values. */
 async function profilePage(loaded: string) {
-  renderStack({ name: 'EpochsScreen' }, { name: 'PortalScreen', params: { slug: 'thermopylae', title: 'Фермопилы' } });
+  renderStack({ name: 'EpochsScreen' }, { name: 'PortalScreen', params: { slug: 'thermopylae' } });
   fireEvent.press(screen.getByRole('tab', { name: PORTAL_TAB_TEXTS.profile }));
   await untilIo(() => expect(screen.getByText(loaded)).toBeTruthy());
 }
@@ -59,8 +59,21 @@ describe('ProfileScreen', () => {
     await profilePage('Ира');
     expect(screen.getByText('1234')).toBeTruthy();
     expect(screen.getByText('7')).toBeTruthy();
-    expect(screen.getByText(PROFILE_TEXTS.questions)).toBeTruthy();
-    expect(screen.getByText(PROFILE_TEXTS.saved)).toBeTruthy();
+    expect(screen.getByText('вопроса')).toBeTruthy();
+    expect(screen.getByText('цитат')).toBeTruthy();
+  });
+
+  it.each([
+    [1, 1, 'вопрос', 'цитата'],
+    [21, 3, 'вопрос', 'цитаты'],
+    [11, 0, 'вопросов', 'цитат'],
+  ])('names %i questions and %i quotes by the plural rule', async (questions, saved, questionWord, quoteWord) => {
+    const store = await KeyValueStore.open();
+    await store.setInt(STORE_KEYS.questions, questions);
+    await store.setInt(STORE_KEYS.savedCount, saved);
+    await profilePage(PROFILE_TEXTS.guest);
+    expect(screen.getByText(questionWord)).toBeTruthy();
+    expect(screen.getByText(quoteWord)).toBeTruthy();
   });
 
   it.each([

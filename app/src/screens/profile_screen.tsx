@@ -4,12 +4,14 @@
  * logging out and deleting the account. It loads once, when the shell
  * creates it, so the numbers are those of the moment the portal opened.
  */
-import { CommonActions, StackActions, useNavigation } from '@react-navigation/native';
+import { StackActions, useNavigation } from '@react-navigation/native';
 import React, { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
+import { leaveSession } from '@/linking';
 import { AuthService } from '@/services/auth_service';
 import { StatsService } from '@/services/stats_service';
+import { pluralForm, type PluralForms } from '@/widgets/plural';
 import { RowCard } from '@/widgets/row_card';
 import { colors, radius, rowCard, spacing } from '@/widgets/theme';
 import { ContentColumn, Icon, type IconName, ScreenView, Text, TextButton } from '@/widgets/ui';
@@ -22,8 +24,9 @@ export const PROFILE_TEXTS = {
   guest: 'Гость',
   traveller: 'Путешественник',
   stats: 'Статистика',
-  questions: 'вопросов',
-  saved: 'цитат',
+  /** The counters' words, by the Russian plural rule: «1 вопрос», «3 цитаты», «5 цитат». */
+  questions: ['вопрос', 'вопроса', 'вопросов'] as PluralForms,
+  saved: ['цитата', 'цитаты', 'цитат'] as PluralForms,
   rules: 'Правила общения и жалобы',
   rulesSubtitle: 'Что запрещено в чатах, скрытые люди, поддержка',
   about: 'О приложении',
@@ -74,12 +77,12 @@ export function ProfileScreen() {
     if (!yes) return;
     await AuthService.logout();
     // The start-up screen finds no session and leads on to the login screen.
-    if (isMounted()) navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'SplashScreen' }] }));
+    if (isMounted()) leaveSession({ navigation });
   };
 
   const cards: _StatCard[] = [
-    { icon: 'chat-bubble-outline', value: String(questions), label: PROFILE_TEXTS.questions },
-    { icon: 'bookmark-border', value: String(saved), label: PROFILE_TEXTS.saved },
+    { icon: 'chat-bubble-outline', value: String(questions), label: pluralForm(questions, PROFILE_TEXTS.questions) },
+    { icon: 'bookmark-border', value: String(saved), label: pluralForm(saved, PROFILE_TEXTS.saved) },
   ];
 
   return (

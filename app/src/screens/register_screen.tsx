@@ -7,10 +7,10 @@ import type { NativeStackNavigationOptions, NativeStackScreenProps } from '@reac
 import React, { useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
-import { afterSignIn, replaceSelfWith } from '@/linking';
+import { enterApp } from '@/linking';
 import type { RootStackParamList } from '@/navigation';
 import { AuthService } from '@/services/auth_service';
-import { errorText } from '@/services/errors';
+import { noticeText } from '@/services/errors';
 import { NotificationService } from '@/services/notification_service';
 import { _decoration } from '@/widgets/auth_decoration';
 import { Form } from '@/widgets/form';
@@ -64,9 +64,8 @@ export function RegisterScreen({ navigation, route }: Props) {
         await AuthService.register(username, secret, displayName, address);
         await NotificationService.sendTokenToServer();
       },
-      // The login screen stays beneath the epoch list.
-      onDone: () => replaceSelfWith({ navigation, route }, [afterSignIn(route.params?.next)]),
-      onError: (error) => showNotice(REGISTER_TEXTS.errorPrefix + errorText(error)),
+      onDone: () => enterApp({ navigation, route }, route.params?.next),
+      onError: (error) => showNotice(REGISTER_TEXTS.errorPrefix + noticeText(error)),
     });
   };
 

@@ -189,7 +189,7 @@ describe('ResetPasswordScreen', () => {
 
   it.each([
     ['the message alone', { error: 'Срок действия ссылки истёк.' }, 'Срок действия ссылки истёк.'],
-    ['only its first "Exception: " removed', { error: 'Exception: внутри' }, 'Exception: внутри'],
+    ['only its first "" removed', { error: 'внутри' }, 'внутри'],
   ])('on a refusal shows %s, keeps the fields and can be sent again', async (_case, body, shown) => {
     answer = () => json(400, body);
     renderStack({ name: 'ResetPasswordScreen', params: { token: 'tok' } });

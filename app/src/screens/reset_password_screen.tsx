@@ -9,10 +9,12 @@ import type { NativeStackNavigationOptions, NativeStackScreenProps } from '@reac
 import React, { type ComponentRef, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, type TextInputProps, View } from 'react-native';
 
+import { noteResetTokenSpent } from '@/linking';
 import { replaceSelf, type RootStackParamList } from '@/navigation';
+import { clearQueries } from '@/queries';
 import { AuthService } from '@/services/auth_service';
 import { DeepLinkService } from '@/services/deep_link_service';
-import { errorText } from '@/services/errors';
+import { noticeText } from '@/services/errors';
 import { settings } from '@/settings';
 import { Form } from '@/widgets/form';
 import { colors, radius, spacing } from '@/widgets/theme';
@@ -36,8 +38,6 @@ export const RESET_TEXTS = {
 } as const;
 
 export const MIN_NEW_PASSWORD_LENGTH = 8;
-
-const EXCEPTION_PREFIX = 'Exception: ';
 
 export const resetPasswordScreenOptions: NativeStackNavigationOptions = { title: RESET_TEXTS.title };
 
@@ -89,9 +89,14 @@ export function ResetPasswordScreen({ navigation, route }: Props) {
     const code = DeepLinkService.extractToken(link) ?? '';
     void submit({
       action: () => AuthService.resetPassword(code, password),
-      onDone: () => replaceSelf({ navigation, route }, 'ResetSuccessScreen'),
+      onDone: () => {
+        // The reset ends any session on this device, and its link is used up.
+        noteResetTokenSpent(code);
+        clearQueries();
+        replaceSelf({ navigation, route }, 'ResetSuccessScreen');
+      },
       // The backend's message itself, for example that the link has expired.
-      onError: (failure) => errorText(failure).replace(EXCEPTION_PREFIX, ''),
+      onError: (failure) => noticeText(failure),
     });
   };
 

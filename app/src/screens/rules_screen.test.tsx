@@ -103,7 +103,7 @@ describe('the hidden people', () => {
     routes['DELETE /api/v1/moderation/blocks/5'] = () => json(404, { message: 'Этот человек не скрыт' });
     await openRules();
     fireEvent.press(screen.getByRole('button', { name: 'Вернуть' }));
-    await untilIo(() => expect(currentNoticeText()).toBe('Exception: Этот человек не скрыт'));
+    await untilIo(() => expect(currentNoticeText()).toBe('Этот человек не скрыт'));
     expect(screen.getByText('Ксеркс')).toBeTruthy();
   });
 });

@@ -12,7 +12,7 @@ import type { RootStackParamList } from '@/navigation';
 import { devLog } from '@/platform/dev_log';
 import { canOpenLink, openLink } from '@/platform/external_links';
 import type { HiddenPerson } from '@/services/community_records';
-import { errorText } from '@/services/errors';
+import { errorText, noticeText } from '@/services/errors';
 import { ModerationService } from '@/services/moderation_service';
 import { settings } from '@/settings';
 import { showNotice } from '@/widgets/notice';
@@ -37,7 +37,7 @@ export const RULES_TEXTS = {
   breach:
     'Сообщение удаляется, а автор может быть отключён от чатов — временно или навсегда. Решение принимает администрация после разбора жалобы.',
   helpHeading: 'Если что-то не так',
-  help: 'Задержите палец на сообщении — откроется меню с пунктами «Пожаловаться» и «Скрыть автора». Скрытого человека вы перестаёте видеть сразу, жалобу разбирает администрация.',
+  help: 'Нажмите «Пожаловаться» под сообщением или задержите на нём палец — откроется меню с пунктами «Пожаловаться на сообщение» и «Скрыть» с именем автора. Скрытого человека вы перестаёте видеть сразу, жалобу разбирает администрация.',
   writeSupport: 'Написать в поддержку',
   hiddenHeading: 'Скрытые люди',
   loading: 'Загружаем…',
@@ -91,7 +91,7 @@ export function RulesScreen(_props: Props) {
     try {
       await ModerationService.unblockUser(userId);
     } catch (error) {
-      if (mounted()) showNotice(errorText(error));
+      if (mounted()) showNotice(noticeText(error));
       return;
     }
     await _loadBlocked();

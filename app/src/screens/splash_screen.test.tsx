@@ -123,7 +123,7 @@ it('keeps the splash up past 2 s while a slow backend has not answered, then rou
 it('replaces only itself: a screen opened on top meanwhile stays on top', async () => {
   renderStack({ name: 'SplashScreen' });
   await advance(500);
-  act(() => openOnTop('FullScreenImage', { url: '', title: 'Карта' }));
+  act(() => openOnTop('FullScreenImage', { portalSlug: 'thermopylae', illustration: 1 }));
   expect(stackNames()).toEqual(['SplashScreen', 'FullScreenImage']);
 
   await advance(1500);
@@ -133,7 +133,7 @@ it('replaces only itself: a screen opened on top meanwhile stays on top', async 
 it('routes nowhere once it has been removed before the 2 s are over', async () => {
   renderStack({ name: 'SplashScreen' });
   await advance(500);
-  act(() => resetTo('FullScreenImage', { url: '', title: 'Карта' }));
+  act(() => resetTo('FullScreenImage', { portalSlug: 'thermopylae', illustration: 1 }));
 
   await advance(5000);
   expect(stackNames()).toEqual(['FullScreenImage']);
@@ -194,8 +194,8 @@ describe('opened at an address', () => {
     await advance(1999);
     expect(stackNames()).toEqual(['SplashScreen']);
     await advance(1);
-    await untilIo(() => expect(stackNames()).toEqual(['AddressScreen']));
-    expect(navigationRef.getCurrentRoute()?.params).toEqual({ address: CHAT });
+    await untilIo(() => expect(stackNames()).toEqual(['ChatScreen']));
+    expect(navigationRef.getCurrentRoute()?.params).toEqual({ heroId: 'thermopylae-leonidas' });
   });
 
   it('signed out, shows the login screen first, which keeps the address', async () => {

@@ -4,8 +4,11 @@ import { ExpoSpeechRecognitionModule } from 'expo-speech-recognition';
 
 import { KeyValueStore } from '@/platform/key_value_store';
 import { shareText } from '@/platform/share';
+import { queryClient, queryKeys } from '@/queries';
 import { API_MESSAGES } from '@/services/api_service';
 import { AuthService } from '@/services/auth_service';
+import { decodePortal } from '@/services/catalogue_records';
+import { StatsService } from '@/services/stats_service';
 import { settings } from '@/settings';
 import { currentNoticeText, hideNotice } from '@/widgets/notice';
 import { RETRY_LABEL } from '@/widgets/states';
@@ -25,8 +28,10 @@ jest.setTimeout(60_000);
 
 const THERMOPYLAE = { portalSlug: 'thermopylae', portalTitle: 'Фермопилы' };
 
-function openThreeVoices(params = THERMOPYLAE) {
-  renderStack({ name: 'ThreeVoicesScreen', params });
+/** Opens three voices from a portal list that knows the portal's title. */
+function openThreeVoices({ portalSlug, portalTitle } = THERMOPYLAE) {
+  queryClient.setQueryData(queryKeys.portals('antiquity'), [decodePortal({ slug: portalSlug, title: portalTitle })]);
+  renderStack({ name: 'ThreeVoicesScreen', params: { portalSlug } });
 }
 
 /** Each answer card as [name, role, answer]. */
@@ -130,8 +135,8 @@ describe('three voices against the real backend', () => {
     fireEvent.press(first.getByRole('button', { name: THREE_VOICES_LABELS.save }));
     await untilIo(() => expect(currentNoticeText()).toBe(THREE_VOICES_TEXTS.saved));
     const store = await KeyValueStore.open();
-    expect(JSON.parse(store.getString('kvr_saved_quotes') ?? '[]')).toEqual([
-      { hero: 'Леонид', content: answer, timestamp: expect.stringMatching(/^\d{4}-\d\d-\d\dT/) },
+    expect(await StatsService.getQuotes()).toEqual([
+      { hero: 'Леонид', content: answer, timestamp: expect.stringMatching(/^\d{4}-\d\d-\d\dT/), heroInvented: false },
     ]);
     // The saved counter counts only the hero chat.
     expect(store.getInt('kvr_saved_count')).toBeNull();
@@ -283,7 +288,7 @@ describe('three voices with a scripted backend', () => {
   });
 
   it.each<[string, () => ScriptedAnswer, string]>([
-    ['fail to load', () => json(500, {}), 'Не удалось загрузить героев: Exception: ' + API_MESSAGES.heroes],
+    ['fail to load', () => json(500, {}), 'Не удалось загрузить героев: ' + API_MESSAGES.heroes],
     ['are none', () => json(200, []), 'В лагере «Север» пока нет героев'],
   ])('when the heroes of a camp %s, a notice tells so and no sheet opens', async (_name, answer, notice) => {
     heroes = answer;
@@ -306,9 +311,7 @@ describe('three voices with a scripted backend', () => {
     camps = () => json(500, {});
     openThreeVoices();
     await untilIo(() =>
-      expect(
-        screen.getByText('Не удалось загрузить лагери портала «Фермопилы»\n\nException: ' + API_MESSAGES.camps),
-      ).toBeTruthy(),
+      expect(screen.getByText('Не удалось загрузить лагери портала «Фермопилы»\n\n' + API_MESSAGES.camps)).toBeTruthy(),
     );
     camps = () => json(200, CAMPS);
     fireEvent.press(screen.getByRole('button', { name: RETRY_LABEL }));

@@ -10,21 +10,20 @@
  * and the answers, and no answer enters the hero chat history.
  */
 import type { NativeStackNavigationOptions, NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { useCallback, useLayoutEffect, useMemo, useState } from 'react';
+import React, { useLayoutEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import type { RootStackParamList } from '@/navigation';
-import { ApiService } from '@/services/api_service';
+import { useCamps, usePortalTitle } from '@/queries';
 import type { Camp } from '@/services/catalogue_records';
 import { StatsService } from '@/services/stats_service';
 import { ChatInputRow } from '@/widgets/chat_input_row';
-import { FutureView } from '@/widgets/future_view';
+import { FutureView, queryFuture } from '@/widgets/future_view';
 import { useMessageCopyShare } from '@/widgets/message_copy_share';
 import { NOTICE_SHORT_MS, showNotice } from '@/widgets/notice';
 import { colors, CONTENT_MAX_WIDTH, radius, spacing } from '@/widgets/theme';
 import { contentColumnStyle, Icon, IconButton, ScreenView, Text } from '@/widgets/ui';
 import { useDictation } from '@/widgets/use_dictation';
-import { useFuture } from '@/widgets/use_future';
 import { useMounted } from '@/widgets/use_mounted';
 import { useSpeakToggle } from '@/widgets/use_speak_toggle';
 import { useStableCallback } from '@/widgets/use_stable_callback';
@@ -52,12 +51,14 @@ export const threeVoicesScreenOptions: NativeStackNavigationOptions = {
 };
 
 export function ThreeVoicesScreen({ navigation, route }: Props) {
-  const { portalSlug, portalTitle } = route.params;
+  const { portalSlug } = route.params;
+  const portalTitle = usePortalTitle(portalSlug);
   const isMounted = useMounted();
 
-  const _load = useCallback(() => ApiService.getCamps(portalSlug), [portalSlug]);
-  const { future: camps, start: _loadCamps } = useFuture(_load);
-  const _camps = useMemo(() => (camps.status === 'done' ? camps.value : []), [camps]);
+  const campsQuery = useCamps(portalSlug);
+  const camps = queryFuture(campsQuery);
+  const _loadCamps = () => campsQuery.refetch();
+  const _camps = useMemo(() => campsQuery.data ?? [], [campsQuery.data]);
   const campSlugs = useMemo(() => _camps.map(_campSlug), [_camps]);
 
   const [text, setText] = useState('');

@@ -4,7 +4,7 @@ import { settings } from '@/settings';
 import { json, type ScriptedServer, startScriptedServer } from '../../test/scripted_server';
 import { API_MESSAGES, ApiService } from './api_service';
 import { decodeChronicleItem } from './catalogue_records';
-import { errorText, ServiceError } from './errors';
+import { errorText, noticeText, ServiceError, TransportError } from './errors';
 import { decodeUtf8, send } from './http';
 
 let server: ScriptedServer;
@@ -90,12 +90,18 @@ describe('ApiService catalogue reads', () => {
     ['getChronicle', () => ApiService.getChronicle('thermopylae'), API_MESSAGES.chronicle],
   ] as const;
 
-  describe.each([201, 204, 304, 404, 500])('on status %i', (status) => {
-    it.each(reads)('%s raises its own message', async (_name, call, message) => {
-      server.answer(() => (status === 204 || status === 304 ? { status } : json(status, { error: 'сервер' })));
+  describe.each([
+    [201, { error: 'сервер' }, 'сервер'],
+    [404, { error: 'Портал не найден' }, 'Портал не найден'],
+    [500, { error: 'internal' }, null],
+    [204, undefined, null],
+    [304, undefined, null],
+  ])('on status %i with %o', (status, body, reason) => {
+    it.each(reads)('%s raises the backend’s Russian reason, else its own message', async (_name, call, message) => {
+      server.answer(() => (body === undefined ? { status } : json(status, body)));
       const error: unknown = await call().catch((e: unknown) => e);
       expect(error).toBeInstanceOf(ServiceError);
-      expect(errorText(error)).toBe('Exception: ' + message);
+      expect(errorText(error)).toBe(reason ?? message);
     });
   });
 
@@ -135,14 +141,15 @@ describe('ApiService catalogue reads', () => {
     await expect(ApiService.getEpochs()).rejects.toThrow(type);
   });
 
-  it('lets a refused connection reach the caller as the platform error', async () => {
+  it('raises a refused connection as no connection, keeping the platform’s words for the log', async () => {
     const closed = await startScriptedServer();
     const url = closed.url;
     await closed.close();
     jest.replaceProperty(settings, 'backendBaseUrl', url);
     const error: unknown = await ApiService.getEpochs().catch((e: unknown) => e);
-    expect(error).not.toBeInstanceOf(ServiceError);
-    expect(errorText(error)).toBe('fetch failed');
+    expect(error).toBeInstanceOf(TransportError);
+    expect(noticeText(error)).toBe('Нет связи с сервером. Проверьте подключение.');
+    expect(errorText(error)).toBe('Нет связи с сервером. Проверьте подключение. (fetch failed)');
   });
 
   describe('getChronicle', () => {
@@ -185,8 +192,9 @@ describe('ApiService account calls', () => {
 
   it.each([
     ['401', 'Требуется вход', json(401, { error: 'Требуется вход' })],
-    ['500', 'Exception: Не удалось загрузить данные аккаунта', json(500, { error: 'Сбой' })],
-    ['404 of an HTML page', 'Exception: Не удалось загрузить данные аккаунта', { status: 404, body: '<html></html>' }],
+    ['500 with a reason', 'Сбой', json(500, { error: 'Сбой' })],
+    ['500 with an internal code', 'Не удалось загрузить данные аккаунта', json(500, { error: 'internal' })],
+    ['404 of an HTML page', 'Не удалось загрузить данные аккаунта', { status: 404, body: '<html></html>' }],
   ])('getAccountSummary answered %s raises "%s"', async (_status, text, answer) => {
     server.answer(() => answer);
     expect(errorText(await ApiService.getAccountSummary().catch((error: unknown) => error))).toBe(text);
@@ -201,15 +209,15 @@ describe('ApiService account calls', () => {
   });
 
   it.each([
-    ['401 WRONG_PASSWORD', 'Exception: WRONG_PASSWORD', json(401, { error: 'WRONG_PASSWORD' })],
+    ['401 WRONG_PASSWORD', 'WRONG_PASSWORD', json(401, { error: 'WRONG_PASSWORD' })],
     ['401 with another error', 'Требуется вход', json(401, { error: 'Требуется вход' })],
     ['401 WRONG_PASSWORD only as a message', 'Требуется вход', json(401, { message: 'WRONG_PASSWORD' })],
     ['401 without a body', 'Требуется вход', { status: 401, body: '' }],
-    ['400 with a message', 'Exception: Слишком длинный', json(400, { message: 'Слишком длинный', error: 'x' })],
-    ['429 with an error', 'Exception: Слишком много попыток', json(429, { error: 'Слишком много попыток' })],
-    ['500 with a number as message', 'Exception: 17', json(500, { message: 17 })],
-    ['502 of plain text', 'Exception: Не удалось удалить аккаунт', { status: 502, body: 'Bad Gateway' }],
-    ['201', 'Exception: Не удалось удалить аккаунт', json(201, {})],
+    ['400 with a message', 'Слишком длинный', json(400, { message: 'Слишком длинный', error: 'x' })],
+    ['429 with an error', 'Слишком много попыток', json(429, { error: 'Слишком много попыток' })],
+    ['500 with a number as message', '17', json(500, { message: 17 })],
+    ['502 of plain text', 'Не удалось удалить аккаунт', { status: 502, body: 'Bad Gateway' }],
+    ['201', 'Не удалось удалить аккаунт', json(201, {})],
   ])('deleteAccount answered %s raises "%s"', async (_status, text, answer) => {
     server.answer(() => answer);
     expect(errorText(await ApiService.deleteAccount('x').catch((error: unknown) => error))).toBe(text);

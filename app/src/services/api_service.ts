@@ -26,8 +26,17 @@ import {
   type Portal,
   type PortalDetails,
 } from './catalogue_records';
-import { errorText, ServiceError, UnauthorizedException } from './errors';
-import { type HttpResponse, parseJson, pathSegment, type Query, send, tryParseJsonObject } from './http';
+import { errorText, ServiceError } from './errors';
+import {
+  type HttpResponse,
+  parseJson,
+  pathSegment,
+  type Query,
+  refusal,
+  rejectedSession,
+  send,
+  tryParseJsonObject,
+} from './http';
 import { type JsonObject, readText, toJsonArray, toJsonObject } from './json';
 
 export const API_MESSAGES = {
@@ -58,7 +67,7 @@ const RECORD_SKIPPED = 'запись пропущена: ';
 
 async function getCatalogue(path: string, query: Query, message: string): Promise<unknown> {
   const response = await send('GET', path, { query });
-  if (response.status !== 200) throw new ServiceError(message);
+  if (response.status !== 200) throw refusal(response, message);
   return parseJson(response);
 }
 
@@ -160,17 +169,17 @@ export class ApiService {
       headers: await ApiService._authHeaders(),
       body: JSON.stringify(body),
     });
-    if (response.status === 401) throw new UnauthorizedException();
+    if (response.status === 401) throw rejectedSession();
+    if (response.status !== 200) throw refusal(response, API_MESSAGES.chat);
     const decoded = ApiService._json(response);
-    if (response.status !== 200) throw new ServiceError(readText(decoded, 'error', API_MESSAGES.chat));
     return { reply: readText(decoded, 'reply', ''), sessionId: readText(decoded, 'sessionId') ?? sessionId };
   }
 
   /** What a deletion of the signed-in account would take: its counts, 0 where the answer has none. */
   static async getAccountSummary(): Promise<AccountSummary> {
     const response = await send('GET', '/auth/account/summary', { headers: await ApiService._authHeaders() });
-    if (response.status === 401) throw new UnauthorizedException();
-    if (response.status !== 200) throw new ServiceError(API_MESSAGES.accountSummary);
+    if (response.status === 401) throw rejectedSession();
+    if (response.status !== 200) throw refusal(response, API_MESSAGES.accountSummary);
     return accountSummary(ApiService._json(response));
   }
 
@@ -185,11 +194,14 @@ export class ApiService {
       headers: await ApiService._authHeaders(),
       body: JSON.stringify({ password }),
     });
-    if (response.status === 200) return;
+    if (response.status === 200) {
+      await AuthService.endDeletedAccount();
+      return;
+    }
     const decoded = ApiService._json(response);
     if (response.status === 401) {
       if (decoded.error === WRONG_PASSWORD) throw new ServiceError(WRONG_PASSWORD);
-      throw new UnauthorizedException();
+      throw rejectedSession();
     }
     throw new ServiceError(readText(decoded, 'message') ?? readText(decoded, 'error') ?? API_MESSAGES.deleteAccount);
   }

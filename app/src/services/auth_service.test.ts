@@ -6,7 +6,7 @@ import { json, type ScriptedAnswer, type ScriptedServer, startScriptedServer } f
 import { AUTH_LOG, AuthService } from './auth_service';
 import { decodeEpoch } from './catalogue_records';
 import { EpochService } from './epoch_service';
-import { errorText, ServiceError } from './errors';
+import { ERROR_TEXTS, errorText, noticeText, ServiceError, TransportError } from './errors';
 
 let server: ScriptedServer;
 
@@ -88,7 +88,7 @@ describe('AuthService failure messages', () => {
     server.answer(() => answer);
     const error: unknown = await AuthService.login('leonid', 'x').catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ServiceError);
-    expect(errorText(error)).toBe('Exception: ' + message);
+    expect(errorText(error)).toBe('' + message);
     expect(await storedSession()).toEqual(signedOutState);
   });
 
@@ -101,11 +101,12 @@ describe('AuthService failure messages', () => {
     await expect(call()).rejects.toThrow(new ServiceError('Неверные данные'));
   });
 
-  it('lets a network failure of login reach the caller unchanged, storing nothing', async () => {
+  it('raises a network failure of login as no connection, with the platform’s words only for the log, storing nothing', async () => {
     jest.replaceProperty(settings, 'backendBaseUrl', await refusedUrl());
     const error: unknown = await AuthService.login('leonid', 'x').catch((e: unknown) => e);
-    expect(error).not.toBeInstanceOf(ServiceError);
-    expect(errorText(error)).toBe('fetch failed');
+    expect(error).toBeInstanceOf(TransportError);
+    expect(noticeText(error)).toBe(ERROR_TEXTS.noConnection);
+    expect(errorText(error)).toBe(`${ERROR_TEXTS.noConnection} (fetch failed)`);
     expect(await storedSession()).toEqual(signedOutState);
   });
 });
@@ -251,7 +252,9 @@ describe('AuthService.validateSession', () => {
     jest.replaceProperty(settings, 'backendBaseUrl', await refusedUrl());
     await expect(AuthService.validateSession()).resolves.toBe(true);
     expect(await storedSession()).toEqual(signedInState);
-    expect(log.mock.calls.map((call) => call[0])).toEqual([`[auth] ${AUTH_LOG.validationFailed}fetch failed`]);
+    expect(log.mock.calls.map((call) => call[0])).toEqual([
+      `[auth] ${AUTH_LOG.validationFailed}${ERROR_TEXTS.noConnection} (fetch failed)`,
+    ]);
     log.mockRestore();
   });
 });
@@ -282,7 +285,7 @@ describe('AuthService.logout', () => {
     [
       'is unreachable',
       async () => jest.replaceProperty(settings, 'backendBaseUrl', await refusedUrl()),
-      [`[auth] ${AUTH_LOG.logoutNotSent}fetch failed`],
+      [`[auth] ${AUTH_LOG.logoutNotSent}${ERROR_TEXTS.noConnection} (fetch failed)`],
     ],
   ])('clears the session when the backend %s', async (_name, breakBackend, lines) => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);

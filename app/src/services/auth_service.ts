@@ -11,11 +11,12 @@ import { devLog } from '@/platform/dev_log';
 import { KeyValueStore } from '@/platform/key_value_store';
 import { secureStore } from '@/platform/secure_store';
 
+import { adoptEarlierData, eraseAccountData } from './account_data';
 import { EpochService } from './epoch_service';
 import { errorText, ServiceError } from './errors';
 import { type HttpResponse, parseJsonObject, send, tryParseJsonObject } from './http';
 import { type JsonObject, readObject, textForm } from './json';
-import { KEYSTORE_KEYS, STORE_KEYS } from './store_keys';
+import { KEYSTORE_KEYS, setLocalAccount, STORE_KEYS } from './store_keys';
 
 const AUTH_MESSAGES = {
   /** A failure answer without an "error" text. */
@@ -95,7 +96,7 @@ export class AuthService {
         const store = await KeyValueStore.open();
         await store.setString(STORE_KEYS.displayName, textForm(user.displayName));
         await store.setString(STORE_KEYS.authUserId, textForm(user.id));
-        cachedUserId = userIdText(user.id);
+        await AuthService._useAccount(store, userIdText(user.id));
         return true;
       }
       if (response.status === 401) {
@@ -131,7 +132,20 @@ export class AuthService {
   static async loadCache(): Promise<void> {
     const store = await KeyValueStore.open();
     if (!store.has(STORE_KEYS.installed)) await AuthService._forgetEarlierInstall(store);
-    cachedUserId = store.getString(STORE_KEYS.authUserId) || null;
+    await AuthService._useAccount(store, store.getString(STORE_KEYS.authUserId) || null);
+  }
+
+  /** The signed-in account: its id cached, its local data the one read, data from before accounts its own. */
+  private static async _useAccount(store: KeyValueStore, userId: string | null): Promise<void> {
+    cachedUserId = userId;
+    setLocalAccount(userId);
+    await adoptEarlierData(store, userId);
+  }
+
+  /** The account is deleted: its local data goes with it, and the session ends. */
+  static async endDeletedAccount(): Promise<void> {
+    if (cachedUserId) await eraseAccountData(await KeyValueStore.open(), cachedUserId);
+    await AuthService._clear();
   }
 
   /**
@@ -165,7 +179,7 @@ export class AuthService {
     await store.setString(STORE_KEYS.displayName, textForm(user.displayName));
     await store.setString(STORE_KEYS.username, textForm(user.username));
     await store.setString(STORE_KEYS.authUserId, textForm(user.id));
-    cachedUserId = userIdText(user.id);
+    await AuthService._useAccount(store, userIdText(user.id));
   }
 
   static async _clear(): Promise<void> {
@@ -176,6 +190,7 @@ export class AuthService {
     await store.remove(STORE_KEYS.authUserId);
     await EpochService.clear();
     cachedUserId = null;
+    setLocalAccount(null);
   }
 
   /** The message of a failure answer: its "error" text, else "Ошибка", else "Ошибка <status>" for a body that is not a JSON object. */

@@ -90,12 +90,22 @@ describe('ChannelService failures', () => {
     ['sendChannelMessage', () => ChannelService.sendChannelMessage(4, 'Привет'), CHANNEL_MESSAGES.send],
   ] as const;
 
-  describe.each([201, 204, 403, 404, 500])('on status %i', (status) => {
-    it.each(calls)('%s raises its own message', async (_name, call, message) => {
-      server.answer(() => (status === 204 ? { status } : json(status, { error: 'Причина сервера' })));
+  describe.each([
+    [201, { error: 'Причина сервера' }, 'Причина сервера'],
+    [
+      403,
+      { error: 'Удалить канал может только тот, кто его создал' },
+      'Удалить канал может только тот, кто его создал',
+    ],
+    [404, { error: 'not found' }, null],
+    [500, { error: 'Сбой сервера' }, 'Сбой сервера'],
+    [204, undefined, null],
+  ])('on status %i with %o', (status, body, reason) => {
+    it.each(calls)('%s raises the backend’s Russian reason, else its own message', async (_name, call, message) => {
+      server.answer(() => (body === undefined ? { status } : json(status, body)));
       const error: unknown = await call().catch((e: unknown) => e);
       expect(error).toBeInstanceOf(ServiceError);
-      expect(errorText(error)).toBe('Exception: ' + message);
+      expect(errorText(error)).toBe(reason ?? message);
     });
   });
 
@@ -107,14 +117,11 @@ describe('ChannelService failures', () => {
     },
   );
 
-  it.each([400, 404, 413, 500])(
-    'refuses a voice message on status %i with the status in the message',
-    async (status) => {
-      server.answer(() => json(status, { error: 'нет' }));
-      const error: unknown = await ChannelService.sendChannelAudioMessage('/media/audio/a.m4a', 4).catch((e) => e);
-      expect(errorText(error)).toBe(`Exception: Не удалось отправить запись (${status})`);
-    },
-  );
+  it.each([400, 404, 413, 500])('refuses a voice message on status %i with the backend’s reason', async (status) => {
+    server.answer(() => json(status, { error: 'нет' }));
+    const error: unknown = await ChannelService.sendChannelAudioMessage('/media/audio/a.m4a', 4).catch((e) => e);
+    expect(errorText(error)).toBe('нет');
+  });
 });
 
 describe('a refused channel creation carries the backend’s reason', () => {
@@ -133,7 +140,8 @@ describe('a refused channel creation carries the backend’s reason', () => {
     const error: unknown = await ChannelService.createChannel('thermopylae', 'Тактика').catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ChannelCreationError);
     expect(error).toBeInstanceOf(ServiceError);
-    expect(errorText(error)).toBe('Exception: Не удалось создать канал');
+    // A reason in Russian is what the user reads; the rest give the fixed message.
+    expect(errorText(error)).toBe(reason !== null && /[а-я]/i.test(reason) ? reason : 'Не удалось создать канал');
     expect((error as ChannelCreationError).reason).toBe(reason);
     expect((error as ChannelCreationError).alreadyExists).toBe(alreadyExists);
   });

@@ -13,7 +13,7 @@ import {
   decodeList,
 } from './community_records';
 import { ServiceError } from './errors';
-import { type HttpResponse, pathSegment, type Query, send } from './http';
+import { type HttpResponse, pathSegment, type Query, refusal, rejectedSession, send } from './http';
 import { isJsonObject, type JsonObject, readText } from './json';
 
 export const CHANNEL_MESSAGES = {
@@ -22,16 +22,16 @@ export const CHANNEL_MESSAGES = {
   delete: 'Не удалось удалить канал',
   loadMessages: 'Не удалось загрузить сообщения',
   send: 'Не удалось отправить сообщение',
-  sendAudio: (status: number) => `Не удалось отправить запись (${status})`,
+  sendAudio: 'Не удалось отправить запись',
 } as const;
 
 /** The backend's reason for refusing a channel whose title the portal already has. */
 export const CHANNEL_EXISTS_REASON = 'channel already exists';
 
-/** A refused creation: the fixed message, plus the backend's "error" text when its answer had one. */
+/** A refused creation: the backend's reason when it words one in Russian, else the fixed message; and its "error" text. */
 export class ChannelCreationError extends ServiceError {
   constructor(readonly reason: string | null) {
-    super(CHANNEL_MESSAGES.create);
+    super(reason !== null && /[А-Яа-яЁё]/.test(reason) ? reason : CHANNEL_MESSAGES.create);
     this.name = 'ChannelCreationError';
     Object.setPrototypeOf(this, new.target.prototype);
   }
@@ -73,7 +73,8 @@ function messagesPath(channelId: number): string {
 }
 
 function expect200(response: HttpResponse, message: string): HttpResponse {
-  if (response.status !== 200) throw new ServiceError(message);
+  if (response.status === 401) throw rejectedSession();
+  if (response.status !== 200) throw refusal(response, message);
   return response;
 }
 
@@ -108,6 +109,7 @@ export class ChannelService {
   /** Posts a voice message; any status below 400 counts, and the answer is not read. */
   static async sendChannelAudioMessage(audioUrl: string, channelId: number): Promise<void> {
     const response = await call('POST', messagesPath(channelId), { body: { photo_url: audioUrl } });
-    if (response.status >= 400) throw new ServiceError(CHANNEL_MESSAGES.sendAudio(response.status));
+    if (response.status === 401) throw rejectedSession();
+    if (response.status >= 400) throw refusal(response, CHANNEL_MESSAGES.sendAudio);
   }
 }

@@ -13,7 +13,7 @@ import { KeyValueStore } from '@/platform/key_value_store';
 
 import { isJsonObject, type JsonObject, textForm } from './json';
 import { localTimestamp } from './local_time';
-import { chatKey, metaKey, STORE_KEY_PREFIXES } from './store_keys';
+import { accountKey, chatKey, metaKey, STORE_KEY_PREFIXES } from './store_keys';
 
 const LOG_TAG = 'history';
 /** Stored values that do not read, each followed by the hero's id; they are left as they are. */
@@ -144,9 +144,10 @@ export class ChatHistoryService {
   static async listChats(): Promise<ChatSummary[]> {
     const store = await KeyValueStore.open();
     const summaries: ChatSummary[] = [];
+    const chats = accountKey(STORE_KEY_PREFIXES.chat);
     for (const key of store.keys()) {
-      if (!key.startsWith(STORE_KEY_PREFIXES.chat)) continue;
-      const heroId = key.slice(STORE_KEY_PREFIXES.chat.length);
+      if (!key.startsWith(chats)) continue;
+      const heroId = key.slice(chats.length);
       const stored = store.get(key);
       const list = typeof stored === 'string' ? parseList(stored) : null;
       if (list === null) devLog(LOG_TAG, HISTORY_LOG.damaged + heroId);

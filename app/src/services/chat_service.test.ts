@@ -3,7 +3,7 @@ import { settings } from '@/settings';
 
 import { json, type ScriptedAnswer, type ScriptedServer, startScriptedServer } from '../../test/scripted_server';
 import { CHAT_MESSAGES, ChatService, declaredText } from './chat_service';
-import { errorText, ServiceError } from './errors';
+import { errorText, ServiceError, UnauthorizedException } from './errors';
 import { send } from './http';
 
 let server: ScriptedServer;
@@ -87,13 +87,24 @@ describe('ChatService failures', () => {
     ['sendAudioMessage', () => ChatService.sendAudioMessage('/media/audio/x.m4a', 17), CHAT_MESSAGES.sendAudio],
   ] as const;
 
-  describe.each([201, 204, 400, 401, 404, 500])('on status %i', (status) => {
-    it.each(calls)('%s raises its own message', async (_name, call, message) => {
-      server.answer(() => (status === 204 ? { status } : json(status, { error: 'Причина сервера' })));
+  describe.each([
+    [201, { error: 'Причина сервера' }, 'Причина сервера'],
+    [400, { error: 'Причина сервера' }, 'Причина сервера'],
+    [404, { message: 'Чат не найден' }, 'Чат не найден'],
+    [500, { error: 'internal' }, null],
+    [204, undefined, null],
+  ])('on status %i with %o', (status, body, reason) => {
+    it.each(calls)('%s raises the backend’s Russian reason, else its own message', async (_name, call, message) => {
+      server.answer(() => (body === undefined ? { status } : json(status, body)));
       const error: unknown = await call().catch((e: unknown) => e);
       expect(error).toBeInstanceOf(ServiceError);
-      expect(errorText(error)).toBe('Exception: ' + message);
+      expect(errorText(error)).toBe(reason ?? message);
     });
+  });
+
+  it.each(calls)('%s raises a rejected session on 401', async (_name, call) => {
+    server.answer(() => json(401, { error: 'Требуется вход' }));
+    await expect(call()).rejects.toBeInstanceOf(UnauthorizedException);
   });
 
   it.each([

@@ -7,8 +7,7 @@
  */
 import { AuthService } from './auth_service';
 import { type CommunityMessage, decodeCommunityMessage, decodeList } from './community_records';
-import { ServiceError } from './errors';
-import { decodeUtf8, type HttpResponse, pathSegment, send } from './http';
+import { decodeUtf8, type HttpResponse, pathSegment, refusal, rejectedSession, send } from './http';
 import { type JsonObject, toJsonObject } from './json';
 
 export const CHAT_MESSAGES = {
@@ -86,7 +85,8 @@ async function request(
     headers: await communityHeaders(body !== undefined),
     body: body === undefined ? undefined : JSON.stringify(body),
   });
-  if (response.status !== 200) throw new ServiceError(message);
+  if (response.status === 401) throw rejectedSession();
+  if (response.status !== 200) throw refusal(response, message);
   return decodeDeclaredJson(response);
 }
 

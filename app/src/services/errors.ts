@@ -1,11 +1,16 @@
 /**
- * The errors the service clients raise. Screens show an error by its text
- * form (`errorText`): a service error reads "Exception: " + its Russian
- * message; a rejected session reads "Требуется вход"; anything else (a
- * transport failure, a malformed body) keeps its own text.
+ * The errors the service clients raise, and their texts. A service error's
+ * text is its Russian message; a rejected session reads "Требуется вход".
+ * `errorText` gives any error's own text, for the developer log;
+ * `noticeText` gives what a person reads: never an error type's name or the
+ * platform's English, «Нет связи с сервером…» for a transport failure.
  */
-const SERVICE_ERROR_PREFIX = 'Exception: ';
 const UNAUTHORIZED_TEXT = 'Требуется вход';
+
+export const ERROR_TEXTS = {
+  noConnection: 'Нет связи с сервером. Проверьте подключение.',
+  unreadable: 'Сервер ответил непонятно. Попробуйте ещё раз.',
+} as const;
 
 export class ServiceError extends Error {
   constructor(message: string) {
@@ -15,7 +20,7 @@ export class ServiceError extends Error {
   }
 
   override toString(): string {
-    return SERVICE_ERROR_PREFIX + this.message;
+    return this.message;
   }
 }
 
@@ -32,14 +37,36 @@ export class UnauthorizedException extends Error {
   }
 }
 
+/** The request never got an answer: no network, the server down, the connection cut. */
+export class TransportError extends ServiceError {
+  constructor(override readonly cause: unknown) {
+    super(ERROR_TEXTS.noConnection);
+    this.name = 'TransportError';
+    Object.setPrototypeOf(this, new.target.prototype);
+  }
+}
+
 function hasMessage(value: unknown): value is { message: string } {
   return typeof value === 'object' && value !== null && typeof (value as { message?: unknown }).message === 'string';
 }
 
-/** An error's text as the screens show it. */
+/** An error's own text, for the developer log. */
 export function errorText(error: unknown): string {
+  if (error instanceof TransportError) return `${error.message} (${errorText(error.cause)})`;
   if (error instanceof ServiceError || error instanceof UnauthorizedException) return error.toString();
   // Duck-typed: errors from another realm (a worker, a test runner's fetch) are Errors too.
   if (error instanceof Error || hasMessage(error)) return error.message;
   return String(error);
+}
+
+const CYRILLIC = /[А-Яа-яЁё]/;
+/** What fetch rejects with when no answer came, across the platforms. */
+const TRANSPORT = /failed to fetch|network request failed|fetch failed|networkerror|load failed/i;
+
+/** An error's text as a person reads it in a notice or a failure line. */
+export function noticeText(error: unknown): string {
+  if (error instanceof ServiceError || error instanceof UnauthorizedException) return error.message;
+  const text = error instanceof Error || hasMessage(error) ? error.message : String(error);
+  if (TRANSPORT.test(text)) return ERROR_TEXTS.noConnection;
+  return CYRILLIC.test(text) ? text : ERROR_TEXTS.unreadable;
 }

@@ -52,8 +52,8 @@ describe('ApiService.sendMessage', () => {
 
   it.each([
     ['401', json(401, { error: 'Требуется вход' }), 'Требуется вход', UnauthorizedException],
-    ['502 with an error', json(502, { error: 'Герой не отвечает' }), 'Exception: Герой не отвечает', ServiceError],
-    ['500 without one', { status: 500, body: 'oops' }, 'Exception: Ошибка чата', ServiceError],
+    ['502 with an error', json(502, { error: 'Герой не отвечает' }), 'Герой не отвечает', ServiceError],
+    ['500 without one', { status: 500, body: 'oops' }, 'Ошибка чата', ServiceError],
   ])('raises on %s', async (_name, answer, text, type) => {
     server.answer(() => answer);
     const error = await ApiService.sendMessage('c', 'h', 'вопрос').catch((e: unknown) => e);

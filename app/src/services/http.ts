@@ -3,10 +3,14 @@
  * backend base address (read at each call) + an absolute path + form-encoded
  * query values; data that goes into a path goes through `pathSegment`, so it
  * can never change which path is called. A request is sent once, the whole
- * body is read as bytes, and transport failures reach the caller unchanged.
+ * body is read as bytes, and a transport failure reaches the caller as a
+ * `TransportError` («Нет связи с сервером…»). A refusal carries the
+ * backend's own Russian reason where it gives one (`refusal`); a 401 to a
+ * call made with the session tells the app (`rejectedSession`).
  */
 import { settings } from '@/settings';
 
+import { ServiceError, TransportError, UnauthorizedException } from './errors';
 import { isJsonObject, type JsonObject, toJsonObject } from './json';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
@@ -46,14 +50,47 @@ export function buildUrl(path: string, query?: Query): string {
   return url;
 }
 
+/** One request and its whole answer; no answer at all (no network, the server down) is a `TransportError`. */
 export async function send(method: HttpMethod, path: string, options: RequestOptions = {}): Promise<HttpResponse> {
-  const response = await fetch(buildUrl(path, options.query), {
-    method,
-    headers: options.headers,
-    body: options.body,
-  });
-  const bytes = new Uint8Array(await response.arrayBuffer());
-  return { status: response.status, headers: response.headers, bytes };
+  try {
+    const response = await fetch(buildUrl(path, options.query), {
+      method,
+      headers: options.headers,
+      body: options.body,
+    });
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    return { status: response.status, headers: response.headers, bytes };
+  } catch (error) {
+    throw new TransportError(error);
+  }
+}
+
+let sessionRejected: () => void = () => undefined;
+
+/** Who hears that the backend refused the stored session (the app: it ends the session and asks for a login). */
+export function onSessionRejected(handler: () => void): void {
+  sessionRejected = handler;
+}
+
+/** A 401 to a call made with the session: tells the app, and is the error to raise. */
+export function rejectedSession(): UnauthorizedException {
+  sessionRejected();
+  return new UnauthorizedException();
+}
+
+const CYRILLIC = /[А-Яа-яЁё]/;
+
+/**
+ * The error of a refused call: the backend's own reason when it gives one in
+ * words ("error", else "message", in Russian), else `fallback`.
+ */
+export function refusal(response: HttpResponse, fallback: string): ServiceError {
+  const body = tryParseJsonObject(response);
+  for (const key of ['error', 'message']) {
+    const reason = body?.[key];
+    if (typeof reason === 'string' && CYRILLIC.test(reason)) return new ServiceError(reason.trim());
+  }
+  return new ServiceError(fallback);
 }
 
 // Expo's runtime provides TextDecoder on every platform; `fatal` makes a byte

@@ -88,14 +88,14 @@ describe('ModerationService refusals', () => {
       const error: unknown = await call().catch((e: unknown) => e);
       expect(error).toBeInstanceOf(ServiceError);
       expect(error).not.toBeInstanceOf(UnauthorizedException);
-      expect(errorText(error)).toBe('Exception: ' + (backendText ?? fallback));
+      expect(errorText(error)).toBe('' + (backendText ?? fallback));
     });
   });
 
   it('raises its own message for a refused list, whatever the body says', async () => {
     server.answer(() => json(500, { message: 'внутренняя ошибка' }));
     const error: unknown = await ModerationService.blockedUsers().catch((e: unknown) => e);
-    expect(errorText(error)).toBe('Exception: ' + MODERATION_MESSAGES.blocked);
+    expect(errorText(error)).toBe('' + MODERATION_MESSAGES.blocked);
   });
 
   it('counts 201 as a refusal', async () => {

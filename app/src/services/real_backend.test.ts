@@ -68,7 +68,8 @@ describe('the account road against the real backend', () => {
     await EpochService.select(decodeEpoch({ slug: 'ancient-greece' }));
     await AuthService.logout();
     expect(await AuthService.getToken()).toBeNull();
-    expect(store.keys()).toEqual([]);
+    // Only the mark that the data stored before accounts has found its account stays.
+    expect(store.keys()).toEqual(['kvr_earlier_data_adopted']);
     expect(AuthService.cachedUserId).toBeNull();
     expect(EpochService.current).toBeNull();
   });
@@ -147,13 +148,13 @@ describe('the account summary and deletion against the real backend', () => {
     expect(summary.messages).toBeGreaterThanOrEqual(1);
 
     const refused: unknown = await ApiService.deleteAccount('не тот пароль').catch((e: unknown) => e);
-    expect(errorText(refused)).toBe('Exception: WRONG_PASSWORD');
+    expect(errorText(refused)).toBe('WRONG_PASSWORD');
     await expect(AuthService.validateSession()).resolves.toBe(true);
 
     await ApiService.deleteAccount(account.password);
-    // Deletion leaves the stored session for the start-up check, which the backend now refuses.
-    expect(await AuthService.getToken()).not.toBeNull();
-    await expect(ApiService.getAccountSummary()).rejects.toBeInstanceOf(UnauthorizedException);
+    // Deletion ends the session on the device and erases the account's local data.
+    expect(await AuthService.getToken()).toBeNull();
+    expect(AuthService.cachedUserId).toBeNull();
     await expect(AuthService.validateSession()).resolves.toBe(false);
     await expect(AuthService.login(account.username, account.password)).rejects.toBeInstanceOf(ServiceError);
   });
@@ -177,7 +178,7 @@ describe('the catalogue against the real backend', () => {
     expect(portals[0].title).toMatch(/[А-Яа-яЁё]/);
   });
 
-  it("getHero gives the hero the camp lists, with its camp id and portal; an unknown id raises the read's message", async () => {
+  it("getHero gives the hero the camp lists, with its camp id and portal; an unknown id raises the backend's reason", async () => {
     const [camp] = await ApiService.getCamps('thermopylae');
     const [listed] = await ApiService.getHeroes(camp.id, 'thermopylae');
     const hero = await ApiService.getHero(listed.id);
@@ -185,7 +186,7 @@ describe('the catalogue against the real backend', () => {
 
     const error: unknown = await ApiService.getHero('thermopylae-nobody').catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ServiceError);
-    expect(errorText(error)).toBe('Exception: Ошибка загрузки героя');
+    expect(errorText(error)).toBe('Герой не найден');
   });
 
   it("getPortal gives a portal opened by its slug alone its list record's title, subtitle and pictures", async () => {

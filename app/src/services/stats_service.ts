@@ -11,11 +11,12 @@ import { KeyValueStore } from '@/platform/key_value_store';
 import { errorText } from './errors';
 import { isJsonObject, textForm } from './json';
 import { localTimestamp } from './local_time';
-import { STORE_KEYS } from './store_keys';
+import { accountKey, STORE_KEYS } from './store_keys';
 
-const SAVED_QUOTES_KEY = STORE_KEYS.savedQuotes;
-const SAVED_COUNT_KEY = STORE_KEYS.savedCount;
-const QUESTIONS_KEY = STORE_KEYS.questions;
+// The signed-in account's own keys, read at each call.
+const savedQuotesKey = () => accountKey(STORE_KEYS.savedQuotes);
+const savedCountKey = () => accountKey(STORE_KEYS.savedCount);
+const questionsKey = () => accountKey(STORE_KEYS.questions);
 
 const LOG_TAG = 'quotes';
 /** The stored quotes are not a JSON list: followed by the reason. They read as none and are left as they are. */
@@ -30,7 +31,7 @@ export interface SavedQuote {
 }
 
 function readQuotes(store: KeyValueStore): unknown[] {
-  const stored = store.get(SAVED_QUOTES_KEY);
+  const stored = store.get(savedQuotesKey());
   if (typeof stored === 'number') throw new TypeError('the stored quotes are not a list');
   const value: unknown = JSON.parse(stored ?? '[]');
   if (!Array.isArray(value)) throw new TypeError('the stored quotes are not a list');
@@ -39,18 +40,18 @@ function readQuotes(store: KeyValueStore): unknown[] {
 
 export class StatsService {
   static async getSavedCount(): Promise<number> {
-    return (await KeyValueStore.open()).getInt(SAVED_COUNT_KEY) ?? 0;
+    return (await KeyValueStore.open()).getInt(savedCountKey()) ?? 0;
   }
 
   static async getQuestions(): Promise<number> {
-    return (await KeyValueStore.open()).getInt(QUESTIONS_KEY) ?? 0;
+    return (await KeyValueStore.open()).getInt(questionsKey()) ?? 0;
   }
 
   /** Adds one to the saved counter and answers the new count. */
   static async incrementSaved(): Promise<number> {
     const store = await KeyValueStore.open();
-    const next = (store.getInt(SAVED_COUNT_KEY) ?? 0) + 1;
-    await store.setInt(SAVED_COUNT_KEY, next);
+    const next = (store.getInt(savedCountKey()) ?? 0) + 1;
+    await store.setInt(savedCountKey(), next);
     return next;
   }
 
@@ -63,7 +64,7 @@ export class StatsService {
     const store = await KeyValueStore.open();
     const quotes = readQuotes(store);
     quotes.push({ hero, content, timestamp: localTimestamp(), ...(heroInvented ? { heroInvented: true } : {}) });
-    await store.setString(SAVED_QUOTES_KEY, JSON.stringify(quotes));
+    await store.setString(savedQuotesKey(), JSON.stringify(quotes));
   }
 
   /** The saved quotes, oldest first; missing fields read as empty texts. */
@@ -94,6 +95,6 @@ export class StatsService {
     const quotes = readQuotes(store);
     if (index < 0 || index >= quotes.length) return;
     quotes.splice(index, 1);
-    await store.setString(SAVED_QUOTES_KEY, JSON.stringify(quotes));
+    await store.setString(savedQuotesKey(), JSON.stringify(quotes));
   }
 }

@@ -37,6 +37,11 @@ export const STORE_KEYS = {
    * a reinstall: a keystore token without it belongs to an earlier install.
    */
   installed: 'kvr_installed',
+  /**
+   * Integer 1, once the history, quotes and counters stored before they were
+   * kept per account have gone to the first account that signed in.
+   */
+  earlierDataAdopted: 'kvr_earlier_data_adopted',
 } as const;
 
 /** Prefixes of the per-hero keys; the rest of the key is the hero's id as the catalogue gives it. */
@@ -47,13 +52,44 @@ export const STORE_KEY_PREFIXES = {
   meta: 'kvr_meta_',
 } as const;
 
-export type ChatKey = `${typeof STORE_KEY_PREFIXES.chat}${string}`;
-export type MetaKey = `${typeof STORE_KEY_PREFIXES.meta}${string}`;
+/**
+ * The hero chats, the saved quotes and the counters belong to one account:
+ * their keys are the keys above behind "kvr_acct_" + the account's user id
+ * + "_". Without an account (or with an account the backend gave no id)
+ * they are the plain keys.
+ */
+export const ACCOUNT_DATA = {
+  prefix: 'kvr_acct_',
+  keys: [STORE_KEYS.savedQuotes, STORE_KEYS.savedCount, STORE_KEYS.questions] as readonly string[],
+  prefixes: [STORE_KEY_PREFIXES.chat, STORE_KEY_PREFIXES.meta] as readonly string[],
+};
 
-export function chatKey(heroId: string): ChatKey {
-  return `${STORE_KEY_PREFIXES.chat}${heroId}`;
+let account = '';
+
+/** The account whose data the account keys name (the signed-in user's id), or none. */
+export function setLocalAccount(userId: string | null): void {
+  account = userId ?? '';
 }
 
-export function metaKey(heroId: string): MetaKey {
-  return `${STORE_KEY_PREFIXES.meta}${heroId}`;
+/** Where the keys of one account's data begin. */
+export function accountPrefix(userId: string): string {
+  return `${ACCOUNT_DATA.prefix}${userId}_`;
+}
+
+/** A key of the signed-in account's own data. */
+export function accountKey(key: string): string {
+  return account === '' ? key : accountPrefix(account) + key;
+}
+
+/** Whether a plain key holds account data (a chat, a hero's description, the quotes, a counter). */
+export function isAccountData(key: string): boolean {
+  return ACCOUNT_DATA.keys.includes(key) || ACCOUNT_DATA.prefixes.some((prefix) => key.startsWith(prefix));
+}
+
+export function chatKey(heroId: string): string {
+  return accountKey(`${STORE_KEY_PREFIXES.chat}${heroId}`);
+}
+
+export function metaKey(heroId: string): string {
+  return accountKey(`${STORE_KEY_PREFIXES.meta}${heroId}`);
 }

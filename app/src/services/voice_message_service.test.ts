@@ -6,7 +6,7 @@ import { settings } from '@/settings';
 import { json, type ScriptedServer, startScriptedServer } from '../../test/scripted_server';
 import { fakeRecorder, M4A_BYTES, nodeTempFiles } from '../../test/voice_fakes';
 import { errorText, ServiceError } from './errors';
-import { fileNameOf, VoiceMessageService } from './voice_message_service';
+import { fileNameOf, VOICE_MESSAGES, VoiceMessageService } from './voice_message_service';
 
 jest.mock('@/platform/temp_files', () => ({ tempFiles: jest.requireActual('../../test/voice_fakes').nodeTempFiles }));
 jest.mock('@/platform/audio_recorder', () => ({
@@ -122,14 +122,14 @@ describe('upload', () => {
   });
 
   it.each([
-    [413, '{"error":"Файл больше 10 МБ"}'],
-    [400, 'not an audio file'],
-    [201, ''],
-  ])('refuses status %i with the status and the reply text', async (status, reply) => {
+    [413, '{"error":"Файл больше 10 МБ"}', 'Файл больше 10 МБ'],
+    [400, 'not an audio file', VOICE_MESSAGES.uploadFailed],
+    [201, '', VOICE_MESSAGES.uploadFailed],
+  ])('refuses status %i with the backend’s Russian reason, else its own message', async (status, reply, text) => {
     server.answer(() => ({ status, body: reply }));
     const error: unknown = await VoiceMessageService.upload(recording()).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ServiceError);
-    expect(errorText(error)).toBe(`Exception: Загрузка не удалась (${status}): ${reply}`);
+    expect(errorText(error)).toBe(text);
   });
 
   it('answers the reply text as it is, JSON or not', async () => {

@@ -9,11 +9,10 @@ import { devLog } from '@/platform/dev_log';
 import { tempFiles } from '@/platform/temp_files';
 
 import { AuthService } from './auth_service';
-import { ServiceError } from './errors';
-import { send } from './http';
+import { refusal, rejectedSession, send } from './http';
 
 export const VOICE_MESSAGES = {
-  uploadFailed: (status: number, reply: string) => `Загрузка не удалась (${status}): ${reply}`,
+  uploadFailed: 'Не удалось загрузить запись',
 } as const;
 
 const UPLOAD_FIELD = 'audio';
@@ -79,8 +78,8 @@ export class VoiceMessageService {
     const token = await AuthService.getToken();
     const headers: Record<string, string> = token ? { Authorization: `Bearer ${token}` } : {};
     const response = await send('POST', '/api/v1/upload-audio', { headers, body: form });
-    const reply = lenientUtf8.decode(response.bytes);
-    if (response.status !== 200) throw new ServiceError(VOICE_MESSAGES.uploadFailed(response.status, reply));
-    return reply;
+    if (response.status === 401) throw rejectedSession();
+    if (response.status !== 200) throw refusal(response, VOICE_MESSAGES.uploadFailed);
+    return lenientUtf8.decode(response.bytes);
   }
 }

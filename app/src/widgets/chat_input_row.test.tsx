@@ -1,7 +1,13 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { CHAT_INPUT_LABELS, ChatInputRow, type ChatInputRowProps, LISTENING_HINT } from './chat_input_row';
+import {
+  CHAT_INPUT_LABELS,
+  ChatInputRow,
+  type ChatInputRowProps,
+  LISTENING_HINT,
+  MESSAGE_MAX_LENGTH,
+} from './chat_input_row';
 
 function renderRow(props: Partial<ChatInputRowProps> & { isListening?: boolean }) {
   const { isListening = false, ...rest } = props;
@@ -41,18 +47,20 @@ describe('the input row of a chat', () => {
   });
 
   it.each([
-    { sendsOnSubmit: true, submitted: 1 },
-    { sendsOnSubmit: false, submitted: 0 },
-  ])(
-    'with sendsOnSubmit $sendsOnSubmit the keyboard submit sends $submitted time(s); the button always sends',
-    (row) => {
-      const { onSend } = renderRow({ sendsOnSubmit: row.sendsOnSubmit });
-      fireEvent(screen.getByTestId('field'), 'submitEditing');
-      expect(onSend).toHaveBeenCalledTimes(row.submitted);
-      fireEvent.press(button(CHAT_INPUT_LABELS.send));
-      expect(onSend).toHaveBeenCalledTimes(row.submitted + 1);
-    },
-  );
+    { state: 'ready', props: {}, submitted: 1 },
+    { state: 'disabled', props: { disabled: true }, submitted: 0 },
+    { state: 'sending', props: { sending: true }, submitted: 0 },
+  ])('$state, Enter sends $submitted time(s)', (row) => {
+    const { onSend } = renderRow(row.props);
+    fireEvent(screen.getByTestId('field'), 'submitEditing');
+    expect(onSend).toHaveBeenCalledTimes(row.submitted);
+  });
+
+  it('takes no more than 2,000 characters as the user types', () => {
+    renderRow({});
+    expect(screen.getByTestId('field').props.maxLength).toBe(MESSAGE_MAX_LENGTH);
+    expect(MESSAGE_MAX_LENGTH).toBe(2000);
+  });
 
   it('disabled, neither the microphone nor the send button acts', () => {
     const { dictation, onSend } = renderRow({ disabled: true });

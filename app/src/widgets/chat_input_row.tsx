@@ -11,7 +11,7 @@
  * tap while recording ends the recording before anything else.
  */
 import React, { useRef } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, type TextInput as RNTextInput, View } from 'react-native';
 
 import { MESSAGE_COLUMN_MAX_WIDTH } from './message_list';
 import { colors, spacing } from './theme';
@@ -30,6 +30,9 @@ export const LISTENING_HINT = 'Слушаю...';
 export const RECORDING_RED = '#FF1744';
 
 /** The recording of voice messages by holding the microphone. */
+/** The longest message the backend takes; the field takes no more as the user types. */
+export const MESSAGE_MAX_LENGTH = 2000;
+
 export interface VoiceRecordingControl {
   isRecording: boolean;
   /** A hold of the microphone has begun. */
@@ -48,8 +51,10 @@ export interface ChatInputRowProps {
   /** The screen's dictation into this field (`useDictation`). */
   dictation: Dictation;
   onSend(): void;
-  /** Whether the keyboard's submit key sends too; otherwise it does nothing. */
-  sendsOnSubmit?: boolean;
+  /** The field, for a screen that moves the focus into it (after a suggested topic). */
+  inputRef?: React.Ref<RNTextInput>;
+  /** The field takes the focus when the row first shows (a chat that opens). */
+  autoFocus?: boolean;
   /** Disables the microphone and the send button (a question awaits its reply). */
   disabled?: boolean;
   /** A send is in flight: the send button is disabled and shows a small spinner. */
@@ -71,7 +76,8 @@ export function ChatInputRow({
   hint,
   dictation,
   onSend,
-  sendsOnSubmit = false,
+  inputRef,
+  autoFocus = false,
   disabled = false,
   sending = false,
   voice,
@@ -93,12 +99,16 @@ export function ChatInputRow({
     <View style={styles.bar}>
       <View style={[styles.row, { maxWidth }]} testID="chat-input-row">
         <TextInput
+          ref={inputRef}
+          autoFocus={autoFocus}
           value={value}
           onChangeText={onChangeText}
           placeholder={placeholder}
-          onSubmitEditing={sendsOnSubmit ? onSend : undefined}
-          submitBehavior={sendsOnSubmit ? 'submit' : undefined}
-          returnKeyType={sendsOnSubmit ? 'send' : undefined}
+          // Enter (the keyboard's send key) sends, as the button does.
+          onSubmitEditing={disabled || sending ? undefined : onSend}
+          maxLength={MESSAGE_MAX_LENGTH}
+          submitBehavior="submit"
+          returnKeyType="send"
           style={styles.field}
           testID={testID}
         />

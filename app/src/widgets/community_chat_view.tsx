@@ -26,6 +26,8 @@ export interface CommunityChatViewProps {
   copyShareOnEveryCard: boolean;
   /** The field's hint while recording, when the chat has one. */
   recordingHint?: string;
+  /** The field takes the focus when the chat opens (a chat opened on its own, not a page of the shell). */
+  focusOnOpen?: boolean;
 }
 
 /** Keys that stay with a message: the backend's id, else the position (the local entry). */
@@ -39,6 +41,7 @@ export function CommunityChatView({
   targetType,
   copyShareOnEveryCard,
   recordingHint,
+  focusOnOpen = false,
 }: CommunityChatViewProps) {
   const { messages, loading, voice, copyShare } = chat;
   const { _toggleVoice, playingUrl } = voice;
@@ -87,6 +90,7 @@ export function CommunityChatView({
         hint={COMMUNITY_TEXTS.hint}
         dictation={chat.dictation}
         onSend={() => void chat._send()}
+        autoFocus={focusOnOpen}
         sending={chat.sending}
         voice={{
           isRecording: voice.isRecording,

@@ -3,12 +3,24 @@
  * runs, the failure text (with "Повторить" when the screen offers a retry),
  * the empty text for an empty result, and otherwise the content.
  */
+import type { UseQueryResult } from '@tanstack/react-query';
 import React, { type ReactElement } from 'react';
 
-import { errorText } from '@/services/errors';
+import { noticeText } from '@/services/errors';
 
 import { CenteredFailure, CenteredSpinner, CenteredText, RefreshingSpinner } from './states';
 import type { Future } from './use_future';
+
+/**
+ * A query's state as a body shows it: what it holds (loaded, or a list's
+ * record standing in) unless the last load failed, loading while it asks
+ * again after a failure.
+ */
+export function queryFuture<T>(query: UseQueryResult<T>): Future<T> {
+  if (query.isError && !query.isFetching) return { status: 'failed', error: query.error };
+  if (query.data !== undefined && !query.isError) return { status: 'done', value: query.data };
+  return { status: 'loading' };
+}
 
 export interface FutureViewProps<T> {
   future: Future<T>;
@@ -26,7 +38,7 @@ export interface FutureViewProps<T> {
 export function FutureView<T>({ future, failedText, onRetry, pulling = false, empty, children }: FutureViewProps<T>) {
   if (future.status === 'loading') return pulling ? <RefreshingSpinner /> : <CenteredSpinner />;
   if (future.status === 'failed') {
-    const text = failedText + errorText(future.error);
+    const text = failedText + noticeText(future.error);
     return onRetry ? <CenteredFailure text={text} onRetry={onRetry} /> : <CenteredText text={text} />;
   }
   if (empty?.isEmpty(future.value)) return <CenteredText text={empty.text} />;

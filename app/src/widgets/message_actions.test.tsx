@@ -71,7 +71,7 @@ describe('the actions sheet', () => {
   it('offers the report, hiding by name with what it does, and cancel', () => {
     open();
     expect(screen.getByRole('button', { name: 'Пожаловаться на сообщение' })).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Скрыть Леонид' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Скрыть: Леонид' })).toBeTruthy();
     expect(screen.getByText('Вы перестанете видеть сообщения этого человека')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Отмена' }));
     expect(screen.queryByText('Пожаловаться на сообщение')).toBeNull();
@@ -80,18 +80,18 @@ describe('the actions sheet', () => {
   it('hides an author without a name as "автора", confirms, and starts the chat’s reload', async () => {
     open(NAMELESS);
     fireEvent.press(screen.getByRole('button', { name: 'Скрыть автора' }));
-    await noticeReads('автора скрыт');
+    await noticeReads('Сообщения автора скрыты');
     expect(server.requests.map((r) => [r.method, r.url])).toEqual([['POST', '/api/v1/moderation/blocks/5']]);
     expect(reload).toHaveBeenCalledTimes(1);
   });
 
   it.each([
-    ['an "error" text', json(400, { error: 'Нельзя скрыть себя' }), 'Exception: Нельзя скрыть себя'],
-    ['an empty body', { status: 500 }, 'Exception: Не удалось скрыть автора'],
+    ['an "error" text', json(400, { error: 'Нельзя скрыть себя' }), 'Нельзя скрыть себя'],
+    ['an empty body', { status: 500 }, 'Не удалось скрыть автора'],
   ])('a refused hide with %s shows the error without "Ошибка: " and reloads nothing', async (_case, refusal, text) => {
     answer = refusal;
     open();
-    fireEvent.press(screen.getByRole('button', { name: 'Скрыть Леонид' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Скрыть: Леонид' }));
     await noticeReads(text);
     expect(reload).not.toHaveBeenCalled();
   });
@@ -110,7 +110,7 @@ describe('the reason of a report', () => {
   it('asks why after the sheet has closed, and sends the chosen reason for the message', async () => {
     open();
     fireEvent.press(screen.getByRole('button', { name: 'Пожаловаться на сообщение' }));
-    expect(screen.queryByRole('button', { name: 'Скрыть Леонид' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Скрыть: Леонид' })).toBeNull();
     expect(screen.getByText('Что не так с сообщением?')).toBeTruthy();
     expect(screen.getAllByRole('radio').map((r) => r.props.accessibilityLabel)).toEqual(REASONS);
     fireEvent.press(screen.getByRole('radio', { name: 'Личные данные' }));
@@ -136,6 +136,6 @@ describe('the reason of a report', () => {
     open();
     fireEvent.press(screen.getByRole('button', { name: 'Пожаловаться на сообщение' }));
     fireEvent.press(screen.getByRole('radio', { name: 'Другое' }));
-    await noticeReads('Exception: Сообщение не найдено');
+    await noticeReads('Сообщение не найдено');
   });
 });

@@ -13,7 +13,7 @@ import React, { useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { CommunityMessage } from '@/services/community_records';
-import { errorText } from '@/services/errors';
+import { noticeText } from '@/services/errors';
 import {
   ModerationService,
   REPORT_REASONS,
@@ -31,12 +31,12 @@ import { useStableCallback } from './use_stable_callback';
 
 export const MESSAGE_ACTION_TEXTS = {
   report: 'Пожаловаться на сообщение',
-  hidePrefix: 'Скрыть ',
+  /** The hide entry, in a form that needs no case of the name: «Скрыть: Анна», else «Скрыть автора». */
+  hide: (name: string | null) => (name ? `Скрыть: ${name}` : 'Скрыть автора'),
   hideDetail: 'Вы перестанете видеть сообщения этого человека',
   cancel: 'Отмена',
-  /** The name of an author without one, in "Скрыть автора" and "автора скрыт". */
-  unnamedAuthor: 'автора',
-  hiddenSuffix: ' скрыт',
+  /** Told once hidden, without a gender the app does not know: «Сообщения скрыты: Анна». */
+  hidden: (name: string | null) => (name ? `Сообщения скрыты: ${name}` : 'Сообщения автора скрыты'),
   reasonTitle: 'Что не так с сообщением?',
   /** The name of the sheet of a message's actions, for screen readers. */
   sheetLabel: 'Действия с сообщением',
@@ -46,7 +46,7 @@ export const MESSAGE_ACTION_TEXTS = {
 interface SheetTarget {
   messageId: number;
   authorId: number;
-  name: string;
+  name: string | null;
 }
 
 export interface MessageActions {
@@ -93,7 +93,7 @@ export function useMessageActions(targetType: ReportTargetType, afterChange: () 
     setTarget({
       messageId: message.id,
       authorId: message.authorId,
-      name: message.authorName ?? MESSAGE_ACTION_TEXTS.unnamedAuthor,
+      name: message.authorName,
     });
     await closed;
   });
@@ -109,7 +109,7 @@ export function useMessageActions(targetType: ReportTargetType, afterChange: () 
       await ModerationService.report(reason, targetId, targetType);
       if (mounted()) showNotice(MESSAGE_ACTION_TEXTS.reported);
     } catch (error) {
-      if (mounted()) showNotice(errorText(error));
+      if (mounted()) showNotice(noticeText(error));
     }
   });
 
@@ -117,10 +117,10 @@ export function useMessageActions(targetType: ReportTargetType, afterChange: () 
     try {
       await ModerationService.blockUser(authorId);
     } catch (error) {
-      if (mounted()) showNotice(errorText(error));
+      if (mounted()) showNotice(noticeText(error));
       return;
     }
-    if (mounted()) showNotice(name + MESSAGE_ACTION_TEXTS.hiddenSuffix);
+    if (mounted()) showNotice(MESSAGE_ACTION_TEXTS.hidden(name));
     afterChange();
   });
 
@@ -139,7 +139,7 @@ export function useMessageActions(targetType: ReportTargetType, afterChange: () 
             />
             <SheetAction
               icon="visibility-off"
-              label={MESSAGE_ACTION_TEXTS.hidePrefix + target.name}
+              label={MESSAGE_ACTION_TEXTS.hide(target.name)}
               detail={MESSAGE_ACTION_TEXTS.hideDetail}
               onPress={() => {
                 closeSheet();

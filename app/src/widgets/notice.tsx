@@ -73,7 +73,7 @@ export function NoticeHost() {
 
   if (!notice) return null;
   return (
-    <View pointerEvents="box-none" style={[styles.layer, { paddingBottom: insets.bottom + spacing.xl }]}>
+    <View pointerEvents="box-none" style={[styles.layer, { paddingBottom: insets.bottom + NOTICE_LIFT }]}>
       <View
         key={notice.id}
         accessibilityRole="alert"
@@ -87,6 +87,13 @@ export function NoticeHost() {
     </View>
   );
 }
+
+/**
+ * How far above the window's bottom edge a notice stands: over the tallest
+ * bar a screen keeps there (a chat's input row, the portal's tab bar), so it
+ * covers neither.
+ */
+export const NOTICE_LIFT = 88;
 
 const styles = StyleSheet.create({
   layer: {

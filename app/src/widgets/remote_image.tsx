@@ -12,7 +12,7 @@
  */
 import type { NativeStackNavigationOptions, NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Image, type ImageContentFit, type ImageLoadEventData } from 'expo-image';
-import React, { useState } from 'react';
+import React, { useLayoutEffect, useState } from 'react';
 import {
   ActivityIndicator,
   type LayoutChangeEvent,
@@ -23,9 +23,12 @@ import {
 } from 'react-native';
 
 import type { RootStackParamList } from '@/navigation';
+import { useChronicle } from '@/queries';
 import { MediaUrl } from '@/services/media_url';
 
+import { FutureView, queryFuture } from './future_view';
 import { PanZoomArea } from './pan_zoom_area';
+import { CenteredText } from './states';
 import { colors } from './theme';
 import { Icon, type IconName } from './ui';
 
@@ -210,30 +213,47 @@ export function RemoteAvatar({ url, size, testID }: RemoteAvatarProps) {
   );
 }
 
-/** Bar options of the viewer: black, with the title centred in white. */
-export function fullScreenImageOptions({
-  route,
-}: {
-  route: { params: RootStackParamList['FullScreenImage'] };
-}): NativeStackNavigationOptions {
-  return {
-    title: route.params.title,
-    headerTitleAlign: 'center',
-    headerStyle: { backgroundColor: colors.black },
-    headerTintColor: colors.text,
-    headerShadowVisible: false,
-    contentStyle: { backgroundColor: colors.black },
-  };
-}
+export const VIEWER_TEXTS = {
+  failed: 'Не удалось загрузить иллюстрацию\n\n',
+  missing: 'Такой иллюстрации нет',
+} as const;
 
-/** The full-screen picture viewer: pan and zoom between 0.8× and 4×; back closes it. */
-export function FullScreenImage({ route }: NativeStackScreenProps<RootStackParamList, 'FullScreenImage'>) {
+/** Bar options of the viewer: black, with the title centred in white. */
+export const fullScreenImageOptions: NativeStackNavigationOptions = {
+  title: '',
+  headerTitleAlign: 'center',
+  headerStyle: { backgroundColor: colors.black },
+  headerTintColor: colors.text,
+  headerShadowVisible: false,
+  contentStyle: { backgroundColor: colors.black },
+};
+
+/**
+ * The full-screen viewer of one illustration of a portal's chronicle, found
+ * by its place among them: pan and zoom between 0.8× and 4×; back closes it.
+ */
+export function FullScreenImage({ navigation, route }: NativeStackScreenProps<RootStackParamList, 'FullScreenImage'>) {
+  const { portalSlug, illustration } = route.params;
+  const chronicle = useChronicle(portalSlug);
+  const item = chronicle.data?.illustration[illustration - 1];
+  const title = item?.title ?? '';
+  useLayoutEffect(() => navigation.setOptions({ title }), [navigation, title]);
+  const future = queryFuture(chronicle);
+  if (future.status !== 'done' || !item) {
+    return (
+      <View style={styles.viewer} role="main">
+        <FutureView future={future} failedText={VIEWER_TEXTS.failed} onRetry={() => void chronicle.refetch()}>
+          {() => <CenteredText text={VIEWER_TEXTS.missing} />}
+        </FutureView>
+      </View>
+    );
+  }
   return (
     <View style={styles.viewer} role="main">
       <PanZoomArea>
         <RemoteImage
-          url={route.params.url}
-          accessibilityLabel={route.params.title || undefined}
+          url={item.imageUrl ?? ''}
+          accessibilityLabel={title || undefined}
           width={INFINITE}
           fit="contain"
           alignment="center"

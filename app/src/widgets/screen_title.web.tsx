@@ -25,12 +25,37 @@ function shownHeading(): HTMLElement | null {
   return null;
 }
 
+/** A field of the shown screen has the focus (a composer or a form that focused itself): it keeps it. */
+function fieldHasFocus(): boolean {
+  const active = document.activeElement as HTMLElement | null;
+  if (!active || !['INPUT', 'TEXTAREA'].includes(active.tagName)) return false;
+  return active.getClientRects().length > 0 && !active.closest('[aria-hidden="true"], [inert]');
+}
+
+/**
+ * The title's focus is for keyboards and screen readers: it draws no ring
+ * when it was moved there for a pointer or by the app itself.
+ */
+function quietTitleRing(): void {
+  if (document.getElementById(TITLE_STYLE_ID)) return;
+  const style = document.createElement('style');
+  style.id = TITLE_STYLE_ID;
+  style.textContent = `[${TITLE_MARK}]:focus:not(:focus-visible) { outline: none; box-shadow: none; }`;
+  document.head.appendChild(style);
+}
+
+const TITLE_STYLE_ID = 'kelvaro-screen-title';
+const TITLE_MARK = 'data-screen-title';
+
 export function focusScreenTitle(): void {
   let frames = 0;
   const attempt = () => {
+    if (fieldHasFocus()) return;
     const heading = shownHeading();
     if (heading) {
       if (document.activeElement === heading) return;
+      quietTitleRing();
+      heading.setAttribute(TITLE_MARK, '');
       if (!heading.hasAttribute('tabindex')) heading.setAttribute('tabindex', '-1');
       heading.focus({ preventScroll: true });
       return;

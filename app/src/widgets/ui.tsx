@@ -265,6 +265,8 @@ export function IconButton({
 // Text fields
 
 export type TextInputProps = RNTextInputProps & { ref?: React.Ref<RNTextInput> };
+/** What a ref to a `TextInput` holds (`focus()`, `blur()`). */
+export type TextInputHandle = RNTextInput;
 
 /** A filled text field with rounded corners and no outline. */
 export function TextInput({ style, placeholderTextColor = colors.textMuted, ...rest }: TextInputProps) {

@@ -15,7 +15,7 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 
 import { devLog } from '@/platform/dev_log';
 import { type CommunityMessage, localEntry } from '@/services/community_records';
-import { errorText } from '@/services/errors';
+import { errorText, noticeText } from '@/services/errors';
 
 import { type MessageCopyShare, useMessageCopyShare } from './message_copy_share';
 import { showNotice } from './notice';
@@ -64,7 +64,7 @@ export interface CommunityChat {
 }
 
 function failureNotice(error: unknown): void {
-  showNotice(COMMUNITY_TEXTS.errorPrefix + errorText(error));
+  showNotice(COMMUNITY_TEXTS.errorPrefix + noticeText(error));
 }
 
 /** `room` may change from render to render; its newest form is always the one used. */
@@ -109,6 +109,8 @@ export function useCommunityChat(room: CommunityRoom): CommunityChat {
     } catch (error) {
       if (!mounted()) return;
       setSending(false);
+      // What was typed comes back, unless something new has been typed meanwhile.
+      setText((current) => (current === '' ? trimmed : current));
       failureNotice(error);
     }
   });

@@ -13,7 +13,7 @@ import { useEffect, useRef, useState } from 'react';
 import { createVoicePlayer } from '@/platform/audio_player';
 import type { VoicePlayer } from '@/platform/audio_player.types';
 import { devLog } from '@/platform/dev_log';
-import { errorText, ServiceError } from '@/services/errors';
+import { errorText, noticeText, ServiceError } from '@/services/errors';
 import { isJsonObject, readText } from '@/services/json';
 import { MediaUrl } from '@/services/media_url';
 import { VoiceMessageService } from '@/services/voice_message_service';
@@ -116,7 +116,7 @@ export function useVoiceMessages(post: (audioUrl: string) => Promise<void>): Voi
       if (!audioUrl) throw new ServiceError(VOICE_TEXTS.noAudioUrl);
       await post(audioUrl);
     } catch (error) {
-      if (mounted()) showNotice(VOICE_TEXTS.errorPrefix + errorText(error));
+      if (mounted()) showNotice(VOICE_TEXTS.errorPrefix + noticeText(error));
     } finally {
       VoiceMessageService.deleteFile(path);
     }

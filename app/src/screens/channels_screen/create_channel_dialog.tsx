@@ -14,6 +14,7 @@ import { controlStateProps } from '@/widgets/control_state';
 import { Dialog } from '@/widgets/dialog';
 import { colors, radius, spacing } from '@/widgets/theme';
 import { Text, TextInput } from '@/widgets/ui';
+import { useMounted } from '@/widgets/use_mounted';
 
 export const CREATE_CHANNEL_TEXTS = {
   title: 'Создать канал',
@@ -23,21 +24,33 @@ export const CREATE_CHANNEL_TEXTS = {
   create: 'Создать',
 } as const;
 
+/** The longest channel title the backend takes; the field takes no more as the user types. */
+export const CHANNEL_TITLE_MAX_LENGTH = 60;
+
 export interface CreateChannelDialogProps {
   /** The ready-made titles loaded when the dialog opened. */
   presets: readonly string[];
   onCancel(): void;
-  /** The trimmed, non-empty title. */
-  onCreate(title: string): void;
+  /** The trimmed, non-empty title; the dialog waits for it (a second "Создать" meanwhile does nothing). */
+  onCreate(title: string): Promise<void> | void;
 }
 
 export function CreateChannelDialog({ presets, onCancel, onCreate }: CreateChannelDialogProps) {
   const [text, setText] = useState('');
   const [selected, setSelected] = useState<number | null>(null);
 
-  const create = () => {
+  const [busy, setBusy] = useState(false);
+  const isMounted = useMounted();
+
+  const create = async () => {
     const title = text.trim();
-    if (title) onCreate(title);
+    if (!title || busy) return;
+    setBusy(true);
+    try {
+      await onCreate(title);
+    } finally {
+      if (isMounted()) setBusy(false);
+    }
   };
 
   return (
@@ -47,13 +60,17 @@ export function CreateChannelDialog({ presets, onCancel, onCreate }: CreateChann
       onDismiss={onCancel}
       actions={[
         { label: CREATE_CHANNEL_TEXTS.cancel, onPress: onCancel, tone: 'default' },
-        { label: CREATE_CHANNEL_TEXTS.create, onPress: create },
+        { label: CREATE_CHANNEL_TEXTS.create, onPress: () => void create(), disabled: busy },
       ]}
     >
       <TextInput
         value={text}
         onChangeText={setText}
         placeholder={CREATE_CHANNEL_TEXTS.placeholder}
+        maxLength={CHANNEL_TITLE_MAX_LENGTH}
+        onSubmitEditing={() => void create()}
+        submitBehavior="submit"
+        returnKeyType="done"
         autoFocus
         style={styles.field}
       />

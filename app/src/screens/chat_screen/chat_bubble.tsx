@@ -12,7 +12,7 @@ import React, { memo, useCallback, useEffect, useMemo, useState, useSyncExternal
 import { Animated, Platform, StyleSheet, View } from 'react-native';
 
 import { colors, radius, spacing } from '@/widgets/theme';
-import { IconButton, Text } from '@/widgets/ui';
+import { IconButton, Text, TextButton } from '@/widgets/ui';
 
 import { HeroBadge } from './hero_badge';
 import type { TypingText } from './typing_text';
@@ -25,6 +25,7 @@ export const BUBBLE_LABELS = {
   share: 'Поделиться',
   postToPortalChat: 'В общий чат',
   delete: 'Удалить',
+  retry: 'Повторить',
 } as const;
 
 /** One message as the screen lists it; `id` is stable for the life of the screen. */
@@ -32,6 +33,8 @@ export interface ChatEntry {
   id: number;
   role: string;
   content: string;
+  /** A reply that did not come: the question it was for, which "Повторить" asks again. */
+  failedQuestion?: string;
 }
 
 /** The message actions; the screen keeps this object stable. */
@@ -42,6 +45,7 @@ export interface BubbleActions {
   share(content: string): void;
   postToPortalChat(content: string): void;
   remove(index: number): void;
+  retry(index: number): void;
 }
 
 export interface ChatBubbleProps {
@@ -148,45 +152,53 @@ function ChatBubbleView({
             {shown}
           </Text>
         </View>
-        <View style={styles.actions}>
-          <IconButton
-            icon={isSpeaking ? 'stop' : 'volume-up'}
-            label={isSpeaking ? BUBBLE_LABELS.stop : BUBBLE_LABELS.speak}
-            size={ACTION_ICON}
-            color={colors.textMuted}
-            onPress={() => actions.speak(entry.content)}
-          />
-          <IconButton
-            icon={isSaved ? 'bookmark' : 'bookmark-border'}
-            label={BUBBLE_LABELS.save}
-            size={ACTION_ICON}
-            color={isSaved ? colors.accent : colors.textMuted}
-            selected={isSaved}
-            onPress={() => actions.toggleSave(index, entry.content)}
-          />
-          <IconButton
-            icon="content-copy"
-            label={BUBBLE_LABELS.copy}
-            size={ACTION_ICON}
-            color={colors.textMuted}
-            onPress={() => actions.copy(entry.content)}
-          />
-          <IconButton
-            icon="share"
-            label={BUBBLE_LABELS.share}
-            size={ACTION_ICON}
-            color={colors.textMuted}
-            onPress={() => actions.share(entry.content)}
-          />
-          <IconButton
-            icon="public"
-            label={BUBBLE_LABELS.postToPortalChat}
-            size={ACTION_ICON}
-            color={colors.textMuted}
-            onPress={() => actions.postToPortalChat(entry.content)}
-          />
-          {remove}
-        </View>
+        {entry.failedQuestion !== undefined ? (
+          // A reply that did not come has nothing to read, save or share: it can only be asked for again.
+          <View style={styles.actions}>
+            <TextButton title={BUBBLE_LABELS.retry} onPress={() => actions.retry(index)} />
+            {remove}
+          </View>
+        ) : (
+          <View style={styles.actions}>
+            <IconButton
+              icon={isSpeaking ? 'stop' : 'volume-up'}
+              label={isSpeaking ? BUBBLE_LABELS.stop : BUBBLE_LABELS.speak}
+              size={ACTION_ICON}
+              color={colors.textMuted}
+              onPress={() => actions.speak(entry.content)}
+            />
+            <IconButton
+              icon={isSaved ? 'bookmark' : 'bookmark-border'}
+              label={BUBBLE_LABELS.save}
+              size={ACTION_ICON}
+              color={isSaved ? colors.accent : colors.textMuted}
+              selected={isSaved}
+              onPress={() => actions.toggleSave(index, entry.content)}
+            />
+            <IconButton
+              icon="content-copy"
+              label={BUBBLE_LABELS.copy}
+              size={ACTION_ICON}
+              color={colors.textMuted}
+              onPress={() => actions.copy(entry.content)}
+            />
+            <IconButton
+              icon="share"
+              label={BUBBLE_LABELS.share}
+              size={ACTION_ICON}
+              color={colors.textMuted}
+              onPress={() => actions.share(entry.content)}
+            />
+            <IconButton
+              icon="public"
+              label={BUBBLE_LABELS.postToPortalChat}
+              size={ACTION_ICON}
+              color={colors.textMuted}
+              onPress={() => actions.postToPortalChat(entry.content)}
+            />
+            {remove}
+          </View>
+        )}
       </View>
     </Animated.View>
   );

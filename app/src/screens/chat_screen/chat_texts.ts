@@ -13,7 +13,7 @@ export const CHAT_TEXTS = {
   shareFailed: 'Не удалось поделиться',
   menuClear: 'Удалить историю',
   menuSaved: 'Избранное',
-  menuHistory: 'История чатов',
+  menuHistory: 'История диалогов',
   menuPortalChat: 'Общий чат',
 } as const;
 

@@ -6,9 +6,9 @@
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import type { RootStackParamList } from '@/navigation';
 import { canVibrate, vibrate } from '@/platform/vibration';
 import { ApiService } from '@/services/api_service';
+import type { HeroDetails } from '@/services/catalogue_records';
 import { ChatHistoryService } from '@/services/chat_history_service';
 import { withInventedMark } from '@/widgets/hero_role';
 import { useMounted } from '@/widgets/use_mounted';
@@ -20,7 +20,34 @@ import { CHAT_LOG, CHAT_TEXTS, logChatFailure, REPLY_VIBRATION_MS } from './chat
 import type { TypingText } from './typing_text';
 import { useTypingReveal } from './use_typing_reveal';
 
-export type HeroChatParams = RootStackParamList['ChatScreen'];
+/** What the chat knows of its hero: exactly these values. */
+export interface HeroChatParams {
+  heroId: string;
+  heroName: string;
+  heroRole: string;
+  heroDescription: string;
+  campId: string;
+  heroImageUrl?: string;
+  portalSlug: string;
+  portalTitle: string;
+  /** A composite figure, marked beside its role. */
+  heroInvented: boolean;
+}
+
+/** The chat's values from a hero's record; an absent picture stays absent. */
+export function heroChatParams(hero: HeroDetails): HeroChatParams {
+  return {
+    heroId: hero.id,
+    heroName: hero.name,
+    heroRole: hero.role,
+    heroDescription: hero.description,
+    campId: hero.campId,
+    ...(hero.imageUrl !== undefined ? { heroImageUrl: hero.imageUrl } : {}),
+    portalSlug: hero.portalSlug,
+    portalTitle: hero.portalTitle,
+    heroInvented: hero.invented,
+  };
+}
 
 export interface HeroExchange {
   /** The conversation as shown; the first message is the greeting, never stored. */
@@ -38,11 +65,13 @@ export interface HeroExchange {
   _clearHistory(): Promise<void>;
   /** Takes a message out of the list only; the stored history stays. */
   removeMessage(index: number): void;
+  /** Asks again for a reply that did not come (the failure line at `index`). */
+  _retry(index: number): Promise<void>;
 }
 
 let nextEntryId = 1;
-function entry(role: string, content: string): ChatEntry {
-  return { id: nextEntryId++, role, content };
+function entry(role: string, content: string, failedQuestion?: string): ChatEntry {
+  return { id: nextEntryId++, role, content, ...(failedQuestion !== undefined ? { failedQuestion } : {}) };
 }
 
 function greeting(heroName: string, heroRole: string): ChatEntry {
@@ -87,7 +116,7 @@ export function useHeroExchange(hero: HeroChatParams, onReply: (reply: string) =
       campId,
       hero.portalSlug,
       hero.portalTitle,
-      hero.heroInvented ?? false,
+      hero.heroInvented,
     ).catch((error: unknown) => logChatFailure(CHAT_LOG.metaUnsaved, error));
     // Once, at opening: the inputs of a screen do not change while it is shown.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -101,13 +130,9 @@ export function useHeroExchange(hero: HeroChatParams, onReply: (reply: string) =
     [heroId],
   );
 
-  const _sendMessage = useStableCallback(async () => {
-    const question = text.trim();
-    if (question.length === 0 || _isLoading) return;
-    setMessages((prev) => [...prev, entry('user', question)]);
-    setText('');
+  /** The question's reply from the backend, or the failure line that offers to ask again. */
+  const ask = useStableCallback(async (question: string) => {
     setIsLoading(true);
-    void store(question, 'user');
     try {
       const result = await ApiService.sendMessage(campId, heroId, question, _sessionId.current);
       if (!isMounted()) return;
@@ -131,9 +156,26 @@ export function useHeroExchange(hero: HeroChatParams, onReply: (reply: string) =
     } catch (error) {
       logChatFailure(CHAT_LOG.replyFailed, error);
       if (!isMounted()) return;
-      setMessages((prev) => [...prev, entry('assistant', CHAT_TEXTS.connectionLost)]);
+      setMessages((prev) => [...prev, entry('assistant', CHAT_TEXTS.connectionLost, question)]);
       setIsLoading(false);
     }
+  });
+
+  const _sendMessage = useStableCallback(async () => {
+    const question = text.trim();
+    if (question.length === 0 || _isLoading) return;
+    setMessages((prev) => [...prev, entry('user', question)]);
+    setText('');
+    void store(question, 'user');
+    await ask(question);
+  });
+
+  /** Asks again for the reply that did not come at `index`: the failure line goes, the question stays. */
+  const _retry = useStableCallback(async (index: number) => {
+    const question = _messages[index]?.failedQuestion;
+    if (question === undefined || _isLoading) return;
+    setMessages((prev) => prev.filter((_, at) => at !== index));
+    await ask(question);
   });
 
   const _clearHistory = useStableCallback(async () => {
@@ -159,5 +201,6 @@ export function useHeroExchange(hero: HeroChatParams, onReply: (reply: string) =
     _sendMessage,
     _clearHistory,
     removeMessage,
+    _retry,
   };
 }

@@ -3,7 +3,7 @@
  * hero's name ("Леонид: …"), so the other users of the portal read it there.
  */
 import { ChatService, PORTAL_CHAT_TITLE_PREFIX } from '@/services/chat_service';
-import { errorText } from '@/services/errors';
+import { noticeText } from '@/services/errors';
 import { NOTICE_SHORT_MS, showNotice } from '@/widgets/notice';
 import { useMounted } from '@/widgets/use_mounted';
 import { useStableCallback } from '@/widgets/use_stable_callback';
@@ -27,7 +27,7 @@ export function usePortalPost({ heroName, portalSlug, portalTitle }: PortalPostI
       const chatId = await ChatService.getPortalChatId(portalSlug, PORTAL_CHAT_TITLE_PREFIX + portalTitle);
       await ChatService.sendMessage(chatId, `${heroName}: ${text}`);
     } catch (error) {
-      if (mounted()) showNotice(PORTAL_POST_TEXTS.errorPrefix + errorText(error));
+      if (mounted()) showNotice(PORTAL_POST_TEXTS.errorPrefix + noticeText(error));
       return;
     }
     if (mounted()) showNotice(PORTAL_POST_TEXTS.posted, NOTICE_SHORT_MS);

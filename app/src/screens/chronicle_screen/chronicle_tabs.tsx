@@ -127,14 +127,7 @@ export const _IllustrationsTab = function IllustrationsTab({ items, refresh }: C
         ) : (
           <IllustrationTile
             illustration={item}
-            onOpen={() =>
-              navigation.push('FullScreenImage', {
-                url: item.imageUrl ?? '',
-                title: item.title,
-                portalSlug,
-                illustration: index + 1,
-              })
-            }
+            onOpen={() => navigation.push('FullScreenImage', { portalSlug, illustration: index + 1 })}
           />
         )
       }
@@ -190,19 +183,7 @@ export const _BooksTab = function BooksTab({ items, refresh }: ChroniclePageProp
       data={items}
       keyExtractor={keyOf}
       renderItem={({ item, index }) => (
-        <_BookCard
-          book={item}
-          onOpen={() =>
-            navigation.push('BookDetailScreen', {
-              title: item.title,
-              description: item.description,
-              author: item.extra.author,
-              note: item.extra.note,
-              portalSlug,
-              book: index + 1,
-            })
-          }
-        />
+        <_BookCard book={item} onOpen={() => navigation.push('BookDetailScreen', { portalSlug, book: index + 1 })} />
       )}
       contentContainerStyle={styles.list}
       {...refresh}

@@ -6,19 +6,18 @@
  * (`portal_fields`).
  */
 import { StackActions, useNavigation } from '@react-navigation/native';
-import React, { useCallback } from 'react';
+import React, { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { campScreenParams, type RootStackParamList } from '@/navigation';
-import { ApiService } from '@/services/api_service';
-import { FutureView } from '@/widgets/future_view';
+import { portalPlaceholder, useCamps, useKnownPortal } from '@/queries';
+import { FutureView, queryFuture } from '@/widgets/future_view';
 import { type MenuItem, PopupMenu } from '@/widgets/popup_menu';
 import { RemoteImage } from '@/widgets/remote_image';
 import { RowCard } from '@/widgets/row_card';
 import { colors, spacing } from '@/widgets/theme';
 import { contentColumnStyle, type IconName, Text } from '@/widgets/ui';
-import { useFuture } from '@/widgets/use_future';
 
 import { usePortalFields } from './portal_fields';
 import { _PortalTitle } from './portal_title';
@@ -33,9 +32,6 @@ export const PORTAL_TEXTS = {
   channels: 'Каналы',
   saved: 'Избранное',
 } as const;
-
-/** The six inputs of the portal shell and its portal page. */
-export type PortalInputs = RootStackParamList['PortalScreen'];
 
 // ---------------------------------------------------------------------------
 // Menu
@@ -63,17 +59,13 @@ export function portalMenuEntries(mapAssetUrl: string | undefined): PortalMenuEn
 // ---------------------------------------------------------------------------
 // The page
 
-export function PortalContent({
-  slug,
-  title,
-  subtitle,
-  description: listDescription,
-  coverImageUrl,
-  mapAssetUrl,
-}: PortalInputs) {
+export function PortalContent({ slug }: { slug: string }) {
   const navigation = useNavigation();
-  const _load = useCallback(() => ApiService.getCamps(slug), [slug]);
-  const { future: futureCamps } = useFuture(_load);
+  const { portal } = useKnownPortal(slug);
+  const title = portal?.title ?? '';
+  const { subtitle, coverImageUrl, mapAssetUrl } = portal ?? {};
+  const camps = useCamps(slug);
+  const [listDescription] = useState(() => portalPlaceholder(slug)?.description || undefined);
   const { description, quote } = usePortalFields(slug, listDescription);
 
   const open = useCallback(
@@ -85,10 +77,10 @@ export function PortalContent({
   const _onMenuSelected = (entry: PortalMenuEntry) => {
     switch (entry.value) {
       case 'map':
-        open('BattleMapScreen', { mapAssetUrl, portalTitle: title, portalSlug: slug });
+        open('BattleMapScreen', { portalSlug: slug });
         break;
       case 'chronicle':
-        open('ChronicleScreen', { portalSlug: slug, portalTitle: title });
+        open('ChronicleScreen', { portalSlug: slug });
         break;
       case 'history':
         open('HistoryScreen', undefined);
@@ -98,7 +90,7 @@ export function PortalContent({
         break;
       // A channel list of its own, on top of the shell; the shell's "Каналы" page stays as it is.
       case 'channels':
-        open('ChannelsScreen', { portalSlug: slug, portalTitle: title });
+        open('ChannelsScreen', { portalSlug: slug });
         break;
     }
   };
@@ -134,8 +126,12 @@ export function PortalContent({
           </View>
           <PopupMenu items={menuItems} />
         </View>
-        {/* The camps failing offers no retry; the header and its menu stay usable. */}
-        <FutureView future={futureCamps} failedText={PORTAL_TEXTS.campsFailed}>
+        {/* The camps failing offers a retry; the header and its menu stay usable. */}
+        <FutureView
+          future={queryFuture(camps)}
+          failedText={PORTAL_TEXTS.campsFailed}
+          onRetry={() => void camps.refetch()}
+        >
           {(camps) => (
             <ScrollView testID="portal-camps" contentContainerStyle={[contentColumnStyle, styles.list]}>
               {description ? <Text style={styles.description}>{description}</Text> : null}
@@ -150,7 +146,7 @@ export function PortalContent({
                   size="tile"
                   heading={camp.title}
                   subtitle={camp.description}
-                  onPress={() => open('CampScreen', campScreenParams(camp, slug, title))}
+                  onPress={() => open('CampScreen', campScreenParams(camp, slug))}
                 />
               ))}
               <RowCard
@@ -158,7 +154,7 @@ export function PortalContent({
                 heading={PORTAL_TEXTS.threeVoices}
                 headingTone="accent"
                 subtitle={PORTAL_TEXTS.threeVoicesLine}
-                onPress={() => open('ThreeVoicesScreen', { portalSlug: slug, portalTitle: title })}
+                onPress={() => open('ThreeVoicesScreen', { portalSlug: slug })}
                 style={styles.threeVoices}
                 testID="three-voices-tile"
               />

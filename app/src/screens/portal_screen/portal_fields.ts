@@ -8,7 +8,7 @@
 import { useEffect, useRef, useState } from 'react';
 
 import { devLog } from '@/platform/dev_log';
-import { ApiService } from '@/services/api_service';
+import { fetchChronicle, fetchPortal } from '@/queries';
 import type { PortalDetails } from '@/services/catalogue_records';
 import { errorText } from '@/services/errors';
 import { useMounted } from '@/widgets/use_mounted';
@@ -37,7 +37,7 @@ export interface PortalPage {
 export async function _loadPortalFields(slug: string, page: PortalPage): Promise<void> {
   let details: PortalDetails | null = null;
   try {
-    details = await ApiService.getPortal(slug);
+    details = await fetchPortal(slug);
   } catch (error) {
     devLog(LOG_TAG, PORTAL_LOG.portalUnavailable + errorText(error));
   }
@@ -63,7 +63,7 @@ export async function _loadPortalFields(slug: string, page: PortalPage): Promise
  */
 export async function _loadQuoteFromChronicle(slug: string, page: PortalPage): Promise<void> {
   try {
-    const events = (await ApiService.getChronicle(slug)).event;
+    const events = (await fetchChronicle(slug)).event;
     if (events.length === 0) return;
     const { title } = events[0];
     let sentence = events[0].description;

@@ -9,7 +9,7 @@ import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 
 import { ApiService } from '@/services/api_service';
 import type { Camp, Hero } from '@/services/catalogue_records';
-import { errorText } from '@/services/errors';
+import { noticeText } from '@/services/errors';
 import { BottomSheet } from '@/widgets/bottom_sheet';
 import { withInventedMark } from '@/widgets/hero_role';
 import { NOTICE_MS, showNotice } from '@/widgets/notice';
@@ -56,7 +56,7 @@ export function useHeroPicker(portalSlug: string, onPick: (slug: string, hero: V
     try {
       heroes = await ApiService.getHeroes(slug, portalSlug);
     } catch (error) {
-      if (isMounted()) showNotice(THREE_VOICES_TEXTS.heroesFailed + errorText(error), NOTICE_MS);
+      if (isMounted()) showNotice(THREE_VOICES_TEXTS.heroesFailed + noticeText(error), NOTICE_MS);
       return;
     }
     if (!isMounted()) return;
