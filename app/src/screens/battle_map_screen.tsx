@@ -8,11 +8,11 @@ import { StyleSheet } from 'react-native';
 
 import type { RootStackParamList } from '@/navigation';
 import { useCamps, usePortal } from '@/queries';
-import { CenteredBarTitle } from '@/widgets/centered_bar_title';
 import { FutureView, queryFuture } from '@/widgets/future_view';
 import { PanZoomArea } from '@/widgets/pan_zoom_area';
 import { INFINITE, RemoteImage } from '@/widgets/remote_image';
 import { CenteredText } from '@/widgets/states';
+import { TwoLineBarTitle } from '@/widgets/two_line_bar_title';
 import { ScreenView } from '@/widgets/ui';
 
 export const BATTLE_MAP_TEXTS = {
@@ -46,8 +46,7 @@ type Props = NativeStackScreenProps<RootStackParamList, 'BattleMapScreen'>;
 
 export const battleMapScreenOptions: NativeStackNavigationOptions = {
   title: BATTLE_MAP_TEXTS.title,
-  headerTitle: () => <CenteredBarTitle title={BATTLE_MAP_TEXTS.title} />,
-  headerTitleAlign: 'center',
+  headerTitle: () => <TwoLineBarTitle title={BATTLE_MAP_TEXTS.title} />,
 };
 
 export function BattleMapScreen({ navigation, route }: Props) {
@@ -61,7 +60,7 @@ export function BattleMapScreen({ navigation, route }: Props) {
   const campTitles = (camps.data ?? []).map((camp) => camp.title).filter((t) => t !== '');
   useLayoutEffect(() => {
     navigation.setOptions({
-      headerTitle: () => <CenteredBarTitle title={BATTLE_MAP_TEXTS.title} subtitle={portalTitle} />,
+      headerTitle: () => <TwoLineBarTitle title={BATTLE_MAP_TEXTS.title} subtitle={portalTitle} />,
     });
   }, [navigation, portalTitle]);
   const future = queryFuture(portal);

@@ -18,7 +18,8 @@ function openBook({ title, description = '', author = '', note = '' }: Partial<B
   renderStack({ name: 'BookDetailScreen', params: { portalSlug: 'thermopylae', book: 2 } });
 }
 
-const poemLines = (testID: string) => (screen.getByTestId(testID).props.children as string).split('\n');
+const poemLines = (testID: string) =>
+  screen.getAllByTestId(`${testID}-verse`).map((verse) => verse.props.children as string);
 
 describe('BookDetailScreen', () => {
   it.each<[string, string, string, string]>([
@@ -71,6 +72,15 @@ describe('BookDetailScreen', () => {
     expect(russian[0]).toBe('Честь тем, кто в жизни своей');
     expect(greek.every((line) => line.trim() !== '')).toBe(true);
     expect(russian.every((line) => line.trim() !== '')).toBe(true);
-    expect(StyleSheet.flatten(screen.getByTestId('poem-greek').props.style).fontStyle).toBe('italic');
+    for (const verse of screen.getAllByTestId('poem-greek-verse')) {
+      expect(StyleSheet.flatten(verse.props.style).fontStyle).toBe('italic');
+    }
+    expect(StyleSheet.flatten(screen.getAllByTestId('poem-russian-verse')[0].props.style).fontStyle).toBeUndefined();
+    // Couplets stand further apart than the verses within one.
+    const gaps = screen
+      .getAllByTestId('poem-russian-verse')
+      .map((verse) => StyleSheet.flatten(verse.props.style).marginTop ?? 0);
+    expect(gaps[2]).toBeGreaterThan(gaps[1]);
+    expect(gaps[1]).toBeGreaterThan(0);
   });
 });

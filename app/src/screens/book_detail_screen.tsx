@@ -51,7 +51,7 @@ export function bookDetailText(title: string, description: string): string {
 
 type Props = NativeStackScreenProps<RootStackParamList, 'BookDetailScreen'>;
 
-export const bookDetailScreenOptions: NativeStackNavigationOptions = { title: '', headerTitleAlign: 'center' };
+export const bookDetailScreenOptions: NativeStackNavigationOptions = { title: '' };
 
 /** The book by its place among its portal's books, from the portal's chronicle. */
 export function BookDetailScreen({ navigation, route }: Props) {
@@ -105,23 +105,51 @@ function _Book({ book }: { book: ChronicleItem }) {
   );
 }
 
-/** The poem: the Greek in italics, a gap of 32, then the Russian; each one text with its lines on line breaks. */
+/** The poem: the Greek in italics, a gap of 32, then the Russian. */
 function _Poem() {
   return (
     <View style={styles.section}>
       <Text variant="title" accessibilityRole="header">
         {BOOK_DETAIL_TEXTS.greek}
       </Text>
-      <Text testID="poem-greek" lang={THERMOPYLAE_GREEK_LANG} style={[styles.paragraph, styles.italic]}>
-        {THERMOPYLAE_GREEK.join('\n')}
-      </Text>
+      <_Verses lines={THERMOPYLAE_GREEK} lang={THERMOPYLAE_GREEK_LANG} italic testID="poem-greek" />
       <View style={styles.poemGap} />
       <Text variant="title" accessibilityRole="header">
         {BOOK_DETAIL_TEXTS.russian}
       </Text>
-      <Text testID="poem-russian" style={styles.paragraph}>
-        {THERMOPYLAE_RUSSIAN.join('\n')}
-      </Text>
+      <_Verses lines={THERMOPYLAE_RUSSIAN} testID="poem-russian" />
+    </View>
+  );
+}
+
+/**
+ * Each verse its own text, so a verse that wraps on a narrow screen is never
+ * taken for two: verses stand apart by more than a wrapped line's spacing,
+ * and the couplets by more again.
+ */
+function _Verses({
+  lines,
+  lang,
+  italic = false,
+  testID,
+}: {
+  lines: readonly string[];
+  lang?: string;
+  italic?: boolean;
+  testID: string;
+}) {
+  return (
+    <View style={styles.paragraph} testID={testID}>
+      {lines.map((line, index) => (
+        <Text
+          key={index}
+          lang={lang}
+          testID={`${testID}-verse`}
+          style={[italic && styles.italic, index > 0 && (index % 2 === 0 ? styles.couplet : styles.verse)]}
+        >
+          {line}
+        </Text>
+      ))}
     </View>
   );
 }
@@ -132,4 +160,6 @@ const styles = StyleSheet.create({
   paragraph: { marginTop: spacing.md },
   italic: { fontStyle: 'italic' },
   poemGap: { height: 32 },
+  verse: { marginTop: spacing.xs },
+  couplet: { marginTop: spacing.md },
 });

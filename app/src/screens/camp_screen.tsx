@@ -22,7 +22,7 @@ export const CAMP_TEXTS = {
 
 type Props = NativeStackScreenProps<RootStackParamList, 'CampScreen'>;
 
-export const campScreenOptions: NativeStackNavigationOptions = { title: '', headerTitleAlign: 'center' };
+export const campScreenOptions: NativeStackNavigationOptions = { title: '' };
 
 export function CampScreen({ navigation, route }: Props) {
   const { portalSlug, camp: campKey } = route.params;

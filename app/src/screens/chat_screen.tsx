@@ -43,7 +43,7 @@ export { CHAT_LABELS, CHAT_TEXTS, CHAT_TOPICS, REPLY_VIBRATION_MS, TYPING_TICK_M
 
 type Props = NativeStackScreenProps<RootStackParamList, 'ChatScreen'>;
 
-export const chatScreenOptions: NativeStackNavigationOptions = { title: '', headerTitleAlign: 'left' };
+export const chatScreenOptions: NativeStackNavigationOptions = { title: '' };
 
 export const CHAT_LOAD_TEXTS = { failed: 'Не удалось загрузить героя\n\n' } as const;
 

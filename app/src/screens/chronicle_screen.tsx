@@ -11,10 +11,10 @@ import { StyleSheet } from 'react-native';
 import type { RootStackParamList } from '@/navigation';
 import { useChronicle, usePortalTitle } from '@/queries';
 import { type Chronicle, CHRONICLE_KINDS, type ChronicleKind } from '@/services/catalogue_records';
-import { CenteredBarTitle } from '@/widgets/centered_bar_title';
 import { FutureView, queryFuture } from '@/widgets/future_view';
 import { RefreshableList } from '@/widgets/refreshable_list';
 import { spacing } from '@/widgets/theme';
+import { TwoLineBarTitle } from '@/widgets/two_line_bar_title';
 import { ScreenView, Text } from '@/widgets/ui';
 import { usePullToRefresh } from '@/widgets/use_future';
 
@@ -46,8 +46,7 @@ type Props = NativeStackScreenProps<RootStackParamList, 'ChronicleScreen'>;
 
 export const chronicleScreenOptions: NativeStackNavigationOptions = {
   title: CHRONICLE_TEXTS.title,
-  headerTitle: () => <CenteredBarTitle title={CHRONICLE_TEXTS.title} />,
-  headerTitleAlign: 'center',
+  headerTitle: () => <TwoLineBarTitle title={CHRONICLE_TEXTS.title} />,
 };
 
 export function ChronicleScreen({ navigation, route }: Props) {
@@ -66,7 +65,7 @@ export function ChronicleScreen({ navigation, route }: Props) {
   useLayoutEffect(() => {
     navigation.setOptions({
       headerTitle: () => (
-        <CenteredBarTitle title={CHRONICLE_TEXTS.title} subtitle={withTabs ? portalTitle : undefined} />
+        <TwoLineBarTitle title={CHRONICLE_TEXTS.title} subtitle={withTabs ? portalTitle : undefined} />
       ),
     });
   }, [navigation, portalTitle, withTabs]);

@@ -30,7 +30,6 @@ export const EPOCHS_TEXTS = {
 
 export const epochsScreenOptions: NativeStackNavigationOptions = {
   headerTitle: () => <BarTitle kicker={EPOCHS_TEXTS.kicker} title={EPOCHS_TEXTS.title} />,
-  headerTitleAlign: 'left',
 };
 
 type Props = NativeStackScreenProps<RootStackParamList, 'EpochsScreen'>;

@@ -26,7 +26,7 @@ export function heroPortraitLabel(heroName: string, heroRole: string, invented?:
 
 type Props = NativeStackScreenProps<RootStackParamList, 'HeroProfileScreen'>;
 
-export const heroProfileScreenOptions: NativeStackNavigationOptions = { title: '', headerTitleAlign: 'center' };
+export const heroProfileScreenOptions: NativeStackNavigationOptions = { title: '' };
 
 export function HeroProfileScreen({ navigation, route }: Props) {
   const { heroId } = route.params;

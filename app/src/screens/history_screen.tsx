@@ -39,7 +39,6 @@ type Props = NativeStackScreenProps<RootStackParamList, 'HistoryScreen'>;
 
 export const historyScreenOptions: NativeStackNavigationOptions = {
   title: HISTORY_TEXTS.title,
-  headerTitleAlign: 'center',
 };
 
 /** The hero as a listed chat knows it; the summary already carries the defaults of a lost description. */

@@ -32,7 +32,6 @@ export function homeScreenOptions({ navigation, route }: Props): NativeStackNavi
   const chooseEpoch = () => navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'EpochsScreen' }] }));
   return {
     headerTitle: () => <HomeBarTitle epochSlug={route.params.epochSlug} />,
-    headerTitleAlign: 'left',
     headerBackVisible: false,
     headerLeft: () => (
       <IconButton icon="public" label={HOME_TEXTS.chooseEpoch} onPress={chooseEpoch} style={styles.globe} />

@@ -11,7 +11,7 @@ import { RETRY_LABEL } from '@/widgets/states';
 import { renderStack, stackNames, startFakeClock, untilIo } from '../../test/screen_harness';
 import { json, type ScriptedAnswer, type ScriptedServer, startScriptedServer } from '../../test/scripted_server';
 import { PORTAL_TAB_TEXTS } from './portal_screen';
-import { PORTAL_TEXTS, portalMenuEntries } from './portal_screen/portal_content';
+import { PORTAL_TEXTS, portalMenuEntries, threeVoicesLine } from './portal_screen/portal_content';
 import { _loadPortalFields, type PortalPage } from './portal_screen/portal_fields';
 
 jest.mock('@/platform/push', () => jest.requireActual('../../test/push_stub').pushStub());
@@ -223,7 +223,7 @@ describe('PortalScreen', () => {
       PORTAL_TEXTS.threeVoices,
     ]);
     expect(list.getByText('Оборона города')).toBeTruthy();
-    expect(list.getByText(PORTAL_TEXTS.threeVoicesLine)).toBeTruthy();
+    expect(list.getByText('Один вопрос. Две правды.')).toBeTruthy();
   });
 
   it('without a cover shows the landscape symbol at 28 behind the page', async () => {
@@ -247,7 +247,7 @@ describe('PortalScreen', () => {
       'Из подробностей',
       'Начало. Армия отступила.',
       PORTAL_TEXTS.threeVoices,
-      PORTAL_TEXTS.threeVoicesLine,
+      PORTAL_TEXTS.threeVoicesEach,
     ]);
     fireEvent.press(list.getByRole('button'));
     expect(topRoute()).toMatchObject({
@@ -383,5 +383,18 @@ describe('PortalScreen', () => {
     fireEvent.press(screen.getByRole('tab', { name: PORTAL_TAB_TEXTS.portals }));
     expect(stackNames()).toEqual(['EpochsScreen']);
     expect(navigationRef.canGoBack()).toBe(false);
+  });
+});
+
+describe('the three-voices tile', () => {
+  it.each([
+    [2, 'Один вопрос. Две правды.'],
+    [3, 'Один вопрос. Три правды.'],
+    [4, 'Один вопрос. Четыре правды.'],
+    [0, 'Один вопрос — ответ из каждого лагеря.'],
+    [1, 'Один вопрос — ответ из каждого лагеря.'],
+    [5, 'Один вопрос — ответ из каждого лагеря.'],
+  ])('promises as many truths as there are camps: %i camps read "%s"', (camps, line) => {
+    expect(threeVoicesLine(camps)).toBe(line);
   });
 });

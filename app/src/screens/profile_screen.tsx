@@ -22,7 +22,7 @@ export const PROFILE_TEXTS = {
   title: 'Профиль',
   sign: '⏳',
   guest: 'Гость',
-  traveller: 'Путешественник',
+  traveller: 'Путешествует по эпохам',
   stats: 'Статистика',
   /** The counters' words, by the Russian plural rule: «1 вопрос», «3 цитаты», «5 цитат». */
   questions: ['вопрос', 'вопроса', 'вопросов'] as PluralForms,

@@ -66,7 +66,7 @@ export function supportMailLink(address: string): string {
 type Props = NativeStackScreenProps<RootStackParamList, 'RulesScreen'>;
 
 export function rulesScreenOptions(): NativeStackNavigationOptions {
-  return { title: RULES_TEXTS.title, headerTitleAlign: 'center' };
+  return { title: RULES_TEXTS.title };
 }
 
 export function RulesScreen(_props: Props) {

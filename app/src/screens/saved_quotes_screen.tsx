@@ -40,7 +40,6 @@ type Props = NativeStackScreenProps<RootStackParamList, 'SavedQuotesScreen'>;
 
 export const savedQuotesScreenOptions: NativeStackNavigationOptions = {
   title: SAVED_QUOTES_TEXTS.title,
-  headerTitleAlign: 'center',
 };
 
 /** A listed quote with a key of its own for the life of the screen. */

@@ -47,7 +47,6 @@ type Props = NativeStackScreenProps<RootStackParamList, 'ThreeVoicesScreen'>;
 
 export const threeVoicesScreenOptions: NativeStackNavigationOptions = {
   title: THREE_VOICES_TEXTS.title,
-  headerTitleAlign: 'center',
 };
 
 export function ThreeVoicesScreen({ navigation, route }: Props) {

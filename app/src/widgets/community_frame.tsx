@@ -42,7 +42,6 @@ export function CommunityFrame({ title, subtitle, menu, navigation, children }: 
   useLayoutEffect(() => {
     navigation?.setOptions({
       headerTitle: () => <FrameTitle title={title} subtitle={subtitle} />,
-      headerTitleAlign: 'left',
       headerRight: () => <PopupMenu items={menu} />,
     });
   }, [navigation, title, subtitle, menu]);

@@ -218,10 +218,9 @@ export const VIEWER_TEXTS = {
   missing: 'Такой иллюстрации нет',
 } as const;
 
-/** Bar options of the viewer: black, with the title centred in white. */
+/** Bar options of the viewer: black, with the title in white. */
 export const fullScreenImageOptions: NativeStackNavigationOptions = {
   title: '',
-  headerTitleAlign: 'center',
   headerStyle: { backgroundColor: colors.black },
   headerTintColor: colors.text,
   headerShadowVisible: false,

@@ -25,13 +25,29 @@ import { _PortalTitle } from './portal_title';
 export const PORTAL_TEXTS = {
   campsFailed: 'Не удалось соединиться с прошлым\n\n',
   threeVoices: 'Три голоса',
-  threeVoicesLine: 'Один вопрос. Три правды.',
+  threeVoicesOpen: 'Один вопрос. ',
+  /** After the number word, when the number of camps has one. */
+  threeVoicesTruths: ' правды.',
+  /** Any other number of camps. */
+  threeVoicesEach: 'Один вопрос — ответ из каждого лагеря.',
   map: 'Карта',
   chronicle: 'Хроника',
   history: 'История',
   channels: 'Каналы',
   saved: 'Избранное',
 } as const;
+
+/** The number words of the tile's line, by the number of camps that answer. */
+const TRUTH_COUNTS: Readonly<Record<number, string>> = { 2: 'Две', 3: 'Три', 4: 'Четыре' };
+
+/**
+ * The three-voices tile's line, which promises as many truths as the portal
+ * has camps: «Один вопрос. Две правды.» for two, «…Три правды.» for three.
+ */
+export function threeVoicesLine(campCount: number): string {
+  const count = TRUTH_COUNTS[campCount];
+  return count ? PORTAL_TEXTS.threeVoicesOpen + count + PORTAL_TEXTS.threeVoicesTruths : PORTAL_TEXTS.threeVoicesEach;
+}
 
 // ---------------------------------------------------------------------------
 // Menu
@@ -153,7 +169,7 @@ export function PortalContent({ slug }: { slug: string }) {
                 size="tile"
                 heading={PORTAL_TEXTS.threeVoices}
                 headingTone="accent"
-                subtitle={PORTAL_TEXTS.threeVoicesLine}
+                subtitle={threeVoicesLine(camps.length)}
                 onPress={() => open('ThreeVoicesScreen', { portalSlug: slug })}
                 style={styles.threeVoices}
                 testID="three-voices-tile"
