@@ -56,11 +56,6 @@ export function useEpochs(enabled = true): UseQueryResult<Epoch[]> {
   return useQuery({ queryKey: queryKeys.epochs(), queryFn: () => ApiService.getEpochs(), enabled });
 }
 
-/** The epoch of a slug, from the loaded epoch list. */
-export function cachedEpoch(slug: string): Epoch | undefined {
-  return queryClient.getQueryData<Epoch[]>(queryKeys.epochs())?.find((epoch) => epoch.slug === slug);
-}
-
 export function usePortals(epochSlug: string): UseQueryResult<Portal[]> {
   return useQuery({ queryKey: queryKeys.portals(epochSlug), queryFn: () => ApiService.getPortals(epochSlug) });
 }

@@ -35,13 +35,18 @@ const portal = (slug: string, page?: string): RouteSpec => ({
   ...(page ? { state: { routes: [{ name: page }] } } : {}),
 });
 
+/** The way into the catalogue: the selected epoch's portals, else the epochs. */
+export function catalogueRoute(): RouteSpec {
+  const epoch = EpochService.current;
+  return epoch ? { name: 'HomeScreen', params: { epochSlug: epoch.slug } } : EPOCHS;
+}
+
 /** The epoch's portals a portal is listed under: the list that holds it, else the selected epoch's. */
 function portalList(slug: string): RouteSpec {
   for (const [key, portals] of queryClient.getQueriesData<Portal[]>({ queryKey: ['portals'] })) {
     if (portals?.some((item) => item.slug === slug)) return { name: 'HomeScreen', params: { epochSlug: key[1] } };
   }
-  const epoch = EpochService.current;
-  return epoch ? { name: 'HomeScreen', params: { epochSlug: epoch.slug } } : EPOCHS;
+  return catalogueRoute();
 }
 
 function hero(heroId: string): HeroDetails | undefined {
@@ -51,8 +56,7 @@ function hero(heroId: string): HeroDetails | undefined {
 /** The profile page of the portal last shown, else the way into the catalogue. */
 function profile(): RouteSpec {
   if (lastPortal !== null) return portal(lastPortal, 'profile');
-  const epoch = EpochService.current;
-  return epoch ? { name: 'HomeScreen', params: { epochSlug: epoch.slug } } : EPOCHS;
+  return catalogueRoute();
 }
 
 type Params<R extends RouteName> = NonNullable<RootStackParamList[R]>;

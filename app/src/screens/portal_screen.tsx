@@ -14,8 +14,7 @@ import React, { useCallback, useEffect } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { RootStackParamList } from '@/navigation';
-import { notePortalShown } from '@/screen_parents';
-import { EpochService } from '@/services/epoch_service';
+import { catalogueRoute, notePortalShown } from '@/screen_parents';
 import { controlStateProps } from '@/widgets/control_state';
 import { ShellPage } from '@/widgets/hidden_page';
 import { colors, spacing } from '@/widgets/theme';
@@ -60,13 +59,7 @@ export function PortalScreen({ navigation, route }: Props) {
   useEffect(() => notePortalShown(slug), [slug]);
 
   const _leavePortal = useCallback(() => {
-    const epoch = EpochService.current;
-    navigation.dispatch(
-      CommonActions.reset({
-        index: 0,
-        routes: [epoch ? { name: 'HomeScreen', params: { epochSlug: epoch.slug } } : { name: 'EpochsScreen' }],
-      }),
-    );
+    navigation.dispatch(CommonActions.reset({ index: 0, routes: [catalogueRoute()] }));
   }, [navigation]);
 
   return (

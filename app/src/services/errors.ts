@@ -59,7 +59,8 @@ export function errorText(error: unknown): string {
   return String(error);
 }
 
-const CYRILLIC = /[А-Яа-яЁё]/;
+/** A text written in Russian (any Cyrillic letter), as the backend's own reasons are. */
+export const CYRILLIC = /[А-Яа-яЁё]/;
 /** What fetch rejects with when no answer came, across the platforms. */
 const TRANSPORT = /failed to fetch|network request failed|fetch failed|networkerror|load failed/i;
 

@@ -10,7 +10,7 @@
  */
 import { settings } from '@/settings';
 
-import { ServiceError, TransportError, UnauthorizedException } from './errors';
+import { CYRILLIC, ServiceError, TransportError, UnauthorizedException } from './errors';
 import { isJsonObject, type JsonObject, toJsonObject } from './json';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
@@ -77,8 +77,6 @@ export function rejectedSession(): UnauthorizedException {
   sessionRejected();
   return new UnauthorizedException();
 }
-
-const CYRILLIC = /[А-Яа-яЁё]/;
 
 /**
  * The error of a refused call: the backend's own reason when it gives one in
