@@ -17,7 +17,7 @@ import MiniSearch from 'minisearch';
 
 import { HERO_LIFE_KINDS, type HeroContext, type HeroLifeKind } from '../../content/catalogue.js';
 import { sentences } from '../../content/text.js';
-import { type Gender, type HeroKnowledge, heroKnowledge, mentions, nameStems } from '../knowledge.js';
+import { type Gender, type HeroKnowledge, heroKnowledge, mentions, nameStems, ownNameOf } from '../knowledge.js';
 import type { ChatTurn, ReplyProvider, ReplyRequest } from '../provider.js';
 import { foreignTo } from './anachronisms.js';
 import {
@@ -80,7 +80,6 @@ interface HeroIndex {
   worldStems: Set<string>;
   /** The other heroes of the portal, as a question may name them. */
   others: OtherHero[];
-  invented: boolean;
   /** The catalogue's remark that an invented hero stands for many ("таких торговок на агоре десятки…"). */
   collective?: string;
 }
@@ -167,7 +166,7 @@ function buildIndex(context: HeroContext): HeroIndex {
   const otherHeroes: OtherHero[] = context.portal.heroes
     .filter((other) => other.id !== context.hero.id)
     .map((other) => {
-      const name = (other.persona.ownName ?? other.name).replace(/\s+[IVXL]+$/u, '');
+      const name = ownNameOf(other);
       const aboutThem = other.persona.gender === 'female' ? 'о ней' : 'о нём';
       return { id: other.id, name, role: other.role, aboutThem, stems: nameStems(`${other.name} ${name}`) };
     });
@@ -258,8 +257,7 @@ function buildIndex(context: HeroContext): HeroIndex {
     properNames: options.properNames,
     worldStems: worldStemsOf(context),
     others: otherHeroes,
-    invented: context.hero.invented,
-    ...collectiveOf(context),
+    ...collectiveOf(known),
   };
 }
 
@@ -290,9 +288,8 @@ function worldStemsOf(context: HeroContext): Set<string> {
 }
 
 /** The remark of an invented hero's description that it stands for many, after its opening words. */
-function collectiveOf(context: HeroContext): { collective?: string } {
-  if (!context.hero.invented) return {};
-  const remark = sentences(context.hero.description).find((sentence) => /^Собирательный образ/u.test(sentence));
+function collectiveOf(known: HeroKnowledge): { collective?: string } {
+  const [remark] = known.composite;
   return remark ? { collective: `${remark.charAt(0).toLowerCase()}${remark.slice(1)}` } : {};
 }
 
@@ -762,7 +759,7 @@ function answerSincere(turn: Turn): string {
   const about = gender === 'female' ? 'ней' : 'нём';
   const whose = gender === 'female' ? 'её' : 'его';
   const answered = gender === 'female' ? 'ответила' : 'ответил';
-  const who = turn.index.invented
+  const who = turn.index.known.invented
     ? `Она отвечает так, как ${answered} бы ${name}; ${name} — собирательный образ, а не один человек из истории. `
     : `Она отвечает так, как ${answered} бы ${name}, по тому, что о ${about} известно. `;
   return (
@@ -774,7 +771,7 @@ function answerSincere(turn: Turn): string {
 
 function answerInvented(turn: Turn): string {
   const { known } = turn.index;
-  if (turn.index.invented) {
+  if (turn.index.known.invented) {
     const remark = turn.index.collective ?? 'собирательный образ: таких, как я, было много.';
     return join([
       'Скажу честно: меня придумали.',
