@@ -77,7 +77,13 @@ function lazyReplyProvider(settings: ReplySettings): ReplyProvider {
       return loaded?.name ?? settings.provider;
     },
     async reply(request) {
-      loading ??= import('./replies/index.js').then((module) => (loaded = module.createReplyProvider(settings)));
+      // A load that failed is tried again at the next question rather than failing every one after it.
+      loading ??= import('./replies/index.js')
+        .then((module) => (loaded = module.createReplyProvider(settings)))
+        .catch((error: unknown) => {
+          loading = undefined;
+          throw error;
+        });
       return (await loading).reply(request);
     },
   };

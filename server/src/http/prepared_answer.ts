@@ -60,16 +60,11 @@ function copyOf(body: Buffer, tag: string, encoding?: Encoding): Copy {
   return { body, etag, headers, notModified };
 }
 
-/** The tag the copies of an answer share, before their encoding's suffix. */
-const tags = new WeakMap<PreparedAnswer, string>();
-
 /** Prepares the answer of `json` (already serialised): its bytes and ETag; `compressAnswers` adds the copies. */
 export function prepareAnswer(json: string): PreparedAnswer {
   const body = Buffer.from(json, 'utf8');
   const tag = createHash('sha256').update(body).digest('base64url').slice(0, 32);
-  const answer: PreparedAnswer = { identity: copyOf(body, tag) };
-  tags.set(answer, tag);
-  return answer;
+  return { identity: copyOf(body, tag) };
 }
 
 const brotli = promisify(zlib.brotliCompress);
@@ -116,8 +111,9 @@ export async function compressAnswers(
 
 async function compress(answer: PreparedAnswer): Promise<void> {
   const { body } = answer.identity;
-  const tag = tags.get(answer);
-  if (body.length < COMPRESSED_MIN_BYTES || tag === undefined) return;
+  if (body.length < COMPRESSED_MIN_BYTES) return;
+  // The tag the copies share, before their encoding's suffix: the identity's ETag without its quotes.
+  const tag = answer.identity.etag.slice(1, -1);
   const br = await brotliOf(body);
   const gz = await gzip(body, { level: 9 });
   answer.br = copyOf(br, tag, 'br');

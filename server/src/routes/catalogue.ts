@@ -196,19 +196,12 @@ function catalogueAnswers(catalogue: Catalogue): CatalogueAnswers {
   return answers;
 }
 
-const compressed = new WeakMap<Catalogue, Promise<void>>();
-
 /**
  * Makes the compressed copies of a catalogue's answers, once, and resolves
  * when they are ready (until then each answer goes out as it is).
  */
 export function catalogueCompressed(catalogue: Catalogue, failed?: (error: unknown) => void): Promise<void> {
-  let done = compressed.get(catalogue);
-  if (!done) {
-    done = compressAnswers(catalogueAnswers(catalogue).all, failed);
-    compressed.set(catalogue, done);
-  }
-  return done;
+  return compressAnswers(catalogueAnswers(catalogue).all, failed);
 }
 
 export const catalogueRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, { catalogue }) => {
