@@ -12,6 +12,7 @@ import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import React, { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { KeyboardProvider } from 'react-native-keyboard-controller';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import {
@@ -255,21 +256,23 @@ export function KelvaroShell({ initialState }: { initialState?: InitialState }) 
     <GestureHandlerRootView style={styles.dark}>
       <QueryClientProvider client={queryClient}>
         <SafeAreaProvider initialMetrics={initialWindowMetrics} style={styles.dark}>
-          <NavigationContainer
-            ref={navigationRef}
-            theme={navigationTheme}
-            documentTitle={documentTitle}
-            linking={linking}
-            initialState={initialState}
-            onReady={flushPendingNavigation}
-            onStateChange={onStackChange}
-          >
-            <View style={[styles.dark, desktop && styles.column]} testID="app-column">
-              <RootStack />
-            </View>
-          </NavigationContainer>
-          <NoticeHost />
-          <StatusBar style="light" />
+          <KeyboardProvider>
+            <NavigationContainer
+              ref={navigationRef}
+              theme={navigationTheme}
+              documentTitle={documentTitle}
+              linking={linking}
+              initialState={initialState}
+              onReady={flushPendingNavigation}
+              onStateChange={onStackChange}
+            >
+              <View style={[styles.dark, desktop && styles.column]} testID="app-column">
+                <RootStack />
+              </View>
+            </NavigationContainer>
+            <NoticeHost />
+            <StatusBar style="light" />
+          </KeyboardProvider>
         </SafeAreaProvider>
       </QueryClientProvider>
     </GestureHandlerRootView>
