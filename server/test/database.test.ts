@@ -305,7 +305,12 @@ describe('an account and a channel deleted at once', () => {
     const { db, channels, accountData } = app.kelvaro;
     const author = (await register(app)).user.id;
     const creator = (await register(app)).user.id;
-    const channel = (await channels.create('troy', 'Источники', creator))!;
+    const channel = await channels.create('troy', 'Источники', creator, {
+      perPortal: 1,
+      presetKeys: [],
+      presetsPerPortal: 1,
+    });
+    assert.ok(typeof channel === 'object');
     await db
       .insertInto('channel_messages')
       .values(

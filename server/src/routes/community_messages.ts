@@ -23,6 +23,7 @@ import {
   PAGE_SIZE,
   type RoomParams,
 } from '../schemas/community.js';
+import { type LimitUse, withinLimits } from '../security/account_limits.js';
 import { createRoomPages } from './room_pages.js';
 import { audioNameOf } from './uploads.js';
 
@@ -114,12 +115,17 @@ export function roomMessageRoutes(options: RoomOptions): FastifyPluginAsyncTypeb
         preValidation: trimFields('text'),
         schema: { params, body: messageBody, response: { 200: communityMessage } },
       },
-      async (request) => {
+      async (request, reply) => {
         const user = request.user!;
         // The message is checked before the room is looked up, as a schema would be.
         const content = await contentOf(request.body, user.id, ctx.audioUploads.ownerOf);
         const { id: roomId, title } = await roomOrFail(request.params.id);
-        const message = await messages.post({ roomId, userId: user.id, ...content });
+        const { roomPosts, posts } = ctx.limits;
+        const limits: LimitUse[] = [
+          [roomPosts, `${messages.kind}:${roomId}:${user.id}`],
+          [posts, String(user.id)],
+        ];
+        const message = await withinLimits(reply, limits, () => messages.post({ roomId, userId: user.id, ...content }));
         ctx.tasks.run('push about a new message', async () => {
           const tokens = await messages.recipientTokens(roomId, user.id);
           await ctx.push.notify(tokens, newMessageNotification(title, user.displayName, content));

@@ -14,7 +14,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { AppContext } from '../context.js';
 import { requireUser } from '../http/authenticate.js';
 import { HttpError } from '../http/errors.js';
-import { COMMUNITY_MESSAGES, uploadResponse } from '../schemas/community.js';
+import { COMMUNITY_MESSAGES, sizeText, uploadResponse } from '../schemas/community.js';
 
 export { audioDir } from '../storage/index.js';
 
@@ -216,12 +216,6 @@ export async function audioFormatOf(bytes: Buffer): Promise<AudioFormat | undefi
     }
   }
   return extension && { extension, contentType: CONTENT_TYPES[extension] };
-}
-
-/** A size as the refusal states it: "10 МБ", "2,5 МБ", "512 КБ". */
-function sizeText(bytes: number): string {
-  const [unit, name] = bytes >= 1024 * 1024 ? [1024 * 1024, 'МБ'] : [1024, 'КБ'];
-  return `${String(Math.floor((bytes / unit) * 10) / 10).replace('.', ',')} ${name}`;
 }
 
 export const uploadRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, ctx) => {
