@@ -45,7 +45,7 @@ import { mediaRoutes } from './routes/media.js';
 import { moderationRoutes } from './routes/moderation.js';
 import { portalChatRoutes } from './routes/portal_chats.js';
 import { pushRoutes } from './routes/push.js';
-import { uploadRoutes } from './routes/uploads.js';
+import { recordings, removeUnpostedRecordings, UNPOSTED_SWEEP_MS, uploadRoutes } from './routes/uploads.js';
 import { registerWebHeaders, webRoutes } from './routes/web.js';
 import { tooManyAttempts } from './schemas/auth.js';
 import { createAccountLimits } from './security/account_limits.js';
@@ -178,6 +178,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.decorateRequest('sessionToken', null);
   tasks.repeat('ended sessions', IDLE_SESSION_SWEEP_MS, async () => {
     await ctx.accounts.removeIdleSessions();
+  });
+  tasks.repeat('unposted recordings', UNPOSTED_SWEEP_MS, async () => {
+    await removeUnpostedRecordings(recordings(ctx));
   });
 
   // A close stops taking connections and waits for the requests being

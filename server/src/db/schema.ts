@@ -119,6 +119,8 @@ export interface AudioUploadsTable {
   content_type: string;
   size: number;
   created_at: number;
+  /** When a message first carried it; null while unposted. */
+  posted_at: number | null;
 }
 
 /** The record of applied migrations that every release of the server reads. */
