@@ -6,7 +6,7 @@ import { describe, it } from 'node:test';
 
 import type { FastifyInstance } from 'fastify';
 
-import { spoolDir } from '../src/routes/uploads.js';
+import { recordings, removeUnpostedRecordings, spoolDir } from '../src/routes/uploads.js';
 import { COMMUNITY_MESSAGES, tooMuchUnposted } from '../src/schemas/community.js';
 import { audioFixture, buildCommunityApp, portalChatId, post, upload } from './community_helpers.js';
 import { errorOf, register } from './helper.js';
@@ -134,5 +134,16 @@ describe('a voice upload', () => {
     // Once posted, a recording may be posted again whenever.
     clock.advance(48 * HOUR);
     assert.equal((await postRecording(app, token, chat, fresh)).statusCode, 200);
+  });
+
+  it('leaves no spool file behind: what a crash left is removed with the unposted recordings', async (t) => {
+    const { app, dataDir } = await buildCommunityApp(t);
+    const spool = spoolDir(dataDir);
+    fs.writeFileSync(`${spool}/left.part`, 'half a recording');
+    const earlier = new Date(Date.now() - 2 * HOUR);
+    fs.utimesSync(`${spool}/left.part`, earlier, earlier);
+    fs.writeFileSync(`${spool}/running.part`, 'an upload under way');
+    await removeUnpostedRecordings(recordings(app.kelvaro));
+    assert.deepEqual(fs.readdirSync(spool), ['running.part']);
   });
 });

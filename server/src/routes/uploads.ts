@@ -58,12 +58,7 @@ export function audioNameOf(url: string): string | undefined {
   return AUDIO_NAME.test(name) ? name : undefined;
 }
 
-/**
- * Removes the recordings nobody posted within their time, and those whose
- * account is gone, from the storage and then from the records (so one that
- * fails to go from the storage is tried again next time); and spool files
- * left behind by uploads a crash cut short. Answers how many recordings went.
- */
+/** What the removal of unposted recordings works on. */
 export interface Recordings {
   audioUploads: AudioUploadRepository;
   storage: AudioStorage;
@@ -72,12 +67,18 @@ export interface Recordings {
   now: () => number;
 }
 
-/** What the removal of unposted recordings works on, from the app's context. */
+/** Those, from the app's context. */
 export function recordings(ctx: AppContext): Recordings {
   const { audioUploads, storage, config } = ctx;
   return { audioUploads, storage, settings: config.uploads, dataDir: config.dataDir, now: config.now };
 }
 
+/**
+ * Removes the recordings nobody posted within their time, and those whose
+ * account is gone, from the storage and then from the records (so one that
+ * fails to go from the storage is tried again next time); and spool files
+ * left behind by uploads a crash cut short. Answers how many recordings went.
+ */
 export async function removeUnpostedRecordings(deps: Recordings): Promise<number> {
   const { audioUploads, storage, settings, now } = deps;
   const batch = 500;
@@ -109,7 +110,7 @@ export async function removeUnpostedRecordings(deps: Recordings): Promise<number
 /**
  * Streams the form's recording (the file in the field "audio") into the
  * spool file `into`, answering its size; a refusal for a form without one,
- * or with one over `maxBytes`.
+ * or with one over the size limit (its text `tooLarge`).
  */
 async function receive(request: FastifyRequest, into: string, tooLarge: string): Promise<number> {
   let part: MultipartFile | undefined;
