@@ -45,10 +45,11 @@ import { mediaRoutes } from './routes/media.js';
 import { moderationRoutes } from './routes/moderation.js';
 import { portalChatRoutes } from './routes/portal_chats.js';
 import { pushRoutes } from './routes/push.js';
-import { uploadRoutes } from './routes/uploads.js';
+import { recordings, removeUnpostedRecordings, UNPOSTED_SWEEP_MS, uploadRoutes } from './routes/uploads.js';
 import { registerWebHeaders, webRoutes } from './routes/web.js';
 import { tooManyAttempts } from './schemas/auth.js';
-import { createSharedAttemptCounter } from './security/attempts.js';
+import { createAccountLimits } from './security/account_limits.js';
+import { createAttemptCounter, createSharedAttemptCounter } from './security/attempts.js';
 import { sharedRateLimitStore } from './security/rate_limit_store.js';
 import { openRedis } from './security/redis.js';
 import { createAudioStorage } from './storage/index.js';
@@ -151,6 +152,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     storage: createAudioStorage(config.storage, config.dataDir),
     accountData: createAccountDataRepository(db),
     push,
+    limits: createAccountLimits(config.rateLimits, (name, setting) =>
+      counters
+        ? createSharedAttemptCounter(counters, name, setting, config.now)
+        : createAttemptCounter(setting, config.now),
+    ),
     accounts: createAccounts({
       db,
       users,
@@ -172,6 +178,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.decorateRequest('sessionToken', null);
   tasks.repeat('ended sessions', IDLE_SESSION_SWEEP_MS, async () => {
     await ctx.accounts.removeIdleSessions();
+  });
+  tasks.repeat('unposted recordings', UNPOSTED_SWEEP_MS, async () => {
+    await removeUnpostedRecordings(recordings(ctx));
   });
 
   // A close stops taking connections and waits for the requests being
