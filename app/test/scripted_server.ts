@@ -19,6 +19,12 @@ export interface ScriptedAnswer {
   body?: string | Buffer;
   /** Milliseconds to wait before answering (real time). */
   delayMs?: number;
+  /**
+   * A body written piece by piece after the headers, each piece as soon as
+   * it is yielded (after `body`, when both are given); when it throws, the
+   * connection is cut where it is.
+   */
+  pieces?: AsyncIterable<string | Buffer>;
 }
 
 export type Script = (request: RecordedRequest) => ScriptedAnswer | Promise<ScriptedAnswer>;
@@ -48,7 +54,22 @@ export async function startScriptedServer(script: Script = () => ({ status: 404 
       const answer = await current(recorded);
       if (answer.delayMs) await new Promise((r) => setTimeout(r, answer.delayMs));
       res.writeHead(answer.status ?? 200, answer.headers ?? {});
-      res.end(answer.body ?? '');
+      if (!answer.pieces) {
+        res.end(answer.body ?? '');
+        return;
+      }
+      res.flushHeaders();
+      if (answer.body) res.write(answer.body);
+      try {
+        for await (const piece of answer.pieces) {
+          if (res.destroyed) return;
+          res.write(piece);
+        }
+      } catch {
+        res.destroy();
+        return;
+      }
+      res.end();
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
