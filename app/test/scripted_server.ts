@@ -32,6 +32,8 @@ export type Script = (request: RecordedRequest) => ScriptedAnswer | Promise<Scri
 export interface ScriptedServer {
   url: string;
   requests: RecordedRequest[];
+  /** Resolves once a client has hung up before the end of an answer written in pieces. */
+  hungUp(): Promise<void>;
   /** Replaces the answering script. */
   answer(script: Script): void;
   close(): Promise<void>;
@@ -40,6 +42,7 @@ export interface ScriptedServer {
 export async function startScriptedServer(script: Script = () => ({ status: 404 })): Promise<ScriptedServer> {
   let current = script;
   const requests: RecordedRequest[] = [];
+  const hangUps = new Set<() => void>();
   const server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
@@ -58,6 +61,11 @@ export async function startScriptedServer(script: Script = () => ({ status: 404 
         res.end(answer.body ?? '');
         return;
       }
+      res.once('close', () => {
+        if (res.writableFinished) return;
+        for (const heard of [...hangUps]) heard();
+        hangUps.clear();
+      });
       res.flushHeaders();
       if (answer.body) res.write(answer.body);
       try {
@@ -77,6 +85,7 @@ export async function startScriptedServer(script: Script = () => ({ status: 404 
   return {
     url: `http://127.0.0.1:${port}`,
     requests,
+    hungUp: () => new Promise<void>((resolve) => hangUps.add(resolve)),
     answer(next) {
       current = next;
     },
