@@ -3,7 +3,8 @@
  * backend base address (read at each call) + an absolute path + form-encoded
  * query values; data that goes into a path goes through `pathSegment`, so it
  * can never change which path is called. A request is sent once, the whole
- * body is read as bytes, and a transport failure reaches the caller as a
+ * body is read as bytes (or, with `sendStreamed`, line by line as it
+ * arrives), and a transport failure reaches the caller as a
  * `TransportError` («Нет связи с сервером…»). A refusal carries the
  * backend's own Russian reason where it gives one (`refusal`); a 401 to a
  * call made with the session tells the app (`rejectedSession`).
