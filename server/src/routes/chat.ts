@@ -3,6 +3,8 @@
  * character. A conversation is continued only by the user who started it
  * and only with the same hero; any other id starts a new conversation, so
  * no one can read or extend another's conversation by sending its id.
+ * A client that asks for it with its Accept header hears a language model's
+ * reply as it is written (chat_stream.ts); any other gets the JSON answer.
  */
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
@@ -82,8 +84,9 @@ export const chatRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, ctx
         return failure?.message ?? REPLY_FAILED;
       };
 
-      if (replies.streamReply && acceptsStream(request.headers.accept)) {
-        const stream = streamedReply((signal, onText) => replies.streamReply!({ ...ask, signal }, onText), {
+      const { streamReply } = replies;
+      if (streamReply && acceptsStream(request.headers.accept)) {
+        const stream = streamedReply((signal, onText) => streamReply.call(replies, { ...ask, signal }, onText), {
           store: (reply) => conversations.addMessage(conversation.id, 'assistant', reply),
           sessionId: conversation.id,
           failed,
