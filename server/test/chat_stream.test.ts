@@ -39,7 +39,7 @@ async function listeningApp(t: TestContext, script: Script, env: Record<string, 
   return { app, token, endpoint, url: `http://127.0.0.1:${port}/api/v1/chat` };
 }
 
-function post(url: string, token: string, message: string, accept = STREAMED, signal?: AbortSignal) {
+function post(url: string, token: string, message: string, accept = STREAMED, sessionId?: string) {
   return fetch(url, {
     method: 'POST',
     headers: {
@@ -49,8 +49,7 @@ function post(url: string, token: string, message: string, accept = STREAMED, si
       // The stream must not wait in a compressor.
       'accept-encoding': 'br, gzip',
     },
-    body: JSON.stringify({ ...HECTOR, message }),
-    signal,
+    body: JSON.stringify({ ...HECTOR, message, ...(sessionId ? { sessionId } : {}) }),
   });
 }
 
@@ -265,6 +264,36 @@ describe('the streamed hero chat', () => {
     request.destroy();
     await endpoint.abandoned;
     assert.deepEqual(await conversationsOf(app).countAll(), { conversations: 1, messages: 1 });
+  });
+
+  it('continues the conversation, leaving a question whose streamed reply failed out of what the model sees', async (t) => {
+    let call = 0;
+    const { url, token, endpoint } = await listeningApp(t, () => {
+      call += 1;
+      if (call === 2) return { status: 500, body: { error: { message: 'сбой', type: 'test' } } };
+      return {
+        sse: (async function* () {
+          yield `Ответ ${call}.`;
+        })(),
+      };
+    });
+    const asked = async (message: string, sessionId?: string) =>
+      (await readAll(await post(url, token, message, STREAMED, sessionId))).at(-1)!;
+    const first = await asked('вопрос 1');
+    assert.ok(first.type === 'done');
+    assert.equal((await asked('вопрос 2', first.sessionId)).type, 'error');
+    assert.deepEqual(await asked('вопрос 3', first.sessionId), {
+      type: 'done',
+      reply: 'Ответ 3.',
+      sessionId: first.sessionId,
+    });
+    assert.deepEqual(
+      endpoint.requests
+        .at(-1)!
+        .body.messages!.slice(1)
+        .map((m) => `${m.role}:${m.content}`),
+      ['user:вопрос 1', 'assistant:Ответ 1.', 'user:вопрос 3'],
+    );
   });
 
   it('counts streamed questions in the per-user limit like any other', async (t) => {
