@@ -34,7 +34,7 @@ import { schemaCompilers } from './http/schema_compilers.js';
 import { createHttpServer } from './http/server.js';
 import { createMailer } from './mail/mailer.js';
 import { createPushNotifier, createPushSender, type PushSender } from './push/index.js';
-import type { ReplyProvider } from './replies/provider.js';
+import type { ReplyProvider, ReplyRequest } from './replies/provider.js';
 import { accountRoutes } from './routes/account.js';
 import { authRoutes } from './routes/auth.js';
 import { catalogueRoutes } from './routes/catalogue.js';
@@ -73,20 +73,28 @@ export interface BuildOptions {
 function lazyReplyProvider(settings: ReplySettings): ReplyProvider {
   let loaded: ReplyProvider | undefined;
   let loading: Promise<ReplyProvider> | undefined;
+  const load = () =>
+    // A load that failed is tried again at the next question rather than failing every one after it.
+    (loading ??= import('./replies/index.js')
+      .then((module) => (loaded = module.createReplyProvider(settings)))
+      .catch((error: unknown) => {
+        loading = undefined;
+        throw error;
+      }));
   return {
     get name() {
       return loaded?.name ?? settings.provider;
     },
     async reply(request) {
-      // A load that failed is tried again at the next question rather than failing every one after it.
-      loading ??= import('./replies/index.js')
-        .then((module) => (loaded = module.createReplyProvider(settings)))
-        .catch((error: unknown) => {
-          loading = undefined;
-          throw error;
-        });
-      return (await loading).reply(request);
+      return (await load()).reply(request);
     },
+    // Only a language model writes its reply as it goes.
+    ...(settings.provider === 'openai' && {
+      async streamReply(request: ReplyRequest, onText: (shown: string) => void) {
+        const provider = await load();
+        return provider.streamReply ? provider.streamReply(request, onText) : provider.reply(request);
+      },
+    }),
   };
 }
 
