@@ -60,6 +60,7 @@ export const channelRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, 
       const portal = portalOrFail(request.body.portalSlug);
       const channel = await channels.create(portal.slug, request.body.title, request.user!.id);
       if (!channel) throw new HttpError(409, CHANNEL_EXISTS);
+      ctx.live.channelCreated(portal.slug);
       return record(channel);
     },
   );
@@ -72,6 +73,7 @@ export const channelRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, 
       if (!channel) throw new HttpError(404, COMMUNITY_MESSAGES.channelNotFound);
       if (channel.creatorId !== request.user!.id) throw new HttpError(403, COMMUNITY_MESSAGES.notChannelCreator);
       await channels.delete(channel.id);
+      ctx.live.channelDeleted(channel.portalSlug, channel.id);
       return { ok: true };
     },
   );
