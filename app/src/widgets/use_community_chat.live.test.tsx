@@ -1,0 +1,110 @@
+// A common chat followed live against the project's own backend, reached
+// through a relay that the test cuts mid-conversation: what others post
+// arrives without a reload, what was posted while the connection was down is
+// there once it is back, and nothing is shown twice, the reader's own
+// messages included.
+import { act, renderHook, waitFor } from '@testing-library/react-native';
+
+import { secureStore } from '@/platform/secure_store';
+import { AuthService } from '@/services/auth_service';
+import { ChatService, PORTAL_CHAT_TITLE_PREFIX } from '@/services/chat_service';
+import type { CommunityMessage } from '@/services/community_records';
+import { readText } from '@/services/json';
+import { LiveConnection } from '@/services/live_connection';
+import { settings } from '@/settings';
+
+import { type Backend, startBackend } from '../../test/backend';
+import { nodeLiveSockets, type Relay, startRelay } from '../../test/live_network';
+import { useCommunityChat } from './use_community_chat';
+
+jest.setTimeout(60_000);
+
+let backend: Backend;
+let relay: Relay;
+
+async function newUser(displayName: string) {
+  const username = `live${displayName.length}${Date.now() % 1000000}`;
+  const answer = await AuthService.register(username, 'Фермопилы-480', displayName, `${username}@example.test`);
+  return readText(answer, 'token', '');
+}
+
+beforeAll(async () => {
+  backend = await startBackend();
+  relay = await startRelay(backend.port);
+});
+afterAll(async () => {
+  LiveConnection._setSocketFactory(null);
+  await relay?.close();
+  await backend?.stop();
+});
+
+/** Posts as another user, straight to the backend. */
+async function postAs(token: string, chatId: number, text: string): Promise<void> {
+  const response = await fetch(`${backend.url}/api/v1/chats/${chatId}/messages`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ text }),
+  });
+  expect(response.status).toBe(200);
+}
+
+const texts = (list: readonly CommunityMessage[]) => list.map((message) => message.text);
+
+it('finds every message once after the connection dropped mid-conversation', async () => {
+  jest.replaceProperty(settings, 'backendBaseUrl', backend.url);
+  const poster = await newUser('Ксеркс');
+  const reader = await newUser('Леонид');
+  await secureStore.setItem('auth_token', reader);
+  const chatId = await ChatService.getPortalChatId('thermopylae', PORTAL_CHAT_TITLE_PREFIX + 'Фермопилы');
+  // The reader's app talks to the backend through the relay only.
+  jest.replaceProperty(settings, 'backendBaseUrl', relay.url);
+  LiveConnection._setSocketFactory(nodeLiveSockets());
+
+  const { result, unmount } = renderHook(() =>
+    useCommunityChat({
+      open: () => ChatService.getMessages(chatId),
+      read: () => ChatService.getMessages(chatId),
+      send: (text) => ChatService.sendMessage(chatId, text),
+      postVoice: () => null,
+      reloadShowsFailures: false,
+      liveRoom: `chat:${chatId}`,
+    }),
+  );
+  await waitFor(() => expect(LiveConnection._isReady()).toBe(true), { timeout: 10_000 });
+  await waitFor(() => expect(result.current.loading).toBe(false));
+
+  await postAs(poster, chatId, 'Сложите оружие');
+  await waitFor(() => expect(texts(result.current.messages)).toEqual(['Сложите оружие']));
+
+  relay.cut();
+  await waitFor(() => expect(LiveConnection._isReady()).toBe(false));
+  await postAs(poster, chatId, 'Наши стрелы закроют солнце');
+  await postAs(poster, chatId, 'Последний раз спрашиваю');
+  relay.mend();
+  await waitFor(
+    () =>
+      expect(texts(result.current.messages)).toEqual([
+        'Сложите оружие',
+        'Наши стрелы закроют солнце',
+        'Последний раз спрашиваю',
+      ]),
+    { timeout: 15_000 },
+  );
+
+  // Live again, and the reader's own message is shown once, under the reader's name.
+  await postAs(poster, chatId, 'Ответа нет?');
+  await waitFor(() => expect(texts(result.current.messages)).toHaveLength(4));
+  act(() => result.current.setText('Тогда будем сражаться в тени'));
+  await act(() => result.current._send());
+  await waitFor(() => expect(result.current.messages.at(-1)?.authorName).toBe('Леонид'));
+  expect(texts(result.current.messages)).toEqual([
+    'Сложите оружие',
+    'Наши стрелы закроют солнце',
+    'Последний раз спрашиваю',
+    'Ответа нет?',
+    'Тогда будем сражаться в тени',
+  ]);
+  const ids = result.current.messages.map((message) => message.id);
+  expect(new Set(ids).size).toBe(ids.length);
+  unmount();
+});
