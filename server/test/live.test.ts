@@ -196,4 +196,59 @@ describe('the live connection', () => {
     assert.equal(response.statusCode, 426);
     assert.deepEqual(response.json(), { error: LIVE_TEXTS.upgradeRequired });
   });
+
+  it('drops a subscriber that stops reading rather than buffering for it, while the others go on', async (t) => {
+    const { app, url } = await liveApp(t, { maxBufferedBytes: 64 * 1024 });
+    const user = await register(app);
+    const chatId = await portalChatId(app, user.token);
+    const [slow, reading] = await Promise.all([liveClient(t, url), liveClient(t, url)]);
+    await slow.join(user.token, `chat:${chatId}`);
+    await reading.join(user.token, `chat:${chatId}`);
+    slow.socket.pause();
+    // Until the frames waiting for the slow one pass the limit (the kernel's buffers take some first).
+    const text = 'Щ'.repeat(1990);
+    let posts = 0;
+    while (app.liveHub.usage().dropped === 0) {
+      assert.ok(posts < 5000, 'the slow subscriber is dropped');
+      const posted = await app.inject({
+        method: 'POST',
+        url: `/api/v1/chats/${chatId}/messages`,
+        headers: bearer(user.token),
+        payload: { text: `${posts} ${text}` },
+      });
+      assert.equal(posted.statusCode, 200);
+      posts += 1;
+    }
+    await app.inject({
+      method: 'POST',
+      url: `/api/v1/chats/${chatId}/messages`,
+      headers: bearer(user.token),
+      payload: { text: 'последнее' },
+    });
+    await reading.next(isMessage('последнее'));
+    assert.equal(app.liveHub.usage().connections, 1);
+  });
+
+  it('keeps a live connection open past the time limits of HTTP requests and kept-alive connections', async (t) => {
+    const { config } = await testConfig(t, {
+      env: {
+        KELVARO_HEADERS_TIMEOUT_MS: '100',
+        KELVARO_REQUEST_TIMEOUT_MS: '200',
+        KELVARO_KEEP_ALIVE_TIMEOUT_MS: '100',
+      },
+    });
+    const app = await buildApp(config);
+    closeAfter(t, app, config);
+    const user = await register(app);
+    const client = await liveClient(t, await liveUrl(app));
+    await client.join(user.token, 'channels:troy');
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    await app.inject({
+      method: 'POST',
+      url: '/api/v1/channels',
+      headers: bearer(user.token),
+      payload: { portalSlug: 'troy', title: 'После паузы' },
+    });
+    await client.next((frame) => frame.type === 'changed');
+  });
 });
