@@ -69,7 +69,9 @@ function platformSocket(): LiveSocketFactory | null {
 
 /** The live address of a backend base address: http → ws, https → wss. */
 export function liveUrl(backendBaseUrl: string): string {
-  return backendBaseUrl.replace(/^http(s?):\/\//i, (_match, secure: string) => `ws${secure}://`) + LIVE_PATH;
+  return (
+    backendBaseUrl.replace(/^http(s?):\/\//i, (_match, secure: string) => (secure ? 'wss://' : 'ws://')) + LIVE_PATH
+  );
 }
 
 /** The pause before reconnection attempt `attempt` (1, 2, …), `jitter` in [0, 1). */

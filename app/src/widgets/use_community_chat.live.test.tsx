@@ -22,8 +22,10 @@ jest.setTimeout(60_000);
 let backend: Backend;
 let relay: Relay;
 
+let accounts = 0;
 async function newUser(displayName: string) {
-  const username = `live${displayName.length}${Date.now() % 1000000}`;
+  accounts += 1;
+  const username = `live${accounts}x${Date.now() % 1000000}`;
   const answer = await AuthService.register(username, 'Фермопилы-480', displayName, `${username}@example.test`);
   return readText(answer, 'token', '');
 }
@@ -107,4 +109,28 @@ it('finds every message once after the connection dropped mid-conversation', asy
   const ids = result.current.messages.map((message) => message.id);
   expect(new Set(ids).size).toBe(ids.length);
   unmount();
+});
+
+it('stops reconnecting once the backend refuses the session, until a room is followed anew', async () => {
+  jest.replaceProperty(settings, 'backendBaseUrl', backend.url);
+  await secureStore.setItem('auth_token', 'not-a-session');
+  const sockets = nodeLiveSockets();
+  let made = 0;
+  LiveConnection._setSocketFactory((url) => {
+    made += 1;
+    return sockets(url);
+  });
+  const synced = jest.fn();
+  const leave = LiveConnection.follow('channels:thermopylae', { onSynced: synced });
+  await waitFor(() => expect(made).toBe(1));
+  // Refused: longer than the first pauses, and still the one attempt.
+  await new Promise((resolve) => setTimeout(resolve, 2000));
+  expect(made).toBe(1);
+  leave();
+
+  await secureStore.setItem('auth_token', await newUser('Диенек'));
+  const again = LiveConnection.follow('channels:thermopylae', { onSynced: synced });
+  await waitFor(() => expect(synced).toHaveBeenCalled());
+  expect(made).toBe(2);
+  again();
 });
