@@ -166,7 +166,7 @@ describe('two instances, one community', () => {
   });
 
   for (const carrier of ['Redis', 'PostgreSQL'] as const) {
-    it(`carry a message posted through one live to a subscriber of the other, through ${carrier}`, async (t) => {
+    it(`carry a message posted through one live to a subscriber of the other, and a hide, through ${carrier}`, async (t) => {
       const redisUrl = carrier === 'Redis' ? await testRedisUrl(t) : undefined;
       if (carrier === 'Redis' && !redisUrl) return;
       const databaseUrl = await postgresDatabase(t);
@@ -199,6 +199,15 @@ describe('two instances, one community', () => {
       const longPost = await call(a, 'POST', `/api/v1/chats/${chatId}/messages`, hector.token, { text: long });
       assert.equal(longPost.status, 200);
       assert.equal((await onB.next((f) => f.type === 'message')).message?.text, long);
+
+      // Hidden through one, filtered on the other: the subscriber reads the room again and hears no more of him.
+      const hidden = await call(a, 'POST', `/api/v1/moderation/blocks/${hector.user.id}`, paris.token);
+      assert.equal(hidden.status, 200);
+      await onB.next((f) => f.type === 'resync');
+      await call(a, 'POST', `/api/v1/chats/${chatId}/messages`, hector.token, { text: 'Не для Париса' });
+      await call(a, 'POST', `/api/v1/chats/${chatId}/messages`, paris.token, { text: 'Своё' });
+      await onB.next((f) => f.type === 'message' && f.message?.text === 'Своё');
+      assert.equal(onB.frames.filter((f) => f.message?.text === 'Не для Париса').length, 0);
     });
   }
 });
