@@ -23,12 +23,20 @@ export interface Relay {
   url: string;
   /** Ends every connection through the relay and refuses new ones until `mend`. */
   cut(): void;
+  /**
+   * Stops carrying anything over the live connections open now, without
+   * ending them: a network gone silent under a WebSocket. (The kept-alive
+   * HTTP connections go on, so the reads after it are answered.)
+   */
+  freeze(): void;
   mend(): void;
   close(): Promise<void>;
 }
 
 export async function startRelay(targetPort: number): Promise<Relay> {
   const open = new Set<net.Socket>();
+  /** The live connections: those whose first request asks for a WebSocket. */
+  const pairs = new Set<[net.Socket, net.Socket]>();
   let down = false;
   const server = net.createServer((client) => {
     if (down) {
@@ -42,6 +50,11 @@ export async function startRelay(targetPort: number): Promise<Relay> {
       socket.on('error', () => undefined);
     }
     client.pipe(upstream).pipe(client);
+    const pair: [net.Socket, net.Socket] = [client, upstream];
+    client.once('data', (chunk: Buffer) => {
+      if (/^upgrade:\s*websocket/im.test(chunk.toString('latin1'))) pairs.add(pair);
+    });
+    client.on('close', () => pairs.delete(pair));
     client.on('close', () => upstream.destroy());
     upstream.on('close', () => client.destroy());
   });
@@ -55,6 +68,15 @@ export async function startRelay(targetPort: number): Promise<Relay> {
     },
     mend() {
       down = false;
+    },
+    freeze() {
+      for (const [client, upstream] of pairs) {
+        client.unpipe(upstream);
+        upstream.unpipe(client);
+        client.pause();
+        upstream.pause();
+      }
+      pairs.clear();
     },
     close: () =>
       new Promise<void>((resolve) => {

@@ -147,13 +147,16 @@ describe('the live connection', () => {
     assert.equal((await client.closed).code, LIVE_CLOSE.loginRequired);
   });
 
-  it('ends a connection that stops answering pings', async (t) => {
+  it("ends a connection that stops answering pings, and answers a client's own", async (t) => {
     const { app, url } = await liveApp(t, { heartbeatMs: 100 });
     const user = await register(app);
     const answering = await liveClient(t, url);
     const dead = await liveClient(t, url, { autoPong: false });
     await answering.join(user.token);
     await dead.join(user.token);
+    // A client that cannot see those pings asks by itself.
+    answering.send({ type: 'ping' });
+    await answering.next((frame) => frame.type === 'pong');
     assert.equal((await dead.closed).code, 1006);
     assert.equal(answering.socket.readyState, answering.socket.OPEN);
   });

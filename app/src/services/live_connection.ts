@@ -11,7 +11,9 @@
  * and subscribes again; each room is told `onSynced` whenever it is (again)
  * followed, and reads itself through the ordinary call then, so what was
  * posted while the connection was down is fetched and nothing is lost. A
- * refused session stops the reconnecting until a room is followed anew.
+ * refused session stops the reconnecting until a room is followed anew. A
+ * connection that has been quiet for a while asks the backend ("ping") and
+ * is given up and made anew when no answer comes.
  *
  * The platform's own WebSocket serves phones and browsers alike; where there
  * is none (tests under Node), nothing connects and the rooms stay as they
@@ -36,6 +38,12 @@ const FIRST_RETRY_MS = 500;
 const LONGEST_RETRY_MS = 30_000;
 /** How long the connection stays open after the last room is left (moving between screens). */
 const LINGER_MS = 15_000;
+/**
+ * A quiet connection asks the backend every so often and is given up when no
+ * answer comes: a browser cannot see the WebSocket's own pings, and a phone
+ * that changed networks may hold a dead connection for minutes.
+ */
+const timings = { pingEveryMs: 25_000, answerWithinMs: 10_000 };
 
 /** What a followed room hears. */
 export interface LiveRoomListener {
@@ -89,6 +97,38 @@ let retryTimer: ReturnType<typeof setTimeout> | null = null;
 let lingerTimer: ReturnType<typeof setTimeout> | null = null;
 /** Set after the backend refused the session: no reconnecting until a room is followed anew. */
 let refused = false;
+let pingTimer: ReturnType<typeof setInterval> | null = null;
+let lastHeard = 0;
+
+function stopPinging(): void {
+  if (pingTimer !== null) clearInterval(pingTimer);
+  pingTimer = null;
+}
+
+/** After the session is accepted: a ping when nothing was heard for a while, and the connection given up when it goes unanswered. */
+function startPinging(opened: LiveSocket): void {
+  stopPinging();
+  pingTimer = setInterval(() => {
+    if (socket !== opened) return;
+    const quiet = Date.now() - lastHeard;
+    if (quiet >= timings.pingEveryMs + timings.answerWithinMs) {
+      devLog(LIVE_LOG_TAG, 'соединение молчит: подключаемся заново');
+      abandon(opened);
+    } else if (quiet >= timings.pingEveryMs && opened.readyState === OPEN) {
+      opened.send(JSON.stringify({ type: 'ping' }));
+    }
+  }, timings.answerWithinMs);
+}
+
+/** Gives a connection up and starts over after the usual pause. */
+function abandon(opened: LiveSocket): void {
+  if (socket !== opened) return;
+  socket = null;
+  ready = false;
+  stopPinging();
+  opened.close(1000);
+  scheduleRetry();
+}
 
 function listenersOf(room: string): LiveRoomListener[] {
   return [...(rooms.get(room) ?? [])];
@@ -100,6 +140,7 @@ function handleFrame(frame: JsonObject): void {
     case 'ready':
       ready = true;
       failures = 0;
+      if (socket) startPinging(socket);
       for (const name of rooms.keys()) socket?.send(JSON.stringify({ type: 'subscribe', room: name }));
       return;
     case 'subscribed':
@@ -157,6 +198,7 @@ async function connect(): Promise<void> {
   opened.onopen = () => opened.send(JSON.stringify({ type: 'auth', token }));
   opened.onmessage = (event) => {
     if (socket !== opened || typeof event.data !== 'string') return;
+    lastHeard = Date.now();
     let frame: unknown;
     try {
       frame = JSON.parse(event.data);
@@ -170,6 +212,7 @@ async function connect(): Promise<void> {
     if (socket !== opened) return;
     socket = null;
     ready = false;
+    stopPinging();
     if (event.code === CLOSE_LOGIN_REQUIRED) {
       refused = true;
       devLog(LIVE_LOG_TAG, 'сессия не принята: живые обновления выключены');
@@ -188,6 +231,7 @@ function disconnect(): void {
   socket = null;
   ready = false;
   failures = 0;
+  stopPinging();
   closing?.close(1000);
 }
 
@@ -234,11 +278,12 @@ export const LiveConnection = {
     disconnect();
   },
 
-  /** The socket maker (tests under Node give one; null turns live updates off). */
-  _setSocketFactory(next: LiveSocketFactory | null): void {
+  /** The socket maker (tests under Node give one; null turns live updates off), and shorter pings for tests. */
+  _setSocketFactory(next: LiveSocketFactory | null, pings: Partial<typeof timings> = {}): void {
     LiveConnection.stop();
     refused = false;
     factory = next;
+    Object.assign(timings, { pingEveryMs: 25_000, answerWithinMs: 10_000 }, pings);
   },
 
   /** Whether the connection is open and its session accepted (for tests). */

@@ -134,3 +134,34 @@ it('stops reconnecting once the backend refuses the session, until a room is fol
   expect(made).toBe(2);
   again();
 });
+
+it('gives up a connection that has gone silent and comes back with what was missed', async () => {
+  jest.replaceProperty(settings, 'backendBaseUrl', backend.url);
+  const poster = await newUser('Ксеркс');
+  await secureStore.setItem('auth_token', await newUser('Леонид'));
+  const chatId = await ChatService.getPortalChatId('thermopylae', PORTAL_CHAT_TITLE_PREFIX + 'Фермопилы');
+  const before = (await ChatService.getMessages(chatId)).length;
+  jest.replaceProperty(settings, 'backendBaseUrl', relay.url);
+  LiveConnection._setSocketFactory(nodeLiveSockets(), { pingEveryMs: 300, answerWithinMs: 200 });
+
+  const { result, unmount } = renderHook(() =>
+    useCommunityChat({
+      open: () => ChatService.getMessages(chatId),
+      read: () => ChatService.getMessages(chatId),
+      send: () => null,
+      postVoice: () => null,
+      reloadShowsFailures: false,
+      liveRoom: `chat:${chatId}`,
+    }),
+  );
+  await waitFor(() => expect(LiveConnection._isReady()).toBe(true), { timeout: 10_000 });
+  await waitFor(() => expect(result.current.loading).toBe(false));
+
+  // The network goes quiet without closing anything; a message is posted meanwhile.
+  relay.freeze();
+  await postAs(poster, chatId, 'В тишине');
+  await waitFor(() => expect(texts(result.current.messages).slice(before)).toEqual(['В тишине']), {
+    timeout: 10_000,
+  });
+  unmount();
+});

@@ -225,6 +225,9 @@ export function createHub(deps: HubDependencies) {
         return subscribe(connection, data.room);
       case 'unsubscribe':
         leave(connection, data.room);
+        return;
+      case 'ping':
+        send(connection, frame({ type: 'pong' }));
     }
   }
 

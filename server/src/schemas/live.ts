@@ -4,8 +4,10 @@
  *
  * From the client: {"type":"auth","token"} first (the session token, never
  * in the address), then {"type":"subscribe","room"} and
- * {"type":"unsubscribe","room"}; frames sent before the answer to "auth" wait
- * for it.
+ * {"type":"unsubscribe","room"}, and {"type":"ping"}, answered
+ * {"type":"pong"}, with which a client that cannot see the WebSocket's own
+ * pings (a browser) finds out that its connection has died; frames sent before
+ * the answer to "auth" wait for it.
  *
  * To the client: {"type":"ready"} once the session is known;
  * {"type":"subscribed","room"} once a room is followed, after which the client
@@ -49,6 +51,7 @@ export const clientFrame = Type.Union([
   Type.Object({ type: Type.Literal('auth'), token: Type.String({ minLength: 1, maxLength: 200 }) }),
   Type.Object({ type: Type.Literal('subscribe'), room }),
   Type.Object({ type: Type.Literal('unsubscribe'), room }),
+  Type.Object({ type: Type.Literal('ping') }),
 ]);
 export type ClientFrame = Static<typeof clientFrame>;
 
