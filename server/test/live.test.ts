@@ -254,4 +254,33 @@ describe('the live connection', () => {
     });
     await client.next((frame) => frame.type === 'changed');
   });
+
+  it('has the subscribers of a deleted account’s rooms read them again, its messages now signed as a deleted user', async (t) => {
+    const { app, url } = await liveApp(t);
+    const leaving = await register(app);
+    const staying = await register(app);
+    const chatId = await portalChatId(app, staying.token);
+    await app.inject({
+      method: 'POST',
+      url: `/api/v1/chats/${chatId}/messages`,
+      headers: bearer(leaving.token),
+      payload: { text: 'Прощайте' },
+    });
+    const client = await liveClient(t, url);
+    await client.join(staying.token, `chat:${chatId}`, `chat:${await portalChatId(app, staying.token, 'kadesh')}`);
+    const deleted = await app.inject({
+      method: 'DELETE',
+      url: '/auth/account',
+      headers: bearer(leaving.token),
+      payload: { password: leaving.account.password },
+    });
+    assert.equal(deleted.statusCode, 200);
+    assert.deepEqual(await client.next((frame) => frame.type === 'resync'), { type: 'resync', room: `chat:${chatId}` });
+    const page = await app.inject({ url: `/api/v1/chats/${chatId}/messages`, headers: bearer(staying.token) });
+    assert.deepEqual(
+      (page.json() as { user: { id: number | null } }[]).map((message) => message.user.id),
+      [null],
+    );
+    assert.equal(client.frames.filter((frame) => frame.type === 'resync').length, 1);
+  });
 });

@@ -1,12 +1,14 @@
-// A common chat followed live against the project's own backend, reached
-// through a relay that the test cuts mid-conversation: what others post
-// arrives without a reload, what was posted while the connection was down is
-// there once it is back, and nothing is shown twice, the reader's own
-// messages included.
+// Community chats followed live against the project's own backend, reached
+// through a relay that a test cuts or silences mid-conversation: what others
+// post arrives without a reload, what was posted while the connection was
+// down or dead is there once it is back, and nothing is shown twice, the
+// reader's own messages included; a refused session stops the reconnecting,
+// and a channel deleted under its reader is announced.
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 
 import { secureStore } from '@/platform/secure_store';
 import { AuthService } from '@/services/auth_service';
+import { ChannelService } from '@/services/channel_service';
 import { ChatService, PORTAL_CHAT_TITLE_PREFIX } from '@/services/chat_service';
 import type { CommunityMessage } from '@/services/community_records';
 import { readText } from '@/services/json';
@@ -15,7 +17,8 @@ import { settings } from '@/settings';
 
 import { type Backend, startBackend } from '../../test/backend';
 import { nodeLiveSockets, type Relay, startRelay } from '../../test/live_network';
-import { useCommunityChat } from './use_community_chat';
+import { currentNoticeText } from './notice';
+import { COMMUNITY_TEXTS, useCommunityChat } from './use_community_chat';
 
 jest.setTimeout(60_000);
 
@@ -163,5 +166,32 @@ it('gives up a connection that has gone silent and comes back with what was miss
   await waitFor(() => expect(texts(result.current.messages).slice(before)).toEqual(['В тишине']), {
     timeout: 10_000,
   });
+  unmount();
+});
+
+it('tells the reader of a channel deleted by its creator that it is gone', async () => {
+  jest.replaceProperty(settings, 'backendBaseUrl', backend.url);
+  const creator = await newUser('Диенек');
+  await secureStore.setItem('auth_token', creator);
+  await ChannelService.createChannel('thermopylae', 'Тень');
+  const channel = (await ChannelService.getChannels('thermopylae')).find((item) => item.title === 'Тень')!;
+  await secureStore.setItem('auth_token', await newUser('Леонид'));
+  LiveConnection._setSocketFactory(nodeLiveSockets());
+
+  const { result, unmount } = renderHook(() =>
+    useCommunityChat({
+      open: () => ChannelService.getChannelMessages(channel.id),
+      read: () => ChannelService.getChannelMessages(channel.id),
+      send: () => null,
+      postVoice: () => null,
+      reloadShowsFailures: true,
+      liveRoom: `channel:${channel.id}`,
+    }),
+  );
+  await waitFor(() => expect(LiveConnection._isReady()).toBe(true), { timeout: 10_000 });
+  await waitFor(() => expect(result.current.loading).toBe(false));
+  await secureStore.setItem('auth_token', creator);
+  await ChannelService.deleteChannel(channel.id);
+  await waitFor(() => expect(currentNoticeText()).toBe(COMMUNITY_TEXTS.closed));
   unmount();
 });

@@ -33,6 +33,8 @@ export type LiveEvent =
   | { type: 'closed'; room: RoomName }
   /** A channel list changed: a channel was created or deleted. */
   | { type: 'changed'; room: RoomName }
+  /** The room's messages changed otherwise (their author's account deleted): its subscribers read it again. */
+  | { type: 'resync'; room: RoomName }
   /** The people `userId` hides changed. */
   | { type: 'hidden'; userId: number };
 

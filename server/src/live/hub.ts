@@ -119,6 +119,7 @@ export function createHub(deps: HubDependencies) {
       }
       case 'closed':
       case 'changed':
+      case 'resync':
         toRoom(event.room, frame({ type: event.type, room: event.room }));
         return;
       case 'hidden':

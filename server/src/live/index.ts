@@ -58,6 +58,10 @@ export function livePublisher(bus: EventBus) {
       bus.publish({ type: 'closed', room: roomOf('channel', channelId) });
       bus.publish({ type: 'changed', room: channelListOf(portalSlug) });
     },
+    /** Messages in these rooms changed in place (their author's account deleted). */
+    roomsChanged(kind: RoomKind, roomIds: readonly number[]): void {
+      for (const id of roomIds) bus.publish({ type: 'resync', room: roomOf(kind, id) });
+    },
     hiddenChanged(userId: number): void {
       bus.publish({ type: 'hidden', userId });
     },

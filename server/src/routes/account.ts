@@ -37,7 +37,14 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, 
       if (!(await verifyPassword(user.passwordHash, request.body.password))) {
         throw new HttpError(401, WRONG_PASSWORD);
       }
+      // The messages stay, signed as a deleted user: their rooms' live subscribers read them again.
+      const [chats, channels] = await Promise.all([
+        ctx.chatMessages.roomsOf(user.id),
+        ctx.channelMessages.roomsOf(user.id),
+      ]);
       await ctx.accountData.deleteAccount(user.id);
+      ctx.live.roomsChanged('chat', chats);
+      ctx.live.roomsChanged('channel', channels);
       return { ok: true };
     },
   );
