@@ -6,15 +6,18 @@
  *
  * Nothing refetches by itself: no retries, no refetch on focus, reconnect
  * or an interval, and a loaded answer stays until the screen's own refresh
- * control (or "Повторить") asks again. A failed load is kept as failed, and
- * a screen that opens it later asks once more.
+ * control (or "Повторить") asks again, or the live connection says it has
+ * changed (a portal's channel list). A failed load is kept as failed, and a
+ * screen that opens it later asks once more.
  */
 import { type QueryClient as Client, QueryClient, useQuery, type UseQueryResult } from '@tanstack/react-query';
+import { useEffect } from 'react';
 
 import { ApiService } from '@/services/api_service';
 import type { Camp, Chronicle, Epoch, Hero, HeroDetails, Portal, PortalDetails } from '@/services/catalogue_records';
 import { ChannelService } from '@/services/channel_service';
 import type { Channel } from '@/services/community_records';
+import { LiveConnection } from '@/services/live_connection';
 
 export const queryClient: Client = new QueryClient({
   defaultOptions: {
@@ -171,7 +174,12 @@ export function fetchChronicle(portalSlug: string): Promise<Chronicle> {
   });
 }
 
+/** A portal's channels, read again whenever the live connection tells of a change to them. */
 export function useChannels(portalSlug: string): UseQueryResult<Channel[]> {
+  useEffect(() => {
+    const refresh = () => void queryClient.invalidateQueries({ queryKey: queryKeys.channels(portalSlug) });
+    return LiveConnection.follow(`channels:${portalSlug}`, { onSynced: refresh, onChanged: refresh });
+  }, [portalSlug]);
   return useQuery({
     queryKey: queryKeys.channels(portalSlug),
     queryFn: () => ChannelService.getChannels(portalSlug),
@@ -180,6 +188,7 @@ export function useChannels(portalSlug: string): UseQueryResult<Channel[]> {
 
 /** Drops everything loaded: at a sign-out nothing of the former session stays. */
 export function clearQueries(): void {
+  LiveConnection.stop();
   queryClient.clear();
   knownHeroes.clear();
 }

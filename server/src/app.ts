@@ -32,6 +32,7 @@ import { flushed, loggerOptions, logRequests, standardErrorLog } from './http/lo
 import { openApiRoute, registerOpenApi } from './http/openapi.js';
 import { schemaCompilers } from './http/schema_compilers.js';
 import { createHttpServer } from './http/server.js';
+import { createLiveHub, type LiveLimits, livePublisher, liveRoutes, openEventBus } from './live/index.js';
 import { createMailer } from './mail/mailer.js';
 import { createPushNotifier, createPushSender, type PushSender } from './push/index.js';
 import type { ReplyProvider, ReplyRequest } from './replies/provider.js';
@@ -63,6 +64,8 @@ export interface BuildOptions {
   closeGraceMs?: number;
   /** Compile every route's schemas while the app is built, not on each route's first request. */
   compileSchemasAtStart?: boolean;
+  /** The live connections' limits, instead of the usual ones (tests use short heartbeats). */
+  liveLimits?: Partial<LiveLimits>;
 }
 
 /**
@@ -180,8 +183,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     mailer,
     replies: lazyReplyProvider(config.replies),
     tasks,
+    live: livePublisher(await openEventBus(config, store, counters, app.log)),
   };
   app.decorate('kelvaro', ctx);
+  const liveHub = createLiveHub(ctx, app.log, options.liveLimits);
+  app.decorate('liveHub', liveHub);
   app.decorateRequest('user', null);
   app.decorateRequest('sessionToken', null);
   tasks.repeat('ended sessions', IDLE_SESSION_SWEEP_MS, async () => {
@@ -207,6 +213,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
   app.addHook('onClose', async () => {
     clearTimeout(ending);
+    liveHub.close();
+    await ctx.live.bus.close();
     await tasks.close();
     await push.close();
     mailer.close();
@@ -245,6 +253,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(uploadRoutes, ctx);
   await app.register(moderationRoutes, ctx);
   await app.register(mediaRoutes, ctx);
+  await app.register(liveRoutes(liveHub), ctx);
   await app.register(webRoutes, ctx);
 
   try {

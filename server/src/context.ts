@@ -20,6 +20,7 @@ import type { ReportRepository } from './db/reports.js';
 import type { ResetTokenRepository } from './db/reset_tokens.js';
 import type { SessionRepository } from './db/sessions.js';
 import type { UserRepository } from './db/users.js';
+import type { LivePublisher } from './live/index.js';
 import type { Mailer } from './mail/mailer.js';
 import type { PushNotifier } from './push/index.js';
 import type { ReplyProvider } from './replies/index.js';
@@ -57,6 +58,8 @@ export interface AppContext {
   /** Writes the heroes' answers in the hero chat. */
   replies: ReplyProvider;
   tasks: BackgroundTasks;
+  /** Tells live subscribers, on every instance, of new messages and changed rooms. */
+  live: LivePublisher;
 }
 
 declare module 'fastify' {

@@ -17,6 +17,7 @@ import pg from 'pg';
 
 import { audioFixture } from './community_helpers.js';
 import { FIXTURE_CONTENT, newAccount, SITE_URL, tempDir } from './helper.js';
+import { liveClient } from './live_helpers.js';
 import { testRedisUrl, uniquePrefix } from './redis_helpers.js';
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
@@ -163,4 +164,50 @@ describe('two instances, one community', () => {
     assert.ok(Number(refused.headers.get('retry-after')) > 0);
     assert.equal((await wrong(a)).status, 429);
   });
+
+  for (const carrier of ['Redis', 'PostgreSQL'] as const) {
+    it(`carry a message posted through one live to a subscriber of the other, and a hide, through ${carrier}`, async (t) => {
+      const redisUrl = carrier === 'Redis' ? await testRedisUrl(t) : undefined;
+      if (carrier === 'Redis' && !redisUrl) return;
+      const databaseUrl = await postgresDatabase(t);
+      if (carrier === 'PostgreSQL' && !databaseUrl) return t.skip('the run has no PostgreSQL');
+      const dataDir = tempDir(t);
+      const env = {
+        KELVARO_DATA_DIR: dataDir,
+        KELVARO_CONTENT_DIR: FIXTURE_CONTENT,
+        KELVARO_WEB_DIR: `${dataDir}/no-web-app`,
+        KELVARO_SITE_URL: SITE_URL,
+        ...(redisUrl && { KELVARO_REDIS_URL: redisUrl, KELVARO_REDIS_PREFIX: uniquePrefix() }),
+        ...(databaseUrl && { KELVARO_DATABASE_URL: databaseUrl }),
+      };
+      const a = await startInstance(t, env);
+      const b = await startInstance(t, env);
+      const hector = (await call(a, 'POST', '/auth/register', undefined, newAccount())).json();
+      const paris = (await call(b, 'POST', '/auth/register', undefined, newAccount({ displayName: 'Парис' }))).json();
+      const chatId = (
+        await call(a, 'POST', '/api/v1/chats/portal', hector.token, { portalSlug: 'troy', title: 'Общий чат' })
+      ).json().chatId as number;
+
+      const onB = await liveClient(t, `${b.replace('http', 'ws')}/api/v1/live`);
+      await onB.join(paris.token, `chat:${chatId}`);
+      const posted = await call(a, 'POST', `/api/v1/chats/${chatId}/messages`, hector.token, { text: 'Через другой' });
+      assert.equal(posted.status, 200);
+      const frame = await onB.next((f) => f.type === 'message');
+      assert.deepEqual(frame.message, posted.json());
+      // A message too long for one notification travels by its id and arrives all the same.
+      const long = '🏛'.repeat(2000);
+      const longPost = await call(a, 'POST', `/api/v1/chats/${chatId}/messages`, hector.token, { text: long });
+      assert.equal(longPost.status, 200);
+      assert.equal((await onB.next((f) => f.type === 'message')).message?.text, long);
+
+      // Hidden through one, filtered on the other: the subscriber reads the room again and hears no more of him.
+      const hidden = await call(a, 'POST', `/api/v1/moderation/blocks/${hector.user.id}`, paris.token);
+      assert.equal(hidden.status, 200);
+      await onB.next((f) => f.type === 'resync');
+      await call(a, 'POST', `/api/v1/chats/${chatId}/messages`, hector.token, { text: 'Не для Париса' });
+      await call(a, 'POST', `/api/v1/chats/${chatId}/messages`, paris.token, { text: 'Своё' });
+      await onB.next((f) => f.type === 'message' && f.message?.text === 'Своё');
+      assert.equal(onB.frames.filter((f) => f.message?.text === 'Не для Париса').length, 0);
+    });
+  }
 });

@@ -284,6 +284,7 @@ describe('security headers', () => {
       'data:',
       'blob:',
       'https://api.kelvaro.test',
+      'wss://api.kelvaro.test',
       ...FIREBASE_PUSH_ORIGINS,
     ]);
     assert.deepEqual(policy.get('img-src'), ["'self'", 'data:', 'blob:', 'https://api.kelvaro.test']);

@@ -38,6 +38,7 @@ export function ChannelChatScreen({ navigation, route }: Props) {
     send: (text) => ChannelService.sendChannelMessage(channelId, text),
     postVoice: (audioUrl) => ChannelService.sendChannelAudioMessage(audioUrl, channelId),
     reloadShowsFailures: true,
+    liveRoom: `channel:${channelId}`,
   });
 
   const menu = useMemo<MenuItem[]>(

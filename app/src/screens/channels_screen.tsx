@@ -3,8 +3,9 @@
  * choosing. The third page of the portal shell, and also opened on top from
  * the portal page and the common chat. A row opens the channel's chat; its
  * delete icon asks first, and whether the user may delete the channel is the
- * backend's to say. The list loads when the screen opens and after each
- * creation or deletion; the portal's ready-made titles load beside it.
+ * backend's to say. The list loads when the screen opens, after each
+ * creation or deletion, and whenever the live connection tells of a change
+ * made by anyone; the portal's ready-made titles load beside it.
  */
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useEffect, useMemo, useRef, useState } from 'react';
@@ -23,6 +24,7 @@ import { CenteredSpinner, CenteredText } from '@/widgets/states';
 import { colors, rowCard, spacing } from '@/widgets/theme';
 import { contentColumnStyle, Icon, IconButton, Text } from '@/widgets/ui';
 import { useConfirm } from '@/widgets/use_confirm';
+import { useLiveRoom } from '@/widgets/use_live_room';
 import { useMounted } from '@/widgets/use_mounted';
 import { useStableCallback } from '@/widgets/use_stable_callback';
 
@@ -97,6 +99,8 @@ export function Channels({ portalSlug, navigation }: ChannelsProps) {
     void _loadChannels();
     void _loadPresets();
   }, [_loadChannels, _loadPresets]);
+  // Channels created or deleted by anyone appear and go as it happens.
+  useLiveRoom(`channels:${portalSlug}`, { onSynced: _loadChannels, onChanged: _loadChannels });
 
   const _createChannel = () => {
     dialogs.current += 1;

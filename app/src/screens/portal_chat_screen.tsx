@@ -68,6 +68,7 @@ function PortalChatRoom({ portalSlug, portalTitle, navigation }: PortalChatProps
     send: (text) => (chatId === null ? null : ChatService.sendMessage(chatId, text)),
     postVoice: (audioUrl) => (chatId === null ? null : ChatService.sendAudioMessage(audioUrl, chatId)),
     reloadShowsFailures: false,
+    liveRoom: chatId === null ? null : `chat:${chatId}`,
   });
 
   const menu = useMemo<MenuItem[]>(

@@ -191,6 +191,13 @@ export function createMessageRepository(db: Db, now: () => number, kind: RoomKin
         ORDER BY t.user_id, t.token`.execute(db);
       return rows.map((row) => row.token);
     },
+    /** The rooms that hold a message of `userId`. */
+    async roomsOf(userId: number): Promise<number[]> {
+      const { rows } = await sql<{
+        room_id: number;
+      }>`SELECT DISTINCT room_id FROM ${messages} WHERE user_id = ${userId} ORDER BY room_id`.execute(db);
+      return rows.map((row) => Number(row.room_id));
+    },
     async countOf(userId: number): Promise<number> {
       const { rows } = await sql<{
         n: number;

@@ -39,11 +39,18 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, 
       if (!(await verifyPassword(user.passwordHash, request.body.password))) {
         throw new HttpError(401, WRONG_PASSWORD);
       }
+      // The messages stay, signed as a deleted user: their rooms' live subscribers read them again.
+      const [chats, channels] = await Promise.all([
+        ctx.chatMessages.roomsOf(user.id),
+        ctx.channelMessages.roomsOf(user.id),
+      ]);
       await ctx.accountData.deleteAccount(user.id);
       // Its recordings that no message carries go with it (and with the next sweep, should this fail).
       ctx.tasks.run('recordings of a deleted account', async () => {
         await removeUnpostedRecordings(recordings(ctx));
       });
+      ctx.live.roomsChanged('chat', chats);
+      ctx.live.roomsChanged('channel', channels);
       return { ok: true };
     },
   );

@@ -88,6 +88,7 @@ export const channelRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, 
         if (made === 'presetsFull') throw new HttpError(409, tooManyPresetChannels(presetsPerPortal));
         return made;
       });
+      ctx.live.channelCreated(portal.slug);
       return record(channel);
     },
   );
@@ -100,6 +101,7 @@ export const channelRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, 
       if (!channel) throw new HttpError(404, COMMUNITY_MESSAGES.channelNotFound);
       if (channel.creatorId !== request.user!.id) throw new HttpError(403, COMMUNITY_MESSAGES.notChannelCreator);
       await channels.delete(channel.id);
+      ctx.live.channelDeleted(channel.portalSlug, channel.id);
       return { ok: true };
     },
   );

@@ -1,8 +1,9 @@
 /**
  * The messages of a shared room, common chat or channel alike: GET answers
  * the room's last messages oldest first without the authors the reader has
- * hidden; POST adds a text, a voice recording or both, and after the answer
- * tells everyone else who has posted there.
+ * hidden; POST adds a text, a voice recording or both, hands it to the room's
+ * live subscribers, and after the answer tells everyone else who has posted
+ * there by push.
  */
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
@@ -132,11 +133,13 @@ export function roomMessageRoutes(options: RoomOptions): FastifyPluginAsyncTypeb
           [posts, String(user.id)],
         ];
         const message = await withinLimits(reply, limits, () => messages.post({ roomId, userId: user.id, ...content }));
+        const record = messageRecord(message);
+        ctx.live.messagePosted(messages.kind, roomId, record);
         ctx.tasks.run('push about a new message', async () => {
           const tokens = await messages.recipientTokens(roomId, user.id);
           await ctx.push.notify(tokens, newMessageNotification(title, user.displayName, content));
         });
-        return messageRecord(message);
+        return record;
       },
     );
   };

@@ -54,6 +54,7 @@ export const moderationRoutes: FastifyPluginAsyncTypebox<AppContext> = async (ap
       if (userId === request.user!.id) throw new HttpError(400, COMMUNITY_MESSAGES.hideSelf);
       if (!(await users.findById(userId))) throw new HttpError(404, COMMUNITY_MESSAGES.userNotFound);
       await blocks.hide(request.user!.id, userId);
+      ctx.live.hiddenChanged(request.user!.id);
       return { ok: true };
     },
   );
@@ -64,6 +65,7 @@ export const moderationRoutes: FastifyPluginAsyncTypebox<AppContext> = async (ap
     async (request) => {
       // Showing someone who is not hidden (or no longer exists) changes nothing and is no error.
       await blocks.show(request.user!.id, Number(request.params.userId));
+      ctx.live.hiddenChanged(request.user!.id);
       return { ok: true };
     },
   );

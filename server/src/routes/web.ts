@@ -119,8 +119,8 @@ export const FIREBASE_PUSH_ORIGINS = [
  * (and inline ones the build has hashed); styles may be inline, since
  * react-native-web writes its styles at run time; pictures and sounds from
  * the backend, data: for the share card's picture, blob: for the user's own
- * recordings; connections to the backend (and to those two kinds of the
- * app's own addresses), and to Firebase only when the build uses web push;
+ * recordings; connections to the backend, its live connection included (and
+ * to those two kinds of the app's own addresses), and to Firebase only when the build uses web push;
  * workers (the push service worker) from the app; no page of another site
  * may frame it.
  */
@@ -134,7 +134,15 @@ export function contentSecurityPolicy(build: WebBuild): Record<string, string[]>
     'media-src': ["'self'", 'blob:', ...backend],
     'font-src': ["'self'", 'data:'],
     // data: and blob: for the app's own pictures and recordings, read back with fetch before a share or an upload.
-    'connect-src': ["'self'", 'data:', 'blob:', ...backend, ...(build.webPush ? FIREBASE_PUSH_ORIGINS : [])],
+    // The live connection's ws:/wss: form of the backend too ('self' covers it for the page's own origin).
+    'connect-src': [
+      "'self'",
+      'data:',
+      'blob:',
+      ...backend,
+      ...backend.map((origin) => origin.replace(/^http/, 'ws')),
+      ...(build.webPush ? FIREBASE_PUSH_ORIGINS : []),
+    ],
     'worker-src': ["'self'"],
     'manifest-src': ["'self'"],
     'object-src': ["'none'"],

@@ -1,0 +1,134 @@
+/**
+ * Live rooms in a real browser, against the real server: two people, each in
+ * a browser context of their own, see each other's messages in the portal's
+ * common chat as they are written, without any reload; once one hides the
+ * other, the hidden person's messages leave the chat and new ones no longer
+ * arrive; and a channel created and deleted by one appears in, then
+ * disappears from, the other's channel list as it happens.
+ */
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+
+import { newAccount, phoneContext, suiteEnvironment, watchErrors } from '../lib/harness.ts';
+import { signUp } from '../lib/roads.ts';
+
+const env = suiteEnvironment();
+
+interface Person {
+  context: BrowserContext;
+  page: Page;
+  errors: string[];
+}
+
+/** A new account in its own browser context, on the portal page of Thermopylae. */
+async function person(displayName: string): Promise<Person> {
+  const context = await phoneContext(env.browser, env.backend.url);
+  const page = await context.newPage();
+  const errors = watchErrors(page);
+  await signUp(page, { ...newAccount(), displayName });
+  await page.getByText('Древняя Греция', { exact: true }).click();
+  await page.getByText('Фермопилы', { exact: true }).first().click();
+  await page.getByText('Три голоса', { exact: true }).waitFor();
+  return { context, page, errors };
+}
+
+/** The one of these that is on screen: the shell keeps its other pages, and screens beneath, in the page. */
+function shown(locator: Locator): Locator {
+  return locator.filter({ visible: true }).first();
+}
+
+function messageCard(page: Page, text: string): Locator {
+  return page.getByTestId('community-message').filter({ visible: true }).filter({ hasText: text });
+}
+
+async function send(page: Page, text: string): Promise<void> {
+  await shown(page.getByPlaceholder('Сообщение...')).fill(text);
+  await shown(page.getByRole('button', { name: 'Отправить' })).click();
+}
+
+/** Someone else, writing through the backend's own call: a third voice in the chat. */
+async function bystander(): Promise<{ post(text: string): Promise<void> }> {
+  const base = env.backend.url;
+  const registered = await fetch(`${base}/auth/register`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ ...newAccount(), displayName: 'Эфиальт' }),
+  });
+  const { token } = (await registered.json()) as { token: string };
+  const headers = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
+  const chat = await fetch(`${base}/api/v1/chats/portal`, {
+    method: 'POST',
+    headers,
+    body: JSON.stringify({ portalSlug: 'thermopylae', title: 'Общий чат: Фермопилы' }),
+  });
+  const { chatId } = (await chat.json()) as { chatId: number };
+  return {
+    async post(text) {
+      const posted = await fetch(`${base}/api/v1/chats/${chatId}/messages`, {
+        method: 'POST',
+        headers,
+        body: JSON.stringify({ text }),
+      });
+      assert.equal(posted.status, 200);
+    },
+  };
+}
+
+describe('live rooms', () => {
+  it('bring messages, a hide and a deleted channel to the other person as they happen', async () => {
+    const leonidas = await person('Леонид');
+    const xerxes = await person('Ксеркс');
+    for (const { page } of [leonidas, xerxes]) {
+      await page.getByRole('tab', { name: 'Общий чат' }).click();
+      await shown(page.getByText('Пока тихо. Начните разговор.')).waitFor();
+    }
+
+    // Written by one, there for the other with no reload.
+    await send(leonidas.page, 'Приходите и возьмите');
+    await messageCard(xerxes.page, 'Приходите и возьмите').getByText('Леонид', { exact: true }).waitFor();
+    await send(xerxes.page, 'Наши стрелы закроют солнце');
+    await messageCard(leonidas.page, 'Наши стрелы закроют солнце').getByText('Ксеркс', { exact: true }).waitFor();
+    // Each is shown once, the writer's own included.
+    for (const { page } of [leonidas, xerxes]) {
+      for (const text of ['Приходите и возьмите', 'Наши стрелы закроют солнце']) {
+        assert.equal(await messageCard(page, text).count(), 1, `«${text}» once`);
+      }
+    }
+
+    // Xerxes hides Leonidas: his message leaves Xerxes's chat, and what he writes next does not arrive.
+    await messageCard(xerxes.page, 'Приходите и возьмите').getByRole('button', { name: 'Пожаловаться' }).click();
+    await xerxes.page.getByRole('button', { name: 'Скрыть: Леонид' }).click();
+    await messageCard(xerxes.page, 'Приходите и возьмите').waitFor({ state: 'detached' });
+    await send(leonidas.page, 'Тогда сразимся в тени');
+    await messageCard(leonidas.page, 'Тогда сразимся в тени').getByText('Леонид', { exact: true }).waitFor();
+    // A third voice, posted after it, comes to both: by then Leonidas's message would have come too.
+    const ephialtes = await bystander();
+    await ephialtes.post('Я знаю тропу');
+    await messageCard(leonidas.page, 'Я знаю тропу').waitFor();
+    await messageCard(xerxes.page, 'Я знаю тропу').waitFor();
+    assert.equal(await messageCard(xerxes.page, 'Тогда сразимся в тени').count(), 0);
+    assert.equal(await messageCard(xerxes.page, 'Наши стрелы закроют солнце').count(), 1);
+
+    // A channel made by one appears in the other's list, and goes from it when deleted.
+    await xerxes.page.getByRole('tab', { name: 'Каналы' }).click();
+    await shown(xerxes.page.getByText('Каналов пока нет')).waitFor();
+    await leonidas.page.getByRole('tab', { name: 'Каналы' }).click();
+    await shown(leonidas.page.getByRole('button', { name: 'Создать канал' })).click();
+    const dialog = leonidas.page.getByRole('dialog');
+    await dialog.getByPlaceholder('Название канала').fill('Тропа через горы');
+    await dialog.getByRole('button', { name: 'Создать', exact: true }).click();
+    await shown(xerxes.page.getByRole('button', { name: 'Тропа через горы', exact: true })).waitFor();
+
+    await shown(leonidas.page.getByRole('button', { name: 'Удалить' })).click();
+    await leonidas.page.getByRole('dialog').getByRole('button', { name: 'Удалить' }).click();
+    await leonidas.page.getByText('Канал удалён').waitFor();
+    await shown(xerxes.page.getByText('Каналов пока нет')).waitFor();
+    assert.equal(await xerxes.page.getByRole('button', { name: 'Тропа через горы', exact: true }).count(), 0);
+
+    assert.deepEqual([...leonidas.errors, ...xerxes.errors], []);
+    await leonidas.context.close();
+    await xerxes.context.close();
+  });
+});
