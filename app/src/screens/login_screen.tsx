@@ -5,7 +5,7 @@
  */
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { enterApp } from '@/linking';
 import type { RootStackParamList } from '@/navigation';
@@ -13,7 +13,7 @@ import { AuthService } from '@/services/auth_service';
 import { noticeText } from '@/services/errors';
 import { NotificationService } from '@/services/notification_service';
 import { _decoration } from '@/widgets/auth_decoration';
-import { Form } from '@/widgets/form';
+import { Form, FormScroll, FormSubmit } from '@/widgets/form';
 import { hideNotice, showNotice } from '@/widgets/notice';
 import { spacing } from '@/widgets/theme';
 import { Button, ContentColumn, PasswordInput, ScreenView, Text, TextButton, TextInput } from '@/widgets/ui';
@@ -63,7 +63,7 @@ export function LoginScreen({ navigation, route }: Props) {
 
   return (
     <ScreenView edges={['top', 'bottom', 'left', 'right']}>
-      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+      <FormScroll contentContainerStyle={styles.scroll}>
         <ContentColumn style={styles.column}>
           <Form onSubmit={_login}>
             <View style={styles.head}>
@@ -92,7 +92,9 @@ export function LoginScreen({ navigation, route }: Props) {
               onToggleHidden={() => setPasswordHidden((hidden) => !hidden)}
               onSubmitEditing={_login}
             />
-            <Button title={LOGIN_TEXTS.submit} onPress={_login} busy={busy} style={styles.submit} />
+            <FormSubmit>
+              <Button title={LOGIN_TEXTS.submit} onPress={_login} busy={busy} style={styles.submit} />
+            </FormSubmit>
             <TextButton
               title={LOGIN_TEXTS.createAccount}
               onPress={() => navigation.push('RegisterScreen', route.params)}
@@ -100,7 +102,7 @@ export function LoginScreen({ navigation, route }: Props) {
             <TextButton title={LOGIN_TEXTS.forgotPassword} onPress={() => navigation.push('ForgotPasswordScreen')} />
           </Form>
         </ContentColumn>
-      </ScrollView>
+      </FormScroll>
     </ScreenView>
   );
 }
