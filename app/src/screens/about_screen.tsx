@@ -19,7 +19,7 @@ export const ABOUT_TEXTS = {
   sign: '⏳',
   appTitle: 'Кельваро',
   tagline: 'Три эпохи, тридцать порталов',
-  version: 'Версия 1.1.0',
+  version: 'Версия ',
   lead: 'Кельваро — это погружение в историю через живое общение.',
   rules: 'Правила общения',
   rulesSubtitle: 'Что запрещено, как пожаловаться, скрытые люди',
@@ -242,9 +242,11 @@ export function AboutScreen() {
             <Text variant="subtitle" tone="dim" center>
               {ABOUT_TEXTS.tagline}
             </Text>
-            <Text variant="small" tone="muted" center>
-              {ABOUT_TEXTS.version}
-            </Text>
+            {settings.appVersion ? (
+              <Text variant="small" tone="muted" center>
+                {ABOUT_TEXTS.version + settings.appVersion}
+              </Text>
+            ) : null}
           </View>
           <Text style={styles.lead}>{ABOUT_TEXTS.lead}</Text>
           {ABOUT_SECTIONS.map((section) => (
