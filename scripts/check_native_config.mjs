@@ -48,7 +48,9 @@ const CYRILLIC = /[А-Яа-яЁё]/;
 const siteHost = process.env.EXPO_PUBLIC_SITE_HOST?.trim() || 'kelvaro.app';
 const requireFromApp = createRequire(path.join(appDir, 'package.json'));
 const storeConfig = requireFromApp('./plugins/with_store_config.js');
-const appVersion = JSON.parse(fs.readFileSync(path.join(appDir, 'app.json'), 'utf8')).expo.version;
+const appJson = JSON.parse(fs.readFileSync(path.join(appDir, 'app.json'), 'utf8')).expo;
+const appVersion = appJson.version;
+const adaptiveIcon = appJson.android.adaptiveIcon;
 const BUILD_NUMBER = storeConfig.buildNumberOf(appVersion);
 const QUERIED_SCHEMES = ['mailto', 'https'];
 const RELEASE_ENV = { KELVARO_BUILD_PROFILE: 'production', EXPO_PUBLIC_BACKEND_URL: 'https://api.kelvaro.test' };
@@ -207,6 +209,22 @@ function checkAndroid(dir) {
   const strings = resourceValues(readIfThere(path.join(res, 'values', 'strings.xml')), 'string');
   check(strings.expo_system_ui_user_interface_style === 'dark', 'android: the system UI is not dark (expo-system-ui)');
 
+  // The adaptive icon: a foreground on transparency inside the circle every mask keeps, an opaque
+  // background, and a monochrome layer for themed icons.
+  const launcher = readIfThere(path.join(res, 'mipmap-anydpi-v26', 'ic_launcher.xml'));
+  for (const layer of ['background', 'foreground', 'monochrome']) {
+    check(new RegExp(`<${layer}\\b`).test(launcher), `android: the adaptive icon has no ${layer} layer`);
+  }
+  const foreground = path.join(res, 'mipmap-xxxhdpi', 'ic_launcher_foreground.webp');
+  check(fs.existsSync(foreground), 'android: no adaptive icon foreground for xxxhdpi');
+  // The layers as app.json names them (Android's own are WebP, which is not read here).
+  checkSafeZone(path.join(appDir, adaptiveIcon.foregroundImage), 'android: the adaptive icon foreground');
+  const backdrop = readPng(path.join(appDir, adaptiveIcon.backgroundImage));
+  check(
+    backdrop.channels === 3 || backdrop.pixels.every((value, i) => i % 4 !== 3 || value === 255),
+    'android: the adaptive icon background is not opaque',
+  );
+
   // Android 11+ answers canOpenURL only for the kinds of app the manifest asks about.
   const queries = manifest.match(/<queries>([\s\S]*?)<\/queries>/)?.[1] ?? '';
   const queried = [...queries.matchAll(/<intent>([\s\S]*?)<\/intent>/g)]
@@ -250,6 +268,31 @@ function checkSilhouette(file, what) {
     drawn > total * 0.1 && clear > total * 0.2,
     `${what} is not a silhouette (${drawn} drawn, ${clear} clear of ${total})`,
   );
+}
+
+/**
+ * An adaptive icon's foreground is 108 dp; masks keep the central circle of
+ * 66 dp. Everything drawn must lie inside that circle, the rest be clear.
+ */
+function checkSafeZone(file, what) {
+  const { width, height, channels, pixels } = readPng(file);
+  if (channels !== 4) {
+    check(false, `${what} has no transparency`);
+    return;
+  }
+  const radius = (width * 33) / 108;
+  let outside = 0;
+  let drawn = 0;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const alpha = pixels[(y * width + x) * 4 + 3];
+      if (alpha === 0) continue;
+      drawn++;
+      if (Math.hypot(x + 0.5 - width / 2, y + 0.5 - height / 2) > radius) outside++;
+    }
+  }
+  check(drawn > 0, `${what} is empty`);
+  check(outside === 0, `${what} draws ${outside} pixels outside the 66 dp safe zone`);
 }
 
 /** The value of a key of an XML property list: a string, true/false, or the strings of an array. */
@@ -350,7 +393,7 @@ function configRefusal(variables) {
   Object.assign(process.env, variables);
   try {
     const makeConfig = requireFromApp('./app.config.js');
-    makeConfig({ config: JSON.parse(fs.readFileSync(path.join(appDir, 'app.json'), 'utf8')).expo });
+    makeConfig({ config: structuredClone(appJson) });
     return null;
   } catch (error) {
     return error instanceof Error ? error.message : String(error);

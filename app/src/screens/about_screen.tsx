@@ -11,12 +11,12 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { canOpenLink, openLink } from '@/platform/external_links';
 import { settings } from '@/settings';
+import { BrandMark } from '@/widgets/brand_mark';
 import { colors, radius, rowCard, spacing } from '@/widgets/theme';
 import { ContentColumn, Icon, type IconName, ScreenView, Text } from '@/widgets/ui';
 
 export const ABOUT_TEXTS = {
   title: 'О приложении',
-  sign: '⏳',
   appTitle: 'Кельваро',
   tagline: 'Три эпохи, тридцать порталов',
   version: 'Версия ',
@@ -233,9 +233,7 @@ export function AboutScreen() {
       <ScrollView contentContainerStyle={styles.scroll}>
         <ContentColumn style={styles.column}>
           <View style={styles.head}>
-            <Text variant="hero" center accessibilityElementsHidden importantForAccessibility="no">
-              {ABOUT_TEXTS.sign}
-            </Text>
+            <BrandMark />
             <Text variant="headline" center accessibilityRole="header">
               {ABOUT_TEXTS.appTitle}
             </Text>

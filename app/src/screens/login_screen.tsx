@@ -13,6 +13,7 @@ import { AuthService } from '@/services/auth_service';
 import { noticeText } from '@/services/errors';
 import { NotificationService } from '@/services/notification_service';
 import { _decoration } from '@/widgets/auth_decoration';
+import { BrandMark } from '@/widgets/brand_mark';
 import { Form, FormScroll, FormSubmit } from '@/widgets/form';
 import { hideNotice, showNotice } from '@/widgets/notice';
 import { spacing } from '@/widgets/theme';
@@ -20,7 +21,6 @@ import { Button, ContentColumn, PasswordInput, ScreenView, Text, TextButton, Tex
 import { useSubmit } from '@/widgets/use_submit';
 
 export const LOGIN_TEXTS = {
-  sign: '⏳',
   title: 'Кельваро',
   login: 'Логин',
   password: 'Пароль',
@@ -67,9 +67,7 @@ export function LoginScreen({ navigation, route }: Props) {
         <ContentColumn style={styles.column}>
           <Form onSubmit={_login}>
             <View style={styles.head}>
-              <Text variant="hero" center accessibilityElementsHidden importantForAccessibility="no">
-                {LOGIN_TEXTS.sign}
-              </Text>
+              <BrandMark />
               <Text variant="headline" center accessibilityRole="header">
                 {LOGIN_TEXTS.title}
               </Text>
