@@ -52,7 +52,7 @@ const appJson = JSON.parse(fs.readFileSync(path.join(appDir, 'app.json'), 'utf8'
 const appVersion = appJson.version;
 const adaptiveIcon = appJson.android.adaptiveIcon;
 const BUILD_NUMBER = storeConfig.buildNumberOf(appVersion);
-const QUERIED_SCHEMES = ['mailto', 'https'];
+const QUERIED_SCHEMES = ['mailto', 'https', 'tg'];
 const RELEASE_ENV = { KELVARO_BUILD_PROFILE: 'production', EXPO_PUBLIC_BACKEND_URL: 'https://api.kelvaro.test' };
 const failures = [];
 

@@ -3,8 +3,8 @@
 // - the permission texts in Russian (also the ones the libraries' plugins and
 //   the Russian InfoPlist.strings take, through `PERMISSION_TEXTS`);
 // - the apps the app asks about before it opens a link: mail (the support
-//   address) and the browser, on Android 11+ as `<queries>`, on iOS as
-//   `LSApplicationQueriesSchemes`;
+//   address), the browser and Telegram (a news channel given as tg://), on
+//   Android 11+ as `<queries>`, on iOS as `LSApplicationQueriesSchemes`;
 // - no export-compliance question at upload (the app uses only the system's
 //   HTTPS);
 // - the push environment of the build profile: development builds register
@@ -22,7 +22,7 @@ const PERMISSION_TEXTS = {
 };
 
 /** Schemes the app asks `canOpenURL` about. */
-const QUERIED_SCHEMES = ['mailto', 'https'];
+const QUERIED_SCHEMES = ['mailto', 'https', 'tg'];
 
 /** Build profiles of eas.json; the ones not for development are release builds. */
 const PROFILES = ['development', 'preview', 'production'];
