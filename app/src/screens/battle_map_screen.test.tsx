@@ -113,7 +113,7 @@ describe('BattleMapScreen', () => {
     // The area is 320 × 480; the fingers meet 80 right of and 60 above its centre.
     fireEvent(area.parent!.parent!, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 320, height: 480 } } });
     const view = () => {
-      const transform = getAnimatedStyle(area).transform as Record<string, number>[];
+      const transform = getAnimatedStyle(area).transform as unknown as Record<string, number>[];
       return Object.assign({}, ...transform) as { translateX: number; translateY: number; scale: number };
     };
     const pinch = getByGestureTestId('pan-zoom-pinch');
