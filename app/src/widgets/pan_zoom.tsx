@@ -160,7 +160,7 @@ export function PanZoomArea({ children, minScale = MIN_SCALE, maxScale = MAX_SCA
   return (
     <View ref={areaRef} style={styles.area} collapsable={false} onLayout={onLayout}>
       <GestureDetector gesture={Gesture.Simultaneous(pinch, pan)}>
-        <View style={styles.content} collapsable={false}>
+        <View style={styles.fill} collapsable={false}>
           <Animated.View testID={testID} style={[styles.content, transform]}>
             {children}
           </Animated.View>
@@ -173,5 +173,6 @@ export function PanZoomArea({ children, minScale = MIN_SCALE, maxScale = MAX_SCA
 
 const styles = StyleSheet.create({
   area: { flex: 1, overflow: 'hidden' },
+  fill: { flex: 1 },
   content: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });
