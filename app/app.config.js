@@ -72,8 +72,11 @@ function withResetLinks(config) {
   };
 }
 
-// Adds the Firebase native plugins only when the project's Firebase files are
-// given, so a build without them (and Expo Go) still works, without push.
+// The config of one build: refused for a release profile without its
+// backend; the reset links, the permission texts and the app's own plugin
+// (given the profile); the Firebase native plugins only when the project's
+// Firebase files are given, so a build without them (and Expo Go) still
+// works, without push.
 module.exports = ({ config: base }) => {
   const profile = buildProfile();
   checkBackendFor(profile);
