@@ -16,7 +16,7 @@ module.exports = function babelConfig(api) {
   // jest runs with NODE_ENV "test" (and names its transform "metro" too).
   const underJest = api.env('test');
   return {
-    presets: ['expo/internal/babel-preset'],
+    presets: ['babel-preset-expo'],
     plugins: underJest ? [dynamicImportAsRequire] : [],
   };
 };

@@ -6,8 +6,16 @@
 // - AndroidManifest.xml: exactly the permissions the app uses, the others
 //   blocked; the verified reset link for the site host; the notification
 //   icon, colour and channel; the dark launch screen and root background;
+//   the apps asked about before a link opens (mail, the browser); the
+//   versionCode made from the app's version;
 // - Info.plist: Russian as the development language, no biometric prompt
-//   text, the permission texts in Russian, the dark launch screen.
+//   text, the permission texts in Russian (the microphone's naming voice
+//   messages, the photo library's for a saved quote card), the dark launch
+//   screen, the queried schemes, no export-compliance question, the build
+//   number made from the version; the entitlements' push environment of a
+//   production build;
+// - app.config.js: a release build without an https backend is refused.
+// Android is made as a development build, iOS as a production one.
 // Offline throughout (EXPO_OFFLINE); on Linux, where a process may make
 // itself a network namespace, prebuild runs with no network at all. The
 // Firebase files are left out (KELVARO_GOOGLE_SERVICE*): the check is of the
@@ -38,6 +46,14 @@ const DARK_BACKGROUND = '#0E0B16';
 const CYRILLIC = /[А-Яа-яЁё]/;
 
 const siteHost = process.env.EXPO_PUBLIC_SITE_HOST?.trim() || 'kelvaro.app';
+const requireFromApp = createRequire(path.join(appDir, 'package.json'));
+const storeConfig = requireFromApp('./plugins/with_store_config.js');
+const appJson = JSON.parse(fs.readFileSync(path.join(appDir, 'app.json'), 'utf8')).expo;
+const appVersion = appJson.version;
+const adaptiveIcon = appJson.android.adaptiveIcon;
+const BUILD_NUMBER = storeConfig.buildNumberOf(appVersion);
+const QUERIED_SCHEMES = ['mailto', 'https', 'tg'];
+const RELEASE_ENV = { KELVARO_BUILD_PROFILE: 'production', EXPO_PUBLIC_BACKEND_URL: 'https://api.kelvaro.test' };
 const failures = [];
 
 function check(condition, message) {
@@ -79,10 +95,10 @@ function makeProject() {
   return { dir, template: path.join(dir, packed[0].filename) };
 }
 
-function prebuild(project, platform, offline) {
+function prebuild(project, platform, offline, extraEnv = {}) {
   const cli = createRequire(path.join(appDir, 'package.json')).resolve('expo/bin/cli');
   const args = [cli, 'prebuild', '--platform', platform, '--no-install', '--template', project.template];
-  const env = { ...process.env, ...expoEnv, CI: '1' };
+  const env = { ...process.env, ...expoEnv, CI: '1', ...extraEnv };
   delete env.KELVARO_GOOGLE_SERVICES_JSON;
   delete env.KELVARO_GOOGLE_SERVICE_INFO_PLIST;
   const [command, commandArgs] = offline ? ['unshare', ['-n', process.execPath, ...args]] : [process.execPath, args];
@@ -192,6 +208,36 @@ function checkAndroid(dir) {
   }
   const strings = resourceValues(readIfThere(path.join(res, 'values', 'strings.xml')), 'string');
   check(strings.expo_system_ui_user_interface_style === 'dark', 'android: the system UI is not dark (expo-system-ui)');
+
+  // The adaptive icon: a foreground on transparency inside the circle every mask keeps, an opaque
+  // background, and a monochrome layer for themed icons.
+  const launcher = readIfThere(path.join(res, 'mipmap-anydpi-v26', 'ic_launcher.xml'));
+  for (const layer of ['background', 'foreground', 'monochrome']) {
+    check(new RegExp(`<${layer}\\b`).test(launcher), `android: the adaptive icon has no ${layer} layer`);
+  }
+  const foreground = path.join(res, 'mipmap-xxxhdpi', 'ic_launcher_foreground.webp');
+  check(fs.existsSync(foreground), 'android: no adaptive icon foreground for xxxhdpi');
+  // The layers as app.json names them (Android's own are WebP, which is not read here).
+  checkSafeZone(path.join(appDir, adaptiveIcon.foregroundImage), 'android: the adaptive icon foreground');
+  const backdrop = readPng(path.join(appDir, adaptiveIcon.backgroundImage));
+  check(
+    backdrop.channels === 3 || backdrop.pixels.every((value, i) => i % 4 !== 3 || value === 255),
+    'android: the adaptive icon background is not opaque',
+  );
+
+  // Android 11+ answers canOpenURL only for the kinds of app the manifest asks about.
+  const queries = manifest.match(/<queries>([\s\S]*?)<\/queries>/)?.[1] ?? '';
+  const queried = [...queries.matchAll(/<intent>([\s\S]*?)<\/intent>/g)]
+    .filter(([, body]) => tags(body, 'action').some((a) => a['android:name'] === 'android.intent.action.VIEW'))
+    .flatMap(([, body]) => tags(body, 'data').map((d) => d['android:scheme']));
+  for (const scheme of QUERIED_SCHEMES) check(queried.includes(scheme), `android: no <queries> entry for ${scheme}:`);
+
+  const gradle = readIfThere(path.join(dir, 'android', 'app', 'build.gradle'));
+  check(
+    new RegExp(`versionCode ${BUILD_NUMBER}\\b`).test(gradle),
+    `android: versionCode is not ${BUILD_NUMBER} (from version ${appVersion})`,
+  );
+  check(gradle.includes(`versionName "${appVersion}"`), `android: versionName is not ${appVersion}`);
 }
 
 /**
@@ -224,6 +270,31 @@ function checkSilhouette(file, what) {
   );
 }
 
+/**
+ * An adaptive icon's foreground is 108 dp; masks keep the central circle of
+ * 66 dp. Everything drawn must lie inside that circle, the rest be clear.
+ */
+function checkSafeZone(file, what) {
+  const { width, height, channels, pixels } = readPng(file);
+  if (channels !== 4) {
+    check(false, `${what} has no transparency`);
+    return;
+  }
+  const radius = (width * 33) / 108;
+  let outside = 0;
+  let drawn = 0;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const alpha = pixels[(y * width + x) * 4 + 3];
+      if (alpha === 0) continue;
+      drawn++;
+      if (Math.hypot(x + 0.5 - width / 2, y + 0.5 - height / 2) > radius) outside++;
+    }
+  }
+  check(drawn > 0, `${what} is empty`);
+  check(outside === 0, `${what} draws ${outside} pixels outside the 66 dp safe zone`);
+}
+
 /** The value of a key of an XML property list: a string, true/false, or the strings of an array. */
 function plistValue(plist, key) {
   const at = plist.indexOf(`<key>${key}</key>`);
@@ -254,14 +325,44 @@ function checkIos(dir) {
   check(plistValue(plist, 'CFBundleDevelopmentRegion') === 'ru', 'ios: the development language is not Russian');
   check(plistValue(plist, 'CFBundleLocalizations')?.includes?.('ru'), 'ios: Russian is not among the localisations');
   check(plistValue(plist, 'NSFaceIDUsageDescription') === undefined, 'ios: a Face ID prompt text is declared');
-  for (const key of ['NSMicrophoneUsageDescription', 'NSSpeechRecognitionUsageDescription']) {
+  const permissionKeys = ['NSMicrophoneUsageDescription', 'NSSpeechRecognitionUsageDescription'];
+  for (const key of [...permissionKeys, 'NSPhotoLibraryAddUsageDescription']) {
     check(CYRILLIC.test(plistValue(plist, key) ?? ''), `ios: ${key} is not in Russian`);
+    check(
+      plistValue(plist, key) === storeConfig.PERMISSION_TEXTS[key],
+      `ios: ${key} is not the app's own text: ${plistValue(plist, key)}`,
+    );
+  }
+  // Recordings are published to others: the microphone text must say so.
+  check(
+    /голосов\S* сообщени/i.test(plistValue(plist, 'NSMicrophoneUsageDescription') ?? ''),
+    'ios: the microphone text does not name voice messages',
+  );
+  check(plistValue(plist, 'ITSAppUsesNonExemptEncryption') === false, 'ios: export compliance is not declared');
+  const schemes = plistValue(plist, 'LSApplicationQueriesSchemes') ?? [];
+  for (const scheme of QUERIED_SCHEMES) {
+    check(schemes.includes?.(scheme), `ios: ${scheme} is not in LSApplicationQueriesSchemes`);
+  }
+  check(plistValue(plist, 'CFBundleVersion') === String(BUILD_NUMBER), `ios: CFBundleVersion is not ${BUILD_NUMBER}`);
+  check(
+    plistValue(plist, 'CFBundleShortVersionString') === appVersion,
+    `ios: CFBundleShortVersionString is not ${appVersion}`,
+  );
+  check(
+    plistValue(plist, 'UIBackgroundModes')?.includes?.('remote-notification'),
+    'ios: remote notifications do not reach the app in the background',
+  );
+  const entitlements = readIfThere(path.join(appFolder, `${projectName}.entitlements`));
+  check(
+    plistValue(entitlements, 'aps-environment') === 'production',
+    `ios: a production build registers for push in "${plistValue(entitlements, 'aps-environment')}"`,
+  );
+  const strings = readIfThere(path.join(appFolder, 'Supporting', 'ru.lproj', 'InfoPlist.strings'));
+  for (const key of [...permissionKeys, 'NSPhotoLibraryAddUsageDescription']) {
+    check(strings.includes(key), `ios: the Russian InfoPlist.strings has no ${key}`);
   }
   check(plistValue(plist, 'UIUserInterfaceStyle') === 'Dark', 'ios: the interface style is not dark');
-  check(
-    readIfThere(path.join(appFolder, 'Supporting', 'ru.lproj', 'InfoPlist.strings')).includes('Кельваро'),
-    'ios: no Russian InfoPlist.strings',
-  );
+  check(strings.includes('Кельваро'), 'ios: no Russian InfoPlist.strings');
   const splashColour = readIfThere(
     path.join(appFolder, 'Images.xcassets', 'SplashScreenBackground.colorset', 'Contents.json'),
   );
@@ -285,6 +386,39 @@ function checkIos(dir) {
   );
 }
 
+/** app.config.js evaluated with these variables: the error it refuses with, or null. */
+function configRefusal(variables) {
+  const saved = { ...process.env };
+  delete process.env.EXPO_PUBLIC_BACKEND_URL;
+  Object.assign(process.env, variables);
+  try {
+    const makeConfig = requireFromApp('./app.config.js');
+    makeConfig({ config: structuredClone(appJson) });
+    return null;
+  } catch (error) {
+    return error instanceof Error ? error.message : String(error);
+  } finally {
+    for (const key of Object.keys(process.env)) if (!(key in saved)) delete process.env[key];
+    Object.assign(process.env, saved);
+  }
+}
+
+function checkReleaseBackend() {
+  for (const [profile, url] of [
+    ['production', undefined],
+    ['production', 'http://api.kelvaro.test'],
+    ['preview', 'localhost:8080'],
+  ]) {
+    const refusal = configRefusal({ KELVARO_BUILD_PROFILE: profile, ...(url ? { EXPO_PUBLIC_BACKEND_URL: url } : {}) });
+    check(
+      refusal?.includes('EXPO_PUBLIC_BACKEND_URL'),
+      `config: a ${profile} build with backend ${url ?? '(none)'} is not refused with a reason: ${refusal}`,
+    );
+  }
+  check(configRefusal(RELEASE_ENV) === null, 'config: a production build with an https backend is refused');
+  check(configRefusal({ KELVARO_BUILD_PROFILE: 'development' }) === null, 'config: a development build is refused');
+}
+
 // ---------------------------------------------------------------------------
 
 const started = Date.now();
@@ -293,8 +427,9 @@ const project = makeProject();
 try {
   prebuild(project, 'android', offline);
   checkAndroid(project.dir);
-  prebuild(project, 'ios', offline);
+  prebuild(project, 'ios', offline, RELEASE_ENV);
   checkIos(project.dir);
+  checkReleaseBackend();
 } finally {
   fs.rmSync(project.dir, { recursive: true, force: true });
 }
@@ -305,4 +440,6 @@ if (failures.length > 0) {
   console.error(`Native config (${network}, ${seconds} s):\n  ${failures.join('\n  ')}`);
   process.exit(1);
 }
-console.log(`Native config: Android manifest and iOS Info.plist as intended (${network}, ${seconds} s)`);
+console.log(
+  `Native config: Android manifest and build, iOS Info.plist and entitlements, release settings as intended (${network}, ${seconds} s)`,
+);

@@ -1,5 +1,6 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { registerRootComponent } from 'expo';
+import * as ExpoSplashScreen from 'expo-splash-screen';
 import React from 'react';
 
 import { KeyValueStore } from '@/platform/key_value_store';
@@ -13,6 +14,7 @@ import { main } from './main';
 
 jest.mock('expo', () => ({ ...jest.requireActual('expo'), registerRootComponent: jest.fn() }));
 jest.mock('@/platform/push', () => jest.requireActual('../test/push_stub').pushStub());
+jest.mock('expo-splash-screen', () => ({ preventAutoHideAsync: jest.fn(async () => true), hide: jest.fn() }));
 
 const EPOCH = { slug: 'antiquity', title: 'Античность', notShown: 'kept' };
 
@@ -40,9 +42,10 @@ it('registers the root at once, restores the session and the selected epoch, the
 
   const started = main();
   expect(registerRootComponent).toHaveBeenCalledTimes(1);
+  expect(ExpoSplashScreen.preventAutoHideAsync).toHaveBeenCalledTimes(1);
   const Root = jest.mocked(registerRootComponent).mock.calls[0][0] as React.ComponentType;
   render(<Root />);
-  // A plain dark view until start-up has finished.
+  // A plain dark view until start-up has finished, under the system's launch screen.
   expect(screen.queryByText(SPLASH_TEXTS.tagline)).toBeNull();
   expect(AuthService.cachedUserId).toBeNull();
 
@@ -50,6 +53,12 @@ it('registers the root at once, restores the session and the selected epoch, the
   expect(AuthService.cachedUserId).toBe('7');
   expect(EpochService.current?.raw).toEqual(EPOCH);
   expect(screen.getByText(SPLASH_TEXTS.tagline)).toBeTruthy();
+  // The launch screen goes once the stack with the start-up screen has been laid out.
+  expect(ExpoSplashScreen.hide).not.toHaveBeenCalled();
+  fireEvent(screen.getByTestId('app-column'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 320, height: 640 } },
+  });
+  expect(ExpoSplashScreen.hide).toHaveBeenCalledTimes(1);
   expect(logLines(log)).toContain('[startup] Firebase не инициализирован: нет google-services.json');
 
   // After the first frame push starts; its failure goes to the log, never to the screen.

@@ -53,6 +53,7 @@ import { flushPendingNavigation, navigationRef, openOnTop, type RootStackParamLi
 import { devLog } from '@/platform/dev_log';
 import { GestureHandlerRootView } from '@/platform/gesture_root';
 import { preloadIconFont } from '@/platform/icon_font';
+import { holdLaunchScreen, releaseLaunchScreen } from '@/platform/launch_screen';
 import { initializePushPlatform } from '@/platform/push';
 import { queryClient } from '@/queries';
 import { backControl, parentOf } from '@/screen_parents';
@@ -122,6 +123,8 @@ function createStartupGate() {
  * epoch, and runs the app. Resolves once the app is running.
  */
 export async function main(): Promise<void> {
+  // The system's launch screen stays until the first screen has been laid out (`KelvaroShell`).
+  holdLaunchScreen();
   const gate = createStartupGate();
   registerRootComponent(gate.Root);
   try {
@@ -247,7 +250,8 @@ function onStackChange(): void {
  *
  * On a desktop-wide window the whole stack (bars, pages, the portal's tab
  * bar) stands in one centred column of a phone-to-tablet width. When the
- * shown screen changes, the focus goes to its title.
+ * shown screen changes, the focus goes to its title. The system's launch
+ * screen goes once the stack, with its first screen, has been laid out.
  */
 export function KelvaroShell({ initialState }: { initialState?: InitialState }) {
   const { width } = useWindowDimensions();
@@ -266,7 +270,7 @@ export function KelvaroShell({ initialState }: { initialState?: InitialState }) 
               onReady={flushPendingNavigation}
               onStateChange={onStackChange}
             >
-              <View style={[styles.dark, desktop && styles.column]} testID="app-column">
+              <View style={[styles.dark, desktop && styles.column]} testID="app-column" onLayout={releaseLaunchScreen}>
                 <RootStack />
               </View>
             </NavigationContainer>

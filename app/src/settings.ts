@@ -6,6 +6,7 @@
  */
 import { Platform } from 'react-native';
 
+import { appVersion } from '@/platform/app_info';
 import { developmentServerHost } from '@/platform/dev_server';
 
 function env(value: string | undefined): string | undefined {
@@ -109,4 +110,6 @@ export const settings = {
   newsChannelHandle: env(process.env.EXPO_PUBLIC_NEWS_CHANNEL_HANDLE) ?? '@kelvaro',
   /** Firebase web messaging; absent unless all of its keys are set. */
   firebaseWeb: firebaseWebConfig(),
+  /** The app's version, from its configuration (app.json); absent only where a bundle carries none. */
+  appVersion: appVersion(),
 } as const;

@@ -9,5 +9,6 @@ export function pushStub() {
     requestPermission: jest.fn(async () => true),
     getToken: jest.fn(async (): Promise<string | null> => null),
     onForegroundMessage: jest.fn(() => () => undefined),
+    onTokenRefresh: jest.fn(() => () => undefined),
   };
 }

@@ -40,6 +40,8 @@ export const M4A_BYTES = fs.readFileSync(path.resolve(__dirname, '../../server/t
 /** A recorder that writes `content` into the temporary folder when it stops. */
 export class FakeRecorder implements AudioRecorderModule {
   permission = true;
+  /** The refusal was for good: the system asks no more. */
+  blocked = false;
   failStart = false;
   content: Buffer = M4A_BYTES;
   /** The paths of the recordings started, in order. */
@@ -48,6 +50,7 @@ export class FakeRecorder implements AudioRecorderModule {
 
   reset(): void {
     this.permission = true;
+    this.blocked = false;
     this.failStart = false;
     this.content = M4A_BYTES;
     this.started = [];
@@ -56,6 +59,10 @@ export class FakeRecorder implements AudioRecorderModule {
 
   async requestPermission(): Promise<boolean> {
     return this.permission;
+  }
+
+  async permissionBlocked(): Promise<boolean> {
+    return !this.permission && this.blocked;
   }
 
   async start(baseName: string): Promise<string> {

@@ -12,6 +12,7 @@ import { fileURLToPath } from 'node:url';
 import { problemChecker } from './schemas/problems.js';
 import {
   FALSE_WORDS,
+  fingerprints,
   LOG_LEVELS,
   proxyEntries,
   RATE_LIMITS,
@@ -114,6 +115,19 @@ export interface ConnectionSettings {
   maxPerAddress: number;
 }
 
+/**
+ * Who may open the site's reset links as an app: the Android package and the
+ * SHA-256 fingerprints of the keys it is signed with, the iOS app as its
+ * team and bundle ids. A platform left unconfigured (null) gets a 404 for
+ * its file.
+ */
+export interface AppLinkSettings {
+  android: { packageName: string; certFingerprints: string[] } | null;
+  ios: { appId: string } | null;
+}
+
+export const DEFAULT_APP_ID = 'app.kelvaro';
+
 export interface Config {
   port: number;
   host: string;
@@ -172,6 +186,7 @@ export interface Config {
   uploads: UploadSettings;
   redis: RedisSettings | null;
   storage: StorageSettings;
+  appLinks: AppLinkSettings;
   /** The clock, in milliseconds since the epoch; tests move it. */
   now: () => number;
 }
@@ -311,6 +326,30 @@ function storageSettings(values: SettingValues, problems: string[]): StorageSett
   };
 }
 
+/** Android needs the signing keys and iOS the team id; the package and bundle ids default to the app's own. */
+function appLinkSettings(values: SettingValues, problems: string[]): AppLinkSettings {
+  const certs = values.KELVARO_ANDROID_CERT_SHA256;
+  const team = values.KELVARO_IOS_TEAM_ID;
+  if (certs === undefined && values.KELVARO_ANDROID_PACKAGE !== undefined) {
+    problems.push(
+      'KELVARO_ANDROID_PACKAGE: без KELVARO_ANDROID_CERT_SHA256 ссылки приложения для Android не действуют',
+    );
+  }
+  if (team === undefined && values.KELVARO_IOS_BUNDLE_ID !== undefined) {
+    problems.push('KELVARO_IOS_BUNDLE_ID: без KELVARO_IOS_TEAM_ID ссылки приложения для iOS не действуют');
+  }
+  return {
+    android:
+      certs === undefined
+        ? null
+        : {
+            packageName: values.KELVARO_ANDROID_PACKAGE ?? DEFAULT_APP_ID,
+            certFingerprints: fingerprints(certs).map((entry) => entry.toUpperCase()),
+          },
+    ios: team === undefined ? null : { appId: `${team}.${values.KELVARO_IOS_BUNDLE_ID ?? DEFAULT_APP_ID}` },
+  };
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const values = settingValues(env);
   const found = checkSettings(values);
@@ -376,6 +415,7 @@ export function loadConfig(env: Env = process.env): Config {
       ? { url: values.KELVARO_REDIS_URL, keyPrefix: values.KELVARO_REDIS_PREFIX ?? 'kelvaro:' }
       : null,
     storage: storageSettings(values, problems),
+    appLinks: appLinkSettings(values, problems),
     now: Date.now,
   };
   if (problems.length > 0) throw new ConfigError(problems);

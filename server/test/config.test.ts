@@ -96,6 +96,15 @@ describe('settings', () => {
     [{ KELVARO_TRUST_PROXY: '10.0.0.0/33' }, 'KELVARO_TRUST_PROXY'],
     [{ KELVARO_REQUEST_TIMEOUT_MS: '0' }, 'KELVARO_REQUEST_TIMEOUT_MS'],
     [{ KELVARO_MAX_CONNECTIONS_PER_ADDRESS: 'many' }, 'KELVARO_MAX_CONNECTIONS_PER_ADDRESS'],
+    [{ KELVARO_ANDROID_CERT_SHA256: 'AB:CD' }, 'KELVARO_ANDROID_CERT_SHA256'],
+    [{ KELVARO_ANDROID_CERT_SHA256: ' , ' }, 'KELVARO_ANDROID_CERT_SHA256'],
+    [{ KELVARO_ANDROID_PACKAGE: 'app.kelvaro' }, 'KELVARO_ANDROID_CERT_SHA256'],
+    [
+      { KELVARO_ANDROID_PACKAGE: 'kelvaro', KELVARO_ANDROID_CERT_SHA256: 'AB:'.repeat(31) + 'AB' },
+      'KELVARO_ANDROID_PACKAGE',
+    ],
+    [{ KELVARO_IOS_TEAM_ID: 'abc' }, 'KELVARO_IOS_TEAM_ID'],
+    [{ KELVARO_IOS_BUNDLE_ID: 'app.kelvaro' }, 'KELVARO_IOS_TEAM_ID'],
   ];
   for (const [env, name] of invalid) {
     it(`refuse ${JSON.stringify(env)}, naming ${name}`, () => {

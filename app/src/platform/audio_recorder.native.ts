@@ -45,6 +45,11 @@ function sharedRecorder(audio: ExpoAudio): Recorder {
 const requestPermission: AudioRecorderModule['requestPermission'] = async () =>
   (await expoAudio().requestRecordingPermissionsAsync()).granted;
 
+const permissionBlocked: AudioRecorderModule['permissionBlocked'] = async () => {
+  const permission = await expoAudio().getRecordingPermissionsAsync();
+  return !permission.granted && !permission.canAskAgain;
+};
+
 const start: AudioRecorderModule['start'] = async (baseName) => {
   if (target !== null) throw new Error('a recording is already running');
   const audio = expoAudio();
@@ -78,4 +83,4 @@ const stop: AudioRecorderModule['stop'] = async () => {
   }
 };
 
-export const audioRecorder: AudioRecorderModule = { requestPermission, start, isRecording, stop };
+export const audioRecorder: AudioRecorderModule = { requestPermission, permissionBlocked, start, isRecording, stop };

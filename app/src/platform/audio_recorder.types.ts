@@ -6,6 +6,11 @@ export interface AudioRecorderModule {
   /** Whether the microphone may be used; asks the user when that has not been decided yet. */
   requestPermission(): Promise<boolean>;
   /**
+   * Whether the microphone was refused for good: the system will not ask
+   * again, only its settings can allow it.
+   */
+  permissionBlocked(): Promise<boolean>;
+  /**
    * Starts recording into the temporary folder under `baseName` followed by
    * the format's extension, and answers that file's path. Rejects when
    * recording cannot start or a recording is already running.

@@ -56,6 +56,9 @@ const requestPermission: AudioRecorderModule['requestPermission'] = async () => 
   }
 };
 
+// A page cannot open the browser's site settings, so a refusal is never offered a way there.
+const permissionBlocked: AudioRecorderModule['permissionBlocked'] = async () => false;
+
 const start: AudioRecorderModule['start'] = async (baseName) => {
   if (session !== null) throw new Error('a recording is already running');
   const format = recordingType((type) => MediaRecorder.isTypeSupported(type));
@@ -95,4 +98,4 @@ const stop: AudioRecorderModule['stop'] = async () => {
   return path;
 };
 
-export const audioRecorder: AudioRecorderModule = { requestPermission, start, isRecording, stop };
+export const audioRecorder: AudioRecorderModule = { requestPermission, permissionBlocked, start, isRecording, stop };

@@ -5,6 +5,8 @@
  * requiring them throws, and that becomes an ordinary error of these
  * operations instead of a crash at start-up.
  */
+import { Platform } from 'react-native';
+
 import type { ForegroundMessage, PushPlatform } from './push.types';
 
 type FirebaseApp = typeof import('@react-native-firebase/app');
@@ -41,22 +43,39 @@ function firebase(): Client {
   return client;
 }
 
+/**
+ * Who asks the user to allow notifications, once: on iOS Firebase's request,
+ * which also registers for remote messages; on Android the system's own
+ * notification permission (Android 13+) through expo-notifications, since
+ * Firebase's request does nothing there.
+ */
+export function permissionAsker(os: string): 'firebase' | 'system' {
+  return os === 'ios' ? 'firebase' : 'system';
+}
+
+/**
+ * Messages that arrive while the app is in the background (or not running)
+ * are shown by the system from their notification part; the app adds
+ * nothing. The handler is still set, at start-up, since Firebase starts the
+ * app's JavaScript for such messages and expects one.
+ */
+async function onBackgroundMessage(): Promise<void> {}
+
 const platform: PushPlatform = {
   async initializePushPlatform() {
-    firebase();
+    const { lib, messaging } = firebase();
+    lib.setBackgroundMessageHandler(messaging, onBackgroundMessage);
   },
 
   async requestPermission() {
     const { lib, messaging } = firebase();
-    // iOS: the Firebase request registers for remote messages with alerts, badges and sounds.
-    const status = await lib.requestPermission(messaging, { alert: true, badge: true, sound: true });
-    // Android 13 and later ask for the notification permission through the system dialog.
+    if (permissionAsker(Platform.OS) === 'firebase') {
+      const status = await lib.requestPermission(messaging, { alert: true, badge: true, sound: true });
+      return status === lib.AuthorizationStatus.AUTHORIZED || status === lib.AuthorizationStatus.PROVISIONAL;
+    }
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     const Notifications = require('expo-notifications') as ExpoNotifications;
-    const local = await Notifications.requestPermissionsAsync();
-    return (
-      local.granted || status === lib.AuthorizationStatus.AUTHORIZED || status === lib.AuthorizationStatus.PROVISIONAL
-    );
+    return (await Notifications.requestPermissionsAsync()).granted;
   },
 
   async getToken() {
@@ -83,6 +102,11 @@ const platform: PushPlatform = {
       listener(notification);
     });
   },
+
+  onTokenRefresh(listener) {
+    const { lib, messaging } = firebase();
+    return lib.onTokenRefresh(messaging, listener);
+  },
 };
 
-export const { initializePushPlatform, requestPermission, getToken, onForegroundMessage } = platform;
+export const { initializePushPlatform, requestPermission, getToken, onForegroundMessage, onTokenRefresh } = platform;

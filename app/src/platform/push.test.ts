@@ -24,6 +24,47 @@ describe('push on phones', () => {
   it('has no registration token where Firebase is absent, so a login is not held up', async () => {
     await expect(nativePush.getToken()).resolves.toBeNull();
   });
+
+  it.each([
+    ['ios', 'firebase'],
+    ['android', 'system'],
+  ])('on %s asks the user once, through %s', (os, asker) => {
+    expect(nativePush.permissionAsker(os)).toBe(asker);
+  });
+
+  it('with Firebase present, sets the background handler at start and asks for the permission once', async () => {
+    const messaging = {
+      getMessaging: jest.fn(() => ({ kind: 'messaging' })),
+      setBackgroundMessageHandler: jest.fn(),
+      requestPermission: jest.fn(async () => 1),
+      onTokenRefresh: jest.fn(() => () => undefined),
+      AuthorizationStatus: { AUTHORIZED: 1, PROVISIONAL: 2 },
+    };
+    const notifications = { requestPermissionsAsync: jest.fn(async () => ({ granted: true })) };
+    await jest.isolateModulesAsync(async () => {
+      jest.doMock('@react-native-firebase/app', () => ({ getApp: () => ({ name: '[DEFAULT]' }) }));
+      jest.doMock('@react-native-firebase/messaging', () => messaging);
+      jest.doMock('expo-notifications', () => notifications);
+      const isolated = await import('./push.native');
+      await isolated.initializePushPlatform();
+      expect(messaging.setBackgroundMessageHandler).toHaveBeenCalledTimes(1);
+      // The handler adds nothing: the system shows the message's own notification.
+      const [, handler] = messaging.setBackgroundMessageHandler.mock.calls[0] as unknown as [
+        unknown,
+        () => Promise<void>,
+      ];
+      await expect(handler()).resolves.toBeUndefined();
+
+      // jest runs as iOS: Firebase's request only.
+      await expect(isolated.requestPermission()).resolves.toBe(true);
+      expect(messaging.requestPermission).toHaveBeenCalledTimes(1);
+      expect(notifications.requestPermissionsAsync).not.toHaveBeenCalled();
+
+      const listener = jest.fn();
+      isolated.onTokenRefresh(listener);
+      expect(messaging.onTokenRefresh).toHaveBeenCalledWith({ kind: 'messaging' }, listener);
+    });
+  });
 });
 
 describe('push in the browser', () => {

@@ -23,4 +23,6 @@ export interface PushPlatform {
   getToken(): Promise<string | null>;
   /** Listens to messages received in the foreground until unsubscribed. */
   onForegroundMessage(listener: (message: ForegroundMessage) => void): Unsubscribe;
+  /** Listens to new registration tokens (Firebase replaces a device's token now and then) until unsubscribed. */
+  onTokenRefresh(listener: (token: string) => void): Unsubscribe;
 }

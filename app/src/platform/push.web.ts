@@ -65,6 +65,12 @@ const platform: PushPlatform = {
   onForegroundMessage(listener) {
     return initialized().onForegroundMessage(listener);
   },
+
+  // The JS SDK announces no new token: the browser's token is fetched afresh at every start and login.
+  onTokenRefresh() {
+    initialized();
+    return () => undefined;
+  },
 };
 
-export const { initializePushPlatform, requestPermission, getToken, onForegroundMessage } = platform;
+export const { initializePushPlatform, requestPermission, getToken, onForegroundMessage, onTokenRefresh } = platform;

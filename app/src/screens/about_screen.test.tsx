@@ -3,6 +3,7 @@ import { Linking } from 'react-native';
 
 import { settings } from '@/settings';
 
+import appJson from '../../app.json';
 import { renderStack, stackNames, untilIo } from '../../test/screen_harness';
 import { json, startScriptedServer } from '../../test/scripted_server';
 import { _launch, ABOUT_SECTIONS, ABOUT_TEXTS } from './about_screen';
@@ -19,9 +20,10 @@ describe('AboutScreen', () => {
     jest.mocked(Linking.openURL).mockClear().mockResolvedValue(undefined);
   });
 
-  it('shows the introduction and every section in order', () => {
+  it("shows the introduction, the version of the app's configuration, and every section in order", () => {
+    jest.replaceProperty(settings, 'appVersion', appJson.expo.version);
     renderStack({ name: 'AboutScreen' });
-    expect(screen.getByText(ABOUT_TEXTS.version)).toBeTruthy();
+    expect(screen.getByText(`Версия ${appJson.expo.version}`)).toBeTruthy();
     expect(screen.getByText(ABOUT_TEXTS.lead)).toBeTruthy();
     const sections = ABOUT_SECTIONS.map((section) => section.heading);
     const headings = screen.getAllByRole('header').map((header) => header.props.children);

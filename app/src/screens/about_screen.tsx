@@ -11,15 +11,15 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { canOpenLink, openLink } from '@/platform/external_links';
 import { settings } from '@/settings';
+import { BrandMark } from '@/widgets/brand_mark';
 import { colors, radius, rowCard, spacing } from '@/widgets/theme';
 import { ContentColumn, Icon, type IconName, ScreenView, Text } from '@/widgets/ui';
 
 export const ABOUT_TEXTS = {
   title: 'О приложении',
-  sign: '⏳',
   appTitle: 'Кельваро',
   tagline: 'Три эпохи, тридцать порталов',
-  version: 'Версия 1.1.0',
+  version: 'Версия ',
   lead: 'Кельваро — это погружение в историю через живое общение.',
   rules: 'Правила общения',
   rulesSubtitle: 'Что запрещено, как пожаловаться, скрытые люди',
@@ -233,18 +233,18 @@ export function AboutScreen() {
       <ScrollView contentContainerStyle={styles.scroll}>
         <ContentColumn style={styles.column}>
           <View style={styles.head}>
-            <Text variant="hero" center accessibilityElementsHidden importantForAccessibility="no">
-              {ABOUT_TEXTS.sign}
-            </Text>
+            <BrandMark />
             <Text variant="headline" center accessibilityRole="header">
               {ABOUT_TEXTS.appTitle}
             </Text>
             <Text variant="subtitle" tone="dim" center>
               {ABOUT_TEXTS.tagline}
             </Text>
-            <Text variant="small" tone="muted" center>
-              {ABOUT_TEXTS.version}
-            </Text>
+            {settings.appVersion ? (
+              <Text variant="small" tone="muted" center>
+                {ABOUT_TEXTS.version + settings.appVersion}
+              </Text>
+            ) : null}
           </View>
           <Text style={styles.lead}>{ABOUT_TEXTS.lead}</Text>
           {ABOUT_SECTIONS.map((section) => (

@@ -1,6 +1,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Image } from 'expo-image';
+import { State } from 'react-native-gesture-handler';
+import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { getAnimatedStyle } from 'react-native-reanimated';
 
 import { settings } from '@/settings';
@@ -103,5 +105,26 @@ describe('BattleMapScreen', () => {
     for (let i = 0; i < 20; i += 1) fireEvent.press(screen.getByRole('button', { name: ZOOM_OUT_LABEL }));
     await act(() => jest.advanceTimersByTimeAsync(500));
     expect(scale()).toBe(0.5);
+  });
+
+  it('pinches about the point between the fingers, which keeps its spot of the map', async () => {
+    await openMap('/media/maps/thermopylae.svg');
+    const area = screen.getByTestId('battle-map-area');
+    // The area is 320 × 480; the fingers meet 80 right of and 60 above its centre.
+    fireEvent(area.parent!.parent!, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 320, height: 480 } } });
+    const view = () => {
+      const transform = getAnimatedStyle(area).transform as unknown as Record<string, number>[];
+      return Object.assign({}, ...transform) as { translateX: number; translateY: number; scale: number };
+    };
+    const pinch = getByGestureTestId('pan-zoom-pinch');
+    fireGestureHandler(pinch, [
+      { state: State.BEGAN, scale: 1, focalX: 240, focalY: 180 },
+      { state: State.ACTIVE, scale: 1, focalX: 240, focalY: 180 },
+      { state: State.ACTIVE, scale: 2, focalX: 240, focalY: 180 },
+    ]);
+    // The map's spot under (80, -60) from the centre, drawn twice as large, stays at (80, -60).
+    expect(view()).toEqual({ translateX: -80, translateY: 60, scale: 2 });
+    fireGestureHandler(pinch, [{ state: State.END, scale: 2, focalX: 240, focalY: 180 }]);
+    expect(view()).toEqual({ translateX: -80, translateY: 60, scale: 2 });
   });
 });

@@ -7,14 +7,14 @@
  */
 import type { NativeStackNavigationOptions, NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { leaveSession } from '@/linking';
 import type { RootStackParamList } from '@/navigation';
 import type { AccountSummary } from '@/services/account_records';
 import { ApiService, WRONG_PASSWORD } from '@/services/api_service';
 import { errorText } from '@/services/errors';
-import { Form } from '@/widgets/form';
+import { Form, FormScroll, FormSubmit } from '@/widgets/form';
 import { pluralForm, type PluralForms } from '@/widgets/plural';
 import { CenteredSpinner } from '@/widgets/states';
 import { spacing } from '@/widgets/theme';
@@ -126,7 +126,7 @@ export function DeleteAccountScreen({ navigation }: Props) {
 
   return (
     <ScreenView>
-      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+      <FormScroll contentContainerStyle={styles.scroll}>
         <ContentColumn style={styles.column}>
           <Text variant="title" accessibilityRole="header">
             {DELETE_TEXTS.heading}
@@ -157,16 +157,18 @@ export function DeleteAccountScreen({ navigation }: Props) {
               onSubmitEditing={() => void _confirmAndDelete()}
             />
             {error ? <Text tone="danger">{error}</Text> : null}
-            <Button
-              title={DELETE_TEXTS.submit}
-              onPress={() => void _confirmAndDelete()}
-              busy={deleting}
-              tone="danger"
-              style={styles.submit}
-            />
+            <FormSubmit>
+              <Button
+                title={DELETE_TEXTS.submit}
+                onPress={() => void _confirmAndDelete()}
+                busy={deleting}
+                tone="danger"
+                style={styles.submit}
+              />
+            </FormSubmit>
           </Form>
         </ContentColumn>
-      </ScrollView>
+      </FormScroll>
       {dialog}
     </ScreenView>
   );

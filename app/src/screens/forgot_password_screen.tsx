@@ -6,12 +6,12 @@
  */
 import type { NativeStackNavigationOptions, NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useState } from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import type { RootStackParamList } from '@/navigation';
 import { AuthService } from '@/services/auth_service';
 import { _decoration } from '@/widgets/auth_decoration';
-import { Form } from '@/widgets/form';
+import { Form, FormScroll, FormSubmit } from '@/widgets/form';
 import { showNotice } from '@/widgets/notice';
 import { spacing } from '@/widgets/theme';
 import { Button, ContentColumn, ScreenView, Text, TextInput } from '@/widgets/ui';
@@ -50,7 +50,7 @@ export function ForgotPasswordScreen({ navigation }: Props) {
 
   return (
     <ScreenView>
-      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+      <FormScroll contentContainerStyle={styles.scroll}>
         <ContentColumn style={styles.column}>
           <Text tone="dim">{FORGOT_TEXTS.intro}</Text>
           <Form onSubmit={_submit}>
@@ -65,10 +65,12 @@ export function ForgotPasswordScreen({ navigation }: Props) {
               textContentType="emailAddress"
               onSubmitEditing={_submit}
             />
-            <Button title={FORGOT_TEXTS.submit} onPress={_submit} busy={busy} style={styles.submit} />
+            <FormSubmit>
+              <Button title={FORGOT_TEXTS.submit} onPress={_submit} busy={busy} style={styles.submit} />
+            </FormSubmit>
           </Form>
         </ContentColumn>
-      </ScrollView>
+      </FormScroll>
     </ScreenView>
   );
 }

@@ -5,7 +5,7 @@
  */
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { enterApp } from '@/linking';
 import type { RootStackParamList } from '@/navigation';
@@ -13,14 +13,14 @@ import { AuthService } from '@/services/auth_service';
 import { noticeText } from '@/services/errors';
 import { NotificationService } from '@/services/notification_service';
 import { _decoration } from '@/widgets/auth_decoration';
-import { Form } from '@/widgets/form';
+import { BrandMark } from '@/widgets/brand_mark';
+import { Form, FormScroll, FormSubmit } from '@/widgets/form';
 import { hideNotice, showNotice } from '@/widgets/notice';
 import { spacing } from '@/widgets/theme';
 import { Button, ContentColumn, PasswordInput, ScreenView, Text, TextButton, TextInput } from '@/widgets/ui';
 import { useSubmit } from '@/widgets/use_submit';
 
 export const LOGIN_TEXTS = {
-  sign: '⏳',
   title: 'Кельваро',
   login: 'Логин',
   password: 'Пароль',
@@ -63,13 +63,11 @@ export function LoginScreen({ navigation, route }: Props) {
 
   return (
     <ScreenView edges={['top', 'bottom', 'left', 'right']}>
-      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+      <FormScroll contentContainerStyle={styles.scroll}>
         <ContentColumn style={styles.column}>
           <Form onSubmit={_login}>
             <View style={styles.head}>
-              <Text variant="hero" center accessibilityElementsHidden importantForAccessibility="no">
-                {LOGIN_TEXTS.sign}
-              </Text>
+              <BrandMark />
               <Text variant="headline" center accessibilityRole="header">
                 {LOGIN_TEXTS.title}
               </Text>
@@ -92,7 +90,9 @@ export function LoginScreen({ navigation, route }: Props) {
               onToggleHidden={() => setPasswordHidden((hidden) => !hidden)}
               onSubmitEditing={_login}
             />
-            <Button title={LOGIN_TEXTS.submit} onPress={_login} busy={busy} style={styles.submit} />
+            <FormSubmit>
+              <Button title={LOGIN_TEXTS.submit} onPress={_login} busy={busy} style={styles.submit} />
+            </FormSubmit>
             <TextButton
               title={LOGIN_TEXTS.createAccount}
               onPress={() => navigation.push('RegisterScreen', route.params)}
@@ -100,7 +100,7 @@ export function LoginScreen({ navigation, route }: Props) {
             <TextButton title={LOGIN_TEXTS.forgotPassword} onPress={() => navigation.push('ForgotPasswordScreen')} />
           </Form>
         </ContentColumn>
-      </ScrollView>
+      </FormScroll>
     </ScreenView>
   );
 }

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
+import { Linking } from 'react-native';
 
 import { BACK_LABEL } from '@/main';
 import { navigationRef } from '@/navigation';
@@ -276,6 +277,19 @@ describe('voice messages', () => {
     fireEvent(mic(), 'pressOut');
     await untilIo(() => undefined);
     expect(uploads()).toEqual([]);
+  });
+
+  it('with the microphone refused for good: the notice offers «Открыть настройки», which opens the settings', async () => {
+    fakeRecorder.permission = false;
+    fakeRecorder.blocked = true;
+    await openChat();
+    fireEvent(mic(), 'longPress');
+    await untilIo(() => expect(currentNoticeText()).toBe('Нет доступа к микрофону'));
+    fireEvent.press(screen.getByRole('button', { name: 'Открыть настройки' }));
+    expect(Linking.openSettings).toHaveBeenCalledTimes(1);
+    expect(currentNoticeText()).toBeNull();
+    fireEvent(mic(), 'pressOut');
+    await untilIo(() => undefined);
   });
 
   it.each<[string, Route, string]>([

@@ -11,6 +11,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { leaveSession } from '@/linking';
 import { AuthService } from '@/services/auth_service';
 import { StatsService } from '@/services/stats_service';
+import { BrandMark } from '@/widgets/brand_mark';
 import { pluralForm, type PluralForms } from '@/widgets/plural';
 import { RowCard } from '@/widgets/row_card';
 import { colors, radius, rowCard, spacing } from '@/widgets/theme';
@@ -20,7 +21,6 @@ import { useMounted } from '@/widgets/use_mounted';
 
 export const PROFILE_TEXTS = {
   title: 'Профиль',
-  sign: '⏳',
   guest: 'Гость',
   traveller: 'Путешествует по эпохам',
   stats: 'Статистика',
@@ -96,9 +96,7 @@ export function ProfileScreen() {
         <ContentColumn style={styles.column}>
           <View style={styles.head}>
             <View style={styles.badge}>
-              <Text variant="display" accessibilityElementsHidden importantForAccessibility="no">
-                {PROFILE_TEXTS.sign}
-              </Text>
+              <BrandMark size="badge" />
             </View>
             <Text variant="headline" center>
               {name}

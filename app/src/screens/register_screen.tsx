@@ -5,7 +5,7 @@
  */
 import type { NativeStackNavigationOptions, NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useState } from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { enterApp } from '@/linking';
 import type { RootStackParamList } from '@/navigation';
@@ -13,7 +13,7 @@ import { AuthService } from '@/services/auth_service';
 import { noticeText } from '@/services/errors';
 import { NotificationService } from '@/services/notification_service';
 import { _decoration } from '@/widgets/auth_decoration';
-import { Form } from '@/widgets/form';
+import { Form, FormScroll, FormSubmit } from '@/widgets/form';
 import { showNotice } from '@/widgets/notice';
 import { spacing } from '@/widgets/theme';
 import { Button, ContentColumn, PasswordInput, ScreenView, TextInput } from '@/widgets/ui';
@@ -71,7 +71,7 @@ export function RegisterScreen({ navigation, route }: Props) {
 
   return (
     <ScreenView>
-      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+      <FormScroll contentContainerStyle={styles.scroll}>
         <ContentColumn style={styles.column}>
           <Form onSubmit={_register}>
             <TextInput
@@ -111,10 +111,12 @@ export function RegisterScreen({ navigation, route }: Props) {
               textContentType="newPassword"
               onSubmitEditing={_register}
             />
-            <Button title={REGISTER_TEXTS.submit} onPress={_register} busy={busy} style={styles.submit} />
+            <FormSubmit>
+              <Button title={REGISTER_TEXTS.submit} onPress={_register} busy={busy} style={styles.submit} />
+            </FormSubmit>
           </Form>
         </ContentColumn>
-      </ScrollView>
+      </FormScroll>
     </ScreenView>
   );
 }

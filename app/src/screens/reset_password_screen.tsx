@@ -7,7 +7,7 @@
  */
 import type { NativeStackNavigationOptions, NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { type ComponentRef, useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, type TextInputProps, View } from 'react-native';
+import { StyleSheet, type TextInputProps, View } from 'react-native';
 
 import { noteResetTokenSpent } from '@/linking';
 import { replaceSelf, type RootStackParamList } from '@/navigation';
@@ -16,7 +16,7 @@ import { AuthService } from '@/services/auth_service';
 import { DeepLinkService } from '@/services/deep_link_service';
 import { noticeText } from '@/services/errors';
 import { settings } from '@/settings';
-import { Form } from '@/widgets/form';
+import { Form, FormScroll, FormSubmit } from '@/widgets/form';
 import { colors, radius, spacing } from '@/widgets/theme';
 import { Button, ContentColumn, Icon, PasswordInput, ScreenView, Text, TextInput } from '@/widgets/ui';
 import { useSubmit } from '@/widgets/use_submit';
@@ -110,7 +110,7 @@ export function ResetPasswordScreen({ navigation, route }: Props) {
 
   return (
     <ScreenView>
-      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+      <FormScroll contentContainerStyle={styles.scroll}>
         <ContentColumn style={styles.column}>
           <View style={styles.symbol}>
             <Icon name="lock-reset" size={64} color={colors.accent} />
@@ -177,13 +177,15 @@ export function ResetPasswordScreen({ navigation, route }: Props) {
                 </Text>
               </View>
             ) : null}
-            <Button title={RESET_TEXTS.submit} onPress={_submit} busy={busy} style={styles.submit} />
+            <FormSubmit>
+              <Button title={RESET_TEXTS.submit} onPress={_submit} busy={busy} style={styles.submit} />
+            </FormSubmit>
           </Form>
           <Text variant="small" tone="muted" center>
             {RESET_TEXTS.note}
           </Text>
         </ContentColumn>
-      </ScrollView>
+      </FormScroll>
     </ScreenView>
   );
 }

@@ -16,13 +16,13 @@ import type { RootStackParamList } from '@/navigation';
 import { devLog } from '@/platform/dev_log';
 import { AuthService } from '@/services/auth_service';
 import { errorText } from '@/services/errors';
+import { BrandMark } from '@/widgets/brand_mark';
 import { LOADING_LABEL } from '@/widgets/states';
 import { colors, spacing } from '@/widgets/theme';
 import { ScreenView, Text } from '@/widgets/ui';
 import { useMounted } from '@/widgets/use_mounted';
 
 export const SPLASH_TEXTS = {
-  sign: '⏳',
   title: 'Кельваро',
   tagline: 'Поговорите с теми, кто там был',
 } as const;
@@ -99,9 +99,7 @@ export function SplashScreen({ navigation, route }: Props) {
     <ScreenView edges={['top', 'bottom', 'left', 'right']} testID="splash">
       <View style={styles.centre}>
         <Animated.View style={[styles.group, { opacity, transform: [{ scale }] }]}>
-          <Text variant="hero" center accessibilityElementsHidden importantForAccessibility="no">
-            {SPLASH_TEXTS.sign}
-          </Text>
+          <BrandMark />
           <Text variant="display" bold center accessibilityRole="header">
             {SPLASH_TEXTS.title}
           </Text>

@@ -9,14 +9,20 @@ import { NotificationService } from './notification_service';
 
 jest.mock('@/platform/push', () => {
   const listeners = new Set<(mockMessage: unknown) => void>();
+  const tokenListeners = new Set<(mockToken: string) => void>();
   return {
     __listeners: listeners,
+    __tokenListeners: tokenListeners,
     initializePushPlatform: jest.fn(async () => undefined),
     requestPermission: jest.fn(async () => true),
     getToken: jest.fn(async () => 'fcm-device-token'),
     onForegroundMessage: jest.fn((mockListener: (mockMessage: unknown) => void) => {
       listeners.add(mockListener);
       return () => listeners.delete(mockListener);
+    }),
+    onTokenRefresh: jest.fn((mockListener: (mockToken: string) => void) => {
+      tokenListeners.add(mockListener);
+      return () => tokenListeners.delete(mockListener);
     }),
   };
 });
@@ -34,6 +40,12 @@ const shown = jest.mocked(localNotifications.show);
 function deliver(message: ForegroundMessage): void {
   const listeners = (push as unknown as { __listeners: Set<(m: ForegroundMessage) => void> }).__listeners;
   for (const listener of listeners) listener(message);
+}
+
+/** Firebase hands out a new registration token. */
+function refreshToken(token: string): void {
+  const listeners = (push as unknown as { __tokenListeners: Set<(t: string) => void> }).__tokenListeners;
+  for (const listener of listeners) listener(token);
 }
 
 let server: ScriptedServer;
@@ -61,6 +73,15 @@ async function signIn(): Promise<void> {
     token: 'session-token',
     user: { id: 1, displayName: 'Леонид', username: 'leonid' },
   });
+}
+
+/** Waits until a line of the developer log contains `text`. */
+async function untilLogged(text: string): Promise<void> {
+  const deadline = Date.now() + 5000;
+  while (!logged.some((line) => line.includes(text))) {
+    if (Date.now() > deadline) throw new Error(`never logged: ${text}\n${logged.join('\n')}`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
 }
 
 const pushTokenRequests = () => server.requests.filter((r) => r.url === '/api/v1/push-token');
@@ -145,6 +166,27 @@ describe('NotificationService', () => {
     await NotificationService.init();
     deliver({ title: 'Одно' });
     expect(shown).toHaveBeenCalledTimes(1);
+  });
+
+  it('sends a token that changes while the app runs, once, for the signed-in user', async () => {
+    await NotificationService.init();
+    await NotificationService.init();
+    refreshToken('before-login');
+    await signIn();
+    refreshToken('fcm-new-token');
+    await untilLogged('Push-токен отправлен: 200');
+    expect(pushTokenRequests().map((r) => JSON.parse(r.body))).toEqual([{ token: 'fcm-new-token' }]);
+    expect(pushTokenRequests()[0]!.headers.authorization).toBe('Bearer session-token');
+  });
+
+  it('logs a new token the backend could not be told about', async () => {
+    await NotificationService.init();
+    await signIn();
+    await server.close();
+    refreshToken('fcm-new-token');
+    await untilLogged('Не удалось отправить push-токен: ');
+    server = await startScriptedServer();
+    jest.replaceProperty(settings, 'backendBaseUrl', server.url);
   });
 
   it('never writes the session token to the developer log', async () => {

@@ -27,12 +27,14 @@ export const NOTIFICATION_TEXTS = {
 } as const;
 
 let stopListening: Unsubscribe | null = null;
+let stopTokenRefresh: Unsubscribe | null = null;
 
 export class NotificationService {
   /**
    * Start-up set-up: permission, local notifications, the token for the
-   * backend (a failure there is only logged) and the foreground listener.
-   * Raises when Firebase itself is unavailable.
+   * backend (a failure there is only logged), the foreground listener, and
+   * a listener that sends each new token Firebase hands out while the app
+   * runs. Raises when Firebase itself is unavailable.
    */
   static async init(): Promise<void> {
     // Whatever the user answers, the token is still registered.
@@ -55,12 +57,23 @@ export class NotificationService {
         })
         .catch((error: unknown) => devLog(LOG_TAG, NOTIFICATION_TEXTS.showFailed + errorText(error)));
     });
+    stopTokenRefresh?.();
+    stopTokenRefresh = push.onTokenRefresh((fcmToken) => {
+      NotificationService._postToken(fcmToken).catch((error: unknown) =>
+        devLog(LOG_TAG, NOTIFICATION_TEXTS.sendFailed + errorText(error)),
+      );
+    });
   }
 
   /** Posts this device's registration token for the signed-in user; nothing when either is missing. */
   static async sendTokenToServer(): Promise<void> {
     const fcmToken = await push.getToken();
     if (!fcmToken) return;
+    await NotificationService._postToken(fcmToken);
+  }
+
+  /** Posts a registration token for the signed-in user; nothing when nobody is signed in. */
+  static async _postToken(fcmToken: string): Promise<void> {
     const sessionToken = await AuthService.getToken();
     if (!sessionToken) return;
     const response = await send('POST', '/api/v1/push-token', {

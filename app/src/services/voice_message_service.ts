@@ -42,6 +42,15 @@ export class VoiceMessageService {
     }
   }
 
+  /** Whether the microphone was refused for good (only the system settings can allow it); false when unknown. */
+  static async microphoneBlocked(): Promise<boolean> {
+    try {
+      return await audioRecorder.permissionBlocked();
+    } catch {
+      return false;
+    }
+  }
+
   /** Ends the recording and answers its file's path; null when nothing was being recorded. */
   static async stop(): Promise<string | null> {
     if (!audioRecorder.isRecording()) return null;

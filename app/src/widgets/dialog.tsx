@@ -2,10 +2,12 @@
  * A modal dialog: title, message or custom content, and a row of actions.
  * Built on React Native's Modal, which works on phones and in the browser
  * (where Alert does nothing). Back on Android and Escape on the web dismiss it.
+ * A dialog with a text field rises above the keyboard.
  */
 import React, { type ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
+import { KeyboardLift } from './keyboard_lift';
 import { colors, radius, spacing } from './theme';
 import { Text, TextButton } from './ui';
 
@@ -40,7 +42,7 @@ export function Dialog({ visible, title, message, children, actions, onDismiss }
       onRequestClose={onDismiss ?? noop}
       aria-label={title ?? message}
     >
-      <View style={styles.layer}>
+      <KeyboardLift style={styles.layer}>
         <Pressable
           style={StyleSheet.absoluteFill}
           onPress={onDismiss}
@@ -68,7 +70,7 @@ export function Dialog({ visible, title, message, children, actions, onDismiss }
             ))}
           </View>
         </View>
-      </View>
+      </KeyboardLift>
     </Modal>
   );
 }

@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { NOTICE_SHORT_MS, NoticeHost, showNotice } from './notice';
@@ -36,4 +36,13 @@ it('shows one notice at a time: a new one replaces the old and runs its own full
   expect(screen.getByText('Второе')).toBeTruthy();
   act(() => jest.advanceTimersByTime(1));
   expect(screen.queryByText('Второе')).toBeNull();
+});
+
+it('shows an action beside the text; tapping it runs the action and closes the notice', () => {
+  const onPress = jest.fn();
+  render(<NoticeHost />);
+  act(() => showNotice('Нет доступа к микрофону', undefined, { label: 'Открыть настройки', onPress }));
+  fireEvent.press(screen.getByRole('button', { name: 'Открыть настройки' }));
+  expect(onPress).toHaveBeenCalledTimes(1);
+  expect(screen.queryByText('Нет доступа к микрофону')).toBeNull();
 });

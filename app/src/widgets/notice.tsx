@@ -1,25 +1,33 @@
 /**
  * The transient notice: one short text at the bottom of the window for a few
- * seconds. One at a time: a new notice replaces the one shown. `showNotice`
- * may be called from anywhere; the host, mounted once at the root of the app,
- * draws the current notice and owns its timer.
+ * seconds, at times with one action beside it («Открыть настройки»). One at
+ * a time: a new notice replaces the one shown. `showNotice` may be called
+ * from anywhere; the host, mounted once at the root of the app, draws the
+ * current notice and owns its timer.
  */
 import React, { useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors, CONTENT_MAX_WIDTH, radius, spacing } from './theme';
-import { Text } from './ui';
+import { Text, TextButton } from './ui';
 
 /** How long a notice stays unless told otherwise. */
 export const NOTICE_MS = 4000;
 /** How long a short confirmation ("Скопировано", "Сохранено в избранное", ...) stays. */
 export const NOTICE_SHORT_MS = 1000;
 
+/** A button of a notice: tapping it runs `onPress` and closes the notice. */
+export interface NoticeAction {
+  label: string;
+  onPress: () => void;
+}
+
 interface Notice {
   id: number;
   text: string;
   durationMs: number;
+  action?: NoticeAction;
 }
 
 let current: Notice | null = null;
@@ -40,9 +48,9 @@ function snapshot(): Notice | null {
   return current;
 }
 
-/** Shows `text` for `durationMs` (4 s by default), replacing any notice shown. */
-export function showNotice(text: string, durationMs: number = NOTICE_MS): void {
-  publish({ id: nextId++, text, durationMs });
+/** Shows `text` for `durationMs` (4 s by default), with `action` beside it if given, replacing any notice shown. */
+export function showNotice(text: string, durationMs: number = NOTICE_MS, action?: NoticeAction): void {
+  publish({ id: nextId++, text, durationMs, ...(action ? { action } : {}) });
 }
 
 /** Removes the notice shown, if any. */
@@ -79,10 +87,21 @@ export function NoticeHost() {
         accessibilityRole="alert"
         accessibilityLiveRegion="polite"
         aria-live="polite"
-        style={styles.notice}
+        style={[styles.notice, notice.action && styles.withAction]}
         testID="notice"
       >
-        <Text variant="small">{notice.text}</Text>
+        <Text variant="small" style={styles.text}>
+          {notice.text}
+        </Text>
+        {notice.action ? (
+          <TextButton
+            title={notice.action.label}
+            onPress={() => {
+              hideNotice();
+              notice.action?.onPress();
+            }}
+          />
+        ) : null}
       </View>
     </View>
   );
@@ -103,8 +122,11 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.lg,
   },
   notice: {
-    // The notice has nothing to tap: taps reach the tab bar, the input row or whatever it lies over.
+    // A notice without an action has nothing to tap: taps reach the tab bar, the input row or whatever it lies over.
     pointerEvents: 'none',
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
     width: '100%',
     maxWidth: CONTENT_MAX_WIDTH - 2 * spacing.lg,
     backgroundColor: colors.surfaceRaised,
@@ -119,4 +141,6 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 4 },
     elevation: 6,
   },
+  withAction: { pointerEvents: 'auto' },
+  text: { flexShrink: 1, flexGrow: 1 },
 });

@@ -1,12 +1,13 @@
 /**
- * A pan-and-zoom area: pinch to zoom within a scale range, drag to move. In
- * the browser, where a mouse cannot pinch, the mouse drags the picture, the
- * wheel zooms about the point under the pointer, and two zoom buttons sit in
- * a corner. The range is the caller's: the picture viewer keeps 0.8× … 4×,
+ * A pan-and-zoom area: pinch to zoom about the point between the fingers,
+ * within a scale range, and drag to move. In the browser, where a mouse
+ * cannot pinch, the mouse drags the picture, the wheel zooms about the point
+ * under the pointer (the same `zoomAbout`), and two zoom buttons sit in a
+ * corner. The range is the caller's: the picture viewer keeps 0.8× … 4×,
  * the battle map 0.5× … 6×.
  */
 import React, { useRef } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
@@ -41,6 +42,12 @@ export function zoomAbout(view: View2D, factor: number, point: AreaPoint, min: n
   return { x: point.x - ratio * (point.x - view.x), y: point.y - ratio * (point.y - view.y), scale };
 }
 
+/** A point given from the area's top left corner (a gesture's focal point), from its centre instead. */
+export function fromCentre(left: number, top: number, width: number, height: number): AreaPoint {
+  'worklet';
+  return { x: left - width / 2, y: top - height / 2 };
+}
+
 export function PanZoomArea({ children, minScale = MIN_SCALE, maxScale = MAX_SCALE, testID }: PanZoomAreaProps) {
   const scale = useSharedValue(1);
   const savedScale = useSharedValue(1);
@@ -48,25 +55,69 @@ export function PanZoomArea({ children, minScale = MIN_SCALE, maxScale = MAX_SCA
   const y = useSharedValue(0);
   const savedX = useSharedValue(0);
   const savedY = useSharedValue(0);
+  // The area's size, for the fingers' point from its centre.
+  const width = useSharedValue(0);
+  const height = useSharedValue(0);
+  // While a pinch and a drag run together: the drag's travel and the move the zoom makes.
+  const dragX = useSharedValue(0);
+  const dragY = useSharedValue(0);
+  const zoomX = useSharedValue(0);
+  const zoomY = useSharedValue(0);
+  // Where the pinch began: the view then and the point between the fingers.
+  const pinchStart = useSharedValue<View2D>({ x: 0, y: 0, scale: 1 });
+  const pinchAt = useSharedValue<AreaPoint>({ x: 0, y: 0 });
 
+  const place = () => {
+    'worklet';
+    x.value = savedX.value + dragX.value + zoomX.value;
+    y.value = savedY.value + dragY.value + zoomY.value;
+  };
+
+  // The spot of the picture between the fingers when the pinch began stays
+  // there as it zooms; the fingers' travel moves the picture through the drag.
   const pinch = Gesture.Pinch()
+    .withTestId('pan-zoom-pinch')
+    .onStart((e) => {
+      pinchStart.value = { x: x.value, y: y.value, scale: savedScale.value };
+      pinchAt.value = fromCentre(e.focalX, e.focalY, width.value, height.value);
+    })
     .onUpdate((e) => {
-      scale.value = clampScale(savedScale.value * e.scale, minScale, maxScale);
+      const start = pinchStart.value;
+      const next = zoomAbout(start, e.scale, pinchAt.value, minScale, maxScale);
+      scale.value = next.scale;
+      zoomX.value = next.x - start.x;
+      zoomY.value = next.y - start.y;
+      place();
     })
     .onEnd(() => {
       savedScale.value = scale.value;
+      savedX.value += zoomX.value;
+      savedY.value += zoomY.value;
+      zoomX.value = 0;
+      zoomY.value = 0;
+      place();
     });
 
   const pan = Gesture.Pan()
+    .withTestId('pan-zoom-drag')
     .averageTouches(true)
     .onUpdate((e) => {
-      x.value = savedX.value + e.translationX;
-      y.value = savedY.value + e.translationY;
+      dragX.value = e.translationX;
+      dragY.value = e.translationY;
+      place();
     })
     .onEnd(() => {
-      savedX.value = x.value;
-      savedY.value = y.value;
+      savedX.value += dragX.value;
+      savedY.value += dragY.value;
+      dragX.value = 0;
+      dragY.value = 0;
+      place();
     });
+
+  const onLayout = (event: LayoutChangeEvent) => {
+    width.set(event.nativeEvent.layout.width);
+    height.set(event.nativeEvent.layout.height);
+  };
 
   const transform = useAnimatedStyle(() => ({
     transform: [{ translateX: x.value }, { translateY: y.value }, { scale: scale.value }],
@@ -105,12 +156,15 @@ export function PanZoomArea({ children, minScale = MIN_SCALE, maxScale = MAX_SCA
   const areaRef = useRef<View>(null);
   useMouseControls(areaRef, mouse);
 
+  // The gestures are the area's, which does not move: their points are in its own coordinates.
   return (
-    <View ref={areaRef} style={styles.area} collapsable={false}>
+    <View ref={areaRef} style={styles.area} collapsable={false} onLayout={onLayout}>
       <GestureDetector gesture={Gesture.Simultaneous(pinch, pan)}>
-        <Animated.View testID={testID} style={[styles.content, transform]}>
-          {children}
-        </Animated.View>
+        <View style={styles.fill} collapsable={false}>
+          <Animated.View testID={testID} style={[styles.content, transform]}>
+            {children}
+          </Animated.View>
+        </View>
       </GestureDetector>
       <ZoomButtons onZoomIn={() => zoomAt(ZOOM_STEP, centre)} onZoomOut={() => zoomAt(1 / ZOOM_STEP, centre)} />
     </View>
@@ -119,5 +173,6 @@ export function PanZoomArea({ children, minScale = MIN_SCALE, maxScale = MAX_SCA
 
 const styles = StyleSheet.create({
   area: { flex: 1, overflow: 'hidden' },
+  fill: { flex: 1 },
   content: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

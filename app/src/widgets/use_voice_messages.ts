@@ -19,6 +19,7 @@ import { MediaUrl } from '@/services/media_url';
 import { VoiceMessageService } from '@/services/voice_message_service';
 
 import { showNotice } from './notice';
+import { showPermissionNotice } from './permission_notice';
 import { useMounted } from './use_mounted';
 import { useStableCallback } from './use_stable_callback';
 
@@ -88,7 +89,8 @@ export function useVoiceMessages(post: (audioUrl: string) => Promise<void>): Voi
       return;
     }
     if (path === null) {
-      showNotice(VOICE_TEXTS.noMicrophone);
+      const refusedForGood = await VoiceMessageService.microphoneBlocked();
+      if (mounted()) showPermissionNotice(VOICE_TEXTS.noMicrophone, refusedForGood);
       return;
     }
     if (hold.released) {

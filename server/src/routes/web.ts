@@ -28,6 +28,7 @@ import type { Config } from '../config.js';
 import type { AppContext } from '../context.js';
 import { NOT_FOUND, sendError } from '../http/errors.js';
 import { addSecurityHeaders, securityHeaders } from '../http/security_headers.js';
+import { registerAppLinks } from './app_links.js';
 
 export const WEB_APP_NOT_BUILT = 'Веб-приложение не собрано';
 
@@ -193,6 +194,8 @@ const plugin: FastifyPluginAsync<AppContext> = async (app, { config }) => {
   const webDir = config.webDir;
   const indexFile = path.join(webDir, 'index.html');
   const built = fs.existsSync(webDir) && fs.statSync(webDir).isDirectory();
+  // The app links' files live in the site's root, beside the web app, and never fall through to its page.
+  registerAppLinks(app, config.appLinks);
 
   // An unknown server address is refused before the web build's files are
   // looked for on disk: the answer the not-found handler would give, without

@@ -130,6 +130,19 @@ const rateLimitVariables = Object.fromEntries(
   ReturnType<typeof integer>
 >;
 
+const ANDROID_PACKAGE = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/;
+const CERT_SHA256 = /^[0-9A-Fa-f]{2}(:[0-9A-Fa-f]{2}){31}$/;
+const IOS_TEAM_ID = /^[A-Z0-9]{10}$/;
+const IOS_BUNDLE_ID = /^[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/;
+
+/** The entries of a comma-separated list of signing-key fingerprints. */
+export function fingerprints(value: string): string[] {
+  return value
+    .split(',')
+    .map((part) => part.trim())
+    .filter(Boolean);
+}
+
 export const DEFAULT_AUDIO_MAX_BYTES = 10 * 1024 * 1024;
 export const DEFAULT_AUDIO_UNPOSTED_MAX_BYTES = 50 * 1024 * 1024;
 
@@ -198,6 +211,22 @@ export const settingsSchema = Type.Object({
   KELVARO_S3_FORCE_PATH_STYLE: flag(),
   KELVARO_S3_ACCESS_KEY_ID: text(),
   KELVARO_S3_SECRET_ACCESS_KEY: text(undefined, { secret: true }),
+  // The app links' owners, as the phones check them (server/src/routes/app_links.ts).
+  KELVARO_ANDROID_PACKAGE: text((value) =>
+    ANDROID_PACKAGE.test(value) ? undefined : `не имя пакета Android: "${value}"`,
+  ),
+  KELVARO_ANDROID_CERT_SHA256: text((value) => {
+    const list = fingerprints(value);
+    const wrong = list.filter((entry) => !CERT_SHA256.test(entry));
+    if (list.length > 0 && wrong.length === 0) return undefined;
+    return `ожидаются отпечатки SHA-256 ключей подписи вида AB:CD:… (32 байта), через запятую: ${wrong.join(', ')}`;
+  }),
+  KELVARO_IOS_TEAM_ID: text((value) =>
+    IOS_TEAM_ID.test(value) ? undefined : `не идентификатор команды Apple: "${value}"`,
+  ),
+  KELVARO_IOS_BUNDLE_ID: text((value) =>
+    IOS_BUNDLE_ID.test(value) ? undefined : `не идентификатор пакета iOS: "${value}"`,
+  ),
 });
 
 export type SettingName = keyof typeof settingsSchema.properties;
