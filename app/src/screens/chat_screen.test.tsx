@@ -109,6 +109,10 @@ const chatBodies = () =>
   server.requests.filter((r) => r.url === '/api/v1/chat').map((r) => JSON.parse(r.body) as Record<string, string>);
 
 /** The texts of the bubbles as shown, oldest first. */
+/** The stored history of a hero, without the times of saving. */
+const storedMessages = async (heroId: string) =>
+  (await ChatHistoryService.getHistory(heroId)).map(({ role, content }) => ({ role, content }));
+
 const bubbleTexts = () => screen.queryAllByTestId('chat-bubble-text').map((t) => [t.props.children].flat().join(''));
 
 const greeting = (word: string) => `${word}. Я Леонид, царь Спарты. О чём ты хочешь спросить?`;
@@ -190,7 +194,7 @@ describe('the conversation id', () => {
       { heroId: 'leonidas', camp: 'greeks', message: 'Ещё раз', sessionId: 's-1' },
     ]);
     // The failure line is never stored; the failed question is.
-    expect(await ChatHistoryService.getHistory('leonidas')).toEqual([
+    expect(await storedMessages('leonidas')).toEqual([
       { role: 'user', content: 'Ещё раз' },
       { role: 'assistant', content: 'После очистки' },
     ]);
@@ -210,7 +214,7 @@ describe('the conversation id', () => {
     replies = [json(401, {})];
     await ask('Ты здесь?');
     expect(bubbleTexts().slice(1)).toEqual(['Ты здесь?', CHAT_TEXTS.connectionLost]);
-    expect(await ChatHistoryService.getHistory('leonidas')).toEqual([{ role: 'user', content: 'Ты здесь?' }]);
+    expect(await storedMessages('leonidas')).toEqual([{ role: 'user', content: 'Ты здесь?' }]);
   });
 
   it('offers only "Повторить" (and removal) on a reply that did not come, which asks the same question again', async () => {

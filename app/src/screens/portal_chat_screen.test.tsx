@@ -8,6 +8,7 @@ import { navigationRef } from '@/navigation';
 import { secureStore } from '@/platform/secure_store';
 import { settings } from '@/settings';
 import { currentNoticeText } from '@/widgets/notice';
+import { VoicePlayback } from '@/widgets/voice_playback';
 
 import { renderStack, stackNames, untilIo, withOwnBackArrow } from '../../test/screen_harness';
 import { json, type ScriptedAnswer, type ScriptedServer, startScriptedServer } from '../../test/scripted_server';
@@ -38,6 +39,7 @@ let lists: unknown[][];
 
 beforeEach(async () => {
   withOwnBackArrow();
+  VoicePlayback._resetForTests();
   FakePlayer.reset();
   fakeRecorder.reset();
   lists = [[]];
@@ -67,10 +69,12 @@ afterEach(async () => {
 const requests = (method: string, url: string) =>
   server.requests.filter((r) => r.method === method && r.url === url).map((r) => r.body);
 const cards = () => screen.queryAllByTestId('community-message');
+/** The texts of each card, without the time it was written. */
 const cardTexts = () =>
   cards().map((card) =>
     within(card)
       .queryAllByText(/.+/)
+      .filter((t) => t.props.testID !== 'message-time')
       .map((t) => [t.props.children].flat().join('')),
   );
 
@@ -381,12 +385,26 @@ describe('voice messages', () => {
       expect(controls()).toEqual(['Голосовое', 'Голосовое']);
     });
 
-    it('closing the chat releases its player', async () => {
+    it('closing the chat stops its playback', async () => {
       await openChat();
       play(0);
-      await untilIo(() => expect(FakePlayer.created).toHaveLength(1));
+      await untilIo(() => expect(FakePlayer.created[0]?.playing).toBe(server.url + VOICE));
       fireEvent.press(screen.getByRole('button', { name: BACK_LABEL }));
-      await untilIo(() => expect(FakePlayer.created[0].released).toBe(true));
+      await untilIo(() => expect(FakePlayer.created[0]!.playing).toBeNull());
+    });
+
+    it('shows the length and the progress of the recording that plays, and keeps its length afterwards', async () => {
+      await openChat();
+      expect(screen.queryByTestId('voice-timing')).toBeNull();
+      play(0);
+      await untilIo(() => expect(controls()).toEqual(['Остановить', 'Голосовое']));
+      act(() => FakePlayer.created[0]!.progress(3_400, 7_000));
+      expect(screen.getByTestId('voice-timing').props.children).toBe('0:03 / 0:07');
+      const bar = screen.getByRole('progressbar', { name: 'Воспроизведение' });
+      expect(bar.props.accessibilityValue).toEqual({ min: 0, max: 7, now: 3, text: '0:03 из 0:07' });
+      act(() => FakePlayer.created[0]!.finish());
+      expect(screen.queryByRole('progressbar')).toBeNull();
+      expect(screen.getByTestId('voice-timing').props.children).toBe('0:07');
     });
   });
 });

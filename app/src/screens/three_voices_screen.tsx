@@ -18,6 +18,7 @@ import { useCamps, usePortalTitle } from '@/queries';
 import type { Camp } from '@/services/catalogue_records';
 import { StatsService } from '@/services/stats_service';
 import { ChatInputRow } from '@/widgets/chat_input_row';
+import { ChatKeyboardFrame } from '@/widgets/chat_keyboard_frame';
 import { FutureView, queryFuture } from '@/widgets/future_view';
 import { useMessageCopyShare } from '@/widgets/message_copy_share';
 import { NOTICE_SHORT_MS, showNotice } from '@/widgets/notice';
@@ -128,7 +129,7 @@ export function ThreeVoicesScreen({ navigation, route }: Props) {
         }}
       >
         {() => (
-          <>
+          <ChatKeyboardFrame>
             <ScrollView
               style={styles.fill}
               contentContainerStyle={[contentColumnStyle, styles.column]}
@@ -165,7 +166,7 @@ export function ThreeVoicesScreen({ navigation, route }: Props) {
               testID="three-voices-input"
               maxWidth={CONTENT_MAX_WIDTH}
             />
-          </>
+          </ChatKeyboardFrame>
         )}
       </FutureView>
       {sheet}

@@ -10,6 +10,7 @@ import { canVibrate, vibrate } from '@/platform/vibration';
 import { ApiService } from '@/services/api_service';
 import type { HeroDetails } from '@/services/catalogue_records';
 import { ChatHistoryService } from '@/services/chat_history_service';
+import { StatsService } from '@/services/stats_service';
 import { withInventedMark } from '@/widgets/hero_role';
 import { useMounted } from '@/widgets/use_mounted';
 import { useStableCallback } from '@/widgets/use_stable_callback';
@@ -70,8 +71,8 @@ export interface HeroExchange {
 }
 
 let nextEntryId = 1;
-function entry(role: string, content: string, failedQuestion?: string): ChatEntry {
-  return { id: nextEntryId++, role, content, ...(failedQuestion !== undefined ? { failedQuestion } : {}) };
+function entry(role: string, content: string, failedQuestion?: string, at: Date | null = new Date()): ChatEntry {
+  return { id: nextEntryId++, role, content, at, ...(failedQuestion !== undefined ? { failedQuestion } : {}) };
 }
 
 function greeting(heroName: string, heroRole: string): ChatEntry {
@@ -102,7 +103,7 @@ export function useHeroExchange(hero: HeroChatParams, onReply: (reply: string) =
       if (!isMounted() || history.length === 0) return;
       setMessages((prev) => {
         const next = [...prev];
-        next.splice(1, 0, ...history.map((m) => entry(m.role, m.content)));
+        next.splice(1, 0, ...history.map((m) => entry(m.role, m.content, undefined, m.at)));
         return next;
       });
     };
@@ -167,6 +168,7 @@ export function useHeroExchange(hero: HeroChatParams, onReply: (reply: string) =
     setMessages((prev) => [...prev, entry('user', question)]);
     setText('');
     void store(question, 'user');
+    StatsService.incrementQuestions().catch((error: unknown) => logChatFailure(CHAT_LOG.questionUncounted, error));
     await ask(question);
   });
 

@@ -7,9 +7,12 @@
 import { useMemo, useState, useSyncExternalStore } from 'react';
 
 import { ApiService } from '@/services/api_service';
+import { StatsService } from '@/services/stats_service';
 import { NOTICE_MS, showNotice } from '@/widgets/notice';
 import { useMounted } from '@/widgets/use_mounted';
 import { useStableCallback } from '@/widgets/use_stable_callback';
+
+import { logThreeVoicesFailure, THREE_VOICES_LOG } from './three_voices_texts';
 
 import {
   askQuestion,
@@ -63,6 +66,10 @@ export function useQuestionRound(): QuestionRound {
       isShown: isMounted,
       clearField,
       notify: (notice) => showNotice(notice, NOTICE_MS),
+      onAsked: () =>
+        void StatsService.incrementQuestions().catch((error: unknown) =>
+          logThreeVoicesFailure(THREE_VOICES_LOG.questionUncounted, error),
+        ),
     }),
   );
 
