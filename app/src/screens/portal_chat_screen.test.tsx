@@ -2,10 +2,13 @@ import fs from 'node:fs';
 
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
+import { StyleSheet } from 'react-native';
 
 import { BACK_LABEL } from '@/main';
 import { navigationRef } from '@/navigation';
+import { KeyValueStore } from '@/platform/key_value_store';
 import { secureStore } from '@/platform/secure_store';
+import { AuthService } from '@/services/auth_service';
 import { settings } from '@/settings';
 import { currentNoticeText } from '@/widgets/notice';
 import { VoicePlayback } from '@/widgets/voice_playback';
@@ -141,6 +144,45 @@ describe('the first load', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Отправить' }));
     await untilIo(() => undefined);
     expect(requests('POST', '/api/v1/chats/7/messages')).toEqual([]);
+  });
+});
+
+describe('what each message shows', () => {
+  afterEach(async () => {
+    await AuthService._clear();
+  });
+
+  it('its time, and the reader’s own messages on the right in purple, named for screen readers', async () => {
+    await (await KeyValueStore.open()).setString('auth_user_id', '3');
+    await AuthService.loadCache();
+    const today = new Date();
+    today.setHours(14, 5, 0, 0);
+    lists = [
+      [
+        { id: 1, user: { id: 4, displayName: 'Ксеркс' }, text: 'Сдавайтесь', createdAt: '2024-03-07T09:00:00.000Z' },
+        { id: 2, user: LEONIDAS, text: 'Приходите и возьмите', createdAt: today.toISOString() },
+        { id: 3, user: { id: null, displayName: 'удалённый пользователь' }, text: 'Без времени' },
+      ],
+    ];
+    await openChat();
+    const [theirs, mine, deleted] = cards();
+    expect(within(theirs!).getByTestId('message-time').props.children).toBe('7 марта 2024');
+    expect(within(mine!).getByTestId('message-time').props.children).toBe('14:05');
+    expect(within(deleted!).queryByTestId('message-time')).toBeNull();
+
+    const side = (card: ReturnType<typeof cards>[number]) => StyleSheet.flatten(card.props.style);
+    expect(side(mine!)).toMatchObject({ alignSelf: 'flex-end' });
+    expect(side(theirs!)).toMatchObject({ alignSelf: 'flex-start' });
+    expect(side(deleted!)).toMatchObject({ alignSelf: 'flex-start' });
+    expect(side(mine!).backgroundColor).not.toBe(side(theirs!).backgroundColor);
+    expect(within(mine!).getByText('Леонид').props.accessibilityLabel).toBe('Леонид, ваше сообщение');
+
+    // The entry put in after a send is the reader's own as well.
+    routes['GET /api/v1/chats/7/messages'] = () => json(500, {});
+    fireEvent.changeText(field(), 'Ещё одно');
+    fireEvent.press(screen.getByRole('button', { name: 'Отправить' }));
+    await untilIo(() => expect(cards()).toHaveLength(4));
+    expect(side(cards()[3]!)).toMatchObject({ alignSelf: 'flex-end' });
   });
 });
 

@@ -115,6 +115,8 @@ describe('three voices against the real backend', () => {
     }
     // Nothing of this screen enters the hero chat history.
     expect((await KeyValueStore.open()).keys().filter((key) => key.startsWith('kvr_chat_'))).toEqual([]);
+    // The profile counts the question once, though three heroes answered it.
+    expect(await StatsService.getQuestions()).toBe(1);
 
     // Another hero chosen for the Greeks: the answer stays under the hero who gave it.
     await choose('Греки', 'Диенек');
