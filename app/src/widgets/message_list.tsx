@@ -8,7 +8,7 @@
  * meanwhile are counted on the «Новые сообщения» button, which leads back
  * to the end. Taps on a row's actions work while the keyboard is up.
  */
-import React, { useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
   type LayoutChangeEvent,
@@ -89,9 +89,11 @@ export function MessageList<T>({ messages, renderItem, keyOf, extraData, testID,
   const lastOffset = useRef(0);
   const seen = useRef<ReadonlySet<string>>(new Set());
   const [unseen, setUnseen] = useState(0);
-  const keys = messages.map((message, index) => keyOf(message, index));
+  const keys = useMemo(() => messages.map((message, index) => keyOf(message, index)), [messages, keyOf]);
   const keysRef = useRef(keys);
-  keysRef.current = keys;
+  useLayoutEffect(() => {
+    keysRef.current = keys;
+  }, [keys]);
 
   const markSeen = useCallback(() => {
     seen.current = new Set(keysRef.current);
@@ -113,11 +115,10 @@ export function MessageList<T>({ messages, renderItem, keyOf, extraData, testID,
   useImperativeHandle(ref, () => ({ followEnd }), [followEnd]);
 
   // New messages: seen at once at the end, counted on the button above it.
-  const joinedKeys = keys.join('\n');
   useEffect(() => {
     if (atEnd.current) markSeen();
-    else setUnseen(unseenAtEnd(keysRef.current, seen.current));
-  }, [joinedKeys, markSeen]);
+    else setUnseen(unseenAtEnd(keys, seen.current));
+  }, [keys, markSeen]);
 
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {

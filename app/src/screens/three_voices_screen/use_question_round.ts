@@ -12,8 +12,6 @@ import { NOTICE_MS, showNotice } from '@/widgets/notice';
 import { useMounted } from '@/widgets/use_mounted';
 import { useStableCallback } from '@/widgets/use_stable_callback';
 
-import { logThreeVoicesFailure, THREE_VOICES_LOG } from './three_voices_texts';
-
 import {
   askQuestion,
   INITIAL_ROUND_STATE,
@@ -22,6 +20,7 @@ import {
   type RoundState,
   type VoiceHero,
 } from './question_round';
+import { logThreeVoicesFailure, THREE_VOICES_LOG } from './three_voices_texts';
 
 /** The round's state with its listeners; an action is applied at once, before anyone redraws. */
 function createRoundStore() {
