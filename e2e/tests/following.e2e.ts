@@ -58,13 +58,13 @@ function shown(locator: Locator): Locator {
 async function inView(page: Page, listTestId: string, text: string): Promise<void> {
   await page.waitForFunction(
     ([testId, wanted]) => {
-      const lists = [...document.querySelectorAll(`[data-testid="${testId}"]`)].filter(
+      const lists = Array.from(document.querySelectorAll(`[data-testid="${testId}"]`)).filter(
         (el) => (el as HTMLElement).offsetParent !== null,
       );
       // The screen on top: the one drawn last.
       return lists.slice(-1).some((list) => {
         const frame = list.getBoundingClientRect();
-        return [...list.querySelectorAll('*')].some((el) => {
+        return Array.from(list.querySelectorAll('*')).some((el) => {
           if (el.children.length > 0 || el.textContent !== wanted) return false;
           const box = el.getBoundingClientRect();
           return box.height > 0 && box.top >= frame.top - 1 && box.bottom <= frame.bottom + 1;
