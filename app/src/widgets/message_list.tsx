@@ -8,7 +8,7 @@
  * meanwhile are counted on the «Новые сообщения» button, which leads back
  * to the end. Taps on a row's actions work while the keyboard is up.
  */
-import React, { useCallback, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import React, { useCallback, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
   type LayoutChangeEvent,
@@ -63,6 +63,71 @@ export function unseenAtEnd(keys: readonly string[], seen: ReadonlySet<string>):
   return count;
 }
 
+export interface EndFollowing {
+  /** Whether the reader is at the end now. */
+  atEnd: React.RefObject<boolean>;
+  /** Goes to the end and follows it again. */
+  followEnd(animated?: boolean): void;
+  /** The handlers to hand to the scroll view. */
+  scrollProps: {
+    onScroll(event: NativeSyntheticEvent<NativeScrollEvent>): void;
+    onContentSizeChange(): void;
+    onLayout(event: LayoutChangeEvent): void;
+    scrollEventThrottle: number;
+  };
+}
+
+/**
+ * Keeps a scroll view at its end while the reader is there: when its content
+ * grows and when its window shrinks (the keyboard). `scrollToEnd` scrolls
+ * the view; `onAway` hears the reader leave the end (true) and come back
+ * to it (false).
+ */
+export function useEndFollowing(
+  scrollToEnd: (animated: boolean) => void,
+  onAway?: (away: boolean) => void,
+): EndFollowing {
+  const atEnd = useRef(true);
+  const lastOffset = useRef(0);
+  const toEnd = useRef(scrollToEnd);
+  const away = useRef(onAway);
+  useLayoutEffect(() => {
+    toEnd.current = scrollToEnd;
+    away.current = onAway;
+  });
+
+  const followEnd = useCallback((animated = false) => {
+    if (!atEnd.current) away.current?.(false);
+    atEnd.current = true;
+    toEnd.current(animated);
+  }, []);
+
+  const scrollProps = useMemo(
+    () => ({
+      onScroll(event: NativeSyntheticEvent<NativeScrollEvent>) {
+        const { contentOffset, layoutMeasurement, contentSize } = event.nativeEvent;
+        const facts = { offset: contentOffset.y, viewport: layoutMeasurement.height, content: contentSize.height };
+        const was = atEnd.current;
+        atEnd.current = stillAtEnd(was, lastOffset.current, facts);
+        lastOffset.current = contentOffset.y;
+        if (atEnd.current !== was) away.current?.(!atEnd.current);
+      },
+      // The content grew (a message, a reply typing itself out): keep the end.
+      onContentSizeChange() {
+        if (atEnd.current) toEnd.current(false);
+      },
+      // The window shrank (the keyboard came up) or grew: keep the end.
+      onLayout(_event: LayoutChangeEvent) {
+        if (atEnd.current) toEnd.current(false);
+      },
+      scrollEventThrottle: 32,
+    }),
+    [],
+  );
+
+  return { atEnd, followEnd, scrollProps };
+}
+
 export interface MessageListHandle {
   /** Goes to the end and follows it again (the reader's own message, the new-messages button). */
   followEnd(animated?: boolean): void;
@@ -85,63 +150,25 @@ export interface MessageListProps<T> {
 
 export function MessageList<T>({ messages, renderItem, keyOf, extraData, testID, ref }: MessageListProps<T>) {
   const list = useRef<FlatList<T>>(null);
-  const atEnd = useRef(true);
-  const lastOffset = useRef(0);
-  const seen = useRef<ReadonlySet<string>>(new Set());
-  const [unseen, setUnseen] = useState(0);
+  // The messages there were when the reader left the end; null while they are at the end.
+  const [seenWhenLeft, setSeenWhenLeft] = useState<ReadonlySet<string> | null>(null);
   const keys = useMemo(() => messages.map((message, index) => keyOf(message, index)), [messages, keyOf]);
   const keysRef = useRef(keys);
   useLayoutEffect(() => {
     keysRef.current = keys;
   }, [keys]);
 
-  const markSeen = useCallback(() => {
-    seen.current = new Set(keysRef.current);
-    setUnseen(0);
-  }, []);
+  const readerAway = useCallback((away: boolean) => setSeenWhenLeft(away ? new Set(keysRef.current) : null), []);
 
   const toEnd = useCallback((animated: boolean) => {
     if (keysRef.current.length > 0) list.current?.scrollToEnd({ animated });
   }, []);
 
-  const followEnd = useCallback(
-    (animated = false) => {
-      atEnd.current = true;
-      markSeen();
-      toEnd(animated);
-    },
-    [markSeen, toEnd],
-  );
+  const { followEnd, scrollProps } = useEndFollowing(toEnd, readerAway);
   useImperativeHandle(ref, () => ({ followEnd }), [followEnd]);
 
-  // New messages: seen at once at the end, counted on the button above it.
-  useEffect(() => {
-    if (atEnd.current) markSeen();
-    else setUnseen(unseenAtEnd(keys, seen.current));
-  }, [keys, markSeen]);
-
-  const onScroll = useCallback(
-    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-      const { contentOffset, layoutMeasurement, contentSize } = event.nativeEvent;
-      const facts = { offset: contentOffset.y, viewport: layoutMeasurement.height, content: contentSize.height };
-      const was = atEnd.current;
-      atEnd.current = stillAtEnd(was, lastOffset.current, facts);
-      lastOffset.current = contentOffset.y;
-      if (atEnd.current && !was) markSeen();
-    },
-    [markSeen],
-  );
-
-  // The content grew (a message, a reply typing itself out) or the window shrank (the keyboard): keep the end.
-  const onContentSizeChange = useCallback(() => {
-    if (atEnd.current) toEnd(false);
-  }, [toEnd]);
-  const onLayout = useCallback(
-    (_event: LayoutChangeEvent) => {
-      if (atEnd.current) toEnd(false);
-    },
-    [toEnd],
-  );
+  // New messages are seen at once at the end; while the reader is away they are counted on the button.
+  const unseen = seenWhenLeft === null ? 0 : unseenAtEnd(keys, seenWhenLeft);
 
   return (
     <View style={styles.fill}>
@@ -154,10 +181,7 @@ export function MessageList<T>({ messages, renderItem, keyOf, extraData, testID,
         extraData={extraData}
         contentContainerStyle={styles.column}
         keyboardShouldPersistTaps="handled"
-        onScroll={onScroll}
-        scrollEventThrottle={32}
-        onContentSizeChange={onContentSizeChange}
-        onLayout={onLayout}
+        {...scrollProps}
         style={styles.fill}
       />
       {unseen > 0 ? (
