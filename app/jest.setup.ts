@@ -33,6 +33,8 @@ jest.mock('expo-secure-store', () => {
 require('@tanstack/react-query').notifyManager.setScheduler(queueMicrotask);
 
 // ---- platform layer and services: every test starts with an empty key-value store and keystore ----
+// Streamed answers are read through Node's own fetch (the browser's sibling): Expo's needs its native module.
+jest.mock('@/platform/stream_fetch', () => jest.requireActual('@/platform/stream_fetch.web'));
 beforeEach(async () => {
   const { KeyValueStore } = require('@/platform/key_value_store');
   await KeyValueStore?._resetForTests?.();

@@ -32,6 +32,9 @@ function startKelvaro(dataDir) {
       // Ten authors sign up and 50 connections read, all from one loopback address.
       KELVARO_RATE_REGISTER_MAX: '1000',
       KELVARO_MAX_CONNECTIONS_PER_ADDRESS: '1000',
+      // A thousand messages each, far beyond what one person may post in a minute.
+      KELVARO_RATE_POST_ROOM_MAX: '1000000',
+      KELVARO_RATE_POST_MAX: '1000000',
     }),
     stdio: ['ignore', 'pipe', 'inherit'],
   });

@@ -19,6 +19,12 @@ export interface ScriptedAnswer {
   body?: string | Buffer;
   /** Milliseconds to wait before answering (real time). */
   delayMs?: number;
+  /**
+   * A body written piece by piece after the headers, each piece as soon as
+   * it is yielded (after `body`, when both are given); when it throws, the
+   * connection is cut where it is.
+   */
+  pieces?: AsyncIterable<string | Buffer>;
 }
 
 export type Script = (request: RecordedRequest) => ScriptedAnswer | Promise<ScriptedAnswer>;
@@ -26,6 +32,8 @@ export type Script = (request: RecordedRequest) => ScriptedAnswer | Promise<Scri
 export interface ScriptedServer {
   url: string;
   requests: RecordedRequest[];
+  /** Resolves once a client has hung up before the end of an answer written in pieces. */
+  hungUp(): Promise<void>;
   /** Replaces the answering script. */
   answer(script: Script): void;
   close(): Promise<void>;
@@ -34,6 +42,7 @@ export interface ScriptedServer {
 export async function startScriptedServer(script: Script = () => ({ status: 404 })): Promise<ScriptedServer> {
   let current = script;
   const requests: RecordedRequest[] = [];
+  const hangUps = new Set<() => void>();
   const server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
@@ -48,7 +57,27 @@ export async function startScriptedServer(script: Script = () => ({ status: 404 
       const answer = await current(recorded);
       if (answer.delayMs) await new Promise((r) => setTimeout(r, answer.delayMs));
       res.writeHead(answer.status ?? 200, answer.headers ?? {});
-      res.end(answer.body ?? '');
+      if (!answer.pieces) {
+        res.end(answer.body ?? '');
+        return;
+      }
+      res.once('close', () => {
+        if (res.writableFinished) return;
+        for (const heard of [...hangUps]) heard();
+        hangUps.clear();
+      });
+      res.flushHeaders();
+      if (answer.body) res.write(answer.body);
+      try {
+        for await (const piece of answer.pieces) {
+          if (res.destroyed) return;
+          res.write(piece);
+        }
+      } catch {
+        res.destroy();
+        return;
+      }
+      res.end();
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -56,6 +85,7 @@ export async function startScriptedServer(script: Script = () => ({ status: 404 
   return {
     url: `http://127.0.0.1:${port}`,
     requests,
+    hungUp: () => new Promise<void>((resolve) => hangUps.add(resolve)),
     answer(next) {
       current = next;
     },

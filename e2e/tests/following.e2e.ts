@@ -19,30 +19,42 @@ const env = suiteEnvironment();
 /** How many messages a room answers with: its last ones. */
 const PAGE = 200;
 const POSTED = PAGE + 5;
+/** Messages one person may post into a room within a minute. */
+const PER_WRITER = 10;
 
-/** Another person who has written `count` numbered messages into the common chat of Thermopylae. */
-async function busyCommonChat(count: number): Promise<void> {
+/** A person's session token, for writing through the API. */
+async function writer(displayName: string): Promise<string> {
   const registered = await fetch(`${env.backend.url}/auth/register`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ ...newAccount(), displayName: 'Писатель' }),
+    body: JSON.stringify({ ...newAccount(), displayName }),
   });
   assert.equal(registered.status, 200);
-  const { token } = (await registered.json()) as { token: string };
-  const headers = { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` };
+  return ((await registered.json()) as { token: string }).token;
+}
+
+/**
+ * The common chat of Thermopylae after `count` numbered messages, written in
+ * turn by as many people as the per-person limit of a room needs.
+ */
+async function busyCommonChat(count: number): Promise<void> {
+  const headersOf = (token: string) => ({ 'Content-Type': 'application/json', Authorization: `Bearer ${token}` });
+  const first = await writer('Писатель');
   const opened = await fetch(`${env.backend.url}/api/v1/chats/portal`, {
     method: 'POST',
-    headers,
+    headers: headersOf(first),
     body: JSON.stringify({ portalSlug: 'thermopylae', title: 'Общий чат: Фермопилы' }),
   });
   const { chatId } = (await opened.json()) as { chatId: number };
+  let token = first;
   for (let n = 1; n <= count; n += 1) {
+    if (n > 1 && (n - 1) % PER_WRITER === 0) token = await writer('Писатель');
     const posted = await fetch(`${env.backend.url}/api/v1/chats/${chatId}/messages`, {
       method: 'POST',
-      headers,
+      headers: headersOf(token),
       body: JSON.stringify({ text: `Сообщение ${n}` }),
     });
-    assert.equal(posted.status, 200);
+    assert.equal(posted.status, 200, await posted.text());
   }
 }
 

@@ -54,7 +54,11 @@ export function createAccounts(deps: {
     return undefined;
   }
 
-  /** The token used, the new password set, the other tokens used up and the sessions ended: all or nothing. */
+  /**
+   * The token used, the new password set (its generation moved on, so no
+   * session of the old one counts, even one a login is starting now), the
+   * other tokens used up and the sessions ended: all or nothing.
+   */
   function completeReset(tokenId: number, userId: number, passwordHash: string): Promise<boolean> {
     return db.transaction().execute(async (trx) => {
       const tokens = createResetTokenRepository(trx, now);
@@ -85,7 +89,10 @@ export function createAccounts(deps: {
         if (isUniqueViolation(error, 'users', 'email_key')) return { ok: false, taken: 'email' };
         throw error;
       }
-      return { ok: true, token: await sessions.create(user.id), user: publicUser(user) };
+      const token = await sessions.create(user.id, user.passwordGeneration);
+      // Nobody else can have reset or deleted an account that has never had a session.
+      if (token === undefined) throw new Error('новая учётная запись изменилась до первого входа');
+      return { ok: true, token, user: publicUser(user) };
     },
 
     /**
@@ -101,7 +108,10 @@ export function createAccounts(deps: {
       if (!user) return verifyDecoy(password).then(() => ({ ok: false }));
       if (!(await verifyPassword(user.passwordHash, password))) return { ok: false };
       await guesses.refund(key);
-      return { ok: true, token: await sessions.create(user.id), user: publicUser(user) };
+      // The password was right when checked; a reset or a deletion since then leaves nothing to sign in to.
+      const token = await sessions.create(user.id, user.passwordGeneration);
+      if (token === undefined) return { ok: false };
+      return { ok: true, token, user: publicUser(user) };
     },
 
     userForToken(token: string): Promise<User | undefined> {

@@ -34,7 +34,7 @@ import { schemaCompilers } from './http/schema_compilers.js';
 import { createHttpServer } from './http/server.js';
 import { createMailer } from './mail/mailer.js';
 import { createPushNotifier, createPushSender, type PushSender } from './push/index.js';
-import type { ReplyProvider } from './replies/provider.js';
+import type { ReplyProvider, ReplyRequest } from './replies/provider.js';
 import { accountRoutes } from './routes/account.js';
 import { authRoutes } from './routes/auth.js';
 import { catalogueRoutes } from './routes/catalogue.js';
@@ -45,10 +45,11 @@ import { mediaRoutes } from './routes/media.js';
 import { moderationRoutes } from './routes/moderation.js';
 import { portalChatRoutes } from './routes/portal_chats.js';
 import { pushRoutes } from './routes/push.js';
-import { uploadRoutes } from './routes/uploads.js';
+import { recordings, removeUnpostedRecordings, UNPOSTED_SWEEP_MS, uploadRoutes } from './routes/uploads.js';
 import { registerWebHeaders, webRoutes } from './routes/web.js';
 import { tooManyAttempts } from './schemas/auth.js';
-import { createSharedAttemptCounter } from './security/attempts.js';
+import { createAccountLimits } from './security/account_limits.js';
+import { createAttemptCounter, createSharedAttemptCounter } from './security/attempts.js';
 import { sharedRateLimitStore } from './security/rate_limit_store.js';
 import { openRedis } from './security/redis.js';
 import { createAudioStorage } from './storage/index.js';
@@ -72,20 +73,28 @@ export interface BuildOptions {
 function lazyReplyProvider(settings: ReplySettings): ReplyProvider {
   let loaded: ReplyProvider | undefined;
   let loading: Promise<ReplyProvider> | undefined;
+  const load = () =>
+    // A load that failed is tried again at the next question rather than failing every one after it.
+    (loading ??= import('./replies/index.js')
+      .then((module) => (loaded = module.createReplyProvider(settings)))
+      .catch((error: unknown) => {
+        loading = undefined;
+        throw error;
+      }));
   return {
     get name() {
       return loaded?.name ?? settings.provider;
     },
     async reply(request) {
-      // A load that failed is tried again at the next question rather than failing every one after it.
-      loading ??= import('./replies/index.js')
-        .then((module) => (loaded = module.createReplyProvider(settings)))
-        .catch((error: unknown) => {
-          loading = undefined;
-          throw error;
-        });
-      return (await loading).reply(request);
+      return (await load()).reply(request);
     },
+    // Only a language model writes its reply as it goes.
+    ...(settings.provider === 'openai' && {
+      async streamReply(request: ReplyRequest, onText: (shown: string) => void) {
+        const provider = await load();
+        return provider.streamReply ? provider.streamReply(request, onText) : provider.reply(request);
+      },
+    }),
   };
 }
 
@@ -151,6 +160,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     storage: createAudioStorage(config.storage, config.dataDir),
     accountData: createAccountDataRepository(db),
     push,
+    limits: createAccountLimits(config.rateLimits, (name, setting) =>
+      counters
+        ? createSharedAttemptCounter(counters, name, setting, config.now)
+        : createAttemptCounter(setting, config.now),
+    ),
     accounts: createAccounts({
       db,
       users,
@@ -172,6 +186,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.decorateRequest('sessionToken', null);
   tasks.repeat('ended sessions', IDLE_SESSION_SWEEP_MS, async () => {
     await ctx.accounts.removeIdleSessions();
+  });
+  tasks.repeat('unposted recordings', UNPOSTED_SWEEP_MS, async () => {
+    await removeUnpostedRecordings(recordings(ctx));
   });
 
   // A close stops taking connections and waits for the requests being

@@ -1,7 +1,8 @@
 /**
  * Work that must not hold up a response (such as mailing a reset link, whose
  * delay would tell whether an address is registered), and housekeeping that
- * runs on a timer (removing sessions that ended by disuse). Failures are
+ * runs on a timer (removing sessions that ended by disuse, and recordings
+ * never posted in time). Failures are
  * logged; `idle` resolves once everything started so far has finished, and
  * `close` stops the timers and then waits the same way, which closing the
  * server does.
@@ -9,7 +10,9 @@
  * Every instance of the server runs the housekeeping, with no lock between
  * them: each task is a delete by a condition on the rows (ended before a
  * time), which removes a row once, whichever instance gets to it first, and
- * finds nothing left to do after that; a task added here must be the same.
+ * finds nothing left to do after that (a recording's object goes from the
+ * storage before its row, and removing one already gone is no error); a
+ * task added here must be the same.
  */
 import type { FastifyBaseLogger } from 'fastify';
 

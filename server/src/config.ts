@@ -22,7 +22,12 @@ import {
   TRUE_WORDS,
 } from './schemas/settings.js';
 
-export { DEFAULT_AUDIO_MAX_BYTES, LOG_LEVELS, REPLY_PROVIDERS } from './schemas/settings.js';
+export {
+  DEFAULT_AUDIO_MAX_BYTES,
+  DEFAULT_AUDIO_UNPOSTED_MAX_BYTES,
+  LOG_LEVELS,
+  REPLY_PROVIDERS,
+} from './schemas/settings.js';
 export type LogLevel = (typeof LOG_LEVELS)[number];
 
 export interface RateLimitSetting {
@@ -58,6 +63,17 @@ export interface PushSettings {
 export interface UploadSettings {
   /** Largest accepted voice recording, in bytes. */
   audioMaxBytes: number;
+  /** Most bytes of recordings one account may hold that no message of theirs has posted yet. */
+  unpostedMaxBytes: number;
+  /** How long a recording may wait to be posted; then it may no longer be, and the background task removes it. */
+  unpostedTtlMs: number;
+}
+
+/** How many channels one account may hold in one portal. */
+export interface ChannelSettings {
+  perPortal: number;
+  /** Of them, with one of the portal's ready-made titles, so one account cannot take every one of those. */
+  presetsPerPortal: number;
 }
 
 /**
@@ -139,7 +155,17 @@ export interface Config {
     loginPerAccount: RateLimitSetting;
     /** Reset mails per account, however many addresses ask. */
     forgotPerAccount: RateLimitSetting;
+    /** Messages per account in one room, and in all rooms together. */
+    roomPosts: RateLimitSetting;
+    posts: RateLimitSetting;
+    /** Channels created per account. */
+    channels: RateLimitSetting;
+    /** Reports filed per account. */
+    reports: RateLimitSetting;
+    /** Voice recordings uploaded per account. */
+    uploads: RateLimitSetting;
   };
+  channels: ChannelSettings;
   connections: ConnectionSettings;
   replies: ReplySettings;
   push: PushSettings;
@@ -323,6 +349,15 @@ export function loadConfig(env: Env = process.env): Config {
       chat: rateLimit(RATE_LIMITS.chat),
       loginPerAccount: rateLimit(RATE_LIMITS.loginPerAccount),
       forgotPerAccount: rateLimit(RATE_LIMITS.forgotPerAccount),
+      roomPosts: rateLimit(RATE_LIMITS.roomPosts),
+      posts: rateLimit(RATE_LIMITS.posts),
+      channels: rateLimit(RATE_LIMITS.channels),
+      reports: rateLimit(RATE_LIMITS.reports),
+      uploads: rateLimit(RATE_LIMITS.uploads),
+    },
+    channels: {
+      perPortal: integer(values, 'KELVARO_CHANNELS_PER_PORTAL'),
+      presetsPerPortal: integer(values, 'KELVARO_PRESET_CHANNELS_PER_PORTAL'),
     },
     connections: {
       headersTimeoutMs: integer(values, 'KELVARO_HEADERS_TIMEOUT_MS'),
@@ -332,7 +367,11 @@ export function loadConfig(env: Env = process.env): Config {
     },
     replies: replySettings(values, problems),
     push: pushSettings(values, problems),
-    uploads: { audioMaxBytes: integer(values, 'KELVARO_AUDIO_MAX_BYTES') },
+    uploads: {
+      audioMaxBytes: integer(values, 'KELVARO_AUDIO_MAX_BYTES'),
+      unpostedMaxBytes: integer(values, 'KELVARO_AUDIO_UNPOSTED_MAX_BYTES'),
+      unpostedTtlMs: integer(values, 'KELVARO_AUDIO_UNPOSTED_TTL_MS'),
+    },
     redis: values.KELVARO_REDIS_URL
       ? { url: values.KELVARO_REDIS_URL, keyPrefix: values.KELVARO_REDIS_PREFIX ?? 'kelvaro:' }
       : null,

@@ -23,6 +23,7 @@ import type { UserRepository } from './db/users.js';
 import type { Mailer } from './mail/mailer.js';
 import type { PushNotifier } from './push/index.js';
 import type { ReplyProvider } from './replies/index.js';
+import type { AccountLimits } from './security/account_limits.js';
 import type { AudioStorage } from './storage/index.js';
 
 export interface AppContext {
@@ -47,6 +48,8 @@ export interface AppContext {
   /** Push messages about new community messages. */
   push: PushNotifier;
   accounts: Accounts;
+  /** What one account may post, create, report and upload, per window. */
+  limits: AccountLimits;
   catalogue: Catalogue;
   mailer: Mailer;
   /** Uploaded voice recordings: the data folder, or a bucket that every instance shares. */

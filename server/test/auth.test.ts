@@ -2,6 +2,8 @@ import assert from 'node:assert/strict';
 import { Writable } from 'node:stream';
 import { describe, it } from 'node:test';
 
+import type { LightMyRequestResponse } from 'fastify';
+
 import { RESET_TOKEN_LIFETIME_MS } from '../src/accounts.js';
 import { MESSAGES } from '../src/schemas/auth.js';
 import {
@@ -329,6 +331,70 @@ describe('password recovery', () => {
     });
     assert.equal(reused.statusCode, 400);
     assert.equal(errorOf(reused), MESSAGES.resetUsed);
+  });
+
+  it('leaves no session to a login that checked the old password while the reset was made', async (t) => {
+    const { app, dataDir } = await buildTestApp(t);
+    const { account } = await register(app);
+    await requestReset(app, account.email);
+    const { token } = resetLinkOf(readOutbox(dataDir)[0]!);
+
+    // The login reads the account (with the old password), then the reset completes, then the login goes on.
+    const { users } = app.kelvaro;
+    const findByUsername = users.findByUsername;
+    users.findByUsername = async (username) => {
+      const found = await findByUsername(username);
+      users.findByUsername = findByUsername;
+      const reset = await app.inject({
+        method: 'POST',
+        url: '/auth/reset',
+        payload: { token, password: 'новый пароль 2' },
+      });
+      assert.equal(reset.statusCode, 200);
+      return found;
+    };
+    const login = await app.inject({
+      method: 'POST',
+      url: '/auth/login',
+      payload: { username: account.username, password: account.password },
+    });
+    assert.equal(login.statusCode, 401);
+    assert.equal(errorOf(login), MESSAGES.wrongCredentials);
+    assert.equal(await app.kelvaro.sessions.count(), 0);
+  });
+
+  it('ends every session when logins with the old password run alongside it', async (t) => {
+    const { app, dataDir } = await buildTestApp(t, {
+      env: { KELVARO_RATE_LOGIN_MAX: '1000', KELVARO_RATE_LOGIN_ACCOUNT_MAX: '1000' },
+    });
+    const { account } = await register(app);
+    await requestReset(app, account.email);
+    const { token } = resetLinkOf(readOutbox(dataDir)[0]!);
+
+    const logins: Promise<LightMyRequestResponse>[] = [];
+    let reset: Promise<LightMyRequestResponse> | undefined;
+    for (let i = 0; i < 30; i += 1) {
+      logins.push(
+        app.inject({
+          method: 'POST',
+          url: '/auth/login',
+          payload: { username: account.username, password: account.password },
+        }),
+      );
+      if (i === 10) {
+        reset = app.inject({ method: 'POST', url: '/auth/reset', payload: { token, password: 'новый пароль 2' } });
+      }
+      // Spread over the reset's own password hashing, so some logins check before it and finish after.
+      await new Promise((resolve) => setTimeout(resolve, 2));
+    }
+    assert.equal((await reset!).statusCode, 200);
+    const answers = await Promise.all(logins);
+    const issued = answers.filter((answer) => answer.statusCode === 200).map((answer) => answer.json().token as string);
+    for (const session of issued) {
+      assert.equal((await app.inject({ url: '/auth/me', headers: bearer(session) })).statusCode, 401);
+    }
+    assert.equal(await app.kelvaro.sessions.count(), 0);
+    assert.ok(answers.every((answer) => answer.statusCode === 200 || answer.statusCode === 401));
   });
 
   it('a successful reset also voids the other links mailed before it', async (t) => {

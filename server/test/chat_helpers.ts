@@ -36,9 +36,23 @@ export interface RecordedRequest {
 
 /**
  * What the scripted server does with one request: answer a status and body,
- * hang until closed, or send the headers and the start of a body and stall.
+ * hang until closed, send the headers and the start of a body and stall, or
+ * stream a completion (server-sent events) of the pieces `sse` yields, ended
+ * by "[DONE]"; when `sse` throws, the connection is cut where it is.
  */
-export type Script = (request: RecordedRequest) => { status: number; body: unknown } | 'hang' | 'stall';
+export type Script = (
+  request: RecordedRequest,
+) => { status: number; body: unknown } | { sse: AsyncIterable<string> } | 'hang' | 'stall';
+
+function chunk(content: string) {
+  return {
+    id: 'chatcmpl-test',
+    object: 'chat.completion.chunk',
+    created: 1,
+    model: 'test-model',
+    choices: [{ index: 0, delta: { content }, finish_reason: null }],
+  };
+}
 
 export function completion(content: string) {
   return {
@@ -56,6 +70,9 @@ export function completion(content: string) {
 /** A chat-completions endpoint on loopback that records every request and answers as scripted. */
 export async function scriptedEndpoint(t: TestContext, script: Script) {
   const requests: RecordedRequest[] = [];
+  /** Resolved when a client hangs up before the end of its streamed answer. */
+  let hungUp!: () => void;
+  const abandoned = new Promise<void>((resolve) => (hungUp = resolve));
   const server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -70,6 +87,25 @@ export async function scriptedEndpoint(t: TestContext, script: Script) {
       requests.push(recorded);
       const answer = script(recorded);
       if (answer === 'hang') return;
+      if (typeof answer === 'object' && 'sse' in answer) {
+        res.writeHead(200, { 'content-type': 'text/event-stream' });
+        res.once('close', () => {
+          if (!res.writableFinished) hungUp();
+        });
+        void (async () => {
+          try {
+            for await (const piece of answer.sse) {
+              if (res.destroyed) break;
+              res.write(`data: ${JSON.stringify(chunk(piece))}\n\n`);
+            }
+          } catch {
+            res.destroy();
+            return;
+          }
+          if (!res.destroyed) res.end('data: [DONE]\n\n');
+        })();
+        return;
+      }
       if (answer === 'stall') {
         res.writeHead(200, { 'content-type': 'application/json' });
         res.write('{"id": "chatcmpl-test", ');
@@ -85,5 +121,10 @@ export async function scriptedEndpoint(t: TestContext, script: Script) {
     await new Promise<void>((resolve) => server.close(() => resolve()));
   });
   const { port } = server.address() as AddressInfo;
-  return { baseUrl: `http://127.0.0.1:${port}/v1`, requests };
+  return {
+    baseUrl: `http://127.0.0.1:${port}/v1`,
+    requests,
+    /** Resolves once a client has hung up in the middle of a streamed answer. */
+    abandoned,
+  };
 }

@@ -28,6 +28,17 @@ describe('settings', () => {
       chat: { max: 20, windowMs: 60_000 },
       loginPerAccount: { max: 100, windowMs: 3_600_000 },
       forgotPerAccount: { max: 5, windowMs: 3_600_000 },
+      roomPosts: { max: 10, windowMs: 60_000 },
+      posts: { max: 300, windowMs: 3_600_000 },
+      channels: { max: 10, windowMs: 86_400_000 },
+      reports: { max: 30, windowMs: 3_600_000 },
+      uploads: { max: 30, windowMs: 3_600_000 },
+    });
+    assert.deepEqual(config.channels, { perPortal: 5, presetsPerPortal: 1 });
+    assert.deepEqual(config.uploads, {
+      audioMaxBytes: 10 * 1024 * 1024,
+      unpostedMaxBytes: 50 * 1024 * 1024,
+      unpostedTtlMs: 86_400_000,
     });
     assert.deepEqual(config.connections, {
       headersTimeoutMs: 15_000,

@@ -68,7 +68,7 @@ describe('a data folder of the earlier release', { skip: SQLITE_ONLY }, () => {
     assert.deepEqual(await app.kelvaro.conversations.countsFor(1), { conversations: 1, messages: 2 });
 
     // And the common chat reads as it did, the deleted account's message unsigned.
-    const token = await app.kelvaro.sessions.create(1);
+    const token = (await app.kelvaro.sessions.create(1, 0))!;
     const chat = await app.inject({ url: '/api/v1/chats/1/messages', headers: bearer(token) });
     assert.equal(chat.statusCode, 200);
     assert.deepEqual(
@@ -93,7 +93,12 @@ describe('a data folder of the earlier release', { skip: SQLITE_ONLY }, () => {
     const after = rowsOf(file);
     for (const table of DATA_TABLES) {
       const added = table === 'sessions' ? 1 : 0;
-      assert.deepEqual(after[table]!.slice(0, before[table]!.length), before[table], table);
+      // Rows as they were, in the columns they had: later migrations may add columns with defaults.
+      const columns = Object.keys(before[table]![0] as object);
+      const asBefore = after[table]!.slice(0, before[table]!.length).map((row) =>
+        Object.fromEntries(columns.map((column) => [column, (row as Record<string, unknown>)[column]])),
+      );
+      assert.deepEqual(asBefore, before[table], table);
       assert.equal(after[table]!.length, before[table]!.length + added, table);
     }
     // The applied ones as they were, and those of this release after them.
@@ -300,7 +305,12 @@ describe('an account and a channel deleted at once', () => {
     const { db, channels, accountData } = app.kelvaro;
     const author = (await register(app)).user.id;
     const creator = (await register(app)).user.id;
-    const channel = (await channels.create('troy', 'Источники', creator))!;
+    const channel = await channels.create('troy', 'Источники', creator, {
+      perPortal: 1,
+      presetKeys: [],
+      presetsPerPortal: 1,
+    });
+    assert.ok(typeof channel === 'object');
     await db
       .insertInto('channel_messages')
       .values(

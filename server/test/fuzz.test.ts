@@ -245,7 +245,7 @@ describe('fuzzing every operation of the OpenAPI document', () => {
             pathNames.forEach((name, index) => (url = url.replace(`{${name}}`, pathValues[index]!)));
             const headers: Record<string, string> = {};
             // A fresh session each time: logging out or deleting the account must not end the others' runs.
-            if (auth === 'session') headers.authorization = `Bearer ${await app.kelvaro.sessions.create(user.id)}`;
+            if (auth === 'session') headers.authorization = `Bearer ${await app.kelvaro.sessions.create(user.id, 0)}`;
             if (auth === 'made-up') headers.authorization = `Bearer ${'x'.repeat(43)}`;
             const options: InjectOptions = { method: operation.method as InjectOptions['method'], url: url + query };
             if (payload.kind === 'json') {

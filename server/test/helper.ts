@@ -107,6 +107,17 @@ async function databaseEnv(t: TestContext, dataDir: string): Promise<Record<stri
   return { KELVARO_DATABASE_URL: url };
 }
 
+/** What one account may do in the community, set high enough for any test that is not about the limits. */
+export const GENEROUS_ACCOUNT_LIMITS = {
+  KELVARO_RATE_POST_ROOM_MAX: '100000',
+  KELVARO_RATE_POST_MAX: '100000',
+  KELVARO_RATE_CHANNEL_MAX: '100000',
+  KELVARO_RATE_REPORT_MAX: '100000',
+  KELVARO_RATE_UPLOAD_MAX: '100000',
+  KELVARO_CHANNELS_PER_PORTAL: '100000',
+  KELVARO_PRESET_CHANNELS_PER_PORTAL: '100',
+};
+
 export async function testConfig(
   t: TestContext,
   options: TestAppOptions = {},
@@ -124,9 +135,11 @@ export async function testConfig(
     KELVARO_WEB_DIR: path.join(dataDir, 'no-web-app'),
     KELVARO_SITE_URL: SITE_URL,
     KELVARO_LOG_LEVEL: options.logStream ? 'info' : 'silent',
-    // Tests register and ask from one address; the limits have tests of their own.
+    // Tests register and ask from one address, and post, create and report as much as they
+    // need; the limits have tests of their own.
     KELVARO_RATE_REGISTER_MAX: '100000',
     KELVARO_RATE_CHAT_MAX: '100000',
+    ...GENEROUS_ACCOUNT_LIMITS,
     ...redisEnv(),
     ...(await databaseEnv(t, dataDir)),
     ...options.env,

@@ -342,7 +342,7 @@ describe('a database of the previous release', () => {
       const version = async () =>
         (await db.selectFrom('portal_chats').select('version').where('id', '=', 1).executeTakeFirstOrThrow()).version;
       const before = await version();
-      const token = await app.kelvaro.sessions.create(1);
+      const token = (await app.kelvaro.sessions.create(1, 0))!;
       const page = async () =>
         (
           (await app.inject({ url: '/api/v1/chats/1/messages', headers: bearer(token) })).json() as {

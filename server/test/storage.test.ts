@@ -4,18 +4,19 @@ import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { Writable } from 'node:stream';
+import { Readable, Writable } from 'node:stream';
 import { describe, it, type TestContext } from 'node:test';
 
-import { audioDir } from '../src/routes/uploads.js';
+import { audioDir, UNPOSTED_SWEEP_MS } from '../src/routes/uploads.js';
 import { createAudioStorage } from '../src/storage/index.js';
-import { audioFixture, upload } from './community_helpers.js';
-import { buildTestApp, errorOf, register, tempDir } from './helper.js';
+import { audioFixture, portalChatId, post, upload } from './community_helpers.js';
+import { bearer, buildTestApp, errorOf, register, tempDir } from './helper.js';
 
 const BUCKET = 'kelvaro-audio';
 const ACCESS_KEY_ID = 'AKIDKELVAROTEST';
 const SECRET_ACCESS_KEY = 'secret-key-that-never-leaves';
 const REGION = 'ru-test-1';
+const HOUR = 60 * 60 * 1000;
 
 interface StoredObject {
   bytes: Buffer;
@@ -267,7 +268,8 @@ describe('the storage interface', () => {
       const name = 'BBBBBBBBBBBBBBBBBBBBBB.ogg';
       assert.equal(await storage.exists(name), false);
       assert.equal(await storage.get(name), undefined);
-      await storage.put(name, Buffer.from('OggS and the rest'), 'audio/ogg');
+      const bytes = Buffer.from('OggS and the rest');
+      await storage.put(name, Readable.from(bytes), bytes.length, 'audio/ogg');
       assert.equal(await storage.exists(name), true);
       const read = await storage.get(name);
       assert.ok(read && read.status === 200);
@@ -278,6 +280,56 @@ describe('the storage interface', () => {
       await storage.delete(name);
       await storage.delete(name);
       assert.equal(await storage.exists(name), false);
+    });
+  }
+});
+
+describe('recordings never posted, in either store', () => {
+  for (const store of stores) {
+    it(`${store}: are removed by the background task once their day is over; posted ones stay`, async (t) => {
+      t.mock.timers.enable({ apis: ['setInterval'] });
+      const { app, clock, token } = await appOn(t, store);
+      const uploaded = async () =>
+        path.basename(((await upload(app, token, audioFixture('aac.m4a'))).json() as { audioUrl: string }).audioUrl);
+      const posted = await uploaded();
+      const chat = await portalChatId(app, token);
+      const message = await post(app, token, `/api/v1/chats/${chat}/messages`, { audioUrl: `/media/audio/${posted}` });
+      assert.equal(message.statusCode, 200, message.body);
+      const forgotten = await uploaded();
+      clock.advance(12 * HOUR);
+      const recent = await uploaded();
+
+      // A day and the grace hour after the first two, before the third's.
+      clock.advance(13 * HOUR + 1);
+      t.mock.timers.tick(UNPOSTED_SWEEP_MS);
+      await app.kelvaro.tasks.idle();
+      const { storage, audioUploads } = app.kelvaro;
+      assert.equal(await storage.exists(forgotten), false);
+      assert.equal(await audioUploads.ownerOf(forgotten), undefined);
+      for (const kept of [posted, recent]) assert.equal(await storage.exists(kept), true, kept);
+      assert.equal((await app.inject({ url: `/media/audio/${posted}` })).statusCode, 200);
+    });
+
+    it(`${store}: go with their account, while the posted ones stay with its messages`, async (t) => {
+      const { app, token } = await appOn(t, store);
+      const uploaded = async () =>
+        path.basename(((await upload(app, token, audioFixture('aac.m4a'))).json() as { audioUrl: string }).audioUrl);
+      const posted = await uploaded();
+      const chat = await portalChatId(app, token);
+      await post(app, token, `/api/v1/chats/${chat}/messages`, { audioUrl: `/media/audio/${posted}` });
+      const unposted = await uploaded();
+
+      const deleted = await app.inject({
+        method: 'DELETE',
+        url: '/auth/account',
+        headers: bearer(token),
+        payload: { password: 'пароль-из-восьми' },
+      });
+      assert.equal(deleted.statusCode, 200, deleted.body);
+      await app.kelvaro.tasks.idle();
+      assert.equal(await app.kelvaro.storage.exists(unposted), false);
+      assert.equal(await app.kelvaro.audioUploads.count(), 1);
+      assert.equal(await app.kelvaro.storage.exists(posted), true);
     });
   }
 });

@@ -285,6 +285,129 @@ describe('the typing animation', () => {
     started.mockRestore();
     cleared.mockRestore();
   });
+
+  it('shows all of the reply at once when the reply being typed out is tapped', async () => {
+    startFakeClock();
+    await openChat();
+    replies = [json(200, { reply: LONG, sessionId: 's-1' })];
+    await ask('Расскажи');
+    await act(() => jest.advanceTimersByTimeAsync(15 * 10));
+    expect(bubbleTexts().at(-1)).toHaveLength(9);
+
+    fireEvent.press(screen.getByRole('button', { name: BUBBLE_LABELS.showWhole }));
+    expect(bubbleTexts().at(-1)).toBe(LONG);
+    // Nothing is left to complete, and the animation does not go on under the whole text.
+    expect(screen.queryByRole('button', { name: BUBBLE_LABELS.showWhole })).toBeNull();
+    await act(() => jest.advanceTimersByTimeAsync(15 * 20));
+    expect(bubbleTexts().at(-1)).toBe(LONG);
+  });
+});
+
+describe('a reply written as it comes', () => {
+  const STREAMED = { 'content-type': 'application/x-ndjson; charset=utf-8' };
+  const line = (value: unknown) => `${JSON.stringify(value)}\n`;
+  const STORED = 'Я стою в проходе и держу его.';
+
+  /** A gate the scripted backend waits at before its next line, opened by the test. */
+  function gate() {
+    let open!: () => void;
+    const opened = new Promise<void>((resolve) => (open = resolve));
+    return { open, opened };
+  }
+
+  /** A streamed answer: the first words, then (at `next`) `rest`. */
+  function written(next: Promise<void>, rest: () => AsyncGenerator<string>): ScriptedAnswer {
+    return {
+      status: 200,
+      headers: STREAMED,
+      pieces: (async function* () {
+        yield line({ type: 'text', at: 0, text: 'Я стою' });
+        await next;
+        yield* rest();
+      })(),
+    };
+  }
+
+  function send(question: string) {
+    type(question);
+    fireEvent.press(screen.getByRole('button', { name: CHAT_LABELS.send }));
+  }
+
+  const lastBubble = () => screen.getAllByTestId('chat-bubble').at(-1)!;
+
+  it('shows the words as they come, then the reply as stored, which is kept, read aloud and not typed out again', async () => {
+    await openChat();
+    const next = gate();
+    replies = [
+      written(next.opened, async function* () {
+        yield line({ type: 'text', at: 6, text: ' в проходе и' });
+        yield line({ type: 'done', reply: STORED, sessionId: 's-1' });
+      }),
+    ];
+    send('Где ты?');
+    await untilIo(() => expect(bubbleTexts().slice(1)).toEqual(['Где ты?', 'Я стою']));
+    // Still being written: the hero still thinks, and there is nothing yet to save, copy or share.
+    expect(screen.getByText(CHAT_TEXTS.thinking)).toBeTruthy();
+    for (const name of [BUBBLE_LABELS.speak, BUBBLE_LABELS.save, BUBBLE_LABELS.copy, BUBBLE_LABELS.share]) {
+      expect(within(lastBubble()).queryByRole('button', { name })).toBeNull();
+    }
+    expect(await ChatHistoryService.getHistory('leonidas')).toEqual([{ role: 'user', content: 'Где ты?' }]);
+
+    const started = jest.spyOn(globalThis, 'setInterval');
+    next.open();
+    await untilIo(() => expect(screen.queryByText(CHAT_TEXTS.thinking)).toBeNull());
+    expect(bubbleTexts().slice(1)).toEqual(['Где ты?', STORED]);
+    expect(within(lastBubble()).getByRole('button', { name: BUBBLE_LABELS.copy })).toBeTruthy();
+    expect(started.mock.calls.some((call) => call[1] === 15)).toBe(false);
+    started.mockRestore();
+    expect(jest.mocked(VoiceService.speak).mock.calls.map((call) => call[0])).toEqual([STORED]);
+    expect(await ChatHistoryService.getHistory('leonidas')).toEqual([
+      { role: 'user', content: 'Где ты?' },
+      { role: 'assistant', content: STORED },
+    ]);
+    expect(server.requests.at(-1)!.headers.accept).toBe('application/x-ndjson, application/json');
+
+    // The conversation goes on under the id the stored reply came with.
+    replies = [json(200, { reply: 'Дальше.', sessionId: 's-1' })];
+    await ask('А потом?');
+    expect(chatBodies().at(-1)).toMatchObject({ message: 'А потом?', sessionId: 's-1' });
+  });
+
+  it.each([
+    [
+      'the backend gives a reason',
+      async function* () {
+        yield line({ type: 'error', error: 'Герой слишком долго не отвечает.' });
+      },
+    ],
+    [
+      'the connection breaks',
+      async function* (): AsyncGenerator<string> {
+        throw new Error('cut');
+      },
+    ],
+  ])('when %s mid-reply, the words shown go and the failure line stands in their place', async (_name, rest) => {
+    await openChat();
+    const next = gate();
+    replies = [written(next.opened, rest)];
+    send('Где ты?');
+    await untilIo(() => expect(bubbleTexts().at(-1)).toBe('Я стою'));
+    next.open();
+    await untilIo(() => expect(bubbleTexts().slice(1)).toEqual(['Где ты?', CHAT_TEXTS.connectionLost]));
+    expect(screen.queryByText(CHAT_TEXTS.thinking)).toBeNull();
+    expect(await ChatHistoryService.getHistory('leonidas')).toEqual([{ role: 'user', content: 'Где ты?' }]);
+  });
+
+  it('ends the request when the chat is closed while the reply is being written', async () => {
+    await openChat();
+    replies = [written(new Promise<void>(() => undefined), async function* () {})];
+    send('Где ты?');
+    await untilIo(() => expect(bubbleTexts().at(-1)).toBe('Я стою'));
+    const hungUp = server.hungUp();
+    closeChat();
+    await hungUp;
+    expect(await ChatHistoryService.getHistory('leonidas')).toEqual([{ role: 'user', content: 'Где ты?' }]);
+  });
 });
 
 describe('reading replies aloud', () => {

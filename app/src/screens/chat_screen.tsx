@@ -74,8 +74,18 @@ function HeroChat({ navigation, hero }: { navigation: Props['navigation']; hero:
   const list = useRef<MessageListHandle>(null);
 
   const { _autoSpeak, _isSpeaking, toggleAutoSpeak, _speakAnswer, speakReply } = useSpeech();
-  const { _messages, _isLoading, text, setText, typing, _sendMessage, _clearHistory, removeMessage, _retry } =
-    useHeroExchange(hero, speakReply);
+  const {
+    _messages,
+    _isLoading,
+    text,
+    setText,
+    typing,
+    completeTyping,
+    _sendMessage,
+    _clearHistory,
+    removeMessage,
+    _retry,
+  } = useHeroExchange(hero, speakReply);
   const dictation = useDictation(setText);
   const { _savedIndices, toggleSave } = useSavedMarks(heroName, hero.heroInvented);
   const { copy: _copyText } = useMessageCopyShare({ copied: CHAT_TEXTS.copied, logTag: CHAT_LOG_TAG });
@@ -91,8 +101,9 @@ function HeroChat({ navigation, hero }: { navigation: Props['navigation']; hero:
       postToPortalChat: (content) => void _shareToPortalChat(content),
       remove: removeMessage,
       retry: (index) => void _retry(index),
+      completeTyping,
     }),
-    [_speakAnswer, toggleSave, _copyText, _shareAsImage, _shareToPortalChat, removeMessage, _retry],
+    [_speakAnswer, toggleSave, _copyText, _shareAsImage, _shareToPortalChat, removeMessage, _retry, completeTyping],
   );
 
   // ---- the bar -------------------------------------------------------------

@@ -35,6 +35,7 @@ import {
   refusal,
   rejectedSession,
   send,
+  sendStreamed,
   tryParseJsonObject,
 } from './http';
 import { type JsonObject, readText, toJsonArray, toJsonObject } from './json';
@@ -59,6 +60,38 @@ export const WRONG_PASSWORD = 'WRONG_PASSWORD';
 export interface HeroReply {
   reply: string;
   sessionId: string | null;
+}
+
+/** A reply heard as it was written: `streamed` tells that it came in pieces (a language model's), not whole. */
+export interface HeardReply extends HeroReply {
+  streamed: boolean;
+}
+
+/** The hero chat's streamed answer, one JSON object a line. */
+const STREAM_TYPE = 'application/x-ndjson';
+
+/** What one line of the streamed answer says; a line of another kind is passed over. */
+type StreamLine =
+  | { type: 'text'; at: number; text: string }
+  | { type: 'done'; reply: string; sessionId: string | null }
+  | { type: 'error'; error: string }
+  | null;
+
+function streamLine(line: string): StreamLine {
+  if (line.trim() === '') return null;
+  const json = toJsonObject(JSON.parse(line) as unknown, 'a line of the answer');
+  switch (json.type) {
+    case 'text':
+      return typeof json.at === 'number' && typeof json.text === 'string'
+        ? { type: 'text', at: json.at, text: json.text }
+        : null;
+    case 'done':
+      return { type: 'done', reply: readText(json, 'reply', ''), sessionId: readText(json, 'sessionId') ?? null };
+    case 'error':
+      return { type: 'error', error: readText(json, 'error') ?? API_MESSAGES.chat };
+    default:
+      return null;
+  }
 }
 
 const LOG_TAG = 'catalogue';
@@ -173,6 +206,52 @@ export class ApiService {
     if (response.status !== 200) throw refusal(response, API_MESSAGES.chat);
     const decoded = ApiService._json(response);
     return { reply: readText(decoded, 'reply', ''), sessionId: readText(decoded, 'sessionId') ?? sessionId };
+  }
+
+  /**
+   * Asks a hero one question like `sendMessage`, hearing the reply while it
+   * is written where the backend writes it in pieces: `onText` gets the text
+   * shown so far at each change, and the answer is the whole reply as the
+   * backend stored it, which may differ from the last text shown. A backend
+   * that answers the whole reply at once answers with `streamed` false.
+   * A failure on the way raises a service error with the backend's Russian
+   * reason; aborting `signal` ends the request.
+   */
+  static async askHero(
+    camp: string,
+    heroId: string,
+    message: string,
+    sessionId: string | null,
+    onText: (shown: string) => void,
+    signal?: AbortSignal,
+  ): Promise<HeardReply> {
+    const body: Record<string, string> = { heroId, camp, message };
+    if (sessionId) body.sessionId = sessionId;
+    const headers = { ...(await ApiService._authHeaders()), Accept: `${STREAM_TYPE}, application/json` };
+    const response = await sendStreamed('POST', '/api/v1/chat', { headers, body: JSON.stringify(body), signal });
+    if (response.status === 401) throw rejectedSession();
+    const streamed = response.status === 200 && (response.headers.get('content-type') ?? '').startsWith(STREAM_TYPE);
+    if (!streamed) {
+      const whole = await response.whole();
+      if (whole.status !== 200) throw refusal(whole, API_MESSAGES.chat);
+      const decoded = ApiService._json(whole);
+      const reply = readText(decoded, 'reply', '');
+      return { reply, sessionId: readText(decoded, 'sessionId') ?? sessionId, streamed: false };
+    }
+    let shown = '';
+    for await (const text of response.lines()) {
+      const line = streamLine(text);
+      if (line?.type === 'text') {
+        shown = shown.slice(0, line.at) + line.text;
+        onText(shown);
+      } else if (line?.type === 'done') {
+        return { reply: line.reply, sessionId: line.sessionId ?? sessionId, streamed: true };
+      } else if (line?.type === 'error') {
+        throw new ServiceError(line.error);
+      }
+    }
+    // The answer broke off before its last line: there is no reply.
+    throw new ServiceError(API_MESSAGES.chat);
   }
 
   /** What a deletion of the signed-in account would take: its counts, 0 where the answer has none. */

@@ -3,11 +3,13 @@
  * backend base address (read at each call) + an absolute path + form-encoded
  * query values; data that goes into a path goes through `pathSegment`, so it
  * can never change which path is called. A request is sent once, the whole
- * body is read as bytes, and a transport failure reaches the caller as a
+ * body is read as bytes (or, with `sendStreamed`, line by line as it
+ * arrives), and a transport failure reaches the caller as a
  * `TransportError` («Нет связи с сервером…»). A refusal carries the
  * backend's own Russian reason where it gives one (`refusal`); a 401 to a
  * call made with the session tells the app (`rejectedSession`).
  */
+import { streamFetch } from '@/platform/stream_fetch';
 import { settings } from '@/settings';
 
 import { CYRILLIC, ServiceError, TransportError, UnauthorizedException } from './errors';
@@ -62,6 +64,77 @@ export async function send(method: HttpMethod, path: string, options: RequestOpt
     return { status: response.status, headers: response.headers, bytes };
   } catch (error) {
     throw new TransportError(error);
+  }
+}
+
+/** An answer read as it arrives: status and headers at once, then its body line by line, or whole. */
+export interface StreamedHttpResponse {
+  status: number;
+  headers: Headers;
+  /**
+   * The body's lines, each as soon as it has come whole (decoded as UTF-8,
+   * without its line end). A transport failure on the way is a
+   * `TransportError`; leaving the loop early ends the request.
+   */
+  lines(): AsyncGenerator<string>;
+  /** The whole body, as `send` answers it. */
+  whole(): Promise<HttpResponse>;
+}
+
+/** One request whose answer is read as it arrives; aborting `signal` ends it at any point. */
+export async function sendStreamed(
+  method: HttpMethod,
+  path: string,
+  options: { headers: Record<string, string>; body?: string; signal?: AbortSignal },
+): Promise<StreamedHttpResponse> {
+  let answer: Awaited<ReturnType<typeof streamFetch>>;
+  try {
+    answer = await streamFetch(buildUrl(path), { method, ...options });
+  } catch (error) {
+    throw new TransportError(error);
+  }
+  return {
+    status: answer.status,
+    headers: answer.headers,
+    lines: () => bodyLines(answer.body),
+    async whole() {
+      try {
+        return { status: answer.status, headers: answer.headers, bytes: new Uint8Array(await answer.arrayBuffer()) };
+      } catch (error) {
+        throw new TransportError(error);
+      }
+    },
+  };
+}
+
+async function* bodyLines(body: ReadableStream<Uint8Array> | null): AsyncGenerator<string> {
+  if (!body) return;
+  const reader = body.getReader();
+  const decoder = new TextDecoder('utf-8', { fatal: true });
+  let pending = '';
+  let ended = false;
+  try {
+    for (;;) {
+      let chunk: ReadableStreamReadResult<Uint8Array>;
+      try {
+        chunk = await reader.read();
+      } catch (error) {
+        throw new TransportError(error);
+      }
+      if (chunk.done) break;
+      pending += decoder.decode(chunk.value, { stream: true });
+      for (let end = pending.indexOf('\n'); end >= 0; end = pending.indexOf('\n')) {
+        const line = pending.slice(0, end);
+        pending = pending.slice(end + 1);
+        yield line;
+      }
+    }
+    ended = true;
+    pending += decoder.decode();
+    if (pending) yield pending;
+  } finally {
+    // A reader that stopped early lets the request go.
+    if (!ended) reader.cancel().catch(() => undefined);
   }
 }
 

@@ -129,7 +129,7 @@ function CommunityMessageCardView({
           {name}
         </Text>
         {createdAt !== null ? (
-          <Text variant="caption" tone="muted" testID="message-time">
+          <Text variant="caption" tone={isOwn ? 'dim' : 'muted'} testID="message-time">
             {messageTime(createdAt)}
           </Text>
         ) : null}

@@ -1,10 +1,13 @@
 /**
  * Channels: chats that users open inside a portal. A title is unique within
  * its portal regardless of letter case and spacing; only the channel's
- * creator may delete it, and its messages go with it.
+ * creator may delete it, and its messages go with it. One account holds at
+ * most so many channels in a portal, and fewer of those with one of the
+ * portal's ready-made titles, so that nobody can take all of them.
  */
 import { countRows } from './count.js';
 import { isUniqueViolation } from './index.js';
+import { lockUser } from './locks.js';
 import type { Db } from './schema.js';
 
 export interface Channel {
@@ -41,36 +44,87 @@ function toChannel(row: ChannelRow): Channel {
   };
 }
 
+/** How many channels one creator may hold in one portal, checked with the creation. */
+export interface CreatorCaps {
+  perPortal: number;
+  /** The portal's ready-made titles, as `channelTitleKey` gives them. */
+  presetKeys: string[];
+  /** Of the creator's channels in the portal, how many may have a ready-made title. */
+  presetsPerPortal: number;
+}
+
+/** Why a channel was not made: its title is taken, or the creator holds as many as allowed. */
+export type ChannelRefusal = 'exists' | 'portalFull' | 'presetsFull';
+
 export type ChannelRepository = ReturnType<typeof createChannelRepository>;
 
 export function createChannelRepository(db: Db, now: () => number) {
   return {
-    /** The new channel, or undefined when the portal already has one of that title. */
-    async create(portalSlug: string, title: string, creatorId: number): Promise<Channel | undefined> {
+    /** The new channel, or why there is none. */
+    async create(
+      portalSlug: string,
+      title: string,
+      creatorId: number,
+      caps: CreatorCaps,
+    ): Promise<Channel | ChannelRefusal> {
+      const key = channelTitleKey(title);
       try {
-        const row = await db
-          .insertInto('channels')
-          .values({
-            portal_slug: portalSlug,
-            title,
-            title_key: channelTitleKey(title),
-            creator_id: creatorId,
-            created_at: now(),
-          })
-          .returning(COLUMNS)
-          .executeTakeFirstOrThrow();
-        return toChannel(row);
+        return await db.transaction().execute(async (trx) => {
+          // The creator's count and the insert, with no other creation of theirs in between.
+          await lockUser(trx, creatorId);
+          const taken = await trx
+            .selectFrom('channels')
+            .select('id')
+            .where('portal_slug', '=', portalSlug)
+            .where('title_key', '=', key)
+            .executeTakeFirst();
+          if (taken) return 'exists';
+          const own = trx
+            .selectFrom('channels')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .where('portal_slug', '=', portalSlug)
+            .where('creator_id', '=', creatorId);
+          if (Number((await own.executeTakeFirstOrThrow()).n) >= caps.perPortal) return 'portalFull';
+          if (caps.presetKeys.includes(key)) {
+            const presets = await own.where('title_key', 'in', caps.presetKeys).executeTakeFirstOrThrow();
+            if (Number(presets.n) >= caps.presetsPerPortal) return 'presetsFull';
+          }
+          const row = await trx
+            .insertInto('channels')
+            .values({ portal_slug: portalSlug, title, title_key: key, creator_id: creatorId, created_at: now() })
+            .returning(COLUMNS)
+            .executeTakeFirstOrThrow();
+          return toChannel(row);
+        });
       } catch (error) {
-        if (isUniqueViolation(error, 'channels', 'portal_slug')) return undefined;
+        // Another creator's channel of the same title won the race.
+        if (isUniqueViolation(error, 'channels', 'portal_slug')) return 'exists';
         throw error;
       }
     },
-    /** The portal's channels, oldest first. */
-    async ofPortal(portalSlug: string): Promise<Channel[]> {
+    /**
+     * The portal's channels after the channel `after` (0: from the first),
+     * oldest first, at most `limit` of them, and whether more follow.
+     */
+    async page(portalSlug: string, after: number, limit: number): Promise<{ channels: Channel[]; more: boolean }> {
       const rows = await db
         .selectFrom('channels')
         .select(COLUMNS)
         .where('portal_slug', '=', portalSlug)
+        .where('id', '>', after)
+        .orderBy('id')
+        .limit(limit + 1)
+        .execute();
+      return { channels: rows.slice(0, limit).map(toChannel), more: rows.length > limit };
+    },
+    /** The creator's channels in the portal after the channel `after`, oldest first. */
+    async ofCreatorAfter(portalSlug: string, creatorId: number, after: number): Promise<Channel[]> {
+      const rows = await db
+        .selectFrom('channels')
+        .select(COLUMNS)
+        .where('portal_slug', '=', portalSlug)
+        .where('creator_id', '=', creatorId)
+        .where('id', '>', after)
         .orderBy('id')
         .execute();
       return rows.map(toChannel);

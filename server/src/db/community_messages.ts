@@ -53,6 +53,8 @@ export interface NewCommunityMessage {
   userId: number;
   text: string;
   audioUrl: string | null;
+  /** The stored name of the recording `audioUrl` names, which counts as posted from this message on. */
+  recording?: string;
 }
 
 interface MessageRow {
@@ -135,7 +137,10 @@ export function createMessageRepository(db: Db, now: () => number, kind: RoomKin
           return found && { room: found, newestFirst: (await recent(trx, roomId, limit)).map(toMessage) };
         });
     },
-    /** Adds the message and its author to the room's members, together; the room's version moves on with it. */
+    /**
+     * Adds the message and its author to the room's members, and marks its
+     * recording posted, together; the room's version moves on with it.
+     */
     async post(message: NewCommunityMessage): Promise<CommunityMessage> {
       return db.transaction().execute(async (trx) => {
         const { rows } = await sql<{
@@ -145,6 +150,14 @@ export function createMessageRepository(db: Db, now: () => number, kind: RoomKin
           RETURNING id`.execute(trx);
         await sql`INSERT INTO ${members} (room_id, user_id) VALUES (${message.roomId}, ${message.userId})
           ON CONFLICT DO NOTHING`.execute(trx);
+        if (message.recording !== undefined) {
+          await trx
+            .updateTable('audio_uploads')
+            .set({ posted_at: now() })
+            .where('name', '=', message.recording)
+            .where('posted_at', 'is', null)
+            .execute();
+        }
         // Last: the inserts only share the room's row, so posts to one room queue on it here alone.
         await sql`UPDATE ${rooms} SET version = version + 1 WHERE id = ${message.roomId}`.execute(trx);
         return toMessage((await byId(trx, rows[0]!.id))!);

@@ -13,6 +13,8 @@ export interface UsersTable {
   email: string;
   email_key: string;
   password_hash: string;
+  /** Moves on with every new password; a session counts only while it carries the current one. */
+  password_generation: Generated<number>;
   created_at: number;
 }
 
@@ -22,6 +24,8 @@ export interface SessionsTable {
   token_hash: string;
   created_at: number;
   last_used_at: number;
+  /** The account's password generation the session was verified against. */
+  password_generation: number;
 }
 
 export interface ResetTokensTable {
@@ -115,6 +119,8 @@ export interface AudioUploadsTable {
   content_type: string;
   size: number;
   created_at: number;
+  /** When a message first carried it; null while unposted. */
+  posted_at: number | null;
 }
 
 /** The record of applied migrations that every release of the server reads. */

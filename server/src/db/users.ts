@@ -12,6 +12,8 @@ export interface User {
   displayName: string;
   email: string;
   passwordHash: string;
+  /** Which of the account's passwords `passwordHash` is: a session started with it ends with it. */
+  passwordGeneration: number;
   createdAt: number;
 }
 
@@ -39,6 +41,7 @@ export function userFromRow(row: Omit<Selectable<UsersTable>, 'username_key' | '
     displayName: row.display_name,
     email: row.email,
     passwordHash: row.password_hash,
+    passwordGeneration: row.password_generation,
     createdAt: row.created_at,
   };
 }
@@ -73,7 +76,7 @@ export function createUserRepository(db: Db, now: () => number) {
         })
         .returning('id')
         .executeTakeFirstOrThrow();
-      return { id, ...stored, createdAt };
+      return { id, ...stored, passwordGeneration: 0, createdAt };
     },
     async findById(id: number): Promise<User | undefined> {
       return toUser((await userById(db, id))[0]);
@@ -88,8 +91,13 @@ export function createUserRepository(db: Db, now: () => number) {
         await db.selectFrom('users').selectAll().where('email_key', '=', emailKey(email)).executeTakeFirst(),
       );
     },
+    /** Sets a new password and moves the generation on, which ends every session of the one before. */
     async setPasswordHash(id: number, passwordHash: string): Promise<void> {
-      await db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', id).execute();
+      await db
+        .updateTable('users')
+        .set((eb) => ({ password_hash: passwordHash, password_generation: eb('password_generation', '+', 1) }))
+        .where('id', '=', id)
+        .execute();
     },
     async count(): Promise<number> {
       return countRows(db, 'users');

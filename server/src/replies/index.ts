@@ -23,12 +23,22 @@ export function createReplyProvider(settings: ReplySettings): ReplyProvider {
  * needs: it is loaded with the first question, not at start.
  */
 function lazyOpenAiProvider(settings: OpenAiSettings): ReplyProvider {
-  let provider: Promise<ReplyProvider> | undefined;
+  let provider: Promise<Required<ReplyProvider>> | undefined;
+  const loaded = () =>
+    // A client that failed to load is loaded again at the next question.
+    (provider ??= import('./openai_provider.js')
+      .then((module) => module.createOpenAiProvider(settings))
+      .catch((error: unknown) => {
+        provider = undefined;
+        throw error;
+      }));
   return {
     name: 'openai',
     async reply(request) {
-      provider ??= import('./openai_provider.js').then((module) => module.createOpenAiProvider(settings));
-      return (await provider).reply(request);
+      return (await loaded()).reply(request);
+    },
+    async streamReply(request, onText) {
+      return (await loaded()).streamReply(request, onText);
     },
   };
 }

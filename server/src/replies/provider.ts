@@ -24,6 +24,14 @@ export interface ReplyRequest extends HeroContext {
 export interface ReplyProvider {
   readonly name: string;
   reply(request: ReplyRequest): Promise<string>;
+  /**
+   * The same reply, written out as it comes: `onText` hears the text shown so
+   * far each time it changes (filtered like the reply, so it mostly grows by
+   * words at its end, but an earlier part may change), and the promise answers
+   * the whole reply exactly as `reply` would. Only a provider whose source
+   * writes as it goes has it.
+   */
+  streamReply?(request: ReplyRequest, onText: (shown: string) => void): Promise<string>;
 }
 
 /** What the route tells the user when no reply could be had. */

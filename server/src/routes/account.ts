@@ -2,8 +2,9 @@
  * The account's own data: GET /auth/account/summary counts what a deletion
  * would take or leave, DELETE /auth/account deletes the account after
  * checking its password. Deletion takes the sessions, push tokens, hidden
- * people, reports filed and hero conversations; messages in common chats
- * and channels stay, signed as a deleted user.
+ * people, reports filed, hero conversations and the recordings it never
+ * posted; messages in common chats and channels stay, signed as a deleted
+ * user.
  */
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
@@ -13,6 +14,7 @@ import { HttpError } from '../http/errors.js';
 import { accountSummary, deleteAccountBody, WRONG_PASSWORD } from '../schemas/account.js';
 import { okResponse } from '../schemas/common.js';
 import { verifyPassword } from '../security/passwords.js';
+import { recordings, removeUnpostedRecordings } from './uploads.js';
 
 export const accountRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, ctx) => {
   const signedIn = requireUser(ctx.accounts);
@@ -38,6 +40,10 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, 
         throw new HttpError(401, WRONG_PASSWORD);
       }
       await ctx.accountData.deleteAccount(user.id);
+      // Its recordings that no message carries go with it (and with the next sweep, should this fail).
+      ctx.tasks.run('recordings of a deleted account', async () => {
+        await removeUnpostedRecordings(recordings(ctx));
+      });
       return { ok: true };
     },
   );

@@ -1,18 +1,20 @@
 /**
  * Channels of a portal: GET /api/v1/channels?portal= lists them oldest
- * first, POST creates one (a title unique in its portal), DELETE
- * /api/v1/channels/:id deletes one with its messages, for its creator only;
- * /api/v1/channels/:id/messages reads and writes one.
+ * first, a page at a time, POST creates one (a title unique in its portal,
+ * within the creator's limits), DELETE /api/v1/channels/:id deletes one with
+ * its messages, for its creator only; /api/v1/channels/:id/messages reads
+ * and writes one.
  */
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 import type { AppContext } from '../context.js';
-import type { Channel } from '../db/channels.js';
+import { type Channel, channelTitleKey } from '../db/channels.js';
 import { requireUser } from '../http/authenticate.js';
 import { HttpError } from '../http/errors.js';
 import { okResponse, trimFields } from '../schemas/common.js';
 import {
   CHANNEL_EXISTS,
+  CHANNEL_PAGE_SIZE,
   channelBody,
   channelList,
   channelParams,
@@ -20,7 +22,10 @@ import {
   channelRecord,
   channelsQuery,
   COMMUNITY_MESSAGES,
+  tooManyChannels,
+  tooManyPresetChannels,
 } from '../schemas/community.js';
+import { withinLimits } from '../security/account_limits.js';
 import { roomMessageRoutes } from './community_messages.js';
 
 function record(channel: Channel): ChannelRecord {
@@ -43,12 +48,28 @@ export const channelRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, 
     return portal;
   }
 
+  // A page of the list, and a Link header to the next one when there is more. The first page
+  // also holds the reader's own channels beyond it, so one who reads no further (as the app
+  // does) still finds every channel they may delete, the one just made included.
   app.get(
     '/api/v1/channels',
     { onRequest: signedIn, schema: { querystring: channelsQuery, response: { 200: channelList } } },
-    async (request) => (await channels.ofPortal(portalOrFail(request.query.portal).slug)).map(record),
+    async (request, reply) => {
+      const { slug } = portalOrFail(request.query.portal);
+      const after = Number(request.query.after ?? 0);
+      const limit = Number(request.query.limit ?? CHANNEL_PAGE_SIZE);
+      const page = await channels.page(slug, after, limit);
+      const last = page.channels.at(-1)?.id ?? after;
+      if (page.more) {
+        const next = `/api/v1/channels?portal=${encodeURIComponent(slug)}&after=${last}&limit=${limit}`;
+        reply.header('link', `<${next}>; rel="next"`);
+      }
+      const own = request.query.after === undefined ? await channels.ofCreatorAfter(slug, request.user!.id, last) : [];
+      return [...page.channels, ...own].map(record);
+    },
   );
 
+  const { perPortal, presetsPerPortal } = ctx.config.channels;
   app.post(
     '/api/v1/channels',
     {
@@ -56,10 +77,17 @@ export const channelRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, 
       preValidation: trimFields('title'),
       schema: { body: channelBody, response: { 200: channelRecord } },
     },
-    async (request) => {
+    async (request, reply) => {
       const portal = portalOrFail(request.body.portalSlug);
-      const channel = await channels.create(portal.slug, request.body.title, request.user!.id);
-      if (!channel) throw new HttpError(409, CHANNEL_EXISTS);
+      const creatorId = request.user!.id;
+      const caps = { perPortal, presetsPerPortal, presetKeys: portal.details.channelPresets.map(channelTitleKey) };
+      const channel = await withinLimits(reply, [[ctx.limits.channels, String(creatorId)]], async () => {
+        const made = await channels.create(portal.slug, request.body.title, creatorId, caps);
+        if (made === 'exists') throw new HttpError(409, CHANNEL_EXISTS);
+        if (made === 'portalFull') throw new HttpError(409, tooManyChannels(perPortal));
+        if (made === 'presetsFull') throw new HttpError(409, tooManyPresetChannels(presetsPerPortal));
+        return made;
+      });
       return record(channel);
     },
   );

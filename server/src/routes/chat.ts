@@ -3,17 +3,21 @@
  * character. A conversation is continued only by the user who started it
  * and only with the same hero; any other id starts a new conversation, so
  * no one can read or extend another's conversation by sending its id.
+ * A client that asks for it with its Accept header hears a language model's
+ * reply as it is written (chat_stream.ts); any other gets the JSON answer.
  */
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
 
 import type { AppContext } from '../context.js';
 import type { Conversation } from '../db/conversations.js';
 import { requireUser } from '../http/authenticate.js';
-import { HttpError } from '../http/errors.js';
+import { HttpError, INTERNAL_ERROR } from '../http/errors.js';
 import { HISTORY_WINDOW } from '../replies/prompt.js';
 import { type ChatTurn, REPLY_FAILED, ReplyError } from '../replies/provider.js';
 import { CHAT_MESSAGES, chatBody, chatResponse, tooManyQuestions } from '../schemas/chat.js';
 import { trimFields } from '../schemas/common.js';
+import { acceptsStream, STREAM_TYPE, streamedReply } from './chat_stream.js';
 
 export const chatRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, ctx) => {
   const { conversations, replies } = ctx;
@@ -36,7 +40,7 @@ export const chatRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, ctx
       preValidation: trimFields('message'),
       schema: { body: chatBody, response: { 200: chatResponse } },
     },
-    async (request) => {
+    async (request, reply) => {
       const user = request.user!;
       const { heroId, camp: campKey, message, sessionId } = request.body;
       const context = ctx.catalogue.hero(heroId);
@@ -67,20 +71,8 @@ export const chatRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, ctx
         );
       }
 
-      // A client that goes away stops the wait for its reply.
-      const abort = new AbortController();
-      const onClose = () => abort.abort();
-      request.raw.socket?.once('close', onClose);
-      let reply: string;
-      try {
-        reply = await replies.reply({
-          ...context,
-          conversationId: conversation.id,
-          history,
-          message,
-          signal: abort.signal,
-        });
-      } catch (error) {
+      const ask = { ...context, conversationId: conversation.id, history, message };
+      const failed = (error: unknown) => {
         const failure = error instanceof ReplyError ? error : undefined;
         request.log.warn(
           {
@@ -89,12 +81,43 @@ export const chatRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, ctx
           },
           'ответ героя не получен',
         );
-        throw new HttpError(502, failure?.message ?? REPLY_FAILED);
+        return failure?.message ?? REPLY_FAILED;
+      };
+
+      const { streamReply } = replies;
+      if (streamReply && acceptsStream(request.headers.accept)) {
+        const stream = streamedReply((signal, onText) => streamReply.call(replies, { ...ask, signal }, onText), {
+          store: (reply) => conversations.addMessage(conversation.id, 'assistant', reply),
+          sessionId: conversation.id,
+          failed,
+          storeFailed: (error) => {
+            request.log.error({ err: error }, 'ответ героя не сохранён');
+            return INTERNAL_ERROR;
+          },
+        });
+        // The lines are no JSON answer: they go out as they are written, past the JSON schema,
+        // and a proxy passes them on as they come instead of holding them back.
+        return (reply as FastifyReply)
+          .type(STREAM_TYPE)
+          .header('cache-control', 'no-store')
+          .header('x-accel-buffering', 'no')
+          .send(stream);
+      }
+
+      // A client that goes away stops the wait for its reply.
+      const abort = new AbortController();
+      const onClose = () => abort.abort();
+      request.raw.socket?.once('close', onClose);
+      let answer: string;
+      try {
+        answer = await replies.reply({ ...ask, signal: abort.signal });
+      } catch (error) {
+        throw new HttpError(502, failed(error));
       } finally {
         request.raw.socket?.off('close', onClose);
       }
-      await conversations.addMessage(conversation.id, 'assistant', reply);
-      return { reply, sessionId: conversation.id };
+      await conversations.addMessage(conversation.id, 'assistant', answer);
+      return { reply: answer, sessionId: conversation.id };
     },
   );
 };

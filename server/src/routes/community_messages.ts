@@ -7,6 +7,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 import type { AppContext } from '../context.js';
+import type { AudioUploadRepository } from '../db/audio_uploads.js';
 import type { CommunityMessage, MessageRepository } from '../db/community_messages.js';
 import { requireUser } from '../http/authenticate.js';
 import { HttpError } from '../http/errors.js';
@@ -23,6 +24,7 @@ import {
   PAGE_SIZE,
   type RoomParams,
 } from '../schemas/community.js';
+import { type LimitUse, withinLimits } from '../security/account_limits.js';
 import { createRoomPages } from './room_pages.js';
 import { audioNameOf } from './uploads.js';
 
@@ -43,26 +45,30 @@ export function messageRecord(message: CommunityMessage): CommunityMessageRecord
 /**
  * What a posted message carries. A recording must be one the poster uploaded
  * here, so a message never links anywhere else, nor passes off someone
- * else's voice as the poster's.
+ * else's voice as the poster's; and one never posted must be younger than
+ * `postableSince`, since older ones are being removed.
  */
 async function contentOf(
   body: MessageBody,
   userId: number,
-  uploaderOf: (name: string) => Promise<number | null | undefined>,
-): Promise<{ text: string; audioUrl: string | null }> {
+  uploads: AudioUploadRepository,
+  postableSince: number,
+): Promise<{ text: string; audioUrl: string | null; recording?: string }> {
   const text = body.text ?? '';
   const urls = new Set(
     [body.audioUrl, body.photoUrl, body.photo_url].map((url) => url?.trim() ?? '').filter((url) => url !== ''),
   );
   if (urls.size > 1) throw new HttpError(400, COMMUNITY_MESSAGES.twoAudioUrls);
   const [audioUrl = null] = urls;
-  if (audioUrl !== null) {
-    const name = audioNameOf(audioUrl);
-    if (name === undefined || (await uploaderOf(name)) !== userId)
-      throw new HttpError(400, COMMUNITY_MESSAGES.foreignAudio);
-  }
   if (text === '' && audioUrl === null) throw new HttpError(400, COMMUNITY_MESSAGES.emptyMessage);
-  return { text, audioUrl };
+  if (audioUrl === null) return { text, audioUrl };
+  const name = audioNameOf(audioUrl);
+  const upload = name === undefined ? undefined : await uploads.find(name);
+  if (upload?.userId !== userId) throw new HttpError(400, COMMUNITY_MESSAGES.foreignAudio);
+  if (upload.postedAt === null && upload.createdAt <= postableSince) {
+    throw new HttpError(400, COMMUNITY_MESSAGES.staleAudio);
+  }
+  return { text, audioUrl, recording: upload.name };
 }
 
 export interface RoomOptions {
@@ -114,12 +120,18 @@ export function roomMessageRoutes(options: RoomOptions): FastifyPluginAsyncTypeb
         preValidation: trimFields('text'),
         schema: { params, body: messageBody, response: { 200: communityMessage } },
       },
-      async (request) => {
+      async (request, reply) => {
         const user = request.user!;
         // The message is checked before the room is looked up, as a schema would be.
-        const content = await contentOf(request.body, user.id, ctx.audioUploads.ownerOf);
+        const postableSince = ctx.config.now() - ctx.config.uploads.unpostedTtlMs;
+        const content = await contentOf(request.body, user.id, ctx.audioUploads, postableSince);
         const { id: roomId, title } = await roomOrFail(request.params.id);
-        const message = await messages.post({ roomId, userId: user.id, ...content });
+        const { roomPosts, posts } = ctx.limits;
+        const limits: LimitUse[] = [
+          [roomPosts, `${messages.kind}:${roomId}:${user.id}`],
+          [posts, String(user.id)],
+        ];
+        const message = await withinLimits(reply, limits, () => messages.post({ roomId, userId: user.id, ...content }));
         ctx.tasks.run('push about a new message', async () => {
           const tokens = await messages.recipientTokens(roomId, user.id);
           await ctx.push.notify(tokens, newMessageNotification(title, user.displayName, content));

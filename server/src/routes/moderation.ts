@@ -11,6 +11,7 @@ import { requireUser } from '../http/authenticate.js';
 import { HttpError } from '../http/errors.js';
 import { okResponse } from '../schemas/common.js';
 import { COMMUNITY_MESSAGES, hiddenPeople, reportBody, userParams } from '../schemas/community.js';
+import { withinLimits } from '../security/account_limits.js';
 
 export const moderationRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, ctx) => {
   const { blocks, users } = ctx;
@@ -70,19 +71,22 @@ export const moderationRoutes: FastifyPluginAsyncTypebox<AppContext> = async (ap
   app.post(
     '/api/v1/moderation/reports',
     { onRequest: signedIn, schema: { body: reportBody, response: { 200: okResponse } } },
-    async (request) => {
+    async (request, reply) => {
       const { targetType, targetId, reason } = request.body;
+      const reporterId = request.user!.id;
       const messages = targetType === 'message' ? ctx.chatMessages : ctx.channelMessages;
-      const message = await messages.find(targetId);
-      if (!message) throw new HttpError(404, COMMUNITY_MESSAGES.messageNotFound);
-      await ctx.reports.file({
-        reporterId: request.user!.id,
-        targetType,
-        targetId,
-        reason,
-        authorId: message.userId,
-        text: message.text,
-        audioUrl: message.audioUrl,
+      await withinLimits(reply, [[ctx.limits.reports, String(reporterId)]], async () => {
+        const message = await messages.find(targetId);
+        if (!message) throw new HttpError(404, COMMUNITY_MESSAGES.messageNotFound);
+        await ctx.reports.file({
+          reporterId,
+          targetType,
+          targetId,
+          reason,
+          authorId: message.userId,
+          text: message.text,
+          audioUrl: message.audioUrl,
+        });
       });
       return { ok: true };
     },

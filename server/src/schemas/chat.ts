@@ -43,3 +43,15 @@ export const chatResponse = Type.Object(
   { reply: Type.String(), sessionId: Type.String() },
   { additionalProperties: false },
 );
+
+/**
+ * One line of the streamed answer (`application/x-ndjson`). "text": keep the
+ * first `at` characters of what is shown and add `text` after them (so the
+ * filters may still change an earlier part); "done": the reply as stored,
+ * which replaces what was shown, with the conversation id; "error": the
+ * Russian reason, and nothing of the reply was stored.
+ */
+export type ChatStreamLine =
+  | { type: 'text'; at: number; text: string }
+  | { type: 'done'; reply: string; sessionId: string }
+  | { type: 'error'; error: string };

@@ -6,11 +6,14 @@
 import Type, { type Static } from 'typebox';
 
 import { REPORT_REASONS, REPORT_TARGET_TYPES } from '../db/reports.js';
+import { plural, waitText } from '../http/retry_after.js';
 
 export const MAX_TEXT_LENGTH = 2000;
 export const MAX_CHANNEL_TITLE_LENGTH = 60;
 /** How many messages a room answers: its last ones. */
 export const PAGE_SIZE = 200;
+/** How many channels a list answers at most: one page. */
+export const CHANNEL_PAGE_SIZE = 100;
 /** The name a message of a deleted account is signed with. */
 export const DELETED_USER = 'удалённый пользователь';
 /** The refusal of a second channel of the same title in a portal; the app looks for exactly this text. */
@@ -39,7 +42,42 @@ export const COMMUNITY_MESSAGES = {
   badTargetType: 'Неверный тип жалобы: ожидается message или channel_message',
   badTargetId: 'Неверный номер сообщения',
   badReason: `Неверная причина жалобы: одна из ${REPORT_REASONS.join(', ')}`,
+  staleAudio: 'Запись слишком давняя и уже удалена: запишите голосовое ещё раз',
+  badCursor: 'Неверный номер канала в «after»',
+  badPageSize: `Неверное число каналов в «limit»: от 1 до ${CHANNEL_PAGE_SIZE}`,
 } as const;
+
+/** A size as a refusal states it: "10 МБ", "2,5 МБ", "512 КБ". */
+export function sizeText(bytes: number): string {
+  const [unit, name] = bytes >= 1024 * 1024 ? [1024 * 1024, 'МБ'] : [1024, 'КБ'];
+  return `${String(Math.floor((bytes / unit) * 10) / 10).replace('.', ',')} ${name}`;
+}
+
+/** The refusals of one account's flood, each saying when it may go on. */
+export const FLOOD_MESSAGES = {
+  roomPosts: (waitMs: number) => `Слишком много сообщений подряд в этом чате. Напишите снова ${waitText(waitMs)}.`,
+  posts: (waitMs: number) => `Слишком много сообщений подряд. Напишите снова ${waitText(waitMs)}.`,
+  channels: (waitMs: number) => `Слишком много новых каналов. Следующий можно создать ${waitText(waitMs)}.`,
+  reports: (waitMs: number) => `Слишком много жалоб подряд. Следующую можно отправить ${waitText(waitMs)}.`,
+  uploads: (waitMs: number) => `Слишком много записей подряд. Следующую можно загрузить ${waitText(waitMs)}.`,
+} as const;
+
+export function tooManyChannels(max: number): string {
+  return `В этом портале у вас уже ${max} ${plural(max, 'канал', 'канала', 'каналов')}: удалите один, чтобы создать новый`;
+}
+
+export function tooManyPresetChannels(max: number): string {
+  const held = max === 1 ? 'уже есть канал' : `уже ${max} ${plural(max, 'канал', 'канала', 'каналов')}`;
+  return `У вас ${held} с готовым названием в этом портале: назовите новый по-своему или удалите прежний`;
+}
+
+/** The quota of recordings uploaded and not yet posted, and when the oldest of them goes by itself. */
+export function tooMuchUnposted(maxBytes: number, ttlMs: number): string {
+  return (
+    `Неотправленных записей слишком много: не больше ${sizeText(maxBytes)} вместе. ` +
+    `Отправьте записанные или подождите: неотправленная запись удаляется ${waitText(ttlMs)}.`
+  );
+}
 
 /** A nullable text that fast-json-stringify writes without trying each branch of a union. */
 function nullableText() {
@@ -136,7 +174,15 @@ export const communityMessage = Type.Object(
 export type CommunityMessageRecord = Static<typeof communityMessage>;
 export const messageList = Type.Array(communityMessage);
 
-export const channelsQuery = Type.Object({ portal: portalSlug });
+/**
+ * A portal's channels, a page at a time: the first `limit` (at most a page)
+ * after the channel `after`, oldest first; without `after`, from the first.
+ */
+export const channelsQuery = Type.Object({
+  portal: portalSlug,
+  after: Type.Optional(Type.String({ pattern: '^[0-9]{1,15}$', errorMessage: COMMUNITY_MESSAGES.badCursor })),
+  limit: Type.Optional(Type.String({ pattern: '^(?:[1-9][0-9]?|100)$', errorMessage: COMMUNITY_MESSAGES.badPageSize })),
+});
 
 export const channelBody = Type.Object(
   {

@@ -112,6 +112,12 @@ export const RATE_LIMITS = {
   chat: ['CHAT', 20, 60_000],
   loginPerAccount: ['LOGIN_ACCOUNT', 100, 60 * 60_000],
   forgotPerAccount: ['FORGOT_ACCOUNT', 5, 60 * 60_000],
+  // Per account: enough for a lively conversation, not for one person to fill a room's page or its readers' lists.
+  roomPosts: ['POST_ROOM', 10, 60_000],
+  posts: ['POST', 300, 60 * 60_000],
+  channels: ['CHANNEL', 10, 24 * 60 * 60_000],
+  reports: ['REPORT', 30, 60 * 60_000],
+  uploads: ['UPLOAD', 30, 60 * 60_000],
 } as const;
 
 const rateLimitVariables = Object.fromEntries(
@@ -125,6 +131,7 @@ const rateLimitVariables = Object.fromEntries(
 >;
 
 export const DEFAULT_AUDIO_MAX_BYTES = 10 * 1024 * 1024;
+export const DEFAULT_AUDIO_UNPOSTED_MAX_BYTES = 50 * 1024 * 1024;
 
 export const settingsSchema = Type.Object({
   PORT: integer(0, 65535, 8080),
@@ -171,6 +178,10 @@ export const settingsSchema = Type.Object({
   KELVARO_REPLY_TIMEOUT_MS: integer(100, 10 * 60_000, 45_000),
   KELVARO_FCM_CREDENTIALS: text(),
   KELVARO_AUDIO_MAX_BYTES: integer(1024, 100 * 1024 * 1024, DEFAULT_AUDIO_MAX_BYTES),
+  KELVARO_AUDIO_UNPOSTED_MAX_BYTES: integer(1024, 10 * 1024 * 1024 * 1024, DEFAULT_AUDIO_UNPOSTED_MAX_BYTES),
+  KELVARO_AUDIO_UNPOSTED_TTL_MS: integer(60_000, 30 * 24 * 60 * 60_000, 24 * 60 * 60_000),
+  KELVARO_CHANNELS_PER_PORTAL: integer(1, 100_000, 5),
+  KELVARO_PRESET_CHANNELS_PER_PORTAL: integer(1, 100, 1),
   KELVARO_REDIS_URL: text(secretAddress(['redis:', 'rediss:'])),
   KELVARO_REDIS_PREFIX: text((value) =>
     /^[\x21-\x7e]{1,64}$/.test(value) ? undefined : 'до 64 видимых символов ASCII, без пробелов',

@@ -4,6 +4,7 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
 
 import { resolveRange } from './range.js';
 import type { AudioStorage, StoredRead } from './storage.types.js';
@@ -21,12 +22,12 @@ export function createLocalStorage(dataDir: string): AudioStorage {
 
   return {
     kind: 'local',
-    async put(name, bytes) {
+    async put(name, body) {
       const file = fileOf(name);
       // Written under a hidden name first, so a half-written file is never played.
       const partial = path.join(dir, `.${path.basename(name)}.part`);
-      await fs.promises.writeFile(partial, bytes, { flag: 'wx', mode: 0o644 });
       try {
+        await pipeline(body, fs.createWriteStream(partial, { flags: 'wx', mode: 0o644 }));
         await fs.promises.rename(partial, file);
       } catch (error) {
         await fs.promises.rm(partial, { force: true });

@@ -2,8 +2,10 @@
  * Recordings in an S3-compatible bucket, under `audio/<name>`, with the
  * content type of the upload. Ranges are asked of the bucket and its answer
  * (206 with Content-Range, or 416) is passed on as it came. Credentials come
- * from the settings or the SDK's usual sources; the SDK is given no logger,
- * so neither they nor signed requests reach the log.
+ * from the settings or the SDK's usual sources; the SDK is given a logger
+ * that writes nothing (without one it writes some warnings to the console),
+ * so neither they nor signed requests reach the log. An upload streams its
+ * body, so a failed one is not retried by the SDK: the route answers it.
  *
  * The SDK is a large module: it is loaded only when a bucket is configured,
  * starting as the storage is made, so a server on the data folder never
@@ -19,6 +21,9 @@ const KEY_PREFIX = 'audio/';
 
 type Sdk = typeof import('@aws-sdk/client-s3');
 
+const ignore = () => undefined;
+const SILENT = { trace: ignore, debug: ignore, info: ignore, warn: ignore, error: ignore };
+
 async function openClient(settings: Extract<StorageSettings, { kind: 's3' }>) {
   const sdk: Sdk = await import('@aws-sdk/client-s3');
   const client = new sdk.S3Client({
@@ -31,6 +36,7 @@ async function openClient(settings: Extract<StorageSettings, { kind: 's3' }>) {
     requestChecksumCalculation: 'WHEN_REQUIRED',
     responseChecksumValidation: 'WHEN_REQUIRED',
     maxAttempts: 2,
+    logger: SILENT,
   });
   return { sdk, client };
 }
@@ -56,15 +62,15 @@ export function createS3Storage(settings: Extract<StorageSettings, { kind: 's3' 
 
   return {
     kind: 's3',
-    async put(name, bytes, contentType) {
+    async put(name, body, size, contentType) {
       const { sdk, client } = await opened;
-      // One request with the whole body: the object appears only once it is complete.
+      // One request, its body streamed with its length given: the object appears only once it is complete.
       await client.send(
         new sdk.PutObjectCommand({
           Bucket,
           Key: keyOf(name),
-          Body: bytes,
-          ContentLength: bytes.length,
+          Body: body,
+          ContentLength: size,
           ContentType: contentType,
         }),
       );

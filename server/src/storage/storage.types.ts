@@ -31,8 +31,11 @@ export type StoredRead =
 
 export interface AudioStorage {
   readonly kind: StorageSettings['kind'];
-  /** Stores the bytes under the name; a reader never sees a half-written object. */
-  put(name: string, bytes: Buffer, contentType: string): Promise<void>;
+  /**
+   * Stores the `size` bytes of `body` under the name as they stream in,
+   * never whole in memory; a reader never sees a half-written object.
+   */
+  put(name: string, body: Readable, size: number, contentType: string): Promise<void>;
   /** The object (or a range of it), or undefined when there is none by that name. */
   get(name: string, conditions?: ReadConditions): Promise<StoredRead | undefined>;
   exists(name: string): Promise<boolean>;

@@ -9,7 +9,7 @@
  * for its own message alone.
  */
 import React, { memo, useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import { Animated, Platform, StyleSheet, View } from 'react-native';
+import { Animated, Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { messageTime } from '@/services/local_time';
 import { colors, radius, spacing } from '@/widgets/theme';
@@ -27,6 +27,8 @@ export const BUBBLE_LABELS = {
   postToPortalChat: 'В общий чат',
   delete: 'Удалить',
   retry: 'Повторить',
+  /** The reply being typed out, while it is: a tap shows all of it at once. */
+  showWhole: 'Показать ответ целиком',
 } as const;
 
 /** One message as the screen lists it; `id` is stable for the life of the screen. */
@@ -38,6 +40,8 @@ export interface ChatEntry {
   at?: Date | null;
   /** A reply that did not come: the question it was for, which "Повторить" asks again. */
   failedQuestion?: string;
+  /** A reply still being written: its text so far comes from `TypingText`, and it has no actions yet. */
+  streaming?: boolean;
 }
 
 /** The message actions; the screen keeps this object stable. */
@@ -49,6 +53,8 @@ export interface BubbleActions {
   postToPortalChat(content: string): void;
   remove(index: number): void;
   retry(index: number): void;
+  /** Shows at once the whole of the reply being typed out. */
+  completeTyping(): void;
 }
 
 export interface ChatBubbleProps {
@@ -111,8 +117,11 @@ function ChatBubbleView({
   const subscribe = useCallback((listener: () => void) => typing.subscribe(entry.id, listener), [typing, entry.id]);
   const readTyped = useCallback(() => typing.textFor(entry.id), [typing, entry.id]);
   const typed = useSyncExternalStore(subscribe, readTyped, readTyped);
-  const isTyping = isLast && typed !== null && typed !== entry.content;
-  const shown = isLast && typed !== null ? typed : entry.content;
+  // A reply still being written shows what has come of it; a reply typed out shows what has been revealed.
+  const streaming = entry.streaming === true;
+  const revealed = (isLast || streaming) && typed !== null;
+  const isTyping = revealed && (streaming || typed !== entry.content);
+  const shown = revealed ? typed : entry.content;
   const mine = entry.role === 'user';
   const time = entry.at ? (
     <Text variant="caption" tone="muted" style={styles.time} testID="message-time">
@@ -159,11 +168,22 @@ function ChatBubbleView({
           aria-live={isLast ? 'polite' : undefined}
           aria-busy={isTyping || undefined}
         >
-          <Text testID="chat-bubble-text" accessibilityLabel={Platform.OS === 'web' ? undefined : entry.content}>
-            {shown}
-          </Text>
+          {isTyping && !streaming ? (
+            // A reply being typed out is there whole already: a tap shows all of it.
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={BUBBLE_LABELS.showWhole}
+              onPress={actions.completeTyping}
+            >
+              <Text testID="chat-bubble-text">{shown}</Text>
+            </Pressable>
+          ) : (
+            <Text testID="chat-bubble-text" accessibilityLabel={Platform.OS === 'web' ? undefined : entry.content}>
+              {shown}
+            </Text>
+          )}
         </View>
-        {entry.failedQuestion !== undefined ? (
+        {streaming ? null : entry.failedQuestion !== undefined ? (
           // A reply that did not come has nothing to read, save or share: it can only be asked for again.
           <View style={styles.actions}>
             <TextButton title={BUBBLE_LABELS.retry} onPress={() => actions.retry(index)} />

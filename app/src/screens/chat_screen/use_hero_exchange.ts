@@ -60,6 +60,8 @@ export interface HeroExchange {
   setText(text: string): void;
   /** The revealed text of the reply being typed. */
   typing: TypingText;
+  /** Shows at once the whole of the reply being typed out. */
+  completeTyping(): void;
   /** Sends what is in the text field, trimmed; nothing when it is empty or a question is waiting. */
   _sendMessage(): Promise<void>;
   /** Removes the stored history and starts the list again with a fresh greeting. */
@@ -71,8 +73,21 @@ export interface HeroExchange {
 }
 
 let nextEntryId = 1;
-function entry(role: string, content: string, failedQuestion?: string, at: Date | null = new Date()): ChatEntry {
-  return { id: nextEntryId++, role, content, at, ...(failedQuestion !== undefined ? { failedQuestion } : {}) };
+function entry(
+  role: string,
+  content: string,
+  failedQuestion?: string,
+  streaming = false,
+  at: Date | null = new Date(),
+): ChatEntry {
+  return {
+    id: nextEntryId++,
+    role,
+    content,
+    at,
+    ...(failedQuestion !== undefined ? { failedQuestion } : {}),
+    ...(streaming ? { streaming } : {}),
+  };
 }
 
 function greeting(heroName: string, heroRole: string): ChatEntry {
@@ -103,7 +118,7 @@ export function useHeroExchange(hero: HeroChatParams, onReply: (reply: string) =
       if (!isMounted() || history.length === 0) return;
       setMessages((prev) => {
         const next = [...prev];
-        next.splice(1, 0, ...history.map((m) => entry(m.role, m.content, undefined, m.at)));
+        next.splice(1, 0, ...history.map((m) => entry(m.role, m.content, undefined, false, m.at)));
         return next;
       });
     };
@@ -131,18 +146,53 @@ export function useHeroExchange(hero: HeroChatParams, onReply: (reply: string) =
     [heroId],
   );
 
-  /** The question's reply from the backend, or the failure line that offers to ask again. */
+  // A reply still being written when the screen closes is not waited for any longer.
+  const asking = useRef<AbortController | null>(null);
+  useEffect(() => () => asking.current?.abort(), []);
+
+  /**
+   * The question's reply from the backend, or the failure line that offers
+   * to ask again. A reply written by a language model is shown as it comes
+   * and then replaced by the reply as stored; one that arrives whole types
+   * itself out.
+   */
   const ask = useStableCallback(async (question: string) => {
     setIsLoading(true);
+    const abort = new AbortController();
+    asking.current = abort;
+    // The bubble of a reply being written, once its first words have come.
+    const writing: { entry: ChatEntry | null } = { entry: null };
     try {
-      const result = await ApiService.sendMessage(campId, heroId, question, _sessionId.current);
+      const result = await ApiService.askHero(
+        campId,
+        heroId,
+        question,
+        _sessionId.current,
+        (shown) => {
+          if (!isMounted()) return;
+          if (writing.entry === null) {
+            const started = entry('assistant', '', undefined, true);
+            writing.entry = started;
+            reveal.show(started.id, shown);
+            setMessages((prev) => [...prev, started]);
+          } else {
+            reveal.show(writing.entry.id, shown);
+          }
+        },
+        abort.signal,
+      );
       if (!isMounted()) return;
       const reply = result.reply ?? '';
-      const answer = entry('assistant', reply);
+      const written = writing.entry;
+      // The stored reply takes the place of what was shown while it was written.
+      const answer: ChatEntry = written
+        ? { id: written.id, role: 'assistant', content: reply, at: written.at ?? null }
+        : entry('assistant', reply);
+      if (result.streamed) reveal.show(answer.id, reply);
       // The reply's bubble starts empty; the animation fills it once it runs.
-      reveal.hold(answer.id);
+      else reveal.hold(answer.id);
       _sessionId.current = result.sessionId;
-      setMessages((prev) => [...prev, answer]);
+      setMessages((prev) => (written ? prev.map((m) => (m.id === answer.id ? answer : m)) : [...prev, answer]));
       setIsLoading(false);
       void store(reply, 'assistant');
       // A device that cannot tell whether it vibrates simply does not.
@@ -153,12 +203,19 @@ export function useHeroExchange(hero: HeroChatParams, onReply: (reply: string) =
       if (!isMounted()) return;
       if (vibrates) vibrate(REPLY_VIBRATION_MS);
       replied(reply);
-      reveal._animateTyping(answer.id, reply);
+      if (!result.streamed) reveal._animateTyping(answer.id, reply);
     } catch (error) {
       logChatFailure(CHAT_LOG.replyFailed, error);
       if (!isMounted()) return;
-      setMessages((prev) => [...prev, entry('assistant', CHAT_TEXTS.connectionLost, question)]);
+      // What was shown of a reply that broke off goes: it was never a reply.
+      const broken = writing.entry;
+      setMessages((prev) => [
+        ...(broken ? prev.filter((m) => m.id !== broken.id) : prev),
+        entry('assistant', CHAT_TEXTS.connectionLost, question),
+      ]);
       setIsLoading(false);
+    } finally {
+      if (asking.current === abort) asking.current = null;
     }
   });
 
@@ -200,6 +257,7 @@ export function useHeroExchange(hero: HeroChatParams, onReply: (reply: string) =
     text,
     setText,
     typing: reveal.typing,
+    completeTyping: reveal.complete,
     _sendMessage,
     _clearHistory,
     removeMessage,
