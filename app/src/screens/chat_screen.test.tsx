@@ -351,7 +351,7 @@ describe('a reply written as it comes', () => {
     for (const name of [BUBBLE_LABELS.speak, BUBBLE_LABELS.save, BUBBLE_LABELS.copy, BUBBLE_LABELS.share]) {
       expect(within(lastBubble()).queryByRole('button', { name })).toBeNull();
     }
-    expect(await ChatHistoryService.getHistory('leonidas')).toEqual([{ role: 'user', content: 'Где ты?' }]);
+    expect(await storedMessages('leonidas')).toEqual([{ role: 'user', content: 'Где ты?' }]);
 
     const started = jest.spyOn(globalThis, 'setInterval');
     next.open();
@@ -361,7 +361,7 @@ describe('a reply written as it comes', () => {
     expect(started.mock.calls.some((call) => call[1] === 15)).toBe(false);
     started.mockRestore();
     expect(jest.mocked(VoiceService.speak).mock.calls.map((call) => call[0])).toEqual([STORED]);
-    expect(await ChatHistoryService.getHistory('leonidas')).toEqual([
+    expect(await storedMessages('leonidas')).toEqual([
       { role: 'user', content: 'Где ты?' },
       { role: 'assistant', content: STORED },
     ]);
@@ -395,7 +395,7 @@ describe('a reply written as it comes', () => {
     next.open();
     await untilIo(() => expect(bubbleTexts().slice(1)).toEqual(['Где ты?', CHAT_TEXTS.connectionLost]));
     expect(screen.queryByText(CHAT_TEXTS.thinking)).toBeNull();
-    expect(await ChatHistoryService.getHistory('leonidas')).toEqual([{ role: 'user', content: 'Где ты?' }]);
+    expect(await storedMessages('leonidas')).toEqual([{ role: 'user', content: 'Где ты?' }]);
   });
 
   it('ends the request when the chat is closed while the reply is being written', async () => {
@@ -406,7 +406,7 @@ describe('a reply written as it comes', () => {
     const hungUp = server.hungUp();
     closeChat();
     await hungUp;
-    expect(await ChatHistoryService.getHistory('leonidas')).toEqual([{ role: 'user', content: 'Где ты?' }]);
+    expect(await storedMessages('leonidas')).toEqual([{ role: 'user', content: 'Где ты?' }]);
   });
 });
 
