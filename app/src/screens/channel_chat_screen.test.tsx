@@ -176,9 +176,9 @@ describe('a channel’s chat, where it differs from the common chat', () => {
     act(() => navigationRef.dispatch(StackActions.push('ChannelChatScreen', PARAMS)));
     await untilIo(() => expect(stackNames().at(-1)).toBe('ChannelChatScreen'));
     await untilIo(() => expect(screen.queryByTestId('loading')).toBeNull());
-    const channelCard = () => cards().find((card) => within(card).queryByText('Леонид') && card)!;
-    await untilIo(() => expect(screen.getAllByRole('button', { name: 'Голосовое' })).toHaveLength(1));
-    fireEvent.press(within(channelCard()).getByRole('button', { name: 'Голосовое' }));
+    // Only the channel's card is on screen; the common chat's waits beneath, still playing.
+    await untilIo(() => expect(cards()).toHaveLength(1));
+    fireEvent.press(within(cards()[0]!).getByRole('button', { name: 'Голосовое' }));
 
     await untilIo(() => expect(FakePlayer.created[0]!.playing).toBe(server.url + VOICE));
     expect(FakePlayer.created).toHaveLength(1);
