@@ -98,6 +98,7 @@ export class FakePlayer implements VoicePlayer {
   playing: string | null = null;
   released = false;
   private listeners = new Set<() => void>();
+  private progressListeners = new Set<(positionMs: number, durationMs: number | null) => void>();
 
   static reset(): void {
     FakePlayer.created = [];
@@ -127,10 +128,21 @@ export class FakePlayer implements VoicePlayer {
     return () => this.listeners.delete(listener);
   }
 
+  onProgress(listener: (positionMs: number, durationMs: number | null) => void): () => void {
+    this.progressListeners.add(listener);
+    return () => this.progressListeners.delete(listener);
+  }
+
   release(): void {
     this.released = true;
     this.playing = null;
     this.listeners.clear();
+    this.progressListeners.clear();
+  }
+
+  /** Reports the current recording at `positionMs` of `durationMs`. */
+  progress(positionMs: number, durationMs: number | null): void {
+    for (const listener of [...this.progressListeners]) listener(positionMs, durationMs);
   }
 
   /** Plays the current recording to its end. */

@@ -173,6 +173,42 @@ describe('reports', () => {
     );
   });
 
+  it('takes a report of a deleted account’s message, naming the message, with nobody to hide', async (t) => {
+    const { app } = await buildCommunityApp(t);
+    const gone = await register(app, newAccount({ displayName: 'Ушедший' }));
+    const reporter = await register(app);
+    const url = `/api/v1/chats/${await portalChatId(app, gone.token)}/messages`;
+    const posted = (await post(app, gone.token, url, { text: 'Реклама навсегда' })).json();
+    const deleted = await app.inject({
+      method: 'DELETE',
+      url: '/auth/account',
+      headers: appHeaders(gone.token),
+      payload: JSON.stringify({ password: gone.account.password }),
+    });
+    assert.equal(deleted.statusCode, 200, deleted.body);
+
+    // The reader sees the message without an author's id, so only the message itself can be named.
+    const [shown] = await messagesOf(app, reporter.token, url);
+    assert.equal(shown.id, posted.id);
+    assert.equal(shown.user.id, null);
+    const response = await report(app, reporter.token, { targetType: 'message', targetId: posted.id, reason: 'spam' });
+    assert.equal(response.statusCode, 200, response.body);
+    assert.deepEqual(
+      (await app.kelvaro.reports.all()).map(({ id: _id, createdAt: _at, ...rest }) => rest),
+      [
+        {
+          reporterId: reporter.user.id,
+          targetType: 'message',
+          targetId: posted.id,
+          reason: 'spam',
+          authorId: null,
+          text: 'Реклама навсегда',
+          audioUrl: null,
+        },
+      ],
+    );
+  });
+
   it('takes each of the six reasons', async (t) => {
     const { app } = await buildCommunityApp(t);
     const { token } = await register(app);

@@ -28,6 +28,7 @@ interface PendingLoad {
 export const createVoicePlayer: AudioPlayerModule['createVoicePlayer'] = (): VoicePlayer => {
   const player = expoAudio().createAudioPlayer(null);
   const listeners = new Set<() => void>();
+  const progressListeners = new Set<(positionMs: number, durationMs: number | null) => void>();
   let pending: PendingLoad | null = null;
 
   /** Ends the wait of a `play` in progress: with an error, or (overtaken) without one. */
@@ -43,6 +44,11 @@ export const createVoicePlayer: AudioPlayerModule['createVoicePlayer'] = (): Voi
   const subscription = player.addListener('playbackStatusUpdate', (status) => {
     if (status.error) settle(new Error(status.error));
     else if (status.isLoaded) settle();
+    if (status.isLoaded) {
+      const duration = status.duration > 0 ? Math.round(status.duration * 1000) : null;
+      const position = Math.round(status.currentTime * 1000);
+      for (const listener of [...progressListeners]) listener(position, duration);
+    }
     if (status.didJustFinish) for (const listener of [...listeners]) listener();
   });
 
@@ -73,9 +79,14 @@ export const createVoicePlayer: AudioPlayerModule['createVoicePlayer'] = (): Voi
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
+    onProgress(listener) {
+      progressListeners.add(listener);
+      return () => progressListeners.delete(listener);
+    },
     release() {
       settle();
       listeners.clear();
+      progressListeners.clear();
       subscription.remove();
       player.remove();
     },

@@ -15,12 +15,19 @@ export const createVoicePlayer: AudioPlayerModule['createVoicePlayer'] = (): Voi
   const audio = new Audio();
   audio.preload = 'auto';
   const listeners = new Set<() => void>();
+  const progressListeners = new Set<(positionMs: number, durationMs: number | null) => void>();
   /** Counts the plays and stops, so an overtaken play knows it was overtaken. */
   let turn = 0;
   const ended = () => {
     for (const listener of [...listeners]) listener();
   };
   audio.addEventListener('ended', ended);
+  const moved = () => {
+    const duration = Number.isFinite(audio.duration) ? Math.round(audio.duration * 1000) : null;
+    for (const listener of [...progressListeners]) listener(Math.round(audio.currentTime * 1000), duration);
+  };
+  // A recording made in the browser (WebM) may not know its length until it has played through.
+  for (const event of ['timeupdate', 'durationchange', 'loadedmetadata']) audio.addEventListener(event, moved);
 
   return {
     async play(url) {
@@ -42,10 +49,16 @@ export const createVoicePlayer: AudioPlayerModule['createVoicePlayer'] = (): Voi
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
+    onProgress(listener) {
+      progressListeners.add(listener);
+      return () => progressListeners.delete(listener);
+    },
     release() {
       turn += 1;
       listeners.clear();
+      progressListeners.clear();
       audio.removeEventListener('ended', ended);
+      for (const event of ['timeupdate', 'durationchange', 'loadedmetadata']) audio.removeEventListener(event, moved);
       audio.pause();
       audio.removeAttribute('src');
       audio.load();

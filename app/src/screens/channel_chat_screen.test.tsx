@@ -1,9 +1,11 @@
-import { cleanup, fireEvent, screen, within } from '@testing-library/react-native';
+import { StackActions } from '@react-navigation/native';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { navigationRef } from '@/navigation';
 import { secureStore } from '@/platform/secure_store';
 import { settings } from '@/settings';
 import { currentNoticeText } from '@/widgets/notice';
+import { VoicePlayback } from '@/widgets/voice_playback';
 
 import { renderStack, stackNames, untilIo } from '../../test/screen_harness';
 import { json, type ScriptedAnswer, type ScriptedServer, startScriptedServer } from '../../test/scripted_server';
@@ -29,6 +31,7 @@ let routes: Record<string, () => ScriptedAnswer>;
 let lists: unknown[][];
 
 beforeEach(async () => {
+  VoicePlayback._resetForTests();
   FakePlayer.reset();
   fakeRecorder.reset();
   lists = [[]];
@@ -158,5 +161,32 @@ describe('a channel’s chat, where it differs from the common chat', () => {
     expect(stackNames()).toEqual(['ChannelsScreen', 'ChannelChatScreen', name]);
     expect(navigationRef.getCurrentRoute()?.params).toEqual(params);
     await untilIo(() => expect(screen.queryByTestId('loading')).toBeNull());
+  });
+
+  it('plays on the app’s one player: a channel’s recording stops the common chat’s beneath it', async () => {
+    const CHAT_VOICE = '/media/audio/voice-chat.m4a';
+    routes['POST /api/v1/chats/portal'] = () => json(200, { chatId: 7 });
+    routes['GET /api/v1/chats/7/messages'] = () => json(200, [{ id: 1, user: LEONIDAS, audioUrl: CHAT_VOICE }]);
+    lists = [[{ id: 2, user: LEONIDAS, audioUrl: VOICE }]];
+    renderStack({ name: 'PortalChatScreen', params: { portalSlug: 'thermopylae' } });
+    await untilIo(() => expect(screen.queryByTestId('loading')).toBeNull());
+    fireEvent.press(screen.getByRole('button', { name: 'Голосовое' }));
+    await untilIo(() => expect(FakePlayer.created[0]?.playing).toBe(server.url + CHAT_VOICE));
+
+    act(() => navigationRef.dispatch(StackActions.push('ChannelChatScreen', PARAMS)));
+    await untilIo(() => expect(stackNames().at(-1)).toBe('ChannelChatScreen'));
+    await untilIo(() => expect(screen.queryByTestId('loading')).toBeNull());
+    // Only the channel's card is on screen; the common chat's waits beneath, still playing.
+    await untilIo(() => expect(cards()).toHaveLength(1));
+    fireEvent.press(within(cards()[0]!).getByRole('button', { name: 'Голосовое' }));
+
+    await untilIo(() => expect(FakePlayer.created[0]!.playing).toBe(server.url + VOICE));
+    expect(FakePlayer.created).toHaveLength(1);
+    // Beneath, the common chat's control is back to play: only the channel's shows "Остановить".
+    const labels = screen
+      .getAllByRole('button', { includeHiddenElements: true })
+      .map((button) => button.props.accessibilityLabel)
+      .filter((label) => label === 'Голосовое' || label === 'Остановить');
+    expect(labels).toEqual(['Голосовое', 'Остановить']);
   });
 });

@@ -1,6 +1,7 @@
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
+import { FlatList } from 'react-native';
 
 import { BACK_LABEL } from '@/main';
 import { navigationRef, openOnTop, type RootStackParamList } from '@/navigation';
@@ -109,6 +110,10 @@ const chatBodies = () =>
   server.requests.filter((r) => r.url === '/api/v1/chat').map((r) => JSON.parse(r.body) as Record<string, string>);
 
 /** The texts of the bubbles as shown, oldest first. */
+/** The stored history of a hero, without the times of saving. */
+const storedMessages = async (heroId: string) =>
+  (await ChatHistoryService.getHistory(heroId)).map(({ role, content }) => ({ role, content }));
+
 const bubbleTexts = () => screen.queryAllByTestId('chat-bubble-text').map((t) => [t.props.children].flat().join(''));
 
 const greeting = (word: string) => `${word}. Я Леонид, царь Спарты. О чём ты хочешь спросить?`;
@@ -124,6 +129,11 @@ async function openChat() {
 function closeChat() {
   fireEvent.press(screen.getByRole('button', { name: BACK_LABEL }));
   expect(stackNames()).toEqual(['HeroProfileScreen']);
+}
+
+/** A stored history of Leonidas, as the chat writes it. */
+async function seedHistory(entries: { role: string; content: string; timestamp: string }[]) {
+  await (await KeyValueStore.open()).setString('kvr_chat_leonidas', JSON.stringify(entries));
 }
 
 function type(text: string) {
@@ -190,7 +200,7 @@ describe('the conversation id', () => {
       { heroId: 'leonidas', camp: 'greeks', message: 'Ещё раз', sessionId: 's-1' },
     ]);
     // The failure line is never stored; the failed question is.
-    expect(await ChatHistoryService.getHistory('leonidas')).toEqual([
+    expect(await storedMessages('leonidas')).toEqual([
       { role: 'user', content: 'Ещё раз' },
       { role: 'assistant', content: 'После очистки' },
     ]);
@@ -210,7 +220,7 @@ describe('the conversation id', () => {
     replies = [json(401, {})];
     await ask('Ты здесь?');
     expect(bubbleTexts().slice(1)).toEqual(['Ты здесь?', CHAT_TEXTS.connectionLost]);
-    expect(await ChatHistoryService.getHistory('leonidas')).toEqual([{ role: 'user', content: 'Ты здесь?' }]);
+    expect(await storedMessages('leonidas')).toEqual([{ role: 'user', content: 'Ты здесь?' }]);
   });
 
   it('offers only "Повторить" (and removal) on a reply that did not come, which asks the same question again', async () => {
@@ -341,7 +351,7 @@ describe('a reply written as it comes', () => {
     for (const name of [BUBBLE_LABELS.speak, BUBBLE_LABELS.save, BUBBLE_LABELS.copy, BUBBLE_LABELS.share]) {
       expect(within(lastBubble()).queryByRole('button', { name })).toBeNull();
     }
-    expect(await ChatHistoryService.getHistory('leonidas')).toEqual([{ role: 'user', content: 'Где ты?' }]);
+    expect(await storedMessages('leonidas')).toEqual([{ role: 'user', content: 'Где ты?' }]);
 
     const started = jest.spyOn(globalThis, 'setInterval');
     next.open();
@@ -351,7 +361,7 @@ describe('a reply written as it comes', () => {
     expect(started.mock.calls.some((call) => call[1] === 15)).toBe(false);
     started.mockRestore();
     expect(jest.mocked(VoiceService.speak).mock.calls.map((call) => call[0])).toEqual([STORED]);
-    expect(await ChatHistoryService.getHistory('leonidas')).toEqual([
+    expect(await storedMessages('leonidas')).toEqual([
       { role: 'user', content: 'Где ты?' },
       { role: 'assistant', content: STORED },
     ]);
@@ -385,7 +395,7 @@ describe('a reply written as it comes', () => {
     next.open();
     await untilIo(() => expect(bubbleTexts().slice(1)).toEqual(['Где ты?', CHAT_TEXTS.connectionLost]));
     expect(screen.queryByText(CHAT_TEXTS.thinking)).toBeNull();
-    expect(await ChatHistoryService.getHistory('leonidas')).toEqual([{ role: 'user', content: 'Где ты?' }]);
+    expect(await storedMessages('leonidas')).toEqual([{ role: 'user', content: 'Где ты?' }]);
   });
 
   it('ends the request when the chat is closed while the reply is being written', async () => {
@@ -396,7 +406,7 @@ describe('a reply written as it comes', () => {
     const hungUp = server.hungUp();
     closeChat();
     await hungUp;
-    expect(await ChatHistoryService.getHistory('leonidas')).toEqual([{ role: 'user', content: 'Где ты?' }]);
+    expect(await storedMessages('leonidas')).toEqual([{ role: 'user', content: 'Где ты?' }]);
   });
 });
 
@@ -811,5 +821,94 @@ describe('posting a reply to the portal’s common chat', () => {
     await ask('Сдадитесь?');
     // The greeting and the reply, not the question.
     expect(screen.getAllByRole('button', { name: BUBBLE_LABELS.postToPortalChat })).toHaveLength(2);
+  });
+});
+
+describe('following the conversation', () => {
+  let scrollToEnd: jest.SpyInstance;
+  beforeEach(() => {
+    scrollToEnd = jest.spyOn(FlatList.prototype, 'scrollToEnd').mockImplementation(() => undefined);
+  });
+  afterEach(() => scrollToEnd.mockRestore());
+
+  const list = () => screen.getByTestId('chat-messages');
+  const scrollTo = (offset: number) =>
+    fireEvent.scroll(list(), {
+      nativeEvent: {
+        contentOffset: { x: 0, y: offset },
+        contentSize: { width: 390, height: 2000 },
+        layoutMeasurement: { width: 390, height: 500 },
+      },
+    });
+
+  it('a chat reopened from its history opens at its newest message, each message with its time', async () => {
+    startFakeClock();
+    jest.setSystemTime(new Date(2024, 4, 8, 9, 30));
+    await seedHistory([
+      { role: 'user', content: 'Вчерашний вопрос', timestamp: '2024-05-07T14:05:00.000' },
+      { role: 'assistant', content: 'Вчерашний ответ', timestamp: '2024-05-07T14:06:00.000' },
+    ]);
+    await openChat();
+    await untilIo(() => expect(bubbleTexts()).toHaveLength(3));
+    fireEvent(list(), 'contentSizeChange', 390, 2000);
+    expect(scrollToEnd).toHaveBeenLastCalledWith({ animated: false });
+    expect(screen.getAllByTestId('message-time').map((t) => t.props.children)).toEqual([
+      '09:30',
+      'вчера, 14:05',
+      'вчера, 14:06',
+    ]);
+  });
+
+  it('brings the question into view, and counts on «Новые сообщения» a reply that comes while the reader has scrolled up', async () => {
+    await openChat();
+    scrollTo(1500);
+    scrollTo(200);
+    scrollToEnd.mockClear();
+    replies = [{ ...json(200, { reply: 'Я здесь.', sessionId: 's-1' }), delayMs: 200 }];
+    type('Ты здесь?');
+    fireEvent.press(screen.getByRole('button', { name: CHAT_LABELS.send }));
+    expect(scrollToEnd).toHaveBeenCalledTimes(1);
+
+    // While the reply is awaited the reader scrolls up again.
+    scrollTo(1500);
+    scrollTo(300);
+    await untilIo(() => expect(screen.queryByText(CHAT_TEXTS.thinking)).toBeNull());
+    const more = screen.getByRole('button', { name: 'Новые сообщения: 1' });
+    scrollToEnd.mockClear();
+    fireEvent.press(more);
+    expect(scrollToEnd).toHaveBeenCalledWith({ animated: true });
+    expect(screen.queryByRole('button', { name: /^Новые сообщения/ })).toBeNull();
+  });
+
+  it('rides its input row above the keyboard, and the list, shrunk by it, keeps its end in view', async () => {
+    await openChat();
+    const frame = screen.getByTestId('chat-keyboard-frame');
+    // The controller's frame gives up what the keyboard covers, measured from its own place in the window.
+    expect(frame.props).toMatchObject({ behavior: 'padding', automaticOffset: true });
+    expect(within(frame).getByTestId('chat-input')).toBeTruthy();
+    expect(within(frame).getByTestId('chat-messages')).toBeTruthy();
+
+    scrollTo(1500);
+    scrollToEnd.mockClear();
+    fireEvent(list(), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 200 } } });
+    expect(scrollToEnd).toHaveBeenCalledWith({ animated: false });
+
+    // A reader who scrolled up is left where they are when the keyboard comes.
+    scrollTo(400);
+    scrollToEnd.mockClear();
+    fireEvent(list(), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 150 } } });
+    expect(scrollToEnd).not.toHaveBeenCalled();
+  });
+});
+
+describe('the questions counter', () => {
+  it('counts every question sent, a failed one too, and not a question of spaces', async () => {
+    await openChat();
+    replies = [json(200, { reply: 'Да.', sessionId: 's-1' }), json(500, {})];
+    await ask('Первый?');
+    await ask('Второй?');
+    type('   ');
+    fireEvent.press(screen.getByRole('button', { name: CHAT_LABELS.send }));
+    await untilIo(() => expect(StatsService.getQuestions()).resolves.toBe(2));
   });
 });

@@ -18,10 +18,11 @@ import { type ListRenderItem, StyleSheet, View } from 'react-native';
 import type { RootStackParamList } from '@/navigation';
 import { heroPlaceholder, useHero } from '@/queries';
 import { ChatInputRow } from '@/widgets/chat_input_row';
+import { ChatKeyboardFrame } from '@/widgets/chat_keyboard_frame';
 import { FutureView, queryFuture } from '@/widgets/future_view';
 import { withInventedMark } from '@/widgets/hero_role';
 import { useMessageCopyShare } from '@/widgets/message_copy_share';
-import { MESSAGE_COLUMN_MAX_WIDTH, MessageList } from '@/widgets/message_list';
+import { MESSAGE_COLUMN_MAX_WIDTH, MessageList, type MessageListHandle } from '@/widgets/message_list';
 import { PopupMenu } from '@/widgets/popup_menu';
 import { colors, spacing } from '@/widgets/theme';
 import { IconButton, ScreenView, Text, type TextInputHandle } from '@/widgets/ui';
@@ -70,6 +71,7 @@ function HeroChat({ navigation, hero }: { navigation: Props['navigation']; hero:
   const heroRole = withInventedMark(hero.heroRole, hero.heroInvented);
   const initial = heroInitial(heroName);
   const composer = useRef<TextInputHandle>(null);
+  const list = useRef<MessageListHandle>(null);
 
   const { _autoSpeak, _isSpeaking, toggleAutoSpeak, _speakAnswer, speakReply } = useSpeech();
   const {
@@ -161,39 +163,46 @@ function HeroChat({ navigation, hero }: { navigation: Props['navigation']; hero:
 
   return (
     <ScreenView>
-      <MessageList
-        testID="chat-messages"
-        messages={_messages}
-        keyOf={keyOf}
-        renderItem={renderItem}
-        extraData={renderItem}
-      />
-      {_isLoading ? (
-        <Text variant="small" tone="muted" style={styles.thinking}>
-          {CHAT_TEXTS.thinking}
-        </Text>
-      ) : null}
-      {_messages.length <= 1 ? (
-        <ChatTopics
-          topics={CHAT_TOPICS}
-          onPick={(topic) => {
-            setText(topic + ': ');
-            // The question goes on where the topic left it.
-            composer.current?.focus();
-          }}
+      <ChatKeyboardFrame>
+        <MessageList
+          ref={list}
+          testID="chat-messages"
+          messages={_messages}
+          keyOf={keyOf}
+          renderItem={renderItem}
+          extraData={renderItem}
         />
-      ) : null}
-      <ChatInputRow
-        value={text}
-        onChangeText={setText}
-        hint={CHAT_TEXTS.hint}
-        dictation={dictation}
-        onSend={() => void _sendMessage()}
-        inputRef={composer}
-        autoFocus
-        disabled={_isLoading}
-        testID="chat-input"
-      />
+        {_isLoading ? (
+          <Text variant="small" tone="muted" style={styles.thinking}>
+            {CHAT_TEXTS.thinking}
+          </Text>
+        ) : null}
+        {_messages.length <= 1 ? (
+          <ChatTopics
+            topics={CHAT_TOPICS}
+            onPick={(topic) => {
+              setText(topic + ': ');
+              // The question goes on where the topic left it.
+              composer.current?.focus();
+            }}
+          />
+        ) : null}
+        <ChatInputRow
+          value={text}
+          onChangeText={setText}
+          hint={CHAT_TEXTS.hint}
+          dictation={dictation}
+          onSend={() => {
+            // The question is followed into view, and its reply after it, wherever the reader had scrolled.
+            if (text.trim() !== '' && !_isLoading) list.current?.followEnd();
+            void _sendMessage();
+          }}
+          inputRef={composer}
+          autoFocus
+          disabled={_isLoading}
+          testID="chat-input"
+        />
+      </ChatKeyboardFrame>
       <ShareCard
         ref={cardRef}
         heroName={heroName}

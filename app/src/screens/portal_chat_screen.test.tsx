@@ -2,13 +2,16 @@ import fs from 'node:fs';
 
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
-import { Linking } from 'react-native';
+import { Linking, StyleSheet } from 'react-native';
 
 import { BACK_LABEL } from '@/main';
 import { navigationRef } from '@/navigation';
+import { KeyValueStore } from '@/platform/key_value_store';
 import { secureStore } from '@/platform/secure_store';
+import { AuthService } from '@/services/auth_service';
 import { settings } from '@/settings';
 import { currentNoticeText } from '@/widgets/notice';
+import { VoicePlayback } from '@/widgets/voice_playback';
 
 import { renderStack, stackNames, untilIo, withOwnBackArrow } from '../../test/screen_harness';
 import { json, type ScriptedAnswer, type ScriptedServer, startScriptedServer } from '../../test/scripted_server';
@@ -39,6 +42,7 @@ let lists: unknown[][];
 
 beforeEach(async () => {
   withOwnBackArrow();
+  VoicePlayback._resetForTests();
   FakePlayer.reset();
   fakeRecorder.reset();
   lists = [[]];
@@ -68,10 +72,12 @@ afterEach(async () => {
 const requests = (method: string, url: string) =>
   server.requests.filter((r) => r.method === method && r.url === url).map((r) => r.body);
 const cards = () => screen.queryAllByTestId('community-message');
+/** The texts of each card, without the time it was written. */
 const cardTexts = () =>
   cards().map((card) =>
     within(card)
       .queryAllByText(/.+/)
+      .filter((t) => t.props.testID !== 'message-time')
       .map((t) => [t.props.children].flat().join('')),
   );
 
@@ -138,6 +144,45 @@ describe('the first load', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Отправить' }));
     await untilIo(() => undefined);
     expect(requests('POST', '/api/v1/chats/7/messages')).toEqual([]);
+  });
+});
+
+describe('what each message shows', () => {
+  afterEach(async () => {
+    await AuthService._clear();
+  });
+
+  it('its time, and the reader’s own messages on the right in purple, named for screen readers', async () => {
+    await (await KeyValueStore.open()).setString('auth_user_id', '3');
+    await AuthService.loadCache();
+    const today = new Date();
+    today.setHours(14, 5, 0, 0);
+    lists = [
+      [
+        { id: 1, user: { id: 4, displayName: 'Ксеркс' }, text: 'Сдавайтесь', createdAt: '2024-03-07T09:00:00.000Z' },
+        { id: 2, user: LEONIDAS, text: 'Приходите и возьмите', createdAt: today.toISOString() },
+        { id: 3, user: { id: null, displayName: 'удалённый пользователь' }, text: 'Без времени' },
+      ],
+    ];
+    await openChat();
+    const [theirs, mine, deleted] = cards();
+    expect(within(theirs!).getByTestId('message-time').props.children).toBe('7 марта 2024');
+    expect(within(mine!).getByTestId('message-time').props.children).toBe('14:05');
+    expect(within(deleted!).queryByTestId('message-time')).toBeNull();
+
+    const side = (card: ReturnType<typeof cards>[number]) => StyleSheet.flatten(card.props.style);
+    expect(side(mine!)).toMatchObject({ alignSelf: 'flex-end' });
+    expect(side(theirs!)).toMatchObject({ alignSelf: 'flex-start' });
+    expect(side(deleted!)).toMatchObject({ alignSelf: 'flex-start' });
+    expect(side(mine!).backgroundColor).not.toBe(side(theirs!).backgroundColor);
+    expect(within(mine!).getByText('Леонид').props.accessibilityLabel).toBe('Леонид, ваше сообщение');
+
+    // The entry put in after a send is the reader's own as well.
+    routes['GET /api/v1/chats/7/messages'] = () => json(500, {});
+    fireEvent.changeText(field(), 'Ещё одно');
+    fireEvent.press(screen.getByRole('button', { name: 'Отправить' }));
+    await untilIo(() => expect(cards()).toHaveLength(4));
+    expect(side(cards()[3]!)).toMatchObject({ alignSelf: 'flex-end' });
   });
 });
 
@@ -395,12 +440,26 @@ describe('voice messages', () => {
       expect(controls()).toEqual(['Голосовое', 'Голосовое']);
     });
 
-    it('closing the chat releases its player', async () => {
+    it('closing the chat stops its playback', async () => {
       await openChat();
       play(0);
-      await untilIo(() => expect(FakePlayer.created).toHaveLength(1));
+      await untilIo(() => expect(FakePlayer.created[0]?.playing).toBe(server.url + VOICE));
       fireEvent.press(screen.getByRole('button', { name: BACK_LABEL }));
-      await untilIo(() => expect(FakePlayer.created[0].released).toBe(true));
+      await untilIo(() => expect(FakePlayer.created[0]!.playing).toBeNull());
+    });
+
+    it('shows the length and the progress of the recording that plays, and keeps its length afterwards', async () => {
+      await openChat();
+      expect(screen.queryByTestId('voice-timing')).toBeNull();
+      play(0);
+      await untilIo(() => expect(controls()).toEqual(['Остановить', 'Голосовое']));
+      act(() => FakePlayer.created[0]!.progress(3_400, 7_000));
+      expect(screen.getByTestId('voice-timing').props.children).toBe('0:03 / 0:07');
+      const bar = screen.getByRole('progressbar', { name: 'Воспроизведение' });
+      expect(bar.props.accessibilityValue).toEqual({ min: 0, max: 7, now: 3, text: '0:03 из 0:07' });
+      act(() => FakePlayer.created[0]!.finish());
+      expect(screen.queryByRole('progressbar')).toBeNull();
+      expect(screen.getByTestId('voice-timing').props.children).toBe('0:07');
     });
   });
 });

@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react-native';
 
 import { KeyValueStore } from '@/platform/key_value_store';
 import { secureStore } from '@/platform/secure_store';
+import { StatsService } from '@/services/stats_service';
 import { STORE_KEYS } from '@/services/store_keys';
 import { settings } from '@/settings';
 import { CLOSE_OVERLAY_LABEL } from '@/widgets/dialog';
@@ -61,6 +62,17 @@ describe('ProfileScreen', () => {
     expect(screen.getByText('7')).toBeTruthy();
     expect(screen.getByText('вопроса')).toBeTruthy();
     expect(screen.getByText('цитат')).toBeTruthy();
+  });
+
+  it('reads the counters again when the page comes back into view, so the questions asked meanwhile count', async () => {
+    await profilePage(PROFILE_TEXTS.guest);
+    expect(screen.getAllByText('0')).toHaveLength(2);
+    fireEvent.press(screen.getByRole('tab', { name: PORTAL_TAB_TEXTS.channels }));
+    await StatsService.incrementQuestions();
+    await StatsService.incrementQuestions();
+    fireEvent.press(screen.getByRole('tab', { name: PORTAL_TAB_TEXTS.profile }));
+    await untilIo(() => expect(screen.getByText('2')).toBeTruthy());
+    expect(screen.getByText('вопроса')).toBeTruthy();
   });
 
   it.each([

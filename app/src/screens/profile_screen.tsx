@@ -1,11 +1,11 @@
 /**
  * The profile, the portal shell's fourth page: who is signed in, the two
  * local counters, and the ways to the community rules, the about screen,
- * logging out and deleting the account. It loads once, when the shell
- * creates it, so the numbers are those of the moment the portal opened.
+ * logging out and deleting the account. The counters are read again each
+ * time the page comes into view.
  */
-import { StackActions, useNavigation } from '@react-navigation/native';
-import React, { useEffect, useState } from 'react';
+import { StackActions, useFocusEffect, useNavigation } from '@react-navigation/native';
+import React, { useCallback, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { leaveSession } from '@/linking';
@@ -52,18 +52,21 @@ export function ProfileScreen() {
   const [name, setName] = useState<string>(PROFILE_TEXTS.guest);
   const { confirm, dialog } = useConfirm();
 
-  useEffect(() => {
-    const _loadStats = async () => {
-      const questionCount = await StatsService.getQuestions();
-      const savedCount = await StatsService.getSavedCount();
-      const displayName = await AuthService.getDisplayName();
-      if (!isMounted()) return;
-      setQuestions(questionCount);
-      setSaved(savedCount);
-      if (displayName) setName(displayName);
-    };
-    void _loadStats();
-  }, [isMounted]);
+  // Read each time the page comes into view: the questions asked and quotes saved meanwhile count at once.
+  useFocusEffect(
+    useCallback(() => {
+      const _loadStats = async () => {
+        const questionCount = await StatsService.getQuestions();
+        const savedCount = await StatsService.getSavedCount();
+        const displayName = await AuthService.getDisplayName();
+        if (!isMounted()) return;
+        setQuestions(questionCount);
+        setSaved(savedCount);
+        if (displayName) setName(displayName);
+      };
+      void _loadStats();
+    }, [isMounted]),
+  );
 
   const open = (screen: 'RulesScreen' | 'AboutScreen' | 'DeleteAccountScreen') =>
     navigation.dispatch(StackActions.push(screen));

@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react-native';
 import * as Speech from 'expo-speech';
 import { ExpoSpeechRecognitionModule } from 'expo-speech-recognition';
+import { ScrollView } from 'react-native';
 
 import { KeyValueStore } from '@/platform/key_value_store';
 import { shareText } from '@/platform/share';
@@ -115,6 +116,8 @@ describe('three voices against the real backend', () => {
     }
     // Nothing of this screen enters the hero chat history.
     expect((await KeyValueStore.open()).keys().filter((key) => key.startsWith('kvr_chat_'))).toEqual([]);
+    // The profile counts the question once, though three heroes answered it.
+    expect(await StatsService.getQuestions()).toBe(1);
 
     // Another hero chosen for the Greeks: the answer stays under the hero who gave it.
     await choose('Греки', 'Диенек');
@@ -316,6 +319,25 @@ describe('three voices with a scripted backend', () => {
     camps = () => json(200, CAMPS);
     fireEvent.press(screen.getByRole('button', { name: RETRY_LABEL }));
     await untilIo(() => expect(screen.getAllByText(THREE_VOICES_TEXTS.chooseHero)).toHaveLength(3));
+  });
+
+  it('rides its input row above the keyboard with the answers, and follows them into view as they come', async () => {
+    await readyWithAllChosen();
+    const frame = screen.getByTestId('chat-keyboard-frame');
+    expect(frame.props).toMatchObject({ behavior: 'padding', automaticOffset: true });
+    expect(within(frame).getByTestId('three-voices-input')).toBeTruthy();
+    expect(within(frame).getByTestId('three-voices')).toBeTruthy();
+    const scrollToEnd = jest.spyOn(ScrollView.prototype, 'scrollToEnd').mockImplementation(() => undefined);
+    try {
+      fireEvent.changeText(screen.getByTestId('three-voices-input'), 'Кто прав?');
+      fireEvent.press(screen.getByRole('button', { name: 'Отправить' }));
+      expect(scrollToEnd).toHaveBeenCalledWith({ animated: false });
+      scrollToEnd.mockClear();
+      fireEvent(screen.getByTestId('three-voices'), 'contentSizeChange', 390, 1400);
+      expect(scrollToEnd).toHaveBeenCalledWith({ animated: false });
+    } finally {
+      scrollToEnd.mockRestore();
+    }
   });
 
   it('a portal without camps says so', async () => {

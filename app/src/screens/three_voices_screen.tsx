@@ -10,7 +10,7 @@
  * and the answers, and no answer enters the hero chat history.
  */
 import type { NativeStackNavigationOptions, NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { useLayoutEffect, useMemo, useState } from 'react';
+import React, { useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import type { RootStackParamList } from '@/navigation';
@@ -18,8 +18,10 @@ import { useCamps, usePortalTitle } from '@/queries';
 import type { Camp } from '@/services/catalogue_records';
 import { StatsService } from '@/services/stats_service';
 import { ChatInputRow } from '@/widgets/chat_input_row';
+import { ChatKeyboardFrame } from '@/widgets/chat_keyboard_frame';
 import { FutureView, queryFuture } from '@/widgets/future_view';
 import { useMessageCopyShare } from '@/widgets/message_copy_share';
+import { useEndFollowing } from '@/widgets/message_list';
 import { NOTICE_SHORT_MS, showNotice } from '@/widgets/notice';
 import { colors, CONTENT_MAX_WIDTH, radius, spacing } from '@/widgets/theme';
 import { contentColumnStyle, Icon, IconButton, ScreenView, Text } from '@/widgets/ui';
@@ -114,7 +116,13 @@ export function ThreeVoicesScreen({ navigation, route }: Props) {
     });
   }, [navigation, _voiceEnabled]);
 
-  const ask = () => void _askQuestion(text, campSlugs, () => setText(''));
+  // The answers come in under the slots: they are followed into view while the reader is at the end.
+  const scroll = useRef<ScrollView>(null);
+  const { followEnd, scrollProps } = useEndFollowing((animated) => scroll.current?.scrollToEnd({ animated }));
+  const ask = () => {
+    if (text.trim() !== '' && !state.asking) followEnd();
+    void _askQuestion(text, campSlugs, () => setText(''));
+  };
 
   return (
     <ScreenView>
@@ -128,8 +136,10 @@ export function ThreeVoicesScreen({ navigation, route }: Props) {
         }}
       >
         {() => (
-          <>
+          <ChatKeyboardFrame>
             <ScrollView
+              ref={scroll}
+              {...scrollProps}
               style={styles.fill}
               contentContainerStyle={[contentColumnStyle, styles.column]}
               keyboardShouldPersistTaps="handled"
@@ -165,7 +175,7 @@ export function ThreeVoicesScreen({ navigation, route }: Props) {
               testID="three-voices-input"
               maxWidth={CONTENT_MAX_WIDTH}
             />
-          </>
+          </ChatKeyboardFrame>
         )}
       </FutureView>
       {sheet}

@@ -37,10 +37,14 @@ describe('a hero history', () => {
     await ChatHistoryService.saveMessage('Кто ты?', 'leonidas', 'user');
     await ChatHistoryService.saveMessage('Я царь Спарты.', 'leonidas', 'assistant');
 
+    const before = Date.now();
     expect(await ChatHistoryService.getHistory('leonidas')).toEqual([
-      { role: 'user', content: 'Кто ты?' },
-      { role: 'assistant', content: 'Я царь Спарты.' },
+      { role: 'user', content: 'Кто ты?', at: expect.any(Date) },
+      { role: 'assistant', content: 'Я царь Спарты.', at: expect.any(Date) },
     ]);
+    // The stored local time reads back as the moment of saving, to the second.
+    const [first] = await ChatHistoryService.getHistory('leonidas');
+    expect(Math.abs(first!.at!.getTime() - before)).toBeLessThan(2000);
     const stored = JSON.parse((await KeyValueStore.open()).getString('kvr_chat_leonidas') ?? '');
     expect(stored.map((e: object) => Object.keys(e))).toEqual([
       ['role', 'content', 'timestamp'],
@@ -87,10 +91,10 @@ describe('a hero history', () => {
       ]),
     });
     expect(await ChatHistoryService.getHistory('hero')).toEqual([
-      { role: 'user', content: 'без роли' },
-      { role: 'assistant', content: '' },
-      { role: 'assistant', content: '42' },
-      { role: 'user', content: '' },
+      { role: 'user', content: 'без роли', at: null },
+      { role: 'assistant', content: '', at: null },
+      { role: 'assistant', content: '42', at: null },
+      { role: 'user', content: '', at: null },
     ]);
   });
 

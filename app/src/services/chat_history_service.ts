@@ -12,7 +12,7 @@ import { devLog } from '@/platform/dev_log';
 import { KeyValueStore } from '@/platform/key_value_store';
 
 import { isJsonObject, type JsonObject, textForm } from './json';
-import { localTimestamp } from './local_time';
+import { localTimestamp, parseLocalTimestamp } from './local_time';
 import { accountKey, chatKey, metaKey, STORE_KEY_PREFIXES } from './store_keys';
 
 const LOG_TAG = 'history';
@@ -36,6 +36,8 @@ export type ChatRole = 'user' | 'assistant' | string;
 export interface ChatMessage {
   role: ChatRole;
   content: string;
+  /** When it was stored ("timestamp"); null when missing or unreadable. */
+  at: Date | null;
 }
 
 export interface ChatSummary {
@@ -91,7 +93,11 @@ export class ChatHistoryService {
     if (list === null) devLog(LOG_TAG, HISTORY_LOG.damaged + heroId);
     return (list ?? []).map((entry) => {
       const record = isJsonObject(entry) ? entry : {};
-      return { role: field(record, 'role', 'user'), content: field(record, 'content', '') };
+      return {
+        role: field(record, 'role', 'user'),
+        content: field(record, 'content', ''),
+        at: parseLocalTimestamp(field(record, 'timestamp', '')),
+      };
     });
   }
 

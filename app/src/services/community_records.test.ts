@@ -52,6 +52,7 @@ describe('a community message read with its defaults', () => {
   it('gives the local entry the sent text under "Вы", without ids', () => {
     expect(localEntry('Привет')).toEqual({
       id: null,
+      createdAt: expect.any(Date),
       authorId: null,
       authorName: 'Вы',
       text: 'Привет',

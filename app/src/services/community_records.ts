@@ -18,6 +18,8 @@ export interface CommunityMessage {
   text: string;
   /** The media URL of a voice message ("audioUrl", else "photo_url"); "" when there is none. */
   audioUrl: string;
+  /** When it was written ("createdAt", an ISO 8601 moment); null when missing or unreadable. */
+  createdAt: Date | null;
   /** The object as the backend sent it. */
   raw: JsonObject;
 }
@@ -43,6 +45,13 @@ export const GUEST_NAME = 'Гость';
 /** The name the local entry of a send carries. */
 export const OWN_NAME = 'Вы';
 
+function momentOrNull(record: JsonObject, key: string): Date | null {
+  const value = record[key];
+  if (typeof value !== 'string') return null;
+  const moment = new Date(value);
+  return Number.isNaN(moment.getTime()) ? null : moment;
+}
+
 function integerOrNull(record: JsonObject, key: string): number | null {
   const value = record[key];
   return typeof value === 'number' && Number.isInteger(value) ? value : null;
@@ -57,13 +66,14 @@ export function decodeCommunityMessage(value: unknown): CommunityMessage {
     authorName: readText(user, 'displayName') ?? null,
     text: readText(raw, 'text', ''),
     audioUrl: readText(raw, 'audioUrl') ?? readText(raw, 'photo_url', ''),
+    createdAt: momentOrNull(raw, 'createdAt'),
     raw,
   };
 }
 
-/** The entry a chat appends after its own successful send: the text under "Вы", without ids. */
+/** The entry a chat appends after its own successful send: the text under "Вы", without ids, written now. */
 export function localEntry(text: string): CommunityMessage {
-  return decodeCommunityMessage({ text, user: { displayName: OWN_NAME } });
+  return { ...decodeCommunityMessage({ text, user: { displayName: OWN_NAME } }), createdAt: new Date() };
 }
 
 export function decodeChannel(value: unknown): Channel {

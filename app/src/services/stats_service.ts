@@ -2,8 +2,8 @@
  * The saved quotes and the two counters of the profile, on the device only.
  * "kvr_saved_quotes" holds the quotes (JSON list, oldest first);
  * "kvr_saved_count" counts the quotes saved from the hero chat (deleting
- * does not lower it); "kvr_questions" is the questions counter, which
- * nothing writes yet.
+ * does not lower it); "kvr_questions" counts the questions the user has put
+ * to heroes, in the hero chat and in three voices.
  */
 import { devLog } from '@/platform/dev_log';
 import { KeyValueStore } from '@/platform/key_value_store';
@@ -52,6 +52,18 @@ export class StatsService {
     const store = await KeyValueStore.open();
     const next = (store.getInt(savedCountKey()) ?? 0) + 1;
     await store.setInt(savedCountKey(), next);
+    return next;
+  }
+
+  /**
+   * Adds one to the questions counter and answers the new count: once for
+   * each question sent to a hero (a question of three voices, put to one
+   * hero of every camp, counts once).
+   */
+  static async incrementQuestions(): Promise<number> {
+    const store = await KeyValueStore.open();
+    const next = (store.getInt(questionsKey()) ?? 0) + 1;
+    await store.setInt(questionsKey(), next);
     return next;
   }
 

@@ -1,20 +1,25 @@
 /**
  * The body of a community chat, shared by the common chat and a channel's
  * chat: a spinner during the first load, the chat's own empty line, or the
- * cards of the messages (built as they scroll into view, never scrolled by
- * the app), and the input row, whose microphone dictates on a tap and records
- * a voice message while held. The report icon opens the actions sheet.
+ * cards of the messages (built as they scroll into view; the list opens at
+ * the newest and follows it, `MessageList`), and the input row, whose
+ * microphone dictates on a tap and records a voice message while held. The
+ * input row rides above the keyboard. The report icon opens the actions
+ * sheet. The reader's own messages are those of the signed-in account, and
+ * the local entry of a send.
  */
-import React, { useCallback, useMemo } from 'react';
-import { type ListRenderItem, StyleSheet, View } from 'react-native';
+import React, { useCallback, useMemo, useRef } from 'react';
+import type { ListRenderItem } from 'react-native';
 
-import type { CommunityMessage } from '@/services/community_records';
+import { AuthService } from '@/services/auth_service';
+import { type CommunityMessage, OWN_NAME } from '@/services/community_records';
 import type { ReportTargetType } from '@/services/moderation_service';
 
 import { ChatInputRow } from './chat_input_row';
+import { ChatKeyboardFrame } from './chat_keyboard_frame';
 import { type CardActions, CommunityMessageCard } from './community_message_card';
 import { useMessageActions } from './message_actions';
-import { MessageList } from './message_list';
+import { MessageList, type MessageListHandle } from './message_list';
 import { CenteredSpinner, CenteredText } from './states';
 import { COMMUNITY_TEXTS, type CommunityChat } from './use_community_chat';
 
@@ -35,6 +40,12 @@ function keyOf(message: CommunityMessage, index: number): string {
   return message.id === null ? `local-${index}` : `id-${message.id}`;
 }
 
+/** The reader wrote it: the signed-in account's message, or the local entry of a send. */
+export function isOwnMessage(message: CommunityMessage, ownUserId: string | null): boolean {
+  if (message.authorId === null) return message.id === null && message.authorName === OWN_NAME;
+  return ownUserId !== null && String(message.authorId) === ownUserId;
+}
+
 export function CommunityChatView({
   chat,
   emptyText,
@@ -44,8 +55,10 @@ export function CommunityChatView({
   focusOnOpen = false,
 }: CommunityChatViewProps) {
   const { messages, loading, voice, copyShare } = chat;
-  const { _toggleVoice, playingUrl } = voice;
+  const { _toggleVoice, owner } = voice;
   const { showMessageActions, overlays } = useMessageActions(targetType, chat.reloadAfterChange);
+  const list = useRef<MessageListHandle>(null);
+  const ownUserId = AuthService.cachedUserId;
 
   const actions = useMemo<CardActions>(
     () => ({
@@ -61,22 +74,24 @@ export function CommunityChatView({
     ({ item }) => (
       <CommunityMessageCard
         message={item}
-        isPlaying={item.audioUrl !== '' && item.audioUrl === playingUrl}
+        isOwn={isOwnMessage(item, ownUserId)}
+        playbackOwner={owner}
         copyShareOnEveryCard={copyShareOnEveryCard}
         actions={actions}
       />
     ),
-    [playingUrl, copyShareOnEveryCard, actions],
+    [ownUserId, owner, copyShareOnEveryCard, actions],
   );
 
   return (
-    <View style={styles.fill}>
+    <ChatKeyboardFrame>
       {loading ? (
         <CenteredSpinner />
       ) : messages.length === 0 ? (
         <CenteredText text={emptyText} />
       ) : (
         <MessageList
+          ref={list}
           testID="community-messages"
           messages={messages}
           keyOf={keyOf}
@@ -89,7 +104,11 @@ export function CommunityChatView({
         onChangeText={chat.setText}
         hint={COMMUNITY_TEXTS.hint}
         dictation={chat.dictation}
-        onSend={() => void chat._send()}
+        onSend={() => {
+          // The reader's own message is followed into view, wherever they had scrolled.
+          if (chat.text.trim() !== '') list.current?.followEnd();
+          void chat._send();
+        }}
         autoFocus={focusOnOpen}
         sending={chat.sending}
         voice={{
@@ -101,10 +120,6 @@ export function CommunityChatView({
         testID="community-input"
       />
       {overlays}
-    </View>
+    </ChatKeyboardFrame>
   );
 }
-
-const styles = StyleSheet.create({
-  fill: { flex: 1 },
-});

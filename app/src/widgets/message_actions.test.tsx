@@ -41,6 +41,12 @@ afterEach(async () => {
 
 const LEONIDAS_SAYS = decodeCommunityMessage({ id: 21, user: { id: 3, displayName: 'Леонид' }, text: 'Держим проход' });
 const NAMELESS = decodeCommunityMessage({ id: 22, user: { id: 5 }, text: 'Кто я?' });
+/** A message of a deleted account, as the backend sends it: no user id. */
+const DELETED_SAYS = decodeCommunityMessage({
+  id: 23,
+  user: { id: null, displayName: 'удалённый пользователь' },
+  text: 'Реклама',
+});
 
 /** Waits until the notice the user sees reads `text` (the request and what it causes are done by then). */
 async function noticeReads(text: string) {
@@ -62,10 +68,20 @@ describe('the actions sheet', () => {
   it.each([
     ['the local "Вы" entry', localEntry('Привет')],
     ['a message without an id', decodeCommunityMessage({ user: { id: 3 }, text: 'x' })],
-    ['an author without an id', decodeCommunityMessage({ id: 1, user: { displayName: 'Гость' }, text: 'x' })],
   ])('offers nothing for %s', (_case, message) => {
     open(message);
     expect(screen.queryByText('Пожаловаться на сообщение')).toBeNull();
+  });
+
+  it('reports a message of a deleted account by its id, and offers no hiding of nobody', async () => {
+    open(DELETED_SAYS);
+    expect(screen.queryByRole('button', { name: /^Скрыть/ })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Пожаловаться на сообщение' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'Спам или реклама' }));
+    await noticeReads('Жалоба отправлена. Мы её рассмотрим.');
+    expect(server.requests.map((r) => [r.method, r.url, r.body])).toEqual([
+      ['POST', '/api/v1/moderation/reports', '{"targetType":"message","targetId":23,"reason":"spam"}'],
+    ]);
   });
 
   it('offers the report, hiding by name with what it does, and cancel', () => {

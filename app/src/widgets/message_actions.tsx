@@ -3,8 +3,9 @@
  * bottom sheet to report the message or hide its author, and the dialog that
  * asks why a message is reported. Hiding is kept by the backend for the
  * account; after a hide the chat reloads and the backend leaves the author's
- * messages out. A message without integer ids (the "Вы" entry a chat adds
- * after a send) offers no actions at all.
+ * messages out. A message without an integer id (the "Вы" entry a chat adds
+ * after a send) offers no actions at all; one without an author (a deleted
+ * account's) can be reported, the report naming the message, but not hidden.
  *
  * Notices here show the error's text alone, without the "Ошибка: " that
  * other notices of the app carry.
@@ -45,14 +46,15 @@ export const MESSAGE_ACTION_TEXTS = {
 
 interface SheetTarget {
   messageId: number;
-  authorId: number;
+  /** Null for a message of a deleted account: nobody to hide. */
+  authorId: number | null;
   name: string | null;
 }
 
 export interface MessageActions {
   /**
    * Opens the sheet for the message and resolves once it has closed; does
-   * nothing for a message without both integer ids.
+   * nothing for a message without an integer id.
    */
   showMessageActions(message: CommunityMessage): Promise<void>;
   /** Asks for a reason and reports the message; dismissing the dialog sends nothing. */
@@ -86,7 +88,7 @@ export function useMessageActions(targetType: ReportTargetType, afterChange: () 
   };
 
   const showMessageActions = useStableCallback(async (message: CommunityMessage) => {
-    if (message.id === null || message.authorId === null) return;
+    if (message.id === null) return;
     const closed = new Promise<void>((resolve) => {
       sheetClosed.current = resolve;
     });
@@ -114,6 +116,7 @@ export function useMessageActions(targetType: ReportTargetType, afterChange: () 
   });
 
   const _hideAuthor = useStableCallback(async ({ authorId, name }: SheetTarget) => {
+    if (authorId === null) return;
     try {
       await ModerationService.blockUser(authorId);
     } catch (error) {
@@ -137,15 +140,17 @@ export function useMessageActions(targetType: ReportTargetType, afterChange: () 
                 void _askReason(target.messageId);
               }}
             />
-            <SheetAction
-              icon="visibility-off"
-              label={MESSAGE_ACTION_TEXTS.hide(target.name)}
-              detail={MESSAGE_ACTION_TEXTS.hideDetail}
-              onPress={() => {
-                closeSheet();
-                void _hideAuthor(target);
-              }}
-            />
+            {target.authorId !== null ? (
+              <SheetAction
+                icon="visibility-off"
+                label={MESSAGE_ACTION_TEXTS.hide(target.name)}
+                detail={MESSAGE_ACTION_TEXTS.hideDetail}
+                onPress={() => {
+                  closeSheet();
+                  void _hideAuthor(target);
+                }}
+              />
+            ) : null}
             <SheetAction label={MESSAGE_ACTION_TEXTS.cancel} onPress={closeSheet} />
           </>
         ) : null}

@@ -1,17 +1,15 @@
 /**
  * Voice messages in a community chat: recording while the microphone is
  * held, uploading the recording and posting its media URL into the chat, and
- * playing received ones on the screen's one player.
+ * playing received ones on the app's one player (`VoicePlayback`), so a
+ * recording started here stops any other, in this screen or another.
  *
  * The recording's file is deleted once its upload attempt has ended, whatever
  * the outcome; closing the screen ends a recording of its own in progress and
- * deletes its file without uploading it. The player is made on the first
- * play and released with the screen, which ends its playback.
+ * deletes its file without uploading it, and stops its own playback.
  */
 import { useEffect, useRef, useState } from 'react';
 
-import { createVoicePlayer } from '@/platform/audio_player';
-import type { VoicePlayer } from '@/platform/audio_player.types';
 import { devLog } from '@/platform/dev_log';
 import { errorText, noticeText, ServiceError } from '@/services/errors';
 import { isJsonObject, readText } from '@/services/json';
@@ -22,6 +20,7 @@ import { showNotice } from './notice';
 import { showPermissionNotice } from './permission_notice';
 import { useMounted } from './use_mounted';
 import { useStableCallback } from './use_stable_callback';
+import { usePlayingUrl, VoicePlayback } from './voice_playback';
 
 export const VOICE_TEXTS = {
   noMicrophone: 'Нет доступа к микрофону',
@@ -38,8 +37,10 @@ export const VOICE_LABELS = {
 export interface VoiceMessages {
   /** A recording of this screen is running. */
   isRecording: boolean;
-  /** The raw voice URL of the message now playing, or null. */
+  /** The raw voice URL of this screen's message now playing, or null. */
   playingUrl: string | null;
+  /** This screen's token with the app's one player (`VoicePlayback`). */
+  owner: object;
   /** A hold of the microphone has begun. */
   _startVoiceRecording(): Promise<void>;
   /** The hold has ended (or the microphone was tapped while recording): upload and post. */
@@ -62,21 +63,10 @@ export function uploadedAudioUrl(reply: string): string {
 export function useVoiceMessages(post: (audioUrl: string) => Promise<void>): VoiceMessages {
   const mounted = useMounted();
   const [isRecording, setRecording] = useState(false);
-  const [playingUrl, setPlayingUrl] = useState<string | null>(null);
-  const playerRef = useRef<VoicePlayer | null>(null);
+  const [owner] = useState(() => ({}));
+  const playingUrl = usePlayingUrl(owner);
   // The hold whose recording is still starting; its release cancels the recording once it has started.
   const startingRef = useRef<{ released: boolean } | null>(null);
-
-  const player = () => {
-    if (playerRef.current === null) {
-      const made = createVoicePlayer();
-      made.onFinished(() => {
-        if (mounted()) setPlayingUrl(null);
-      });
-      playerRef.current = made;
-    }
-    return playerRef.current;
-  };
 
   const _startVoiceRecording = useStableCallback(async () => {
     if (isRecording || startingRef.current) return;
@@ -128,28 +118,23 @@ export function useVoiceMessages(post: (audioUrl: string) => Promise<void>): Voi
     const resolved = MediaUrl.resolve(rawUrl);
     if (resolved === undefined) return;
     if (rawUrl === playingUrl) {
-      await player().stop();
-      if (mounted()) setPlayingUrl(null);
+      await VoicePlayback.stop(owner);
       return;
     }
-    setPlayingUrl(rawUrl);
     try {
-      await player().play(resolved);
+      await VoicePlayback.play(owner, rawUrl, resolved);
     } catch (error) {
       devLog('community', `a voice message did not play: ${errorText(error)}`);
-      if (!mounted()) return;
-      setPlayingUrl(null);
-      showNotice(VOICE_TEXTS.playFailed);
+      if (mounted()) showNotice(VOICE_TEXTS.playFailed);
     }
   });
 
   // Only this screen's own recording is ended when it closes: the recorder is the whole app's.
   const _release = useStableCallback(() => {
-    playerRef.current?.release();
-    playerRef.current = null;
+    void VoicePlayback.stop(owner);
     if (isRecording || startingRef.current) void VoiceMessageService.cancel();
   });
   useEffect(() => _release, [_release]);
 
-  return { isRecording, playingUrl, _startVoiceRecording, _stopVoiceRecording, _toggleVoice };
+  return { isRecording, playingUrl, owner, _startVoiceRecording, _stopVoiceRecording, _toggleVoice };
 }

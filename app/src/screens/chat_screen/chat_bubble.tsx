@@ -11,6 +11,7 @@
 import React, { memo, useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, View } from 'react-native';
 
+import { messageTime } from '@/services/local_time';
 import { colors, radius, spacing } from '@/widgets/theme';
 import { IconButton, Text, TextButton } from '@/widgets/ui';
 
@@ -35,6 +36,8 @@ export interface ChatEntry {
   id: number;
   role: string;
   content: string;
+  /** When it was written (the stored time for a message of the history); null when unknown. */
+  at?: Date | null;
   /** A reply that did not come: the question it was for, which "Повторить" asks again. */
   failedQuestion?: string;
   /** A reply still being written: its text so far comes from `TypingText`, and it has no actions yet. */
@@ -120,6 +123,11 @@ function ChatBubbleView({
   const isTyping = revealed && (streaming || typed !== entry.content);
   const shown = revealed ? typed : entry.content;
   const mine = entry.role === 'user';
+  const time = entry.at ? (
+    <Text variant="caption" tone="muted" style={styles.time} testID="message-time">
+      {messageTime(entry.at)}
+    </Text>
+  ) : null;
 
   const remove = (
     <IconButton
@@ -138,7 +146,10 @@ function ChatBubbleView({
           <View style={[styles.bubble, styles.bubbleMine]}>
             <Text testID="chat-bubble-text">{shown}</Text>
           </View>
-          <View style={styles.actions}>{remove}</View>
+          <View style={styles.actions}>
+            {time}
+            {remove}
+          </View>
         </View>
       </Animated.View>
     );
@@ -177,6 +188,7 @@ function ChatBubbleView({
           <View style={styles.actions}>
             <TextButton title={BUBBLE_LABELS.retry} onPress={() => actions.retry(index)} />
             {remove}
+            {time}
           </View>
         ) : (
           <View style={styles.actions}>
@@ -217,6 +229,7 @@ function ChatBubbleView({
               onPress={() => actions.postToPortalChat(entry.content)}
             />
             {remove}
+            {time}
           </View>
         )}
       </View>
@@ -236,4 +249,5 @@ const styles = StyleSheet.create({
   bubbleMine: { backgroundColor: colors.purple, borderBottomRightRadius: radius.sm / 2 },
   bubbleHero: { backgroundColor: HERO_BUBBLE, borderBottomLeftRadius: radius.sm / 2 },
   actions: { flexDirection: 'row', alignItems: 'center', marginTop: 2 },
+  time: { marginHorizontal: spacing.xs },
 });

@@ -42,6 +42,7 @@ export const CHAT_LOG = {
   clearFailed: 'история не удалена: ',
   quoteUnsaved: 'цитата не сохранена: ',
   counterUnsaved: 'счётчик сохранённых не увеличен: ',
+  questionUncounted: 'вопрос не учтён в счётчике: ',
   precacheFailed: 'портрет героя не загружен заранее: ',
   shareFailed: 'картинка ответа не отправлена: ',
   speechFailed: 'ответ не прочитан вслух: ',

@@ -10,6 +10,7 @@ import { canVibrate, vibrate } from '@/platform/vibration';
 import { ApiService } from '@/services/api_service';
 import type { HeroDetails } from '@/services/catalogue_records';
 import { ChatHistoryService } from '@/services/chat_history_service';
+import { StatsService } from '@/services/stats_service';
 import { withInventedMark } from '@/widgets/hero_role';
 import { useMounted } from '@/widgets/use_mounted';
 import { useStableCallback } from '@/widgets/use_stable_callback';
@@ -72,11 +73,18 @@ export interface HeroExchange {
 }
 
 let nextEntryId = 1;
-function entry(role: string, content: string, failedQuestion?: string, streaming = false): ChatEntry {
+function entry(
+  role: string,
+  content: string,
+  failedQuestion?: string,
+  streaming = false,
+  at: Date | null = new Date(),
+): ChatEntry {
   return {
     id: nextEntryId++,
     role,
     content,
+    at,
     ...(failedQuestion !== undefined ? { failedQuestion } : {}),
     ...(streaming ? { streaming } : {}),
   };
@@ -110,7 +118,7 @@ export function useHeroExchange(hero: HeroChatParams, onReply: (reply: string) =
       if (!isMounted() || history.length === 0) return;
       setMessages((prev) => {
         const next = [...prev];
-        next.splice(1, 0, ...history.map((m) => entry(m.role, m.content)));
+        next.splice(1, 0, ...history.map((m) => entry(m.role, m.content, undefined, false, m.at)));
         return next;
       });
     };
@@ -178,7 +186,7 @@ export function useHeroExchange(hero: HeroChatParams, onReply: (reply: string) =
       const written = writing.entry;
       // The stored reply takes the place of what was shown while it was written.
       const answer: ChatEntry = written
-        ? { id: written.id, role: 'assistant', content: reply }
+        ? { id: written.id, role: 'assistant', content: reply, at: written.at ?? null }
         : entry('assistant', reply);
       if (result.streamed) reveal.show(answer.id, reply);
       // The reply's bubble starts empty; the animation fills it once it runs.
@@ -217,6 +225,7 @@ export function useHeroExchange(hero: HeroChatParams, onReply: (reply: string) =
     setMessages((prev) => [...prev, entry('user', question)]);
     setText('');
     void store(question, 'user');
+    StatsService.incrementQuestions().catch((error: unknown) => logChatFailure(CHAT_LOG.questionUncounted, error));
     await ask(question);
   });
 

@@ -120,6 +120,8 @@ export interface RoundPorts {
   isShown(): boolean;
   clearField(): void;
   notify(text: string): void;
+  /** The question is on its way (counted once for the profile, however many heroes it goes to). */
+  onAsked?(): void;
 }
 
 /**
@@ -138,6 +140,7 @@ export async function askQuestion(text: string, campSlugs: readonly string[], po
   }
   ports.dispatch({ type: 'start', question });
   ports.clearField();
+  ports.onAsked?.();
   try {
     for (const slug of campSlugs) {
       // The hero chosen now: a slot may be changed while earlier camps are asked.

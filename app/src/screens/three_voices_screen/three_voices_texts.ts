@@ -42,6 +42,7 @@ export const THREE_VOICES_LOG_TAG = 'three-voices';
 export const THREE_VOICES_LOG = {
   quoteUnsaved: 'цитата не сохранена: ',
   speechFailed: 'ответ не прочитан вслух: ',
+  questionUncounted: 'вопрос не учтён в счётчике: ',
 } as const;
 
 export function logThreeVoicesFailure(

@@ -7,6 +7,7 @@
 import { useMemo, useState, useSyncExternalStore } from 'react';
 
 import { ApiService } from '@/services/api_service';
+import { StatsService } from '@/services/stats_service';
 import { NOTICE_MS, showNotice } from '@/widgets/notice';
 import { useMounted } from '@/widgets/use_mounted';
 import { useStableCallback } from '@/widgets/use_stable_callback';
@@ -19,6 +20,7 @@ import {
   type RoundState,
   type VoiceHero,
 } from './question_round';
+import { logThreeVoicesFailure, THREE_VOICES_LOG } from './three_voices_texts';
 
 /** The round's state with its listeners; an action is applied at once, before anyone redraws. */
 function createRoundStore() {
@@ -63,6 +65,10 @@ export function useQuestionRound(): QuestionRound {
       isShown: isMounted,
       clearField,
       notify: (notice) => showNotice(notice, NOTICE_MS),
+      onAsked: () =>
+        void StatsService.incrementQuestions().catch((error: unknown) =>
+          logThreeVoicesFailure(THREE_VOICES_LOG.questionUncounted, error),
+        ),
     }),
   );
 
