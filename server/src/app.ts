@@ -25,8 +25,10 @@ import { createReportRepository } from './db/reports.js';
 import { createResetTokenRepository } from './db/reset_tokens.js';
 import { createSessionRepository } from './db/sessions.js';
 import { createUserRepository } from './db/users.js';
+import { limitBodyTime } from './http/body_time.js';
 import { compileTrustProxy } from './http/client_address.js';
-import { clientErrorHandler, errorHandler, frameworkErrorHandler, HttpError } from './http/errors.js';
+import { watchDatabaseOutages } from './http/database_outage.js';
+import { clientErrorHandler, createErrorHandler, frameworkErrorHandler, HttpError } from './http/errors.js';
 import { acceptStrictJson } from './http/json_body.js';
 import { flushed, loggerOptions, logRequests, standardErrorLog } from './http/logging.js';
 import { openApiRoute, registerOpenApi } from './http/openapi.js';
@@ -123,6 +125,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const resetTokens = createResetTokenRepository(db, config.now);
   const pushTokens = createPushTokenRepository(db, config.now);
   const conversations = createConversationRepository(db, config.now);
+  const outage = watchDatabaseOutages(db, app.log);
   const tasks = createBackgroundTasks(app.log);
   // Rate limits are counted in Redis when several instances share the work, in memory otherwise.
   const counters = config.redis ? await openRedis(config.redis, app.log) : null;
@@ -190,6 +193,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
   app.addHook('onClose', async () => {
     clearTimeout(ending);
+    outage.close();
     await tasks.close();
     await push.close();
     mailer.close();
@@ -201,8 +205,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   // Only JSON bodies are accepted (text/plain would otherwise reach the routes as a string).
   app.removeContentTypeParser('text/plain');
   acceptStrictJson(app);
-  app.setErrorHandler(errorHandler);
+  app.setErrorHandler(createErrorHandler(outage));
   logRequests(app);
+  // JSON bodies get a short time to arrive; Node's limit on the whole request is the uploads' long one.
+  limitBodyTime(app, Math.min(config.connections.bodyTimeoutMs, config.connections.requestTimeoutMs));
 
   // Security headers and compression, for the routes registered after this.
   await registerWebHeaders(app, config);
