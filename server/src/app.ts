@@ -128,7 +128,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const outage = watchDatabaseOutages(db, app.log);
   const tasks = createBackgroundTasks(app.log);
   // Rate limits are counted in Redis when several instances share the work, in memory otherwise.
-  const counters = config.redis ? await openRedis(config.redis, app.log) : null;
+  const counters = config.redis ? await openRedis(config.redis, app.log, config.now) : null;
   const mailer = createMailer(config, app.log);
   const push = createPushNotifier({
     sender: options.pushSender ?? createPushSender(config.push, app.log),
