@@ -35,6 +35,8 @@ export interface HttpServerOptions {
   trust: TrustProxy | false;
   /** Read at each use: the server is built before the logger exists. */
   log: () => FastifyBaseLogger;
+  /** The text of the process's limits (/proc/self/limits unless given). */
+  openFiles?: () => string;
 }
 
 /** How long a refused client is asked to wait before it tries again. */
@@ -165,7 +167,7 @@ export function createHttpServer(handler: http.RequestListener, options: HttpSer
   const refused = new WeakMap<Socket, Refusal>();
   const open = new Map<string, number>();
   const warned = new Set<string>();
-  const descriptors = descriptorLimit();
+  const descriptors = descriptorLimit(options.openFiles);
   const caps = connectionCaps(descriptors ?? ASSUMED_DESCRIPTOR_LIMIT, limits.maxConnections);
   let total = 0;
   let overloaded = false;
