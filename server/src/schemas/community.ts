@@ -87,8 +87,19 @@ export const portalChatResponse = Type.Object(
   { additionalProperties: false },
 );
 
+/**
+ * The address of a recording uploaded to this server (routes/uploads.ts:
+ * its prefix, 22 random characters and the format's extension), spaces
+ * around it allowed; empty means none.
+ */
+export const AUDIO_URL_PATTERN = '^\\s*(?:/media/audio/[A-Za-z0-9_-]{22}\\.(?:m4a|webm|ogg))?\\s*$';
+
 const audioUrlField = Type.Optional(
-  Type.String({ maxLength: 500, errorMessage: { type: 'Ссылка на запись должна быть строкой' } }),
+  Type.String({
+    maxLength: 500,
+    pattern: AUDIO_URL_PATTERN,
+    errorMessage: { type: 'Ссылка на запись должна быть строкой', pattern: COMMUNITY_MESSAGES.foreignAudio },
+  }),
 );
 
 /**
