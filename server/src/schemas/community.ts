@@ -155,7 +155,8 @@ export const channelBody = Type.Object(
     title: Type.String({
       minLength: 1,
       maxLength: MAX_CHANNEL_TITLE_LENGTH,
-      pattern: '^[^\\p{Cc}]*$',
+      // Trimmed before the check (routes/channels.ts): spaces alone are no title.
+      pattern: '^(?=.*\\S)[^\\p{Cc}]*$',
       errorMessage: {
         required: COMMUNITY_MESSAGES.emptyTitle,
         type: 'Название канала должно быть строкой',
