@@ -208,7 +208,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.setErrorHandler(createErrorHandler(outage));
   logRequests(app);
   // JSON bodies get a short time to arrive; Node's limit on the whole request is the uploads' long one.
-  limitBodyTime(app, Math.min(config.connections.bodyTimeoutMs, config.connections.requestTimeoutMs));
+  limitBodyTime(app, config.connections.bodyTimeoutMs, config.connections.requestTimeoutMs);
 
   // Security headers and compression, for the routes registered after this.
   await registerWebHeaders(app, config);

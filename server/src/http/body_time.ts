@@ -30,9 +30,10 @@ function isJson(contentType: string | undefined): boolean {
   return contentType !== undefined && /^\s*application\/json\s*(?:;|$)/i.test(contentType);
 }
 
-export function limitBodyTime(app: FastifyInstance, timeoutMs: number): void {
+/** `timeoutMs` for JSON bodies; at or above `requestTimeoutMs`, Node's own limit on the request does the job alone. */
+export function limitBodyTime(app: FastifyInstance, timeoutMs: number, requestTimeoutMs: number): void {
   app.addHook('preParsing', (request, _reply, payload, done) => {
-    if (!bodyPending(request) || !isJson(request.headers['content-type'])) {
+    if (timeoutMs >= requestTimeoutMs || !bodyPending(request) || !isJson(request.headers['content-type'])) {
       done(null, payload);
       return;
     }
