@@ -33,7 +33,7 @@ import { acceptStrictJson } from './http/json_body.js';
 import { flushed, loggerOptions, logRequests, standardErrorLog } from './http/logging.js';
 import { openApiRoute, registerOpenApi } from './http/openapi.js';
 import { schemaCompilers } from './http/schema_compilers.js';
-import { createHttpServer } from './http/server.js';
+import { createHttpServer, refuseUpgrades } from './http/server.js';
 import { createMailer } from './mail/mailer.js';
 import { createPushNotifier, createPushSender, type PushSender } from './push/index.js';
 import type { ReplyProvider } from './replies/provider.js';
@@ -207,6 +207,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   acceptStrictJson(app);
   app.setErrorHandler(createErrorHandler(outage));
   logRequests(app);
+  refuseUpgrades(app);
   // JSON bodies get a short time to arrive; Node's limit on the whole request is the uploads' long one.
   limitBodyTime(app, config.connections.bodyTimeoutMs, config.connections.requestTimeoutMs);
 

@@ -1,13 +1,20 @@
 import assert from 'node:assert/strict';
+import { once } from 'node:events';
 import http from 'node:http';
 import net from 'node:net';
 import { describe, it, type TestContext } from 'node:test';
 
+import fastifyWebsocket from '@fastify/websocket';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { WebSocket } from 'ws';
+
+import { limitBodyTime } from '../src/http/body_time.js';
 import {
   ASSUMED_DESCRIPTOR_LIMIT,
   connectionCaps,
   createHttpServer,
   descriptorLimit,
+  refuseUpgrades,
   SERVER_OVERLOADED,
   TOO_MANY_CONNECTIONS,
 } from '../src/http/server.js';
@@ -312,5 +319,59 @@ describe('the open-file limit', () => {
     );
     assert.match(lines[0]!.message, /низкий предел открытых файлов/);
     assert.equal(server.maxConnections, 896);
+  });
+});
+
+describe('WebSocket upgrades', () => {
+  /** A server with the caps and time limits of the app's, and a WebSocket route that answers what it hears. */
+  async function liveServer(t: TestContext, maxPerAddress: number) {
+    const app: FastifyInstance = Fastify({
+      // A connection that never sent a request must not hold the close up.
+      forceCloseConnections: true,
+      serverFactory: (handler) =>
+        createHttpServer(handler, {
+          limits: {
+            headersTimeoutMs: 1000,
+            requestTimeoutMs: 1000,
+            keepAliveTimeoutMs: 1000,
+            bodyTimeoutMs: 300,
+            maxPerAddress,
+            maxConnections: 0,
+          },
+          trust: false,
+          log: () => app.log,
+        }),
+    });
+    t.after(() => app.close());
+    refuseUpgrades(app);
+    limitBodyTime(app, 300, 1000);
+    await app.register(fastifyWebsocket);
+    app.get('/live', { websocket: true }, (socket) => {
+      socket.on('message', (data: Buffer) => socket.send(String(data)));
+    });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    return (app.server.address() as net.AddressInfo).port;
+  }
+
+  it('stay open past the time limits of requests and bodies', LIMIT, async (t) => {
+    const port = await liveServer(t, 4);
+    const socket = new WebSocket(`ws://127.0.0.1:${port}/live`);
+    t.after(() => socket.terminate());
+    await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    socket.send('ещё здесь');
+    const [echo] = (await once(socket, 'message')) as [Buffer];
+    assert.equal(String(echo), 'ещё здесь');
+  });
+
+  it('beyond a cap get the refusal of any other request', LIMIT, async (t) => {
+    const port = await liveServer(t, 1);
+    const holding = net.connect({ port, host: '127.0.0.1' });
+    await once(holding, 'connect');
+    const socket = new WebSocket(`ws://127.0.0.1:${port}/live`);
+    socket.on('error', () => undefined);
+    const [, response] = (await once(socket, 'unexpected-response')) as [unknown, http.IncomingMessage];
+    assert.equal(response.statusCode, 429);
+    assert.equal(response.headers['retry-after'], '10');
   });
 });

@@ -23,7 +23,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import net, { type Socket } from 'node:net';
 
-import type { FastifyBaseLogger } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 
 import type { ConnectionSettings } from '../config.js';
 import type { TrustProxy } from './client_address.js';
@@ -87,6 +87,30 @@ export function addressKey(address: string): string {
     .slice(0, 4)
     .map((group) => group.replace(/^0+(?=.)/, ''))
     .join(':')}::/64`;
+}
+
+/** The connections refused by a cap, with their answer. */
+const refused = new WeakMap<Socket, Refusal>();
+
+/**
+ * A WebSocket upgrade reaches Fastify's router straight from the server's
+ * upgrade event (@fastify/websocket), not through the request listener that
+ * answers refused connections: Fastify's first hook gives it the same answer.
+ */
+export function refuseUpgrades(app: FastifyInstance): void {
+  app.addHook('onRequest', (request, reply, done) => {
+    const refusal = request.headers.upgrade === undefined ? undefined : refused.get(request.raw.socket);
+    if (!refusal) {
+      done();
+      return;
+    }
+    void reply
+      .code(refusal.status)
+      .header('retry-after', refusal.headers['retry-after'])
+      .header('connection', 'close')
+      .type(refusal.headers['content-type']!)
+      .send(refusal.body);
+  });
 }
 
 /** What most systems give a process, taken when its own limit cannot be read. */
@@ -164,7 +188,6 @@ function logCaps(log: FastifyBaseLogger, caps: ConnectionCaps, descriptors: numb
 
 export function createHttpServer(handler: http.RequestListener, options: HttpServerOptions): http.Server {
   const { limits, trust, log } = options;
-  const refused = new WeakMap<Socket, Refusal>();
   const open = new Map<string, number>();
   const warned = new Set<string>();
   const descriptors = descriptorLimit(options.openFiles);
