@@ -46,7 +46,9 @@ export function registerOpenApi(app: FastifyInstance): void {
   app.addHook('onRoute', (route) => {
     // The HEAD twin of each GET is left out of the document, as @fastify/swagger does by default.
     const methods = [route.method].flat().filter((method) => method !== 'HEAD');
-    if (methods.length === 0 || route.url === OPENAPI_PATH) return;
+    // A live connection (a WebSocket route of @fastify/websocket) is no operation of the document.
+    const live = (route as { websocket?: boolean }).websocket === true;
+    if (methods.length === 0 || live || route.url === OPENAPI_PATH) return;
     const method = methods.length === 1 ? methods[0]! : methods;
     // Routes that hide themselves (the media, the web app's files) are in the document all the same.
     const { hide: _hidden, ...own } = (route.schema ?? {}) as FastifySchema & { hide?: boolean };
