@@ -25,13 +25,15 @@ import { createReportRepository } from './db/reports.js';
 import { createResetTokenRepository } from './db/reset_tokens.js';
 import { createSessionRepository } from './db/sessions.js';
 import { createUserRepository } from './db/users.js';
+import { limitBodyTime } from './http/body_time.js';
 import { compileTrustProxy } from './http/client_address.js';
-import { clientErrorHandler, errorHandler, frameworkErrorHandler, HttpError } from './http/errors.js';
+import { watchDatabaseOutages } from './http/database_outage.js';
+import { clientErrorHandler, createErrorHandler, frameworkErrorHandler, HttpError } from './http/errors.js';
 import { acceptStrictJson } from './http/json_body.js';
 import { flushed, loggerOptions, logRequests, standardErrorLog } from './http/logging.js';
 import { openApiRoute, registerOpenApi } from './http/openapi.js';
 import { schemaCompilers } from './http/schema_compilers.js';
-import { createHttpServer } from './http/server.js';
+import { createHttpServer, refuseUpgrades } from './http/server.js';
 import { createLiveHub, type LiveLimits, livePublisher, liveRoutes, openEventBus } from './live/index.js';
 import { createMailer } from './mail/mailer.js';
 import { createPushNotifier, createPushSender, type PushSender } from './push/index.js';
@@ -135,9 +137,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const resetTokens = createResetTokenRepository(db, config.now);
   const pushTokens = createPushTokenRepository(db, config.now);
   const conversations = createConversationRepository(db, config.now);
+  const outage = watchDatabaseOutages(db, app.log);
   const tasks = createBackgroundTasks(app.log);
   // Rate limits are counted in Redis when several instances share the work, in memory otherwise.
-  const counters = config.redis ? await openRedis(config.redis, app.log) : null;
+  const counters = config.redis ? await openRedis(config.redis, app.log, config.now) : null;
   const mailer = createMailer(config, app.log);
   const push = createPushNotifier({
     sender: options.pushSender ?? createPushSender(config.push, app.log),
@@ -215,6 +218,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     clearTimeout(ending);
     liveHub.close();
     await ctx.live.bus.close();
+    outage.close();
     await tasks.close();
     await push.close();
     mailer.close();
@@ -226,8 +230,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   // Only JSON bodies are accepted (text/plain would otherwise reach the routes as a string).
   app.removeContentTypeParser('text/plain');
   acceptStrictJson(app);
-  app.setErrorHandler(errorHandler);
+  app.setErrorHandler(createErrorHandler(outage));
   logRequests(app);
+  refuseUpgrades(app);
+  // JSON bodies get a short time to arrive; Node's limit on the whole request is the uploads' long one.
+  limitBodyTime(app, config.connections.bodyTimeoutMs, config.connections.requestTimeoutMs);
 
   // Security headers and compression, for the routes registered after this.
   await registerWebHeaders(app, config);

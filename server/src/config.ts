@@ -103,16 +103,20 @@ export type StorageSettings =
       credentials?: { accessKeyId: string; secretAccessKey: string };
     };
 
-/** Time limits and the per-address cap on the server's connections (http/server.ts). */
+/** Time limits and the caps on the server's connections (http/server.ts, http/body_time.ts). */
 export interface ConnectionSettings {
   /** Longest wait for a request's headers. */
   headersTimeoutMs: number;
   /** Longest time for a whole request, body included: a voice upload from a slow phone must fit. */
   requestTimeoutMs: number;
+  /** Longest time for a JSON body to arrive, once its headers have. */
+  bodyTimeoutMs: number;
   /** How long a kept-alive connection may wait for its next request. */
   keepAliveTimeoutMs: number;
   /** Connections one client address may hold open at once; 0: no cap. */
   maxPerAddress: number;
+  /** Connections the server holds open at once; 0: as many as the process's open-file limit safely allows. */
+  maxConnections: number;
 }
 
 /**
@@ -403,6 +407,8 @@ export function loadConfig(env: Env = process.env): Config {
       requestTimeoutMs: integer(values, 'KELVARO_REQUEST_TIMEOUT_MS'),
       keepAliveTimeoutMs: integer(values, 'KELVARO_KEEP_ALIVE_TIMEOUT_MS'),
       maxPerAddress: integer(values, 'KELVARO_MAX_CONNECTIONS_PER_ADDRESS'),
+      bodyTimeoutMs: integer(values, 'KELVARO_BODY_TIMEOUT_MS'),
+      maxConnections: integer(values, 'KELVARO_MAX_CONNECTIONS'),
     },
     replies: replySettings(values, problems),
     push: pushSettings(values, problems),

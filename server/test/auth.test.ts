@@ -197,6 +197,27 @@ describe('registration and login', () => {
     }
     assert.equal(await app.kelvaro.sessions.count(), 1);
   });
+  it('answers 401, not a fault, to logins whose account is deleted while their password is checked', async (t) => {
+    const { app } = await buildTestApp(t, { env: { KELVARO_RATE_LOGIN_MAX: '1000' } });
+    const { user, account } = await register(app);
+    const login = () =>
+      app.inject({
+        method: 'POST',
+        url: '/auth/login',
+        payload: { username: account.username, password: account.password },
+      });
+    // A password check takes tens of milliseconds: the account goes while these are checked.
+    const logins = Array.from({ length: 8 }, login);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    assert.equal(await app.kelvaro.accountData.deleteAccount(user.id), true);
+    const statuses = (await Promise.all(logins)).map((response) => response.statusCode);
+    // One that finished before the deletion got a session, which went with the account.
+    assert.ok(
+      statuses.every((status) => status === 401 || status === 200),
+      statuses.join(', '),
+    );
+    assert.equal(await app.kelvaro.sessions.count(), 0);
+  });
 });
 
 describe('sessions', () => {

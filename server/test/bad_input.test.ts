@@ -182,8 +182,23 @@ describe('bad input', () => {
       const [head = '', body = ''] = answer.split('\r\n\r\n');
       assert.match(head, new RegExp(`^HTTP/1\\.1 ${status} `), name);
       assert.match(head, /\r\ncontent-type: application\/json; charset=utf-8/i, name);
+      assert.match(head, /\r\nx-content-type-options: nosniff/i, name);
       assert.deepEqual(JSON.parse(body), { error: message }, name);
     }
+  });
+
+  it('answers the valid requests sent before a malformed one on the same connection, then closes it', async (t) => {
+    const { app } = await buildTestApp(t);
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = app.server.address() as net.AddressInfo;
+    const answer = await rawRequest(
+      port,
+      'GET /api/v1/epochs HTTP/1.1\r\nHost: x\r\n\r\nGET /api/v1/epochs HTTP/1.1\r\nHost: x\r\n\r\nGET /api/v1/epochs HTTP/1.1\r\nHo st: x\r\n\r\n',
+    );
+    const statuses = [...answer.matchAll(/HTTP\/1\.1 (\d{3}) /g)].map((match) => Number(match[1]));
+    assert.deepEqual(statuses, [200, 200]);
+    const last = answer.slice(answer.lastIndexOf('\r\n\r\n') + 4);
+    assert.doesNotThrow(() => JSON.parse(last), 'the second answer was cut short');
   });
 
   it('answers unknown routes and methods with a JSON 404', async (t) => {

@@ -45,6 +45,8 @@ describe('settings', () => {
       requestTimeoutMs: 300_000,
       keepAliveTimeoutMs: 65_000,
       maxPerAddress: 32,
+      bodyTimeoutMs: 10_000,
+      maxConnections: 0,
     });
   });
 

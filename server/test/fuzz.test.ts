@@ -14,6 +14,9 @@ import type { InjectOptions } from 'fastify';
 import { Check } from 'typebox/schema';
 
 import { OPENAPI_PATH } from '../src/http/openapi.js';
+import { audioNameOf } from '../src/routes/uploads.js';
+import { MESSAGES } from '../src/schemas/auth.js';
+import { COMMUNITY_MESSAGES } from '../src/schemas/community.js';
 import { buildTestApp, newAccount, register } from './helper.js';
 
 type JsonSchema = Record<string, unknown> & {
@@ -25,6 +28,8 @@ type JsonSchema = Record<string, unknown> & {
 interface Operation {
   method: string;
   path: string;
+  operationId?: string;
+  security?: Record<string, string[]>[];
   parameters?: { in: 'path' | 'query'; name: string; required?: boolean; schema?: JsonSchema }[];
   requestBody?: { content: Record<string, { schema: JsonSchema }> };
   responses: Record<string, { content?: Record<string, { schema: JsonSchema }> }>;
@@ -203,6 +208,85 @@ function queryFor(operation: Operation): fc.Arbitrary<string> {
     });
 }
 
+/** A value the schema admits, built from its type, bounds, pattern and enum, with the plausible values by name. */
+function validValue(schema: JsonSchema, name = ''): fc.Arbitrary<unknown> {
+  const {
+    enum: choices,
+    pattern,
+    minLength,
+    maxLength,
+    minimum,
+    maximum,
+  } = schema as JsonSchema & {
+    enum?: unknown[];
+    pattern?: string;
+    minLength?: number;
+    maxLength?: number;
+    minimum?: number;
+    maximum?: number;
+  };
+  if (choices) return fc.constantFrom(...choices);
+  switch (schema.type) {
+    case 'string': {
+      const bounds = { minLength: minLength ?? 0, maxLength: Math.min(maxLength ?? 40, 40) };
+      const kinds = [fc.string({ unit: 'grapheme', ...bounds }), fc.string(bounds)];
+      const plausible = PLAUSIBLE[name];
+      if (plausible) kinds.push(plausible);
+      if (pattern) {
+        try {
+          kinds.push(fc.stringMatching(new RegExp(pattern, 'u')));
+        } catch {
+          // A pattern fast-check cannot build from (a lookahead, a Unicode class): the other kinds, as they match.
+        }
+      }
+      return fc.oneof(...kinds).filter((value) => Check(schema, value));
+    }
+    case 'integer':
+    case 'number':
+      return fc.integer({ min: minimum ?? -1000, max: maximum ?? 1000 });
+    case 'boolean':
+      return fc.boolean();
+    case 'object':
+      return validBody(schema);
+    default:
+      return fc.jsonValue({ maxDepth: 1 });
+  }
+}
+
+function validBody(schema: JsonSchema): fc.Arbitrary<Record<string, unknown>> {
+  const properties = Object.entries(schema.properties ?? {});
+  const required = new Set(schema.required ?? []);
+  return fc
+    .tuple(
+      ...properties.map(([name, property]) =>
+        required.has(name) ? validValue(property, name) : fc.option(validValue(property, name), { nil: undefined }),
+      ),
+    )
+    .map((values) => {
+      const body: Record<string, unknown> = {};
+      properties.forEach(([name], index) => {
+        if (values[index] !== undefined) body[name] = values[index];
+      });
+      return body;
+    })
+    .filter((body) => Check(schema, body));
+}
+
+/**
+ * Refusals of requests the contract admits: rules about what is stored (whose
+ * recording a message names, who may be hidden) or about several fields
+ * together, which a schema of one request cannot know.
+ */
+const CONTENT_RULES = new Set<string>([
+  COMMUNITY_MESSAGES.emptyMessage,
+  COMMUNITY_MESSAGES.twoAudioUrls,
+  COMMUNITY_MESSAGES.foreignAudio,
+  COMMUNITY_MESSAGES.hideSelf,
+  MESSAGES.resetUnknown,
+  MESSAGES.resetExpired,
+  MESSAGES.resetUsed,
+]);
+
 function isJson(type: unknown): boolean {
   return typeof type === 'string' && type.startsWith('application/json');
 }
@@ -229,6 +313,20 @@ describe('fuzzing every operation of the OpenAPI document', () => {
     );
     assert.ok(operations.length >= 15, `only ${operations.length} operations in the document`);
     assert.ok(operations.every((operation) => operation.responses['4XX']));
+    const ids = operations.map((operation) => operation.operationId);
+    assert.ok(
+      ids.every((id) => typeof id === 'string' && /^[a-z][A-Za-z0-9]+$/.test(id)),
+      ids.join(', '),
+    );
+    assert.equal(new Set(ids).size, ids.length);
+    assert.ok(operations.some((operation) => operation.path.startsWith('/media/')));
+    // The document says which operations need a session, and without one exactly those answer 401.
+    for (const operation of operations) {
+      const url = operation.path.replace(/\{[^}]+\}/g, '1');
+      const response = await app.inject({ method: operation.method as InjectOptions['method'], url });
+      const declared = operation.security?.some((requirement) => 'bearer' in requirement) ?? false;
+      assert.equal(response.statusCode === 401, declared, `${operation.method} ${url} → ${response.statusCode}`);
+    }
 
     for (const operation of operations) {
       await t.test(`${operation.method} ${operation.path}`, async () => {
@@ -278,6 +376,66 @@ describe('fuzzing every operation of the OpenAPI document', () => {
         );
       });
     }
+    await app.kelvaro.tasks.idle();
+  });
+
+  it('accepts the requests the contract admits, refusing them only for what is stored', async (t) => {
+    const { app } = await buildTestApp(t, { env: { KELVARO_RATE_LOGIN_MAX: '1000000' } });
+    const { user } = await register(app, newAccount({ username: 'cleon', password: 'долгий-пароль-клеона-9f3a' }));
+    const document = (await app.inject({ url: OPENAPI_PATH })).json() as {
+      paths: Record<string, Record<string, Operation>>;
+    };
+    const operations = Object.entries(document.paths).flatMap(([path, methods]) =>
+      Object.entries(methods).map(([method, operation]) => ({ ...operation, method: method.toUpperCase(), path })),
+    );
+    let refused = 0;
+    let answered = 0;
+    for (const operation of operations) {
+      const body = operation.requestBody?.content['application/json']?.schema;
+      if (!body) continue;
+      const pathParameters = (operation.parameters ?? []).filter((p) => p.in === 'path');
+      const pathNames = pathParameters.map((p) => p.name);
+      const request = fc.record({
+        pathValues: fc.tuple(
+          ...pathParameters.map(({ name, schema }) =>
+            validValue(schema ?? { type: 'string' }, name).map((value) => String(value)),
+          ),
+        ),
+        body: validBody(body),
+      });
+      await fc.assert(
+        fc.asyncProperty(request, async ({ pathValues, body: payload }) => {
+          let url = operation.path;
+          pathNames.forEach((name, index) => (url = url.replace(`{${name}}`, encodeURIComponent(pathValues[index]!))));
+          const response = await app.inject({
+            method: operation.method as InjectOptions['method'],
+            url,
+            payload,
+            headers: { authorization: `Bearer ${await app.kelvaro.sessions.create(user.id, 0)}` },
+          });
+          const label = `${operation.method} ${url} ${JSON.stringify(payload)} → ${response.statusCode} ${response.body.slice(0, 200)}`;
+          assert.ok(response.statusCode < 500, label);
+          if (response.statusCode === 400) {
+            const error = String((response.json() as { error?: unknown }).error);
+            assert.ok(CONTENT_RULES.has(error), label);
+            // Refused as someone else's recording: only an address shaped like one of this server's.
+            if (error === COMMUNITY_MESSAGES.foreignAudio) {
+              const urls = ['audioUrl', 'photoUrl', 'photo_url'].map((key) => String(payload[key] ?? '').trim());
+              assert.ok(
+                urls.every((address) => address === '' || audioNameOf(address) !== undefined),
+                label,
+              );
+            }
+            refused += 1;
+          } else {
+            answered += 1;
+          }
+        }),
+        { numRuns: RUNS_PER_OPERATION },
+      );
+    }
+    // Most of what the contract admits gets past the checks of its shape.
+    assert.ok(answered > refused * 4, `${answered} answered, ${refused} refused for what is stored`);
     await app.kelvaro.tasks.idle();
   });
 });

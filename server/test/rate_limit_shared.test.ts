@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { buildTestApp, errorOf, register, tempDir, type TestApp } from './helper.js';
 import { inspect, privateRedis, testRedisUrl, uniquePrefix } from './redis_helpers.js';
+import { tcpProxy } from './tcp_proxy.js';
 
 const TOO_MANY = /^Слишком много попыток\. Попробуйте через \d+ (секунд[уы]?|минут[уы]?)\.$/;
 
@@ -142,5 +143,45 @@ describe('when Redis is down', () => {
       lines.join('\n'),
     );
     assert.ok(!lines.some((line) => line.includes('secret-redis-password')));
+  });
+});
+
+describe('when Redis stops answering', () => {
+  it('is skipped after one timeout, counting in memory at once, and asked again after a while', async (t) => {
+    const redis = await privateRedis(t);
+    if (!redis) return;
+    const proxy = await tcpProxy(t, '127.0.0.1', redis.port);
+    const prefix = uniquePrefix();
+    const lines: string[] = [];
+    const logStream = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        lines.push(...chunk.toString('utf8').split('\n').filter(Boolean));
+        done();
+      },
+    });
+    const { app, clock } = await buildTestApp(t, {
+      logStream,
+      env: { KELVARO_REDIS_URL: proxy.url(redis.url), KELVARO_REDIS_PREFIX: prefix, KELVARO_RATE_LOGIN_MAX: '3' },
+    });
+    assert.equal((await login(app, 'nobody', 'не тот')).statusCode, 401);
+
+    proxy.freeze();
+    // The first request waits out the command's timeout once.
+    assert.equal((await login(app, 'nobody', 'не тот')).statusCode, 401);
+    const started = Date.now();
+    assert.equal((await login(app, 'nobody', 'не тот')).statusCode, 401);
+    assert.equal((await login(app, 'nobody', 'не тот')).statusCode, 401);
+    // Counted in memory from the timeout on: a full budget of three, then the usual refusal.
+    assertTooMany(await login(app, 'nobody', 'не тот'));
+    const waited = Date.now() - started;
+    // Each of these would wait a second (two commands each) if Redis were still asked.
+    assert.ok(waited < 1500, `three requests took ${waited} ms`);
+    assert.equal(lines.filter((line) => line.includes('Redis не отвечает')).length, 1, lines.join('\n'));
+
+    proxy.thaw();
+    clock.advance(60_000);
+    assert.equal((await login(app, 'nobody', 'не тот', '10.9.9.9')).statusCode, 401);
+    const counted = await inspect(t, redis.url).keys(`${prefix}rate:*10.9.9.9`);
+    assert.equal(counted.length, 1, 'Redis was not asked again');
   });
 });

@@ -204,3 +204,15 @@ export function isUniqueViolation(error: unknown, table: string, column: string)
   // PostgreSQL names the key "<table>_<columns>_key" and shows its columns as "Key (<columns>)=(…)".
   return (constraint?.startsWith(`${table}_${column}_`) ?? false) || (detail?.startsWith(`Key (${column}`) ?? false);
 }
+
+/**
+ * True when an error is the refusal of a row of `table` whose reference is
+ * gone (the row it points to was deleted meanwhile): PostgreSQL's 23503 on
+ * that table, or SQLite's SQLITE_CONSTRAINT_FOREIGNKEY, which names no table.
+ */
+export function isForeignKeyViolation(error: unknown, table: string): boolean {
+  if (!(error instanceof Error)) return false;
+  const { code, table: failedTable } = error as { code?: string; table?: string };
+  if (code === 'SQLITE_CONSTRAINT_FOREIGNKEY') return true;
+  return code === '23503' && failedTable === table;
+}

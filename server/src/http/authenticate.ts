@@ -22,12 +22,19 @@ export function bearerToken(header: string | undefined): string | undefined {
   return header ? BEARER.exec(header)?.[1] : undefined;
 }
 
+const sessionHooks = new WeakSet<object>();
+
+/** Whether a route's onRequest hooks let only signed-in users through (the OpenAPI document says so). */
+export function requiresSession(hooks: unknown): boolean {
+  return [hooks].flat().some((hook) => typeof hook === 'function' && sessionHooks.has(hook));
+}
+
 /**
  * An onRequest hook that lets only signed-in users through. It runs before
  * the body is read, so a caller without a session learns nothing else.
  */
 export function requireUser(accounts: Accounts): onRequestAsyncHookHandler {
-  return async function (request: FastifyRequest, reply: FastifyReply) {
+  const hook = async function (request: FastifyRequest, reply: FastifyReply) {
     const token = bearerToken(request.headers.authorization);
     const user = token === undefined ? undefined : await accounts.userForToken(token);
     if (!user || token === undefined) {
@@ -37,4 +44,6 @@ export function requireUser(accounts: Accounts): onRequestAsyncHookHandler {
     request.user = user;
     request.sessionToken = token;
   };
+  sessionHooks.add(hook);
+  return hook;
 }

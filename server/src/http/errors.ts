@@ -1,7 +1,8 @@
 /**
  * How the server refuses: every refusal is JSON {"error": "<Russian text>"}
- * with a 4xx status; anything unexpected is logged and answered with a bare
- * 500, so internals never reach the client.
+ * with a 4xx status; a database that cannot be reached gets 503 with
+ * Retry-After (database_outage.ts); anything else unexpected is logged and
+ * answered with a bare 500, so internals never reach the client.
  */
 import http from 'node:http';
 import type { Socket } from 'node:net';
@@ -13,6 +14,14 @@ import type {
   FastifyRequest,
   FastifySchemaValidationError,
 } from 'fastify';
+
+import {
+  DATABASE_RETRY_MS,
+  DATABASE_UNAVAILABLE,
+  type DatabaseOutage,
+  isDatabaseUnavailable,
+} from './database_outage.js';
+import { owedAnswers } from './pending_answers.js';
 
 export const INTERNAL_ERROR = 'Внутренняя ошибка сервера';
 export const NOT_FOUND = 'Не найдено';
@@ -113,21 +122,32 @@ export function validationMessage(errors: FastifySchemaValidationError[], contex
   }
 }
 
-export function errorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply): FastifyReply {
-  if (error.validation) {
-    return sendError(reply, 400, validationMessage(error.validation, error.validationContext));
-  }
-  if (error instanceof HttpError) {
-    return sendError(reply, error.statusCode, error.message);
-  }
-  const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
-  if (status >= 400 && status < 500) {
-    const message = (error.code && FRAMEWORK_MESSAGES[error.code]) || STATUS_MESSAGES[status] || STATUS_MESSAGES[400]!;
-    return sendError(reply, status, message);
-  }
-  request.log.error({ err: error }, 'необработанная ошибка');
-  return sendError(reply, 500, INTERNAL_ERROR);
+/** The error handler of every route; `outage` hears of the requests refused for an unreachable database. */
+export function createErrorHandler(outage?: DatabaseOutage) {
+  return function errorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply): FastifyReply {
+    if (error.validation) {
+      return sendError(reply, 400, validationMessage(error.validation, error.validationContext));
+    }
+    if (error instanceof HttpError) {
+      return sendError(reply, error.statusCode, error.message);
+    }
+    const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
+    if (status >= 400 && status < 500) {
+      const message =
+        (error.code && FRAMEWORK_MESSAGES[error.code]) || STATUS_MESSAGES[status] || STATUS_MESSAGES[400]!;
+      return sendError(reply, status, message);
+    }
+    if (isDatabaseUnavailable(error)) {
+      outage?.refused(error);
+      reply.header('retry-after', Math.ceil(DATABASE_RETRY_MS / 1000));
+      return sendError(reply, 503, DATABASE_UNAVAILABLE);
+    }
+    request.log.error({ err: error }, 'необработанная ошибка');
+    return sendError(reply, 500, INTERNAL_ERROR);
+  };
 }
+
+export const errorHandler = createErrorHandler();
 
 /** Errors Fastify raises before a route is chosen (a malformed address, say). */
 export function frameworkErrorHandler(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
@@ -145,12 +165,19 @@ const CLIENT_ERROR_MESSAGES: Record<number, string> = {
   431: 'Слишком большие заголовки запроса',
 };
 
+/** How long a connection whose answers are all sent stays open for the client to read them. */
+const CLOSING_LINGER_MS = 1000;
+
 /**
  * Requests that Node's HTTP parser refuses before Fastify sees them
  * (oversized headers, a malformed request line or header, a request that
  * took too long to arrive): the same JSON refusal as everywhere else. A
  * request that ran out of time is logged, with the client's address, since
  * stalled requests are how one client ties up the server's connections.
+ *
+ * When the connection still owes answers to requests that arrived whole
+ * before the broken one, those are sent first and the connection then
+ * closes, without a refusal that would be read as the answer to one of them.
  */
 export function clientErrorHandler(this: FastifyInstance, error: NodeJS.ErrnoException, socket: Socket): void {
   // A reset connection has nobody left to answer.
@@ -159,12 +186,27 @@ export function clientErrorHandler(this: FastifyInstance, error: NodeJS.ErrnoExc
   if (status === 408) {
     this.log.warn({ ip: socket.remoteAddress }, 'запрос не получен вовремя: соединение закрыто');
   }
+  const owed = owedAnswers(socket);
+  if (owed.some((answer) => answer.req.complete)) {
+    let left = owed.length;
+    for (const answer of owed) {
+      answer.once('close', () => {
+        left -= 1;
+        if (left > 0) return;
+        socket.end();
+        setTimeout(() => socket.destroy(), CLOSING_LINGER_MS).unref();
+      });
+    }
+    return;
+  }
   const body = JSON.stringify({ error: CLIENT_ERROR_MESSAGES[status] });
-  if (socket.writable) {
+  // An answer already begun cannot be followed by another on the same connection.
+  if (socket.writable && !owed.some((answer) => answer.headersSent)) {
     socket.write(
       `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\n` +
         `Content-Length: ${Buffer.byteLength(body)}\r\n` +
         'Content-Type: application/json; charset=utf-8\r\n' +
+        'X-Content-Type-Options: nosniff\r\n' +
         'Connection: close\r\n\r\n' +
         body,
     );

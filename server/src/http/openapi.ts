@@ -1,8 +1,11 @@
 /**
  * The OpenAPI document of the API, built by @fastify/swagger from the route
  * schemas (the contracts in src/schemas) and served at /api/openapi.json.
- * Every operation also lists the refusal every route may give: a 4xx answer
- * with the Russian "error" text.
+ * Every route is in it, the media and the web app's files too. Every
+ * operation also lists the refusal every route may give: a 4xx answer with
+ * the Russian "error" text; it is named after its method and address, and
+ * one that only signed-in users may call (its onRequest hook is
+ * `requireUser`) declares the bearer session.
  *
  * The document is asked for rarely and never by the app, so the start only
  * notes the routes as they are registered; the first request for it loads
@@ -12,6 +15,7 @@
 import Fastify, { type FastifyInstance, type FastifySchema, type RouteOptions } from 'fastify';
 
 import { errorResponse } from '../schemas/common.js';
+import { requiresSession } from './authenticate.js';
 import { schemaCompilers } from './schema_compilers.js';
 
 export const OPENAPI_PATH = '/api/openapi.json';
@@ -21,14 +25,39 @@ type NotedRoute = Pick<RouteOptions, 'method' | 'url' | 'schema'>;
 
 const noted = new WeakMap<FastifyInstance, NotedRoute[]>();
 
+/** "getApiV1PortalsBySlug" for GET /api/v1/portals/:slug; "getMediaFiles" for GET /media/*. */
+export function operationIdOf(method: RouteOptions['method'], url: string): string {
+  const words = [[method].flat()[0]!.toLowerCase()];
+  for (const part of url.split('/')) {
+    if (part === '*') words.push('files');
+    else if (part.startsWith(':')) words.push('by', part.slice(1));
+    else words.push(...part.split(/[^A-Za-z0-9]+/));
+  }
+  return words
+    .filter(Boolean)
+    .map((word, index) => (index === 0 ? word : word[0]!.toUpperCase() + word.slice(1)))
+    .join('');
+}
+
 /** Starts noting the routes for the document; it must come before the routes it describes. */
 export function registerOpenApi(app: FastifyInstance): void {
   const routes: NotedRoute[] = [];
   noted.set(app, routes);
   app.addHook('onRoute', (route) => {
     // The HEAD twin of each GET is left out of the document, as @fastify/swagger does by default.
-    if (route.method === 'HEAD') return;
-    routes.push({ method: route.method, url: route.url, ...(route.schema !== undefined && { schema: route.schema }) });
+    const methods = [route.method].flat().filter((method) => method !== 'HEAD');
+    // A live connection (a WebSocket route of @fastify/websocket) is no operation of the document.
+    const live = (route as { websocket?: boolean }).websocket === true;
+    if (methods.length === 0 || live || route.url === OPENAPI_PATH) return;
+    const method = methods.length === 1 ? methods[0]! : methods;
+    // Routes that hide themselves (the media, the web app's files) are in the document all the same.
+    const { hide: _hidden, ...own } = (route.schema ?? {}) as FastifySchema & { hide?: boolean };
+    const schema = {
+      operationId: operationIdOf(method, route.url),
+      ...own,
+      ...(requiresSession(route.onRequest) && { security: [{ bearer: [] }] }),
+    };
+    routes.push({ method, url: route.url, schema });
   });
 }
 

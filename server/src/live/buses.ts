@@ -67,7 +67,12 @@ function outageLog(log: FastifyBaseLogger, what: string) {
     failed(error: unknown) {
       if (down) return;
       down = true;
-      log.warn({ err: error }, `${what} недоступен: живые события идут только подписчикам этого экземпляра`);
+      // The reason alone: an outage is one line, not a stack.
+      const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+      log.warn(
+        { reason: { code, message } },
+        `${what} недоступен: живые события идут только подписчикам этого экземпляра`,
+      );
     },
     /** True when the carrier was down before. */
     back(): boolean {

@@ -4,9 +4,10 @@
  */
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
-import { publicUser } from '../accounts.js';
+import { type LoginResult, publicUser } from '../accounts.js';
 import type { RateLimitSetting } from '../config.js';
 import type { AppContext } from '../context.js';
+import { isForeignKeyViolation } from '../db/index.js';
 import { requireUser } from '../http/authenticate.js';
 import { HttpError, sendError } from '../http/errors.js';
 import { tooManyRequests } from '../http/retry_after.js';
@@ -57,7 +58,13 @@ export const authRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, ctx
       schema: { body: loginBody, response: { 200: signedInResponse } },
     },
     async (request, reply) => {
-      const result = await accounts.login(request.body.username, request.body.password);
+      const result = await accounts
+        .login(request.body.username, request.body.password)
+        .catch((error: unknown): LoginResult => {
+          // The account was deleted while its password was being checked: it has no session to give.
+          if (isForeignKeyViolation(error, 'sessions')) return { ok: false } satisfies LoginResult;
+          throw error;
+        });
       if (result.ok) return { token: result.token, user: result.user };
       if (result.retryAfterMs !== undefined) {
         throw tooManyRequests(reply, result.retryAfterMs, tooManyAttempts(result.retryAfterMs));

@@ -99,10 +99,13 @@ export const loginBody = Type.Object(
     username: Type.String({
       minLength: 1,
       maxLength: 64,
+      // Trimmed before the check: spaces alone are no login.
+      pattern: '\\S',
       errorMessage: {
         required: 'Укажите логин',
         type: 'Логин должен быть строкой',
         minLength: 'Укажите логин',
+        pattern: 'Укажите логин',
         maxLength: MESSAGES.wrongCredentials,
       },
     }),
@@ -139,10 +142,13 @@ export const resetBody = Type.Object(
     token: Type.String({
       minLength: 1,
       maxLength: 512,
+      // Spaces around the code are trimmed before the check: spaces alone are no code.
+      pattern: '\\S',
       errorMessage: {
         required: 'Не указан код из письма',
         type: 'Код из письма должен быть строкой',
         minLength: 'Не указан код из письма',
+        pattern: 'Не указан код из письма',
         maxLength: MESSAGES.resetUnknown,
       },
     }),

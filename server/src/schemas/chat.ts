@@ -26,10 +26,13 @@ export const chatBody = Type.Object(
     message: Type.String({
       minLength: 1,
       maxLength: MAX_MESSAGE_LENGTH,
+      // Trimmed before the check (routes/chat.ts): spaces alone are no question.
+      pattern: '\\S',
       errorMessage: {
         required: CHAT_MESSAGES.emptyMessage,
         type: 'Вопрос должен быть строкой',
         minLength: CHAT_MESSAGES.emptyMessage,
+        pattern: CHAT_MESSAGES.emptyMessage,
         maxLength: CHAT_MESSAGES.longMessage,
       },
     }),

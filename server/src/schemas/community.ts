@@ -125,8 +125,19 @@ export const portalChatResponse = Type.Object(
   { additionalProperties: false },
 );
 
+/**
+ * The address of a recording uploaded to this server (routes/uploads.ts:
+ * its prefix, 22 random characters and the format's extension), spaces
+ * around it allowed; empty means none.
+ */
+export const AUDIO_URL_PATTERN = '^\\s*(?:/media/audio/[A-Za-z0-9_-]{22}\\.(?:m4a|webm|ogg))?\\s*$';
+
 const audioUrlField = Type.Optional(
-  Type.String({ maxLength: 500, errorMessage: { type: 'Ссылка на запись должна быть строкой' } }),
+  Type.String({
+    maxLength: 500,
+    pattern: AUDIO_URL_PATTERN,
+    errorMessage: { type: 'Ссылка на запись должна быть строкой', pattern: COMMUNITY_MESSAGES.foreignAudio },
+  }),
 );
 
 /**
@@ -190,7 +201,8 @@ export const channelBody = Type.Object(
     title: Type.String({
       minLength: 1,
       maxLength: MAX_CHANNEL_TITLE_LENGTH,
-      pattern: '^[^\\p{Cc}]*$',
+      // Trimmed before the check (routes/channels.ts): spaces alone are no title.
+      pattern: '^(?=.*\\S)[^\\p{Cc}]*$',
       errorMessage: {
         required: COMMUNITY_MESSAGES.emptyTitle,
         type: 'Название канала должно быть строкой',

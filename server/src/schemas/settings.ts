@@ -175,6 +175,10 @@ export const settingsSchema = Type.Object({
   // Above the 60 s idle timeout of common front proxies, which reuse connections.
   KELVARO_KEEP_ALIVE_TIMEOUT_MS: integer(100, 10 * 60_000, 65_000),
   KELVARO_MAX_CONNECTIONS_PER_ADDRESS: integer(0, 100_000, 32),
+  // 0: three quarters or so of the process's open-file limit, read at start (http/server.ts).
+  KELVARO_MAX_CONNECTIONS: integer(0, 1_000_000, 0),
+  // A JSON body is at most 64 KiB: even a poor mobile connection sends it in a few seconds.
+  KELVARO_BODY_TIMEOUT_MS: integer(100, 10 * 60_000, 10_000),
   KELVARO_REPLY_PROVIDER: text((value) =>
     (REPLY_PROVIDERS as readonly string[]).includes(value.toLowerCase())
       ? undefined

@@ -96,6 +96,7 @@ export function createSharedAttemptCounter(
   return {
     async take(key) {
       const time = now();
+      if (!counters.usable()) return local.take(key);
       try {
         const wait = await redis.eval(
           TAKE,
@@ -106,6 +107,7 @@ export function createSharedAttemptCounter(
           setting.max,
           String(time + setting.windowMs),
         );
+        counters.answered();
         return Number(wait);
       } catch (error) {
         counters.fellBack(error);
@@ -113,8 +115,10 @@ export function createSharedAttemptCounter(
       }
     },
     async refund(key) {
+      if (!counters.usable()) return local.refund(key);
       try {
         await redis.eval(REFUND, 1, keyOf(key));
+        counters.answered();
       } catch (error) {
         counters.fellBack(error);
         await local.refund(key);

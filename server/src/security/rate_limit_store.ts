@@ -5,7 +5,8 @@
  * Redis command fails (Redis down or not answering) is counted in this
  * instance's memory instead: during an outage each instance limits on its own
  * (so a client may get up to one budget per instance), but nobody is let
- * through unlimited and nobody is refused for the outage alone.
+ * through unlimited and nobody is refused for the outage alone. While Redis
+ * is skipped after a timeout (`redis.ts`), requests count in memory at once.
  */
 import { createRequire } from 'node:module';
 
@@ -33,16 +34,23 @@ class FallbackStore implements Store {
   constructor(
     private readonly shared: Store,
     private readonly local: Store,
-    private readonly fellBack: (error: unknown) => void,
+    private readonly counters: SharedCounters,
   ) {}
 
   private call(method: Method, key: string, callback: Parameters<Store['incr']>[1], timeWindow: number, max: number) {
+    if (!this.counters.usable()) {
+      this.local[method]!(key, callback, timeWindow, max);
+      return;
+    }
     const shared = this.shared[method]!.bind(this.shared);
     shared(
       key,
       (error, result) => {
-        if (!error) return callback(null, result);
-        this.fellBack(error);
+        if (!error) {
+          this.counters.answered();
+          return callback(null, result);
+        }
+        this.counters.fellBack(error);
         this.local[method]!(key, callback, timeWindow, max);
       },
       timeWindow,
@@ -63,7 +71,7 @@ class FallbackStore implements Store {
   }
 
   child(routeOptions: Parameters<Store['child']>[0]): Store {
-    return new FallbackStore(this.shared.child(routeOptions), this.local.child(routeOptions), this.fellBack);
+    return new FallbackStore(this.shared.child(routeOptions), this.local.child(routeOptions), this.counters);
   }
 }
 
@@ -77,7 +85,7 @@ export function sharedRateLimitStore(counters: SharedCounters): FastifyRateLimit
       super(
         new RedisStore(continueExceeding, exponentialBackoff, counters.redis, `${counters.keyPrefix}rate:`),
         new LocalStore(continueExceeding, exponentialBackoff, options.cache),
-        counters.fellBack,
+        counters,
       );
     }
   } as unknown as FastifyRateLimitStoreCtor;

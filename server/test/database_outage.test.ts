@@ -1,0 +1,82 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import type { FastifyInstance } from 'fastify';
+
+import { DATABASE_UNAVAILABLE, isDatabaseUnavailable } from '../src/http/database_outage.js';
+import { bearer, buildLoggedApp, emptyPostgresDatabase, errorOf, register } from './helper.js';
+import { tcpProxy } from './tcp_proxy.js';
+
+function withCode(code: string, message = 'сбой'): Error {
+  return Object.assign(new Error(message), { code });
+}
+
+async function until(condition: () => boolean, what: string): Promise<void> {
+  const deadline = Date.now() + 10_000;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`${what}: not seen in time`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+describe('an unreachable database', () => {
+  const cases: [string, unknown, boolean][] = [
+    ['a refused connection', withCode('ECONNREFUSED'), true],
+    ['a refused connection over IPv6 and IPv4', new AggregateError([withCode('ECONNREFUSED')], ''), true],
+    ['PostgreSQL shutting down', withCode('57P01'), true],
+    ['PostgreSQL starting', withCode('57P03'), true],
+    ['a connection exception', withCode('08006'), true],
+    ['a cut connection', new Error('Connection terminated unexpectedly'), true],
+    ['a pool that cannot connect in time', new Error('timeout exceeded when trying to connect'), true],
+    ['SQLite locked past its busy timeout', withCode('SQLITE_BUSY'), true],
+    ['a failing disk under SQLite', withCode('SQLITE_IOERR_WRITE'), true],
+    ['the cause of a wrapped error', new Error('query failed', { cause: withCode('ECONNRESET') }), true],
+    ['a duplicate key', withCode('23505'), false],
+    ['a missing table', withCode('42P01'), false],
+    ['a foreign key on SQLite', withCode('SQLITE_CONSTRAINT_FOREIGNKEY'), false],
+    ['a fault in the code', new TypeError('x is undefined'), false],
+    ['no error at all', 'ECONNREFUSED', false],
+  ];
+  it('is told from a wrong query by the error alone', () => {
+    for (const [what, error, unavailable] of cases) assert.equal(isDatabaseUnavailable(error), unavailable, what);
+  });
+
+  it('answers 503 with Retry-After in Russian and logs one line per outage, not one per request', async (t) => {
+    const url = await emptyPostgresDatabase(t);
+    if (!url) return;
+    const target = new URL(url);
+    const proxy = await tcpProxy(t, target.hostname, Number(target.port || 5432));
+    const { app, lines } = await buildLoggedApp(t, {
+      KELVARO_DATABASE_URL: proxy.url(url),
+      KELVARO_RATE_LOGIN_MAX: '100000',
+    });
+    const { token, account } = await register(app);
+    const requests = (server: FastifyInstance) => [
+      server.inject({ url: '/auth/me', headers: bearer(token) }),
+      server.inject({
+        method: 'POST',
+        url: '/auth/login',
+        payload: { username: account.username, password: account.password },
+      }),
+    ];
+    const said = (text: string) => lines.filter((line) => String(line.msg).includes(text)).length;
+
+    for (const outage of [1, 2]) {
+      await proxy.cut();
+      for (let round = 0; round < 5; round += 1) {
+        for (const response of await Promise.all(requests(app))) {
+          assert.equal(response.statusCode, 503, response.body);
+          assert.equal(response.headers['retry-after'], '5');
+          assert.equal(errorOf(response), DATABASE_UNAVAILABLE);
+        }
+      }
+      assert.equal(said('база данных недоступна'), outage);
+      await proxy.restore();
+      await until(() => said('база данных снова доступна') === outage, 'the end of the outage');
+      for (const response of await Promise.all(requests(app))) assert.equal(response.statusCode, 200, response.body);
+    }
+    assert.equal(lines.filter((line) => line.level === 50).length, 2);
+    const stacked = lines.filter((line) => JSON.stringify(line).includes('stack'));
+    assert.deepEqual(stacked, []);
+  });
+});
