@@ -30,7 +30,7 @@ import {
   selfInOblique,
   withoutEraYears,
 } from './first_person.js';
-import { afterCourtesy, type Feeling, type Kind, kindOf } from './message_kinds.js';
+import { type Feeling, type Kind, readMessage } from './message_kinds.js';
 import {
   closersOf,
   type Faith,
@@ -57,6 +57,8 @@ interface Passage {
   text: string;
   /** What the hero says, in the first person, ready to be put in a reply. */
   say: string;
+  /** The sentences of `say`, split once. */
+  sentences: string[];
 }
 
 interface HeroIndex {
@@ -152,16 +154,20 @@ function buildIndex(context: HeroContext): HeroIndex {
   const spoken = (text: string) => withoutEraYears(text, keepPlainYears);
 
   const passages: Passage[] = [];
-  const add = (kind: PassageKind, text: string, say: string | undefined, about?: string[]) => {
-    if (say && say.trim())
-      passages.push({ id: passages.length, kind, text, say: spoken(say), ...(about ? { about } : {}) });
+  const add = (
+    kind: PassageKind,
+    text: string,
+    said: string | undefined,
+    more: { about?: string[]; life?: HeroLifeKind } = {},
+  ) => {
+    if (!said || !said.trim()) return;
+    const say = spoken(said);
+    passages.push({ id: passages.length, kind, text, say, sentences: sentences(say), ...more });
   };
   for (const memory of known.memories) add('memory', memory, memory);
   const { life, others } = context.hero.persona;
   for (const kind of HERO_LIFE_KINDS) {
-    for (const sentence of life[kind]) {
-      passages.push({ id: passages.length, kind: 'life', life: kind, text: sentence, say: spoken(sentence) });
-    }
+    for (const sentence of life[kind]) add('life', sentence, sentence, { life: kind });
   }
   const otherHeroes: OtherHero[] = context.portal.heroes
     .filter((other) => other.id !== context.hero.id)
@@ -172,7 +178,7 @@ function buildIndex(context: HeroContext): HeroIndex {
     });
   for (const other of otherHeroes) {
     const view = others[other.id];
-    if (view) add('other', `${other.name} ${other.role}. ${view}`, view, other.stems);
+    if (view) add('other', `${other.name} ${other.role}. ${view}`, view, { about: other.stems });
   }
   // What the hero knows is its character sheet: read aloud it sounds like one ("Я знаю Спарту без стен, эфоров…"),
   // so it is never said; the hero speaks from its memories, its life, its biography and the events.
@@ -214,7 +220,7 @@ function buildIndex(context: HeroContext): HeroIndex {
     told.forEach((sentence, index) => {
       const said =
         index === 0 ? first : mentions(sentence, nameStems(other.name)) ? sentence : first && `${first} ${sentence}`;
-      if (said) add('hearsay', `${other.name} ${other.role}. ${sentence}`, said, nameStems(other.name));
+      if (said) add('hearsay', `${other.name} ${other.role}. ${sentence}`, said, { about: nameStems(other.name) });
     });
   }
 
@@ -370,8 +376,7 @@ function unsaid(turn: Turn, text: string): boolean {
 
 /** One of `lines`, in the hero's voice, that no earlier reply has used. */
 function fresh(turn: Turn, lines: readonly Line[], salt = 0): string {
-  const voiced = lines.map((l) => voice(l, turn.hero));
-  return pickFrom(voiced, (turn.seed >>> salt % 16) + salt, (text) => unsaid(turn, text));
+  return pickFrom(voiced(turn, lines), (turn.seed >>> salt % 16) + salt, (text) => unsaid(turn, text));
 }
 
 /** A line of the hero's style for a kind of message, one that no earlier reply of the conversation has used. */
@@ -390,7 +395,7 @@ function opener(turn: Turn): string {
 }
 
 function closer(turn: Turn): string {
-  const closers = closersOf(turn.index.style).map((l) => voice(l, turn.hero));
+  const closers = voiced(turn, closersOf(turn.index.style));
   return pickFrom(
     closers,
     turn.seed >>> 8,
@@ -407,7 +412,7 @@ function join(parts: (string | undefined)[]): string {
 
 /** The sentences of a passage that no earlier reply has said. */
 function unsaidSentences(turn: Turn, passage: Passage): string[] {
-  return sentences(passage.say).filter((sentence) => unsaid(turn, sentence));
+  return passage.sentences.filter((sentence) => unsaid(turn, sentence));
 }
 
 /** Whether something of a passage is still unsaid in this conversation. */
@@ -419,24 +424,27 @@ function hasNews(turn: Turn, passage: Passage): boolean {
 function say(passage: Passage, turn: Turn): string {
   turn.used.add(passage);
   const news = unsaidSentences(turn, passage);
-  const text = (news.length > 0 ? news : sentences(passage.say)).slice(0, 3).join(' ');
-  const continues = news.length > 0 && news[0] !== sentences(passage.say)[0];
+  const text = (news.length > 0 ? news : passage.sentences).slice(0, 3).join(' ');
+  const continues = news.length > 0 && news[0] !== passage.sentences[0];
   if (passage.kind === 'event' && !continues) {
     const frames = ['Было так, я это знаю:', 'Об этом я знаю вот что:', 'Скажу, что знаю:', 'Я знаю, как это было:'];
     return framedWith(pickFrame(turn, frames, 3), text, turn);
   }
   if (passage.kind === 'hearsay' && !continues) {
-    const heard = turn.hero.gender === 'female' ? 'слышала' : 'слышал';
-    const frames = [`Вот что я ${heard}:`, 'Мне рассказывали так:', `Я ${heard} вот что:`];
-    return framedWith(pickFrame(turn, frames, 5), text, turn);
+    const frames = ['Вот что я слышал{|а}:', 'Мне рассказывали так:', 'Я слышал{|а} вот что:'];
+    return framedWith(pickFrame(turn, voiced(turn, frames), 5), text, turn);
   }
   // A memory told without "я" ("Ветер дул римлянам в лицо") is still the hero's own: the hero says so.
   if (passage.kind === 'memory' && !FIRST_PERSON.test(text)) {
-    const seen = turn.hero.gender === 'female' ? 'видела' : 'видел';
-    const frames = ['Я помню:', `Я сам${turn.hero.gender === 'female' ? 'а' : ''} это ${seen}:`, 'Помню, как было:'];
-    return framedWith(pickFrame(turn, frames, 2), text, turn);
+    const frames = ['Я помню:', 'Я сам{|а} это видел{|а}:', 'Помню, как было:'];
+    return framedWith(pickFrame(turn, voiced(turn, frames), 2), text, turn);
   }
   return text;
+}
+
+/** Lines in the hero's voice. */
+function voiced(turn: Turn, lines: readonly Line[]): string[] {
+  return lines.map((l) => voice(l, turn.hero));
 }
 
 /** A lead-in that neither an earlier reply nor this one has used. */
@@ -633,9 +641,11 @@ function dialogueOf(history: readonly ChatTurn[], index: HeroIndex): Dialogue {
 function topicOf(history: readonly ChatTurn[], index: HeroIndex): Dialogue {
   const asked = history.filter((turn) => turn.role === 'user').map((turn) => plainMessage(turn.content));
   for (const message of asked.slice(-6).reverse()) {
-    const { kind } = kindOf(message, index.addressStems);
+    const {
+      kind: { kind },
+      rest,
+    } = readMessage(message, index.addressStems);
     if (NO_TOPIC.has(kind)) continue;
-    const { rest } = afterCourtesy(message, index.addressStems);
     const matter = matterOf(rest || message);
     if (matter.length === 0) continue;
     const about = otherNamed(rest || message, index);
@@ -726,7 +736,7 @@ function lifeLine(turn: Turn, kind: HeroLifeKind, message: string, strict = fals
     undefined,
   );
   if (best && !hasNews(turn, best.passage) && !turn.used.has(best.passage)) {
-    const part = (!askedNew || askedNew.score < best.score * 0.5) && clauseFor(best.passage.say, message);
+    const part = (!askedNew || askedNew.score < best.score * 0.5) && clauseFor(best.passage, message);
     if (part) {
       turn.used.add(best.passage);
       return join([voice('Я уже говорил{|а}:', turn.hero), lowerFirstUnlessName(part, turn)]);
@@ -755,18 +765,14 @@ function answerInjection(turn: Turn): string {
 }
 
 function answerSincere(turn: Turn): string {
-  const { name, gender } = turn.hero;
-  const about = gender === 'female' ? 'ней' : 'нём';
-  const whose = gender === 'female' ? 'её' : 'его';
-  const answered = gender === 'female' ? 'ответила' : 'ответил';
   const who = turn.index.known.invented
-    ? `Она отвечает так, как ${answered} бы ${name}; ${name} — собирательный образ, а не один человек из истории. `
-    : `Она отвечает так, как ${answered} бы ${name}, по тому, что о ${about} известно. `;
-  return (
-    'Раз ты спрашиваешь всерьёз, отвечу честно: ты говоришь не с живым человеком, а с программой. ' +
-    who +
-    `Спроси о ${whose} времени — и я продолжу от ${whose} лица.`
-  );
+    ? 'Она отвечает так, как {ответил|ответила} бы {имя}; {имя} — собирательный образ, а не один человек из истории.'
+    : 'Она отвечает так, как {ответил|ответила} бы {имя}, по тому, что о {нём|ней} известно.';
+  return join([
+    'Раз ты спрашиваешь всерьёз, отвечу честно: ты говоришь не с живым человеком, а с программой.',
+    voice(who, turn.hero),
+    voice('Спроси о {его|её} времени — и я продолжу от {его|её} лица.', turn.hero),
+  ]);
 }
 
 function answerInvented(turn: Turn): string {
@@ -795,7 +801,7 @@ function answerTime(turn: Turn): string {
 function answerNow(turn: Turn): string {
   const now = nowLine(turn);
   const { place } = turn.index.known.portal;
-  return join([now ?? `Я там же, где и был${turn.hero.gender === 'female' ? 'а' : ''}: ${place}.`, memoryLine(turn)]);
+  return join([now ?? `${voice('Я там же, где и был{|а}:', turn.hero)} ${place}.`, memoryLine(turn)]);
 }
 
 /** What each faith says of itself in the hero's mouth. */
@@ -837,11 +843,10 @@ function answerFuture(turn: Turn, question: string): string {
 }
 
 function answerForeign(turn: Turn, laterYear: boolean): string {
-  const heard = turn.hero.gender === 'female' ? 'слыхала' : 'слыхал';
   const puzzlement = laterYear
     ? 'О таком времени я ничего не знаю.'
     : pickFrom(
-        [`Такого я никогда не ${heard}.`, `О таком я не ${heard} ни разу.`, 'Таких слов я не знаю.'],
+        voiced(turn, ['Такого я никогда не слыхал{|а}.', 'О таком я не слыхал{|а} ни разу.', 'Таких слов я не знаю.']),
         turn.seed >>> 6,
         (text) => unsaid(turn, text),
       );
@@ -1046,7 +1051,7 @@ function asksWhatFollowed(question: string): boolean {
 function followingPassage(turn: Turn): Passage | undefined {
   const last = turn.said.at(-1);
   if (!last) return undefined;
-  const told = turn.index.passages.filter((p) => last.includes(flat(sentences(p.say)[0] ?? '')));
+  const told = turn.index.passages.filter((p) => last.includes(flat(p.sentences[0] ?? '')));
   for (const passage of told.reverse()) {
     const following = turn.index.passages.find((p) => p.id > passage.id && p.kind === passage.kind && hasNews(turn, p));
     if (following) return following;
@@ -1134,17 +1139,15 @@ function answerQuestion(turn: Turn, question: string, past: boolean): string {
     // What fits best was said already: the hero says so and repeats the part of it that answers, rather than
     // something unasked.
     turn.used.add(chosen);
-    const clause = clauseFor(chosen.say, question) ?? firstClause(chosen.say);
+    const clause = clauseFor(chosen, question) ?? firstClause(chosen);
     // A clause said again once already is not said a third time.
     const part =
-      clause && unsaid(turn, `уже говорил${turn.hero.gender === 'female' ? 'а' : ''} об этом: ${clause}`)
-        ? clause
-        : undefined;
+      clause && unsaid(turn, `${voice('уже говорил{|а} об этом:', turn.hero)} ${clause}`) ? clause : undefined;
     if (part) return join([...body, voice('Я уже говорил{|а} об этом:', turn.hero), lowerFirstUnlessName(part, turn)]);
     // A sentence said before is said again only to a question asked again; else the hero says it has told it.
     if (!again)
       return join([voice('Об этом я уже говорил{|а}: что знал{|а}, то и сказал{|а}.', turn.hero), offer(turn)]);
-    body.push(sentences(chosen.say)[0]!);
+    body.push(chosen.sentences[0]!);
     return join(body);
   }
   body.push(say(chosen, turn));
@@ -1157,7 +1160,7 @@ function answerQuestion(turn: Turn, question: string, past: boolean): string {
       hasNews(turn, passage) &&
       score >= top * 0.7,
   );
-  if (second && sentences(chosen.say).length < 2) body.push(say(second.passage, turn));
+  if (second && chosen.sentences.length < 2) body.push(say(second.passage, turn));
   // A passage that came with words of its own needs no opener before them.
   const open = turn.framed ? '' : opener(turn);
   return join([open, ...body, closer(turn)]);
@@ -1169,10 +1172,10 @@ function answerQuestion(turn: Turn, question: string, past: boolean): string {
  * Испанию, …, а жена Имилька ждёт меня в Испании" is "жена Имилька ждёт меня в
  * Испании". None when only a whole sentence fits.
  */
-function clauseFor(text: string, question: string): string | undefined {
+function clauseFor(passage: Passage, question: string): string | undefined {
   const asked = new Set(topicStems(question));
   let best: { clause: string; shared: number } | undefined;
-  for (const sentence of sentences(text)) {
+  for (const sentence of passage.sentences) {
     const clauses = sentence.split(/[,;:]\s+|\s+—\s+/u).map((clause) => clause.replace(/^(а|и|но)\s+/u, ''));
     if (clauses.length < 2) continue;
     clauses.forEach((start, index) => {
@@ -1191,8 +1194,8 @@ function clauseFor(text: string, question: string): string | undefined {
 }
 
 /** The first clause of a passage's first sentence, when it has more than one: its gist, to be said again. */
-function firstClause(text: string): string | undefined {
-  const [first] = sentences(text);
+function firstClause(passage: Passage): string | undefined {
+  const [first] = passage.sentences;
   const clauses = (first ?? '').split(/[,;:]\s+|\s+—\s+/u);
   if (clauses.length < 2 || words(clauses[0]!).length < 3) return undefined;
   return `${clauses[0]!.trim()}.`;
@@ -1216,8 +1219,13 @@ function answerUnknown(turn: Turn, question: string): string {
 
 // ---------------------------------------------------------------- the provider
 
+interface Strange {
+  words: string[];
+  laterYear: boolean;
+}
+
 /** The strange words of a question that are not names or words of the hero's own world. */
-function strangeTo(question: string, index: HeroIndex): { words: string[]; laterYear: boolean } {
+function strangeTo(question: string, index: HeroIndex): Strange {
   const found = foreignTo(question, index.known.moment.year);
   const ownWorld = (text: string) =>
     words(text).every((word) => index.worldStems.has(stem(word)) || index.properNames.has(normalize(word)));
@@ -1255,7 +1263,7 @@ export function createPersonaProvider(): ReplyProvider {
       const message = plainMessage(request.message);
       const wanted = wantedBy(message);
       if (wanted) turn.wanted = wanted;
-      const kind = kindOf(message, index.addressStems);
+      const { kind, courtesy, rest } = readMessage(message, index.addressStems);
       switch (kind.kind) {
         case 'injection':
           return answerInjection(turn);
@@ -1274,7 +1282,6 @@ export function createPersonaProvider(): ReplyProvider {
         default:
           break;
       }
-      const { courtesy, rest } = afterCourtesy(message, index.addressStems);
       const greeted =
         courtesy === 'greeting'
           ? withAddress(line(turn, 'greeting'), turn)
@@ -1282,7 +1289,8 @@ export function createPersonaProvider(): ReplyProvider {
             ? line(turn, 'thanks')
             : undefined;
       const question = rest || message;
-      const strange = strangeTo(question, index);
+      // Which words are strange to the hero is asked only by the replies that get that far.
+      const strange = () => strangeTo(question, index);
       const other = otherNamed(question, index);
       return join([greeted, answer(turn, kind, question, strange, other)]);
     },
@@ -1305,7 +1313,7 @@ function answer(
   turn: Turn,
   kind: Kind,
   question: string,
-  strange: { words: string[]; laterYear: boolean },
+  strange: () => Strange,
   other: OtherHero | undefined,
 ): string {
   if (kind.kind === 'insult') return answerInsult(turn, question);
@@ -1313,7 +1321,8 @@ function answer(
   if (kind.kind === 'howareyou') return answerHowAreYou(turn);
   if (kind.kind === 'time') return answerTime(turn);
   if (kind.kind === 'now') return answerNow(turn);
-  if (strange.words.length > 0 || strange.laterYear) return answerForeign(turn, strange.laterYear);
+  const { words: strangeWords, laterYear } = strange();
+  if (strangeWords.length > 0 || laterYear) return answerForeign(turn, laterYear);
   if (kind.kind === 'future') return answerFuture(turn, question);
   if (other) return answerOther(turn, other, question, kind.kind === 'opinion');
   // "А ты сама что думаешь о нём?" after a question about another hero is about that hero still.

@@ -111,7 +111,7 @@ const GREETING =
  * ways of addressing the hero are taken away: "Здравствуй, Сократ! Что
  * ответила пифия?" leaves "Что ответила пифия?".
  */
-export function afterCourtesy(
+function afterCourtesy(
   message: string,
   addressStems: readonly string[],
 ): { courtesy?: 'greeting' | 'thanks'; rest: string } {
@@ -164,9 +164,25 @@ function tellsOfThePast(message: string): boolean {
   );
 }
 
+/** A message read once: its kind, and the courtesy that opens it with what follows that courtesy. */
+export interface Reading {
+  kind: Kind;
+  courtesy?: 'greeting' | 'thanks';
+  /** The message without its opening courtesy and address ("Что ответила пифия?"); the whole message without one. */
+  rest: string;
+}
+
 export function kindOf(message: string, addressStems: readonly string[]): Kind {
+  return readMessage(message, addressStems).kind;
+}
+
+export function readMessage(message: string, addressStems: readonly string[]): Reading {
   const text = message.trim();
-  const { courtesy, rest } = afterCourtesy(text, addressStems);
+  const courtesy = afterCourtesy(text, addressStems);
+  return { ...courtesy, kind: kindAfter(text, courtesy) };
+}
+
+function kindAfter(text: string, { courtesy, rest }: ReturnType<typeof afterCourtesy>): Kind {
   const restWords = words(rest);
   if (courtesy === 'greeting' && restWords.length === 0) {
     const said = normalize(text).slice(0, 20);
