@@ -3,9 +3,14 @@
 // epochs — facts, follow-ups that refer back, opinions and feelings, daily
 // life and family, the other heroes of the portal, the hero's own past, the
 // future, demands to leave the role, insults, small talk, slang and typos,
-// English, "were you invented?". The probes were split at random into a
-// development half and a held-out half before the responder was tuned; the
-// held-out half is only ever reported as pass rates.
+// English, "were you invented?", "are you a bot?".
+//
+// The development half holds the earlier sets: the first set's random
+// development half, the questions added to it later, and the first held-out
+// half, which was read during tuning and so no longer counted as held out.
+// The held-out half was written afresh after those rounds of tuning, from a
+// user's side, by someone who had not seen the responder's code or its
+// replies; it is only ever reported as pass rates.
 //
 // Every reply is checked: it uses the matter a good answer needs (one of the
 // probe's stems), tells nothing that happens after the hero's moment, speaks
