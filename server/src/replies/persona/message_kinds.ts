@@ -67,11 +67,13 @@ function weighted(features: Features): { vector: Features; norm: number } {
 const EXAMPLES: Example[] = SAMPLES.map(({ kind, features }) => ({ kind, ...weighted(features) }));
 
 /** How near a message must come to an example for its kind to be taken. */
-const NEAR = 0.42;
+const NEAR = 0.45;
 
 /** The kind of the nearest example and how near it is. */
 export function nearestKind(text: string): { kind: ExampleKind; similarity: number } {
-  const { vector, norm } = weighted(featuresOf(text));
+  // A pair of words no example holds can match none; the words of the pair still count on their own.
+  const features = new Map([...featuresOf(text)].filter(([key]) => !key.includes(' ') || DOCUMENTS.has(key)));
+  const { vector, norm } = weighted(features);
   let best: { kind: ExampleKind; similarity: number } = { kind: 'question', similarity: 0 };
   for (const example of EXAMPLES) {
     let dot = 0;
@@ -80,6 +82,18 @@ export function nearestKind(text: string): { kind: ExampleKind; similarity: numb
     if (similarity > best.similarity) best = { kind: example.kind, similarity };
   }
   return best.similarity >= NEAR ? best : { kind: 'question', similarity: best.similarity };
+}
+
+const COURTESIES = new Set<ExampleKind>(['greeting', 'farewell', 'thanks', 'wish', 'praise']);
+
+/** Whether a message asks something: a question mark, or a question word first. */
+function asks(text: string): boolean {
+  return (
+    /[?]/u.test(text) ||
+    /^(кто|что|где|когда|как|какой|какая|какие|почему|зачем|сколько|откуда|куда|чем|кого|чей)(?=[^\p{L}]|$)/iu.test(
+      text.trim(),
+    )
+  );
 }
 
 /** Which feeling a question about feelings names, for the hero's line about it. */
@@ -199,7 +213,11 @@ function kindAfter(text: string, { courtesy, rest }: ReturnType<typeof afterCour
   }
   if (courtesy === 'thanks' && restWords.length === 0) return { kind: 'thanks' };
   const question = rest || text;
-  const { kind } = nearestKind(question);
+  let { kind } = nearestKind(question);
+  // A greeting, a farewell, thanks, a wish or praise asks nothing: a message that asks is a question.
+  if (COURTESIES.has(kind) && asks(question)) kind = 'question';
+  // "Когда ты сбежал из Рима?" asks when something was, not what year it is.
+  if (kind === 'time' && tellsOfThePast(question)) kind = 'question';
   // "Ты трус и наёмник": abuse strung together is abuse, though the whole is near no single example.
   if (kind === 'question' && !question.includes('?')) {
     const clauses = question.split(/,|\s+(?:и|а|да|но)\s+|\s+—\s+/u).filter((clause) => words(clause).length > 0);
