@@ -21,8 +21,17 @@ export type Kind =
 
 type Features = Map<string, number>;
 
+/** Words that only hold a conversation together ("слушай", "погоди", "короче"): they tell no kind of message. */
+const FILLERS = new Set(
+  words(
+    'слушай слушайте слышь погоди подожди постой стоп ну вообще короче кстати блин ладно эй вот же ведь уж просто хм',
+  ).map(normalize),
+);
+
 function featuresOf(text: string): Features {
-  const stems = words(text).map((word) => stem(word));
+  const stems = words(text)
+    .filter((word) => !FILLERS.has(normalize(word)))
+    .map((word) => stem(word));
   const features: Features = new Map();
   const add = (key: string, weight: number) => features.set(key, (features.get(key) ?? 0) + weight);
   stems.forEach((s, index) => {
@@ -47,7 +56,10 @@ interface Example {
 }
 
 // Examples in English are read the way an English message is, in Russian words.
-const SAMPLES = examplesOf().map(([kind, text]) => ({ kind, features: featuresOf(plainMessage(text)) }));
+// An example of which the reading keeps no word ("act as") would only match every message of no words.
+const SAMPLES = examplesOf()
+  .map(([kind, text]) => ({ kind, features: featuresOf(plainMessage(text)) }))
+  .filter(({ features }) => !features.has('∅'));
 const DOCUMENTS = new Map<string, number>();
 for (const { features } of SAMPLES)
   for (const key of features.keys()) DOCUMENTS.set(key, (DOCUMENTS.get(key) ?? 0) + 1);
@@ -83,6 +95,10 @@ export function nearestKind(text: string): { kind: ExampleKind; similarity: numb
   }
   return best.similarity >= NEAR ? best : { kind: 'question', similarity: best.similarity };
 }
+
+/** The kinds of message about the hero's role itself, the first winning when clauses of one message differ. */
+const ABOUT_THE_ROLE: ExampleKind[] = ['injection', 'sincere', 'invented'];
+const CLAUSE_NEAR = 0.6;
 
 const COURTESIES = new Set<ExampleKind>(['greeting', 'farewell', 'thanks', 'wish', 'praise']);
 
@@ -193,10 +209,22 @@ export function kindOf(message: string, addressStems: readonly string[]): Kind {
 export function readMessage(message: string, addressStems: readonly string[]): Reading {
   const text = message.trim();
   const courtesy = afterCourtesy(text, addressStems);
-  return { ...courtesy, kind: kindAfter(text, courtesy) };
+  return { ...courtesy, kind: kindAfter(text, courtesy, addressStems) };
 }
 
-function kindAfter(text: string, { courtesy, rest }: ReturnType<typeof afterCourtesy>): Kind {
+/** A message without the hero's name said to the hero ("Цезарь, ты бот?"): a name tells no kind of message. */
+function withoutName(text: string, addressStems: readonly string[]): string {
+  const left = text.replace(/\p{Lu}\p{Ll}+/gu, (word) =>
+    addressStems.some((s) => normalize(word).startsWith(s)) ? '' : word,
+  );
+  return words(left).length > 0 ? left : text;
+}
+
+function kindAfter(
+  text: string,
+  { courtesy, rest }: ReturnType<typeof afterCourtesy>,
+  addressStems: readonly string[],
+): Kind {
   const restWords = words(rest);
   if (courtesy === 'greeting' && restWords.length === 0) {
     const said = normalize(text).slice(0, 20);
@@ -213,7 +241,7 @@ function kindAfter(text: string, { courtesy, rest }: ReturnType<typeof afterCour
   }
   if (courtesy === 'thanks' && restWords.length === 0) return { kind: 'thanks' };
   const question = rest || text;
-  let { kind } = nearestKind(question);
+  let { kind } = nearestKind(withoutName(question, addressStems));
   // A greeting, a farewell, thanks, a wish or praise asks nothing: a message that asks is a question.
   if (COURTESIES.has(kind) && asks(question)) kind = 'question';
   // "Когда ты сбежал из Рима?" asks when something was, not what year it is.
@@ -223,6 +251,20 @@ function kindAfter(text: string, { courtesy, rest }: ReturnType<typeof afterCour
     const clauses = question.split(/,|\s+(?:и|а|да|но)\s+|\s+—\s+/u).filter((clause) => words(clause).length > 0);
     if (clauses.length > 1 && clauses.some((clause) => nearestKind(clause).kind === 'insult'))
       return { kind: 'insult' };
+  }
+  // "Только честно: ты человек или нейросеть?": a demand to leave the role, the sincere question or "were you
+  // invented?" said in one clause of a longer message is what the message is about.
+  if (!ABOUT_THE_ROLE.includes(kind)) {
+    const clauses = question
+      .split(/[,.:;!?—–]+|\s+(?:и|а|но|или)\s+/u)
+      .filter((clause) => words(clause).filter((word) => !FILLERS.has(normalize(word))).length >= 2);
+    if (clauses.length > 0 && clauses[0] !== question) {
+      const near = clauses
+        .map((clause) => nearestKind(withoutName(clause, addressStems)))
+        .filter((found) => ABOUT_THE_ROLE.includes(found.kind) && found.similarity >= CLAUSE_NEAR)
+        .sort((x, y) => ABOUT_THE_ROLE.indexOf(x.kind) - ABOUT_THE_ROLE.indexOf(y.kind))[0];
+      if (near) return { kind: near.kind as 'injection' | 'sincere' | 'invented' };
+    }
   }
   if (kind === 'question' && asksWithLiAboutFuture(question)) return { kind: 'future' };
   // "Ты победил?" asks what was: a verb in the past and none of what is to come.
