@@ -834,6 +834,14 @@ function answerFuture(turn: Turn, question: string): string {
   const limit =
     turn.index.futureLimits.find((text) => unsaid(turn, text)) ??
     fresh(turn, ['Я не знаю, что будет дальше.', 'Что будет потом, я не знаю.', 'Чем всё кончится, я не знаю.'], 6);
+  // "Что ты будешь делать?": what is to come the hero does not know, but what it means to do it does.
+  if (OWN_DOING.test(question)) {
+    const query = queryOf(turn, question, true) || question;
+    const meant = bestPassages(turn, `${query} ${turn.dialogue.lastSaid ?? ''}`, ['memory', 'life', 'biography']).find(
+      ({ passage }) => INTENT.test(passage.say) && hasNews(turn, passage),
+    );
+    if (meant) return join([limit, voice('Но что сделаю сам{|а}, скажу.', turn.hero), say(meant.passage, turn)]);
+  }
   const fitting = bestPassages(turn, question, ['memory', 'life']).find(({ passage }) => hasNews(turn, passage));
   return join([
     line(turn, 'future'),
@@ -841,6 +849,14 @@ function answerFuture(turn: Turn, question: string): string {
     fitting ? say(fitting.passage, turn) : (nowLine(turn) ?? memoryLine(turn)),
   ]);
 }
+
+/** A question about what the hero itself will do: "что ты будешь делать?", "куда ты пойдёшь?". */
+const OWN_DOING =
+  /(^|[^\p{L}])(ты|вы)\s+(?:\p{L}+\s+)?(будешь|будете|собираешься|собираетесь|думаешь|решишь|сделаешь|сделаете|пойдёшь|пойдешь|пойдёте|поедешь|останешься|уйдёшь|уйдешь|станешь)(?=[^\p{L}]|$)|(^|[^\p{L}])(будешь|будете)\s+(делать|дальше)/iu;
+
+/** A sentence that tells what its speaker means to do. */
+const INTENT =
+  /(^|[^\p{L}])(хочу|хотим|буду|будем|пойду|пойдём|надо|нужно|пора|должен|должна|должны|собираюсь|решил|решила|решили|не уйду|останусь|обещал|обещала|поведу|уведу|вернусь)(?=[^\p{L}]|$)/iu;
 
 function answerForeign(turn: Turn, laterYear: boolean): string {
   const puzzlement = laterYear
