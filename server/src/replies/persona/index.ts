@@ -825,8 +825,9 @@ function answerIdentity(turn: Turn): string {
   const { known } = turn.index;
   const self = turn.index.passages.find((p) => p.kind === 'biography' && hasNews(turn, p));
   // A camp named after the hero ("Сократ и его близкие") is not said by the hero.
-  const side = mentions(known.camp.title, nameStems(known.name)) ? '' : `; моя сторона — ${known.camp.title}`;
-  const intro = `Я ${known.name}, ${known.role}${side}.`;
+  // The side in a sentence of its own: joined to the name and role, the three read as a list.
+  const side = mentions(known.camp.title, nameStems(known.name)) ? '' : ` Моя сторона — ${known.camp.title}.`;
+  const intro = `Я ${known.name}, ${known.role}.${side}`;
   return join([unsaid(turn, intro) ? intro : undefined, self ? say(self, turn) : memoryLine(turn)]);
 }
 
@@ -894,25 +895,51 @@ const FEELING_WORDS: Record<Feeling, string> = {
 };
 
 function answerFeeling(turn: Turn, feeling: Feeling, question: string): string {
+  // "Ты боялся?": the hero's own words that name that feeling, wherever its material holds them, before any other
+  // line about its heart; and then no line of its manner that waves the feeling away.
+  const named = feeling === 'feeling' ? undefined : namingFeeling(turn, feeling, question);
+  // "Тебе горько после поражения?", "Ты скучаешь по брату?": what the feeling is about, when the question names it.
+  const matter = matterOf(question).filter((word) => !FEELING_STEMS.has(stem(word)));
+  const aboutMatter = () =>
+    matter.length > 0
+      ? bestPassages(turn, matter.join(' '), ['memory', 'life', 'biography', 'other']).find(({ passage }) =>
+          hasNews(turn, passage),
+        )
+      : undefined;
+  if (named) {
+    const manner = line(turn, feeling);
+    const lead = DENIES.test(manner)
+      ? fresh(turn, ['Скажу как есть.', 'Не стану скрывать.', 'Отвечу честно.'], 5)
+      : manner;
+    const told = say(named, turn);
+    const about = aboutMatter();
+    return join([lead, told, about ? say(about.passage, turn) : undefined]);
+  }
   const own = lifeLine(turn, 'feelings', `${question} ${FEELING_WORDS[feeling]}`);
   const fitting = own
     ? undefined
     : bestPassages(turn, queryOf(turn, question, leansBack(question)), ['memory', 'biography', 'life']).find(
         ({ passage }) => hasNews(turn, passage),
       );
-  // "Тебе горько после поражения?", "Ты скучаешь по брату?": what the feeling is about, when the question names it.
-  const matter = matterOf(question).filter((word) => !FEELING_STEMS.has(stem(word)));
-  const about =
-    own && matter.length > 0
-      ? bestPassages(turn, matter.join(' '), ['memory', 'life', 'biography', 'other']).find(({ passage }) =>
-          hasNews(turn, passage),
-        )
-      : undefined;
+  const about = own ? aboutMatter() : undefined;
   return join([
     line(turn, feeling),
     own ?? (fitting ? say(fitting.passage, turn) : (memoryLine(turn) ?? nowLine(turn) ?? offer(turn))),
     about ? say(about.passage, turn) : undefined,
   ]);
+}
+
+/** A line of manner that waves a feeling away: "Бояться? Да я уж и забыла, как это!", "Жалеть некогда". */
+const DENIES = /(забыл|забыла|некогда|не моё дело|не умею|буду потом)/iu;
+
+/** A passage not yet told in which the hero names the feeling asked about, the one that fits the question best. */
+function namingFeeling(turn: Turn, feeling: Feeling, question: string): Passage | undefined {
+  const stems = new Set(words(FEELING_WORDS[feeling]).map((word) => stem(word)));
+  const names = (passage: Passage) => words(passage.say).some((word) => stems.has(stem(word)));
+  const found = bestPassages(turn, `${question} ${FEELING_WORDS[feeling]}`, ['life', 'memory', 'biography'])
+    .map(({ passage }) => passage)
+    .filter((passage) => hasNews(turn, passage) && names(passage));
+  return found.find((passage) => passage.life === 'feelings') ?? found[0];
 }
 
 /** The words that name a feeling rather than what it is about. */
