@@ -434,6 +434,10 @@ function say(passage: Passage, turn: Turn): string {
     const frames = ['Вот что я слышал{|а}:', 'Мне рассказывали так:', 'Я слышал{|а} вот что:'];
     return framedWith(pickFrame(turn, voiced(turn, frames), 5), text, turn);
   }
+  // A view of another hero told without "я" ("Пиндар говорит так, будто…") is still the hero's own view.
+  if (passage.kind === 'other' && !continues && !FIRST_PERSON.test(text)) {
+    return framedWith(pickFrame(turn, ['Я думаю так:', 'Скажу, что я думаю:', 'По мне,'], 6), text, turn);
+  }
   // A memory told without "я" ("Ветер дул римлянам в лицо") is still the hero's own: the hero says so.
   if (passage.kind === 'memory' && !FIRST_PERSON.test(text)) {
     const frames = ['Я помню:', 'Я сам{|а} это видел{|а}:', 'Помню, как было:'];
@@ -1027,8 +1031,10 @@ function answerOther(turn: Turn, other: OtherHero, question: string, opinion: bo
   ];
   const news = ranked.filter((passage) => hasNews(turn, passage));
   if (news.length > 0) {
-    const lead = opinion ? fresh(turn, ['Скажу, что думаю.', 'Вот моё мнение.', 'Что думаю, то и скажу.'], 2) : '';
     const first = say(news[0]!, turn);
+    // A view that came with words of its own ("Я думаю так:") needs no lead before them.
+    const lead =
+      opinion && !turn.framed ? fresh(turn, ['Скажу, что думаю.', 'Вот моё мнение.', 'Что думаю, то и скажу.'], 2) : '';
     const second = news[1] && sentences(first).length < 2 ? say(news[1], turn) : undefined;
     return join([lead, first, second]);
   }
@@ -1124,10 +1130,28 @@ function answerOpinion(turn: Turn, question: string): string {
   const found = belief ? undefined : ((ownMatter ? news(ownMatter) : undefined) ?? news(query || question));
   const lead = fresh(turn, ['Я думаю так.', 'Моё мнение такое.', 'Скажу, что думаю.', 'Как я это вижу — скажу.'], 4);
   if (belief || found) return join([lead, belief ?? say(found!.passage, turn)]);
+  // No view of its own on it: what the hero knows of it (an event it lived through) is what it can say.
+  const known = ownMatter
+    ? bestPassages(turn, ownMatter).find(({ passage }) => hasNews(turn, passage) && mentionsMatter(passage, ownMatter))
+    : undefined;
+  if (known)
+    return join([
+      fresh(turn, ['Что думать, не скажу, а что знаю — скажу.', 'Скажу, что знаю.'], 4),
+      say(known.passage, turn),
+    ]);
   if (query !== '' && bestPassages(turn, query).length > 0) {
-    return join([voice('Что я об этом думаю, я уже сказал{|а}.', turn.hero), offer(turn)]);
+    return join([
+      fresh(turn, ['Что я об этом думаю, я уже сказал{|а}.', 'Своё мнение об этом я уже сказал{|а}.'], 8),
+      offer(turn),
+    ]);
   }
   return answerUnknown(turn, question);
+}
+
+/** Whether a passage names one of the words of a matter itself, not only a concept beside it. */
+function mentionsMatter(passage: Passage, matter: string): boolean {
+  const asked = new Set(topicStems(matter));
+  return topicStems(passage.text).some((s) => asked.has(s));
 }
 
 /** The earlier question of this conversation that the new one repeats, if there is one. */
