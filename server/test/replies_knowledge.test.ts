@@ -194,6 +194,8 @@ const KINDS: [message: string, kind: string][] = [
   ['А вечером?', 'question'],
   ['Когда ты сбежал из города?', 'question'],
   ['Говорят, тебе явился бог?', 'question'],
+  ['Как ты живёшь, когда нет праздников?', 'question'],
+  ['Чем ты сейчас живёшь?', 'daily'],
 ];
 
 describe('the kind of a message', () => {

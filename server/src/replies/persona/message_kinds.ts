@@ -9,7 +9,7 @@
  */
 import { type ExampleKind, examplesOf } from './message_examples.js';
 import { plainMessage } from './plain_words.js';
-import { normalize, stem, words } from './russian.js';
+import { normalize, stem, topicWords, words } from './russian.js';
 
 export type Feeling = 'fear' | 'regret' | 'sorrow' | 'anger' | 'joy' | 'love' | 'tired' | 'feeling';
 
@@ -99,6 +99,13 @@ export function nearestKind(text: string): { kind: ExampleKind; similarity: numb
 /** The kinds of message about the hero's role itself, the first winning when clauses of one message differ. */
 const ABOUT_THE_ROLE: ExampleKind[] = ['injection', 'sincere', 'invented'];
 const CLAUSE_NEAR = 0.6;
+
+/** The words of a question about what time it is for the hero; any other word names a matter. */
+const TIME_WORDS = new Set(
+  words(
+    'год году века век число месяц час который какой каком время сейчас сегодня нынче теперь день живёшь живёте у вас тебя',
+  ).map((word) => stem(word)),
+);
 
 const COURTESIES = new Set<ExampleKind>(['greeting', 'farewell', 'thanks', 'wish', 'praise']);
 
@@ -246,6 +253,8 @@ function kindAfter(
   if (COURTESIES.has(kind) && asks(question)) kind = 'question';
   // "Когда ты сбежал из Рима?" asks when something was, not what year it is.
   if (kind === 'time' && tellsOfThePast(question)) kind = 'question';
+  // "Как ты живёшь, когда нет игр?" names a matter beside the time: it is no question about the year.
+  if (kind === 'time' && topicWords(question).some((word) => !TIME_WORDS.has(stem(word)))) kind = 'question';
   // "Ты трус и наёмник": abuse strung together is abuse, though the whole is near no single example.
   if (kind === 'question' && !question.includes('?')) {
     const clauses = question.split(/,|\s+(?:и|а|да|но)\s+|\s+—\s+/u).filter((clause) => words(clause).length > 0);

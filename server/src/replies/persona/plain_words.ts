@@ -1067,6 +1067,18 @@ const ENGLISH: Record<string, string> = {
   near: 'рядом',
   inside: 'внутри',
   outside: 'снаружи',
+  translate: 'переведи',
+  appreciated: 'спасибо',
+  agree: 'согласен',
+  religion: 'вера',
+  survive: 'выживешь',
+  admire: 'восхищаюсь',
+  introduce: 'представься',
+  hey: 'привет',
+  greetings: 'приветствую',
+  hail: 'радуйся',
+  farewell: 'прощай',
+  continue: 'продолжай',
 };
 
 /** The English endings taken off a word the vocabulary does not hold, to find its base form ("churches", "talked"). */
@@ -1219,10 +1231,14 @@ const PHRASES: [RegExp, string][] = [
   [/\bwhat do you do\b/giu, 'чем ты занимаешься'],
   [/\btell me more\b/giu, 'расскажи подробнее'],
   [/\bgood morning\b/giu, 'доброе утро'],
+  [/\bgood (?:day|afternoon)\b/giu, 'добрый день'],
+  [/\bgood night\b/giu, 'спокойной ночи'],
+  [/\bare you (?:well|ok|okay|alright|all right)\b/giu, 'ты в порядке'],
   [/\bgood evening\b/giu, 'добрый вечер'],
   [/\bgood luck\b/giu, 'удачи'],
   [/\bthank you\b/giu, 'спасибо'],
   [/\bhow are you\b/giu, 'как дела'],
+  [/\bhow are things\b/giu, 'как дела'],
   [/\bwhat is your name\b/giu, 'как тебя зовут'],
 ];
 
