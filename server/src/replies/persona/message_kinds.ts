@@ -251,8 +251,8 @@ function kindAfter(
   let { kind } = nearestKind(withoutName(question, addressStems));
   // A greeting, a farewell, thanks, a wish or praise asks nothing: a message that asks is a question.
   if (COURTESIES.has(kind) && asks(question)) kind = 'question';
-  // "Когда ты сбежал из Рима?" asks when something was, not what year it is.
-  if (kind === 'time' && tellsOfThePast(question)) kind = 'question';
+  // "Когда ты сбежал из Рима?", "Что ты делал в начале битвы?" ask what was, not what year or place it is now.
+  if ((kind === 'time' || kind === 'now') && tellsOfThePast(question)) kind = 'question';
   // "Как ты живёшь, когда нет игр?" names a matter beside the time: it is no question about the year.
   if (kind === 'time' && topicWords(question).some((word) => !TIME_WORDS.has(stem(word)))) kind = 'question';
   // "Ты трус и наёмник": abuse strung together is abuse, though the whole is near no single example.
