@@ -1202,7 +1202,7 @@ const PAST: Record<string, string> = {
 
 /** Words after which "you" is the one who does something ("do you", "why you"). */
 const SUBJECT_BEFORE = new Set(
-  'do does did don didn are were can could will would have has should must and or but what why how where when who which whom if that so then'.split(
+  'do does did don didn t are were can could will would have has should must and or but what why how where when who which whom if that so then'.split(
     ' ',
   ),
 );
@@ -1237,6 +1237,7 @@ const PHRASES: [RegExp, string][] = [
   [/\bgood evening\b/giu, 'добрый вечер'],
   [/\bgood luck\b/giu, 'удачи'],
   [/\bthank you\b/giu, 'спасибо'],
+  [/\bwhat (?:will|are) you (?:do|going to do)\b/giu, 'что ты будешь делать'],
   [/\bhow are you\b/giu, 'как дела'],
   [/\bhow are things\b/giu, 'как дела'],
   [/\bwhat is your name\b/giu, 'как тебя зовут'],
