@@ -320,6 +320,7 @@ const EXAMPLES: Record<ExampleKind, string> = {
     чем ты занимаешься по утрам | как ты проводишь вечера | что ты делаешь после работы | как ты отдыхаешь
     что ты делаешь для отдыха | есть ли у тебя выходные | что ты покупаешь на рынке | сколько стоит хлеб
     what do you eat for breakfast | what do you wear | where do you sleep | what is your job | how do you spend your day
+    есть ли у вас хлеб | есть ли у тебя вино | есть ли у вас мясо | есть ли у тебя дом | есть ли у тебя деньги
     what do you do all day | what do you do every day | how do you live | what is your work | what do you do for a living`,
   family: `
     кто тебя вырастил | кто тебя воспитал | кто твои предки | из какого ты рода | ты из знатного рода
