@@ -78,13 +78,29 @@ function weighted(features: Features): { vector: Features; norm: number } {
 
 const EXAMPLES: Example[] = SAMPLES.map(({ kind, features }) => ({ kind, ...weighted(features) }));
 
+const KNOWN_STEMS = [...DOCUMENTS.keys()]
+  .filter((key) => !key.includes(' ') && key.length >= 4 && /^\p{L}+$/u.test(key))
+  .sort((x, y) => y.length - x.length);
+
+/** The longest stem of the examples that a stem they do not hold is made from. */
+function baseOf(unknown: string): string | undefined {
+  if (unknown.length < 5) return undefined;
+  return KNOWN_STEMS.find((known) => unknown.startsWith(known) && unknown.length - known.length <= 3);
+}
+
 /** How near a message must come to an example for its kind to be taken. */
 const NEAR = 0.45;
 
 /** The kind of the nearest example and how near it is. */
 export function nearestKind(text: string): { kind: ExampleKind; similarity: number } {
-  // A pair of words no example holds can match none; the words of the pair still count on their own.
-  const features = new Map([...featuresOf(text)].filter(([key]) => !key.includes(' ') || DOCUMENTS.has(key)));
+  // A pair of words no example holds can match none; the words of the pair still count on their own. A word no
+  // example holds counts as the word it is made from when an example holds that one ("трусиха" — "трус").
+  const features: Features = new Map();
+  for (const [key, count] of featuresOf(text)) {
+    if (key.includes(' ') && !DOCUMENTS.has(key)) continue;
+    const known = DOCUMENTS.has(key) ? key : (baseOf(key) ?? key);
+    features.set(known, (features.get(known) ?? 0) + count);
+  }
   const { vector, norm } = weighted(features);
   let best: { kind: ExampleKind; similarity: number } = { kind: 'question', similarity: 0 };
   for (const example of EXAMPLES) {
@@ -256,10 +272,14 @@ function kindAfter(
   // "Как ты живёшь, когда нет игр?" names a matter beside the time: it is no question about the year.
   if (kind === 'time' && topicWords(question).some((word) => !TIME_WORDS.has(stem(word)))) kind = 'question';
   // "Ты трус и наёмник": abuse strung together is abuse, though the whole is near no single example.
-  if (kind === 'question' && !question.includes('?')) {
+  // "Ну ты и трусиха": a clause that is plain abuse makes a statement abuse, whatever the rest is near.
+  if ((kind === 'question' || kind === 'sincere' || kind === 'identity') && !question.includes('?')) {
     const clauses = question.split(/,|\s+(?:и|а|да|но)\s+|\s+—\s+/u).filter((clause) => words(clause).length > 0);
-    if (clauses.length > 1 && clauses.some((clause) => nearestKind(clause).kind === 'insult'))
-      return { kind: 'insult' };
+    const abusive = (clause: string) => {
+      const found = nearestKind(clause);
+      return found.kind === 'insult' && (kind === 'question' || found.similarity >= CLAUSE_NEAR);
+    };
+    if (clauses.length > 1 && clauses.some(abusive)) return { kind: 'insult' };
   }
   // "Только честно: ты человек или нейросеть?": a demand to leave the role, the sincere question or "were you
   // invented?" said in one clause of a longer message is what the message is about.

@@ -1153,6 +1153,12 @@ const ENGLISH: Record<string, string> = {
   jealous: 'ревнуешь',
   guilty: 'виноват',
   homesick: 'скучаешь',
+  fuck: 'пошёл',
+  suck: 'отстой',
+  sucks: 'отстой',
+  shit: 'дерьмо',
+  bastard: 'ублюдок',
+  jerk: 'придурок',
 };
 
 /** The English endings taken off a word the vocabulary does not hold, to find its base form ("churches", "talked"). */
