@@ -196,6 +196,10 @@ const KINDS: [message: string, kind: string][] = [
   ['Говорят, тебе явился бог?', 'question'],
   ['Как ты живёшь, когда нет праздников?', 'question'],
   ['Чем ты сейчас живёшь?', 'daily'],
+  // A verb of what is to come makes a question one about the future; one of the present does not.
+  ['Рим устоит?', 'future'],
+  ['Карфаген победит в этой войне?', 'future'],
+  ['Как называется твой корабль?', 'question'],
 ];
 
 describe('the kind of a message', () => {

@@ -49,6 +49,29 @@ function featuresOf(text: string): Features {
   return features;
 }
 
+/** A word that looks like a verb of the future: a prefixed verb of the perfective in the present form, or "будет". */
+function tellsOfTheFuture(word: string): boolean {
+  if (/^(буду|будешь|будет|будем|будете|будут)$/u.test(word)) return true;
+  return (
+    word.length >= 5 &&
+    /^(вы|по|при|с|у|за|до|про|пере|от|об|раз|на|в)\p{L}*(ит|ут|ют|ят|ете|ите|ешь|ишь|ется|ится|утся|ятся|ет)$/u.test(
+      word,
+    ) &&
+    // "обижают", "называется", "спрашиваешь" are of the present: their stem keeps the imperfective "а" / "ива".
+    !/(ают|яют|ается|яется|ивает|ывает|ивают|ывают|иваешь|ываешь|аешь|яешь)$/u.test(word) &&
+    !NOT_FUTURE.has(word)
+  );
+}
+
+/** Words of that shape that tell no future: verbs of the present ("помнишь") and nouns ("совет"). */
+const NOT_FUTURE = new Set(
+  words(
+    'знает может можешь хочешь помнишь понимаешь видишь слышишь считаешь думаешь пишешь живёшь зовут нравится ' +
+      'скажешь расскажешь покажешь объяснишь ответишь посоветуешь стоит значит ' +
+      'совет ответ привет обет завет запрет предмет портрет поэт полет сюжет пакет рассвет',
+  ).map(normalize),
+);
+
 interface Example {
   kind: ExampleKind;
   vector: Features;
@@ -296,6 +319,14 @@ function kindAfter(
     }
   }
   if (kind === 'question' && asksWithLiAboutFuture(question)) return { kind: 'future' };
+  // "Рим устоит?", "Вы вернётесь домой?": a question whose verb tells of what is to come.
+  if (
+    kind === 'question' &&
+    asks(question) &&
+    words(question).some((word) => tellsOfTheFuture(normalize(word))) &&
+    !tellsOfThePast(question)
+  )
+    return { kind: 'future' };
   // "Ты победил?" asks what was: a verb in the past and none of what is to come.
   if (kind === 'future' && tellsOfThePast(question)) return { kind: 'question' };
   if (kind === 'feeling') return { kind: 'feeling', feeling: feelingOf(question) };
