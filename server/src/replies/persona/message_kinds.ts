@@ -319,9 +319,9 @@ function kindAfter(
     }
   }
   if (kind === 'question' && asksWithLiAboutFuture(question)) return { kind: 'future' };
-  // "Рим устоит?", "Вы вернётесь домой?": a question whose verb tells of what is to come.
+  // "Рим устоит?", "Твой сын станет царём?": a question whose verb tells of what is to come.
   if (
-    kind === 'question' &&
+    (kind === 'question' || kind === 'family') &&
     asks(question) &&
     words(question).some((word) => tellsOfTheFuture(normalize(word))) &&
     !tellsOfThePast(question)
