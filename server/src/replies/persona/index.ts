@@ -1394,7 +1394,10 @@ function answer(
   if (other) return answerOther(turn, other, question, kind.kind === 'opinion');
   // "А ты сама что думаешь о нём?" after a question about another hero is about that hero still.
   const { about } = turn.dialogue;
-  if (about && kind.kind === 'opinion' && leansBack(question)) return answerOther(turn, about, question, true);
+  // "Ты сама что думаешь о философии?" names a matter of its own: it is not about that hero.
+  const aboutThemStill = matterOf(question).length === 0 || THIRD_PERSON.test(question);
+  if (about && kind.kind === 'opinion' && leansBack(question) && aboutThemStill)
+    return answerOther(turn, about, question, true);
   // "Что вы делали в Певенси?", "С кем ты бился?": a question taken for one about daily life, family or the
   // hero's past whose own words the hero's life does not hold, but a memory or an event does, is asked about that.
   if (LIFE_ASKED.has(kind.kind) && toldElsewhere(turn, question)) {
