@@ -1243,13 +1243,13 @@ function clauseFor(passage: Passage, question: string): string | undefined {
   const asked = new Set(topicStems(question));
   let best: { clause: string; shared: number } | undefined;
   for (const sentence of passage.sentences) {
-    const clauses = sentence.split(/[,;:]\s+|\s+—\s+/u).map((clause) => clause.replace(/^(а|и|но)\s+/u, ''));
+    const clauses = clausesOf(sentence).map((clause) => clause.replace(/^(а|и|но)\s+/u, ''));
     if (clauses.length < 2) continue;
     clauses.forEach((start, index) => {
-      // A clause of a word or two ("ем хлеб") goes on with the ones after it.
+      // A clause of a word or two ("ем хлеб") goes on with the ones after it, as the sentence joins them.
       let clause = start;
       for (let next = index + 1; words(clause).length < 3 && next < clauses.length; next += 1)
-        clause = `${clause}, ${clauses[next]!}`;
+        clause = spanOf(sentence, start, clauses[next]!) ?? `${clause}, ${clauses[next]!}`;
       if (clause === sentence.replace(/^(а|и|но)\s+/u, '') || words(clause).length < 3) return;
       const shared = topicStems(start).filter((s) => asked.has(s)).length;
       if (shared > 0 && (!best || shared > best.shared)) best = { clause, shared };
@@ -1260,10 +1260,22 @@ function clauseFor(passage: Passage, question: string): string | undefined {
   return `${clause.charAt(0).toUpperCase()}${clause.slice(1)}.`;
 }
 
+/** The clauses of a sentence, split at commas, colons and dashes. */
+function clausesOf(sentence: string): string[] {
+  return sentence.split(/[,;:]\s+|\s+—\s+/u);
+}
+
+/** The text of a sentence from one of its pieces to the end of a later one, with the sentence's own punctuation. */
+function spanOf(sentence: string, from: string, to: string): string | undefined {
+  const start = sentence.indexOf(from);
+  const end = sentence.indexOf(to, start + from.length);
+  return start < 0 || end < 0 ? undefined : sentence.slice(start, end + to.length);
+}
+
 /** The first clause of a passage's first sentence, when it has more than one: its gist, to be said again. */
 function firstClause(passage: Passage): string | undefined {
   const [first] = passage.sentences;
-  const clauses = (first ?? '').split(/[,;:]\s+|\s+—\s+/u);
+  const clauses = clausesOf(first ?? '');
   if (clauses.length < 2 || words(clauses[0]!).length < 3) return undefined;
   return `${clauses[0]!.trim()}.`;
 }
