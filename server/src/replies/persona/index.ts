@@ -842,10 +842,14 @@ function answerFuture(turn: Turn, question: string): string {
   // "Что ты будешь делать?": what is to come the hero does not know, but what it means to do it does.
   if (OWN_DOING.test(question)) {
     const query = queryOf(turn, question, true) || question;
-    const meant = bestPassages(turn, `${query} ${turn.dialogue.lastSaid ?? ''}`, ['memory', 'life', 'biography']).find(
-      ({ passage }) => INTENT.test(passage.say) && hasNews(turn, passage),
-    );
-    if (meant) return join([limit, voice('Но что сделаю сам{|а}, скажу.', turn.hero), say(meant.passage, turn)]);
+    const intends = (passage: Passage) => INTENT.test(passage.say) && hasNews(turn, passage);
+    // What fits the question and the last reply best; with nothing to search by, the first thing the hero means to do.
+    const meant =
+      bestPassages(turn, `${query} ${turn.dialogue.lastSaid ?? ''}`, ['memory', 'life', 'biography']).find(
+        ({ passage }) => intends(passage),
+      )?.passage ??
+      turn.index.passages.find((passage) => (passage.kind === 'memory' || passage.kind === 'life') && intends(passage));
+    if (meant) return join([limit, voice('Но что сделаю сам{|а}, скажу.', turn.hero), say(meant, turn)]);
   }
   const fitting = bestPassages(turn, question, ['memory', 'life']).find(({ passage }) => hasNews(turn, passage));
   return join([
