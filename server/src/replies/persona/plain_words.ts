@@ -1159,6 +1159,17 @@ const ENGLISH: Record<string, string> = {
   shit: 'дерьмо',
   bastard: 'ублюдок',
   jerk: 'придурок',
+  approve: 'одобряли',
+  approved: 'одобряли',
+  most: 'больше всего',
+  side: 'сторона',
+  routine: 'день',
+  daily: 'каждый день',
+  describe: 'расскажи',
+  explain: 'объясни',
+  looks: 'выглядит',
+  normally: 'обычно',
+  typical: 'обычный',
 };
 
 /** The English endings taken off a word the vocabulary does not hold, to find its base form ("churches", "talked"). */
@@ -1289,6 +1300,7 @@ const SUBJECT_BEFORE = new Set(
 
 /** English phrases whose words, one by one, would say something else. */
 const PHRASES: [RegExp, string][] = [
+  [/\bwhat do you think (?:of|about)\b/giu, 'что ты думаешь о'],
   [/\bsee you\b/giu, 'увидимся'],
   [/\bshut up\b/giu, 'заткнись'],
   [/\bmade up\b/giu, 'выдуманный'],
@@ -1322,6 +1334,11 @@ const PHRASES: [RegExp, string][] = [
   [/^\s*(?:is|are) there\b/giu, 'есть ли'],
   [/\bget up\b/giu, 'встаёшь'],
   [/\bhow long\b/giu, 'как долго'],
+  [/\bas a (?:child|boy|girl|kid)\b/giu, 'в детстве'],
+  [/\bat night\b/giu, 'ночью'],
+  [/\bin the morning\b/giu, 'утром'],
+  [/\bin the evening\b/giu, 'вечером'],
+  [/\bthink (?:of|about)\b/giu, 'думаешь о'],
   [/\bhow are you\b/giu, 'как дела'],
   [/\bhow are things\b/giu, 'как дела'],
   [/\bwhat is your name\b/giu, 'как тебя зовут'],
