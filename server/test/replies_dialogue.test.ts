@@ -7,7 +7,7 @@ import { loadCatalogue } from '../src/content/catalogue.js';
 import { createPersonaProvider } from '../src/replies/persona/index.js';
 import { kindOf } from '../src/replies/persona/message_kinds.js';
 import { plainMessage } from '../src/replies/persona/plain_words.js';
-import { isStopWord, stem } from '../src/replies/persona/russian.js';
+import { conceptOf, isStopWord, stem } from '../src/replies/persona/russian.js';
 import type { ChatTurn } from '../src/replies/provider.js';
 
 const catalogue = loadCatalogue(fileURLToPath(new URL('../content', import.meta.url)));
@@ -249,6 +249,14 @@ describe('words in their forms', () => {
     assert.notEqual(stem('бой'), stem('боюсь'));
     assert.notEqual(stem('ради'), stem('рад'));
     for (const word of ['ешь', 'еда', 'спишь', 'мать', 'отца']) assert.equal(isStopWord(word), false, word);
+  });
+
+  it('gives a stem the mark of one everyday concept only', () => {
+    const mark = (word: string) => conceptOf(stem(word));
+    assert.equal(mark('вёсел'), mark('гребцов'));
+    assert.equal(mark('платят'), mark('деньги'));
+    assert.equal(mark('бизнес'), mark('торговля'));
+    assert.notEqual(mark('вёсел'), mark('радость'));
   });
 });
 
