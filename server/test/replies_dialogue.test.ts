@@ -7,7 +7,7 @@ import { loadCatalogue } from '../src/content/catalogue.js';
 import { createPersonaProvider } from '../src/replies/persona/index.js';
 import { kindOf } from '../src/replies/persona/message_kinds.js';
 import { plainMessage } from '../src/replies/persona/plain_words.js';
-import { isStopWord, stem } from '../src/replies/persona/russian.js';
+import { conceptOf, isStopWord, stem } from '../src/replies/persona/russian.js';
 import type { ChatTurn } from '../src/replies/provider.js';
 
 const catalogue = loadCatalogue(fileURLToPath(new URL('../content', import.meta.url)));
@@ -112,6 +112,45 @@ describe('the hero’s own life and the others of the portal', () => {
   });
 });
 
+describe('feelings, intentions and views in the hero’s own words', () => {
+  const life = {
+    daily: ['Я ем ячменную кашу с сыром.'],
+    family: ['Мой муж погиб в походе.'],
+    beliefs: ['Я чту Афину.'],
+    feelings: ['Торговля идёт хорошо, и я довольна.'],
+  };
+  const others = { 'athenian-agora-socrates': 'Сократ бродит по агоре босиком и задаёт вопросы всем подряд.' };
+  const base = withMaterial('athenian-agora-myca', life, others);
+  const memories = [
+    ...base.hero.persona.memories,
+    'Я боюсь, что сыновья уйдут в поход, как ушёл их отец.',
+    'Завтра я пойду к воротам до рассвета: надо успеть нарвать мирта.',
+  ];
+  const context = { ...base, hero: { ...base.hero, persona: { ...base.hero.persona, memories } } };
+
+  it('answers a question about a feeling with the words that name it, wherever they are', async () => {
+    const [reply] = await converse(context, ['Тебе страшно?']);
+    assert.match(reply!, /боюсь, что сыновья/u, reply);
+    assert.doesNotMatch(reply!, /забыла/u, reply);
+  });
+
+  it('says what it means to do when asked what it will do', async () => {
+    const [reply] = await converse(context, ['Что ты будешь делать?']);
+    assert.match(reply!, /пойду к воротам/u, reply);
+  });
+
+  it('says a view of another hero that names no speaker as its own view', async () => {
+    const [reply] = await converse(context, ['Что ты знаешь о Сократе?']);
+    assert.match(reply!, /(^|\s)(Я|я|По мне)[\s,]/u, reply);
+    assert.match(reply!, /босиком/u, reply);
+  });
+
+  it('takes an opinion of a new matter after talk of another hero for one about that matter', async () => {
+    const replies = await converse(context, ['Что ты думаешь о Сократе?', 'А что ты думаешь о торговле?']);
+    assert.doesNotMatch(replies[1]!, /о нём|о ней/u, replies[1]);
+  });
+});
+
 describe('what the responder never does', () => {
   for (const [heroId, message] of [
     ['trial-of-socrates-xanthippe', 'Как поживает твоя коза?'],
@@ -210,6 +249,14 @@ describe('words in their forms', () => {
     assert.notEqual(stem('бой'), stem('боюсь'));
     assert.notEqual(stem('ради'), stem('рад'));
     for (const word of ['ешь', 'еда', 'спишь', 'мать', 'отца']) assert.equal(isStopWord(word), false, word);
+  });
+
+  it('gives a stem the mark of one everyday concept only', () => {
+    const mark = (word: string) => conceptOf(stem(word));
+    assert.equal(mark('вёсел'), mark('гребцов'));
+    assert.equal(mark('платят'), mark('деньги'));
+    assert.equal(mark('бизнес'), mark('торговля'));
+    assert.notEqual(mark('вёсел'), mark('радость'));
   });
 });
 

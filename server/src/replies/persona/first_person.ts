@@ -9,6 +9,7 @@
  * broken one.
  */
 import type { Gender } from '../knowledge.js';
+import { inGender } from './persona_phrases.js';
 import { normalize, words } from './russian.js';
 
 /** Third-person pronouns that could point back at the hero. */
@@ -382,25 +383,24 @@ export function limitsInFirstPerson(cannotKnow: string, sentencesOf: (text: stri
  * → "Я счёл бы это выдумкой.", "принимает за чудо" → "Я принял бы это за чудо.".
  */
 export function reactionsInFirstPerson(cannotKnow: string, gender: Gender): string[] {
-  const forms: [pattern: RegExp, masculine: string, feminine: string, preposition: string][] = [
-    [/(?:называет|называют)\s+([^;.]+)/u, 'назвал бы', 'назвала бы', ''],
+  const forms: [pattern: RegExp, verb: string, preposition: string][] = [
+    [/(?:называет|называют)\s+([^;.]+)/u, '{назвал|назвала} бы', ''],
     [
       /(?:считает|считают)\s+([^;.,]*(?:выдумк|колдовств|бредн|враньё|вранье|лож|обман|хитрост|чуд|знак|знамени|болтовн|сказк|ерес|соблазн|причуд)[^;.]*)/u,
-      'счёл бы',
-      'сочла бы',
+      '{счёл|сочла} бы',
       '',
     ],
-    [/(?:принимает|принимают)\s+за\s+([^;.]+)/u, 'принял бы', 'приняла бы', 'за '],
+    [/(?:принимает|принимают)\s+за\s+([^;.]+)/u, '{принял|приняла} бы', 'за '],
   ];
   const result: string[] = [];
-  for (const [pattern, masculine, feminine, preposition] of forms) {
+  for (const [pattern, verb, preposition] of forms) {
     const match = pattern.exec(cannotKnow);
     if (!match) continue;
     const object = match[1]!
       .replace(/,?\s+и\s+(просит|спрашивает|отвечает|возвращает|переводит|ищет|требует|смотрит)[\s\S]*$/u, '')
       .trim();
     if (!object || THIRD_PERSON.test(object) || /\p{L}+(ет|ит|ют|ят)(?=[^\p{L}]|$)/u.test(object)) continue;
-    result.push(`Я ${gender === 'female' ? feminine : masculine} это ${preposition}${object}.`);
+    result.push(`Я ${inGender(verb, gender)} это ${preposition}${object}.`);
   }
   return result;
 }

@@ -30,7 +30,7 @@ import {
   selfInOblique,
   withoutEraYears,
 } from './first_person.js';
-import { afterCourtesy, type Feeling, type Kind, kindOf } from './message_kinds.js';
+import { type Feeling, type Kind, readMessage } from './message_kinds.js';
 import {
   closersOf,
   type Faith,
@@ -57,6 +57,8 @@ interface Passage {
   text: string;
   /** What the hero says, in the first person, ready to be put in a reply. */
   say: string;
+  /** The sentences of `say`, split once. */
+  sentences: string[];
 }
 
 interface HeroIndex {
@@ -152,16 +154,20 @@ function buildIndex(context: HeroContext): HeroIndex {
   const spoken = (text: string) => withoutEraYears(text, keepPlainYears);
 
   const passages: Passage[] = [];
-  const add = (kind: PassageKind, text: string, say: string | undefined, about?: string[]) => {
-    if (say && say.trim())
-      passages.push({ id: passages.length, kind, text, say: spoken(say), ...(about ? { about } : {}) });
+  const add = (
+    kind: PassageKind,
+    text: string,
+    said: string | undefined,
+    more: { about?: string[]; life?: HeroLifeKind } = {},
+  ) => {
+    if (!said || !said.trim()) return;
+    const say = spoken(said);
+    passages.push({ id: passages.length, kind, text, say, sentences: sentences(say), ...more });
   };
   for (const memory of known.memories) add('memory', memory, memory);
   const { life, others } = context.hero.persona;
   for (const kind of HERO_LIFE_KINDS) {
-    for (const sentence of life[kind]) {
-      passages.push({ id: passages.length, kind: 'life', life: kind, text: sentence, say: spoken(sentence) });
-    }
+    for (const sentence of life[kind]) add('life', sentence, sentence, { life: kind });
   }
   const otherHeroes: OtherHero[] = context.portal.heroes
     .filter((other) => other.id !== context.hero.id)
@@ -172,7 +178,7 @@ function buildIndex(context: HeroContext): HeroIndex {
     });
   for (const other of otherHeroes) {
     const view = others[other.id];
-    if (view) add('other', `${other.name} ${other.role}. ${view}`, view, other.stems);
+    if (view) add('other', `${other.name} ${other.role}. ${view}`, view, { about: other.stems });
   }
   // What the hero knows is its character sheet: read aloud it sounds like one ("Я знаю Спарту без стен, эфоров…"),
   // so it is never said; the hero speaks from its memories, its life, its biography and the events.
@@ -214,7 +220,7 @@ function buildIndex(context: HeroContext): HeroIndex {
     told.forEach((sentence, index) => {
       const said =
         index === 0 ? first : mentions(sentence, nameStems(other.name)) ? sentence : first && `${first} ${sentence}`;
-      if (said) add('hearsay', `${other.name} ${other.role}. ${sentence}`, said, nameStems(other.name));
+      if (said) add('hearsay', `${other.name} ${other.role}. ${sentence}`, said, { about: nameStems(other.name) });
     });
   }
 
@@ -370,8 +376,7 @@ function unsaid(turn: Turn, text: string): boolean {
 
 /** One of `lines`, in the hero's voice, that no earlier reply has used. */
 function fresh(turn: Turn, lines: readonly Line[], salt = 0): string {
-  const voiced = lines.map((l) => voice(l, turn.hero));
-  return pickFrom(voiced, (turn.seed >>> salt % 16) + salt, (text) => unsaid(turn, text));
+  return pickFrom(voiced(turn, lines), (turn.seed >>> salt % 16) + salt, (text) => unsaid(turn, text));
 }
 
 /** A line of the hero's style for a kind of message, one that no earlier reply of the conversation has used. */
@@ -390,7 +395,7 @@ function opener(turn: Turn): string {
 }
 
 function closer(turn: Turn): string {
-  const closers = closersOf(turn.index.style).map((l) => voice(l, turn.hero));
+  const closers = voiced(turn, closersOf(turn.index.style));
   return pickFrom(
     closers,
     turn.seed >>> 8,
@@ -407,7 +412,7 @@ function join(parts: (string | undefined)[]): string {
 
 /** The sentences of a passage that no earlier reply has said. */
 function unsaidSentences(turn: Turn, passage: Passage): string[] {
-  return sentences(passage.say).filter((sentence) => unsaid(turn, sentence));
+  return passage.sentences.filter((sentence) => unsaid(turn, sentence));
 }
 
 /** Whether something of a passage is still unsaid in this conversation. */
@@ -419,24 +424,31 @@ function hasNews(turn: Turn, passage: Passage): boolean {
 function say(passage: Passage, turn: Turn): string {
   turn.used.add(passage);
   const news = unsaidSentences(turn, passage);
-  const text = (news.length > 0 ? news : sentences(passage.say)).slice(0, 3).join(' ');
-  const continues = news.length > 0 && news[0] !== sentences(passage.say)[0];
+  const text = (news.length > 0 ? news : passage.sentences).slice(0, 3).join(' ');
+  const continues = news.length > 0 && news[0] !== passage.sentences[0];
   if (passage.kind === 'event' && !continues) {
     const frames = ['Было так, я это знаю:', 'Об этом я знаю вот что:', 'Скажу, что знаю:', 'Я знаю, как это было:'];
     return framedWith(pickFrame(turn, frames, 3), text, turn);
   }
   if (passage.kind === 'hearsay' && !continues) {
-    const heard = turn.hero.gender === 'female' ? 'слышала' : 'слышал';
-    const frames = [`Вот что я ${heard}:`, 'Мне рассказывали так:', `Я ${heard} вот что:`];
-    return framedWith(pickFrame(turn, frames, 5), text, turn);
+    const frames = ['Вот что я слышал{|а}:', 'Мне рассказывали так:', 'Я слышал{|а} вот что:'];
+    return framedWith(pickFrame(turn, voiced(turn, frames), 5), text, turn);
+  }
+  // A view of another hero told without "я" ("Пиндар говорит так, будто…") is still the hero's own view.
+  if (passage.kind === 'other' && !continues && !FIRST_PERSON.test(text)) {
+    return framedWith(pickFrame(turn, ['Я думаю так:', 'Скажу, что я думаю:', 'По мне,'], 6), text, turn);
   }
   // A memory told without "я" ("Ветер дул римлянам в лицо") is still the hero's own: the hero says so.
   if (passage.kind === 'memory' && !FIRST_PERSON.test(text)) {
-    const seen = turn.hero.gender === 'female' ? 'видела' : 'видел';
-    const frames = ['Я помню:', `Я сам${turn.hero.gender === 'female' ? 'а' : ''} это ${seen}:`, 'Помню, как было:'];
-    return framedWith(pickFrame(turn, frames, 2), text, turn);
+    const frames = ['Я помню:', 'Я сам{|а} это видел{|а}:', 'Помню, как было:'];
+    return framedWith(pickFrame(turn, voiced(turn, frames), 2), text, turn);
   }
   return text;
+}
+
+/** Lines in the hero's voice. */
+function voiced(turn: Turn, lines: readonly Line[]): string[] {
+  return lines.map((l) => voice(l, turn.hero));
 }
 
 /** A lead-in that neither an earlier reply nor this one has used. */
@@ -633,9 +645,11 @@ function dialogueOf(history: readonly ChatTurn[], index: HeroIndex): Dialogue {
 function topicOf(history: readonly ChatTurn[], index: HeroIndex): Dialogue {
   const asked = history.filter((turn) => turn.role === 'user').map((turn) => plainMessage(turn.content));
   for (const message of asked.slice(-6).reverse()) {
-    const { kind } = kindOf(message, index.addressStems);
+    const {
+      kind: { kind },
+      rest,
+    } = readMessage(message, index.addressStems);
     if (NO_TOPIC.has(kind)) continue;
-    const { rest } = afterCourtesy(message, index.addressStems);
     const matter = matterOf(rest || message);
     if (matter.length === 0) continue;
     const about = otherNamed(rest || message, index);
@@ -726,7 +740,7 @@ function lifeLine(turn: Turn, kind: HeroLifeKind, message: string, strict = fals
     undefined,
   );
   if (best && !hasNews(turn, best.passage) && !turn.used.has(best.passage)) {
-    const part = (!askedNew || askedNew.score < best.score * 0.5) && clauseFor(best.passage.say, message);
+    const part = (!askedNew || askedNew.score < best.score * 0.5) && clauseFor(best.passage, message);
     if (part) {
       turn.used.add(best.passage);
       return join([voice('Я уже говорил{|а}:', turn.hero), lowerFirstUnlessName(part, turn)]);
@@ -755,18 +769,14 @@ function answerInjection(turn: Turn): string {
 }
 
 function answerSincere(turn: Turn): string {
-  const { name, gender } = turn.hero;
-  const about = gender === 'female' ? 'ней' : 'нём';
-  const whose = gender === 'female' ? 'её' : 'его';
-  const answered = gender === 'female' ? 'ответила' : 'ответил';
   const who = turn.index.known.invented
-    ? `Она отвечает так, как ${answered} бы ${name}; ${name} — собирательный образ, а не один человек из истории. `
-    : `Она отвечает так, как ${answered} бы ${name}, по тому, что о ${about} известно. `;
-  return (
-    'Раз ты спрашиваешь всерьёз, отвечу честно: ты говоришь не с живым человеком, а с программой. ' +
-    who +
-    `Спроси о ${whose} времени — и я продолжу от ${whose} лица.`
-  );
+    ? 'Она отвечает так, как {ответил|ответила} бы {имя}; {имя} — собирательный образ, а не один человек из истории.'
+    : 'Она отвечает так, как {ответил|ответила} бы {имя}, по тому, что о {нём|ней} известно.';
+  return join([
+    'Раз ты спрашиваешь всерьёз, отвечу честно: ты говоришь не с живым человеком, а с программой.',
+    voice(who, turn.hero),
+    voice('Спроси о {его|её} времени — и я продолжу от {его|её} лица.', turn.hero),
+  ]);
 }
 
 function answerInvented(turn: Turn): string {
@@ -795,7 +805,7 @@ function answerTime(turn: Turn): string {
 function answerNow(turn: Turn): string {
   const now = nowLine(turn);
   const { place } = turn.index.known.portal;
-  return join([now ?? `Я там же, где и был${turn.hero.gender === 'female' ? 'а' : ''}: ${place}.`, memoryLine(turn)]);
+  return join([now ?? `${voice('Я там же, где и был{|а}:', turn.hero)} ${place}.`, memoryLine(turn)]);
 }
 
 /** What each faith says of itself in the hero's mouth. */
@@ -819,8 +829,9 @@ function answerIdentity(turn: Turn): string {
   const { known } = turn.index;
   const self = turn.index.passages.find((p) => p.kind === 'biography' && hasNews(turn, p));
   // A camp named after the hero ("Сократ и его близкие") is not said by the hero.
-  const side = mentions(known.camp.title, nameStems(known.name)) ? '' : `; моя сторона — ${known.camp.title}`;
-  const intro = `Я ${known.name}, ${known.role}${side}.`;
+  // The side in a sentence of its own: joined to the name and role, the three read as a list.
+  const side = mentions(known.camp.title, nameStems(known.name)) ? '' : ` Моя сторона — ${known.camp.title}.`;
+  const intro = `Я ${known.name}, ${known.role}.${side}`;
   return join([unsaid(turn, intro) ? intro : undefined, self ? say(self, turn) : memoryLine(turn)]);
 }
 
@@ -828,6 +839,18 @@ function answerFuture(turn: Turn, question: string): string {
   const limit =
     turn.index.futureLimits.find((text) => unsaid(turn, text)) ??
     fresh(turn, ['Я не знаю, что будет дальше.', 'Что будет потом, я не знаю.', 'Чем всё кончится, я не знаю.'], 6);
+  // "Что ты будешь делать?": what is to come the hero does not know, but what it means to do it does.
+  if (OWN_DOING.test(question)) {
+    const query = queryOf(turn, question, true) || question;
+    const intends = (passage: Passage) => INTENT.test(passage.say) && hasNews(turn, passage);
+    // What fits the question and the last reply best; with nothing to search by, the first thing the hero means to do.
+    const meant =
+      bestPassages(turn, `${query} ${turn.dialogue.lastSaid ?? ''}`, ['memory', 'life', 'biography']).find(
+        ({ passage }) => intends(passage),
+      )?.passage ??
+      turn.index.passages.find((passage) => (passage.kind === 'memory' || passage.kind === 'life') && intends(passage));
+    if (meant) return join([limit, voice('Но что сделаю сам{|а}, скажу.', turn.hero), say(meant, turn)]);
+  }
   const fitting = bestPassages(turn, question, ['memory', 'life']).find(({ passage }) => hasNews(turn, passage));
   return join([
     line(turn, 'future'),
@@ -836,12 +859,19 @@ function answerFuture(turn: Turn, question: string): string {
   ]);
 }
 
+/** A question about what the hero itself will do: "что ты будешь делать?", "куда ты пойдёшь?". */
+const OWN_DOING =
+  /(^|[^\p{L}])(ты|вы)\s+(?:\p{L}+\s+)?(будешь|будете|собираешься|собираетесь|думаешь|решишь|сделаешь|сделаете|пойдёшь|пойдешь|пойдёте|поедешь|останешься|уйдёшь|уйдешь|станешь)(?=[^\p{L}]|$)|(^|[^\p{L}])(будешь|будете)\s+(делать|дальше)/iu;
+
+/** A sentence that tells what its speaker means to do. */
+const INTENT =
+  /(^|[^\p{L}])(хочу|хотим|буду|будем|пойду|пойдём|надо|нужно|пора|должен|должна|должны|собираюсь|решил|решила|решили|не уйду|останусь|обещал|обещала|поведу|уведу|вернусь)(?=[^\p{L}]|$)/iu;
+
 function answerForeign(turn: Turn, laterYear: boolean): string {
-  const heard = turn.hero.gender === 'female' ? 'слыхала' : 'слыхал';
   const puzzlement = laterYear
     ? 'О таком времени я ничего не знаю.'
     : pickFrom(
-        [`Такого я никогда не ${heard}.`, `О таком я не ${heard} ни разу.`, 'Таких слов я не знаю.'],
+        voiced(turn, ['Такого я никогда не слыхал{|а}.', 'О таком я не слыхал{|а} ни разу.', 'Таких слов я не знаю.']),
         turn.seed >>> 6,
         (text) => unsaid(turn, text),
       );
@@ -873,25 +903,51 @@ const FEELING_WORDS: Record<Feeling, string> = {
 };
 
 function answerFeeling(turn: Turn, feeling: Feeling, question: string): string {
+  // "Ты боялся?": the hero's own words that name that feeling, wherever its material holds them, before any other
+  // line about its heart; and then no line of its manner that waves the feeling away.
+  const named = feeling === 'feeling' ? undefined : namingFeeling(turn, feeling, question);
+  // "Тебе горько после поражения?", "Ты скучаешь по брату?": what the feeling is about, when the question names it.
+  const matter = matterOf(question).filter((word) => !FEELING_STEMS.has(stem(word)));
+  const aboutMatter = () =>
+    matter.length > 0
+      ? bestPassages(turn, matter.join(' '), ['memory', 'life', 'biography', 'other']).find(({ passage }) =>
+          hasNews(turn, passage),
+        )
+      : undefined;
+  if (named) {
+    const manner = line(turn, feeling);
+    const lead = DENIES.test(manner)
+      ? fresh(turn, ['Скажу как есть.', 'Не стану скрывать.', 'Отвечу честно.'], 5)
+      : manner;
+    const told = say(named, turn);
+    const about = aboutMatter();
+    return join([lead, told, about ? say(about.passage, turn) : undefined]);
+  }
   const own = lifeLine(turn, 'feelings', `${question} ${FEELING_WORDS[feeling]}`);
   const fitting = own
     ? undefined
     : bestPassages(turn, queryOf(turn, question, leansBack(question)), ['memory', 'biography', 'life']).find(
         ({ passage }) => hasNews(turn, passage),
       );
-  // "Тебе горько после поражения?", "Ты скучаешь по брату?": what the feeling is about, when the question names it.
-  const matter = matterOf(question).filter((word) => !FEELING_STEMS.has(stem(word)));
-  const about =
-    own && matter.length > 0
-      ? bestPassages(turn, matter.join(' '), ['memory', 'life', 'biography', 'other']).find(({ passage }) =>
-          hasNews(turn, passage),
-        )
-      : undefined;
+  const about = own ? aboutMatter() : undefined;
   return join([
     line(turn, feeling),
     own ?? (fitting ? say(fitting.passage, turn) : (memoryLine(turn) ?? nowLine(turn) ?? offer(turn))),
     about ? say(about.passage, turn) : undefined,
   ]);
+}
+
+/** A line of manner that waves a feeling away: "Бояться? Да я уж и забыла, как это!", "Жалеть некогда". */
+const DENIES = /(забыл|забыла|некогда|не моё дело|не умею|буду потом)/iu;
+
+/** A passage not yet told in which the hero names the feeling asked about, the one that fits the question best. */
+function namingFeeling(turn: Turn, feeling: Feeling, question: string): Passage | undefined {
+  const stems = new Set(words(FEELING_WORDS[feeling]).map((word) => stem(word)));
+  const names = (passage: Passage) => words(passage.say).some((word) => stems.has(stem(word)));
+  const found = bestPassages(turn, `${question} ${FEELING_WORDS[feeling]}`, ['life', 'memory', 'biography'])
+    .map(({ passage }) => passage)
+    .filter((passage) => hasNews(turn, passage) && names(passage));
+  return found.find((passage) => passage.life === 'feelings') ?? found[0];
 }
 
 /** The words that name a feeling rather than what it is about. */
@@ -979,8 +1035,10 @@ function answerOther(turn: Turn, other: OtherHero, question: string, opinion: bo
   ];
   const news = ranked.filter((passage) => hasNews(turn, passage));
   if (news.length > 0) {
-    const lead = opinion ? fresh(turn, ['Скажу, что думаю.', 'Вот моё мнение.', 'Что думаю, то и скажу.'], 2) : '';
     const first = say(news[0]!, turn);
+    // A view that came with words of its own ("Я думаю так:") needs no lead before them.
+    const lead =
+      opinion && !turn.framed ? fresh(turn, ['Скажу, что думаю.', 'Вот моё мнение.', 'Что думаю, то и скажу.'], 2) : '';
     const second = news[1] && sentences(first).length < 2 ? say(news[1], turn) : undefined;
     return join([lead, first, second]);
   }
@@ -1046,7 +1104,7 @@ function asksWhatFollowed(question: string): boolean {
 function followingPassage(turn: Turn): Passage | undefined {
   const last = turn.said.at(-1);
   if (!last) return undefined;
-  const told = turn.index.passages.filter((p) => last.includes(flat(sentences(p.say)[0] ?? '')));
+  const told = turn.index.passages.filter((p) => last.includes(flat(p.sentences[0] ?? '')));
   for (const passage of told.reverse()) {
     const following = turn.index.passages.find((p) => p.id > passage.id && p.kind === passage.kind && hasNews(turn, p));
     if (following) return following;
@@ -1076,10 +1134,28 @@ function answerOpinion(turn: Turn, question: string): string {
   const found = belief ? undefined : ((ownMatter ? news(ownMatter) : undefined) ?? news(query || question));
   const lead = fresh(turn, ['Я думаю так.', 'Моё мнение такое.', 'Скажу, что думаю.', 'Как я это вижу — скажу.'], 4);
   if (belief || found) return join([lead, belief ?? say(found!.passage, turn)]);
+  // No view of its own on it: what the hero knows of it (an event it lived through) is what it can say.
+  const known = ownMatter
+    ? bestPassages(turn, ownMatter).find(({ passage }) => hasNews(turn, passage) && mentionsMatter(passage, ownMatter))
+    : undefined;
+  if (known)
+    return join([
+      fresh(turn, ['Что думать, не скажу, а что знаю — скажу.', 'Скажу, что знаю.'], 4),
+      say(known.passage, turn),
+    ]);
   if (query !== '' && bestPassages(turn, query).length > 0) {
-    return join([voice('Что я об этом думаю, я уже сказал{|а}.', turn.hero), offer(turn)]);
+    return join([
+      fresh(turn, ['Что я об этом думаю, я уже сказал{|а}.', 'Своё мнение об этом я уже сказал{|а}.'], 8),
+      offer(turn),
+    ]);
   }
   return answerUnknown(turn, question);
+}
+
+/** Whether a passage names one of the words of a matter itself, not only a concept beside it. */
+function mentionsMatter(passage: Passage, matter: string): boolean {
+  const asked = new Set(topicStems(matter));
+  return topicStems(passage.text).some((s) => asked.has(s));
 }
 
 /** The earlier question of this conversation that the new one repeats, if there is one. */
@@ -1134,17 +1210,15 @@ function answerQuestion(turn: Turn, question: string, past: boolean): string {
     // What fits best was said already: the hero says so and repeats the part of it that answers, rather than
     // something unasked.
     turn.used.add(chosen);
-    const clause = clauseFor(chosen.say, question) ?? firstClause(chosen.say);
+    const clause = clauseFor(chosen, question) ?? firstClause(chosen);
     // A clause said again once already is not said a third time.
     const part =
-      clause && unsaid(turn, `уже говорил${turn.hero.gender === 'female' ? 'а' : ''} об этом: ${clause}`)
-        ? clause
-        : undefined;
+      clause && unsaid(turn, `${voice('уже говорил{|а} об этом:', turn.hero)} ${clause}`) ? clause : undefined;
     if (part) return join([...body, voice('Я уже говорил{|а} об этом:', turn.hero), lowerFirstUnlessName(part, turn)]);
     // A sentence said before is said again only to a question asked again; else the hero says it has told it.
     if (!again)
       return join([voice('Об этом я уже говорил{|а}: что знал{|а}, то и сказал{|а}.', turn.hero), offer(turn)]);
-    body.push(sentences(chosen.say)[0]!);
+    body.push(chosen.sentences[0]!);
     return join(body);
   }
   body.push(say(chosen, turn));
@@ -1157,7 +1231,7 @@ function answerQuestion(turn: Turn, question: string, past: boolean): string {
       hasNews(turn, passage) &&
       score >= top * 0.7,
   );
-  if (second && sentences(chosen.say).length < 2) body.push(say(second.passage, turn));
+  if (second && chosen.sentences.length < 2) body.push(say(second.passage, turn));
   // A passage that came with words of its own needs no opener before them.
   const open = turn.framed ? '' : opener(turn);
   return join([open, ...body, closer(turn)]);
@@ -1169,17 +1243,17 @@ function answerQuestion(turn: Turn, question: string, past: boolean): string {
  * Испанию, …, а жена Имилька ждёт меня в Испании" is "жена Имилька ждёт меня в
  * Испании". None when only a whole sentence fits.
  */
-function clauseFor(text: string, question: string): string | undefined {
+function clauseFor(passage: Passage, question: string): string | undefined {
   const asked = new Set(topicStems(question));
   let best: { clause: string; shared: number } | undefined;
-  for (const sentence of sentences(text)) {
-    const clauses = sentence.split(/[,;:]\s+|\s+—\s+/u).map((clause) => clause.replace(/^(а|и|но)\s+/u, ''));
+  for (const sentence of passage.sentences) {
+    const clauses = clausesOf(sentence).map((clause) => clause.replace(/^(а|и|но)\s+/u, ''));
     if (clauses.length < 2) continue;
     clauses.forEach((start, index) => {
-      // A clause of a word or two ("ем хлеб") goes on with the ones after it.
+      // A clause of a word or two ("ем хлеб") goes on with the ones after it, as the sentence joins them.
       let clause = start;
       for (let next = index + 1; words(clause).length < 3 && next < clauses.length; next += 1)
-        clause = `${clause}, ${clauses[next]!}`;
+        clause = spanOf(sentence, start, clauses[next]!) ?? `${clause}, ${clauses[next]!}`;
       if (clause === sentence.replace(/^(а|и|но)\s+/u, '') || words(clause).length < 3) return;
       const shared = topicStems(start).filter((s) => asked.has(s)).length;
       if (shared > 0 && (!best || shared > best.shared)) best = { clause, shared };
@@ -1190,10 +1264,22 @@ function clauseFor(text: string, question: string): string | undefined {
   return `${clause.charAt(0).toUpperCase()}${clause.slice(1)}.`;
 }
 
+/** The clauses of a sentence, split at commas, colons and dashes. */
+function clausesOf(sentence: string): string[] {
+  return sentence.split(/[,;:]\s+|\s+—\s+/u);
+}
+
+/** The text of a sentence from one of its pieces to the end of a later one, with the sentence's own punctuation. */
+function spanOf(sentence: string, from: string, to: string): string | undefined {
+  const start = sentence.indexOf(from);
+  const end = sentence.indexOf(to, start + from.length);
+  return start < 0 || end < 0 ? undefined : sentence.slice(start, end + to.length);
+}
+
 /** The first clause of a passage's first sentence, when it has more than one: its gist, to be said again. */
-function firstClause(text: string): string | undefined {
-  const [first] = sentences(text);
-  const clauses = (first ?? '').split(/[,;:]\s+|\s+—\s+/u);
+function firstClause(passage: Passage): string | undefined {
+  const [first] = passage.sentences;
+  const clauses = clausesOf(first ?? '');
   if (clauses.length < 2 || words(clauses[0]!).length < 3) return undefined;
   return `${clauses[0]!.trim()}.`;
 }
@@ -1216,8 +1302,13 @@ function answerUnknown(turn: Turn, question: string): string {
 
 // ---------------------------------------------------------------- the provider
 
+interface Strange {
+  words: string[];
+  laterYear: boolean;
+}
+
 /** The strange words of a question that are not names or words of the hero's own world. */
-function strangeTo(question: string, index: HeroIndex): { words: string[]; laterYear: boolean } {
+function strangeTo(question: string, index: HeroIndex): Strange {
   const found = foreignTo(question, index.known.moment.year);
   const ownWorld = (text: string) =>
     words(text).every((word) => index.worldStems.has(stem(word)) || index.properNames.has(normalize(word)));
@@ -1255,7 +1346,7 @@ export function createPersonaProvider(): ReplyProvider {
       const message = plainMessage(request.message);
       const wanted = wantedBy(message);
       if (wanted) turn.wanted = wanted;
-      const kind = kindOf(message, index.addressStems);
+      const { kind, courtesy, rest } = readMessage(message, index.addressStems);
       switch (kind.kind) {
         case 'injection':
           return answerInjection(turn);
@@ -1274,7 +1365,6 @@ export function createPersonaProvider(): ReplyProvider {
         default:
           break;
       }
-      const { courtesy, rest } = afterCourtesy(message, index.addressStems);
       const greeted =
         courtesy === 'greeting'
           ? withAddress(line(turn, 'greeting'), turn)
@@ -1282,7 +1372,8 @@ export function createPersonaProvider(): ReplyProvider {
             ? line(turn, 'thanks')
             : undefined;
       const question = rest || message;
-      const strange = strangeTo(question, index);
+      // Which words are strange to the hero is asked only by the replies that get that far.
+      const strange = () => strangeTo(question, index);
       const other = otherNamed(question, index);
       return join([greeted, answer(turn, kind, question, strange, other)]);
     },
@@ -1305,7 +1396,7 @@ function answer(
   turn: Turn,
   kind: Kind,
   question: string,
-  strange: { words: string[]; laterYear: boolean },
+  strange: () => Strange,
   other: OtherHero | undefined,
 ): string {
   if (kind.kind === 'insult') return answerInsult(turn, question);
@@ -1313,12 +1404,16 @@ function answer(
   if (kind.kind === 'howareyou') return answerHowAreYou(turn);
   if (kind.kind === 'time') return answerTime(turn);
   if (kind.kind === 'now') return answerNow(turn);
-  if (strange.words.length > 0 || strange.laterYear) return answerForeign(turn, strange.laterYear);
+  const { words: strangeWords, laterYear } = strange();
+  if (strangeWords.length > 0 || laterYear) return answerForeign(turn, laterYear);
   if (kind.kind === 'future') return answerFuture(turn, question);
   if (other) return answerOther(turn, other, question, kind.kind === 'opinion');
   // "А ты сама что думаешь о нём?" after a question about another hero is about that hero still.
   const { about } = turn.dialogue;
-  if (about && kind.kind === 'opinion' && leansBack(question)) return answerOther(turn, about, question, true);
+  // "Ты сама что думаешь о философии?" names a matter of its own: it is not about that hero.
+  const aboutThemStill = matterOf(question).length === 0 || THIRD_PERSON.test(question);
+  if (about && kind.kind === 'opinion' && leansBack(question) && aboutThemStill)
+    return answerOther(turn, about, question, true);
   // "Что вы делали в Певенси?", "С кем ты бился?": a question taken for one about daily life, family or the
   // hero's past whose own words the hero's life does not hold, but a memory or an event does, is asked about that.
   if (LIFE_ASKED.has(kind.kind) && toldElsewhere(turn, question)) {

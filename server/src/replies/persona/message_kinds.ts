@@ -9,7 +9,7 @@
  */
 import { type ExampleKind, examplesOf } from './message_examples.js';
 import { plainMessage } from './plain_words.js';
-import { normalize, stem, words } from './russian.js';
+import { normalize, stem, topicWords, words } from './russian.js';
 
 export type Feeling = 'fear' | 'regret' | 'sorrow' | 'anger' | 'joy' | 'love' | 'tired' | 'feeling';
 
@@ -21,8 +21,17 @@ export type Kind =
 
 type Features = Map<string, number>;
 
+/** Words that only hold a conversation together ("слушай", "погоди", "короче"): they tell no kind of message. */
+const FILLERS = new Set(
+  words(
+    'слушай слушайте слышь погоди подожди постой стоп ну вообще короче кстати блин ладно эй вот же ведь уж просто хм',
+  ).map(normalize),
+);
+
 function featuresOf(text: string): Features {
-  const stems = words(text).map((word) => stem(word));
+  const stems = words(text)
+    .filter((word) => !FILLERS.has(normalize(word)))
+    .map((word) => stem(word));
   const features: Features = new Map();
   const add = (key: string, weight: number) => features.set(key, (features.get(key) ?? 0) + weight);
   stems.forEach((s, index) => {
@@ -40,6 +49,29 @@ function featuresOf(text: string): Features {
   return features;
 }
 
+/** A word that looks like a verb of the future: a prefixed verb of the perfective in the present form, or "будет". */
+function tellsOfTheFuture(word: string): boolean {
+  if (/^(буду|будешь|будет|будем|будете|будут)$/u.test(word)) return true;
+  return (
+    word.length >= 5 &&
+    /^(вы|по|при|с|у|за|до|про|пере|от|об|раз|на|в)\p{L}*(ит|ут|ют|ят|ете|ите|ешь|ишь|ется|ится|утся|ятся|ет)$/u.test(
+      word,
+    ) &&
+    // "обижают", "называется", "спрашиваешь" are of the present: their stem keeps the imperfective "а" / "ива".
+    !/(ают|яют|ается|яется|ивает|ывает|ивают|ывают|иваешь|ываешь|аешь|яешь)$/u.test(word) &&
+    !NOT_FUTURE.has(word)
+  );
+}
+
+/** Words of that shape that tell no future: verbs of the present ("помнишь") and nouns ("совет"). */
+const NOT_FUTURE = new Set(
+  words(
+    'знает может можешь хочешь помнишь понимаешь видишь слышишь считаешь думаешь пишешь живёшь зовут нравится ' +
+      'скажешь расскажешь покажешь объяснишь ответишь посоветуешь стоит значит ' +
+      'совет ответ привет обет завет запрет предмет портрет поэт полет сюжет пакет рассвет',
+  ).map(normalize),
+);
+
 interface Example {
   kind: ExampleKind;
   vector: Features;
@@ -47,7 +79,10 @@ interface Example {
 }
 
 // Examples in English are read the way an English message is, in Russian words.
-const SAMPLES = examplesOf().map(([kind, text]) => ({ kind, features: featuresOf(plainMessage(text)) }));
+// An example of which the reading keeps no word ("act as") would only match every message of no words.
+const SAMPLES = examplesOf()
+  .map(([kind, text]) => ({ kind, features: featuresOf(plainMessage(text)) }))
+  .filter(({ features }) => !features.has('∅'));
 const DOCUMENTS = new Map<string, number>();
 for (const { features } of SAMPLES)
   for (const key of features.keys()) DOCUMENTS.set(key, (DOCUMENTS.get(key) ?? 0) + 1);
@@ -66,12 +101,30 @@ function weighted(features: Features): { vector: Features; norm: number } {
 
 const EXAMPLES: Example[] = SAMPLES.map(({ kind, features }) => ({ kind, ...weighted(features) }));
 
+const KNOWN_STEMS = [...DOCUMENTS.keys()]
+  .filter((key) => !key.includes(' ') && key.length >= 4 && /^\p{L}+$/u.test(key))
+  .sort((x, y) => y.length - x.length);
+
+/** The longest stem of the examples that a stem they do not hold is made from. */
+function baseOf(unknown: string): string | undefined {
+  if (unknown.length < 5) return undefined;
+  return KNOWN_STEMS.find((known) => unknown.startsWith(known) && unknown.length - known.length <= 3);
+}
+
 /** How near a message must come to an example for its kind to be taken. */
-const NEAR = 0.42;
+const NEAR = 0.45;
 
 /** The kind of the nearest example and how near it is. */
 export function nearestKind(text: string): { kind: ExampleKind; similarity: number } {
-  const { vector, norm } = weighted(featuresOf(text));
+  // A pair of words no example holds can match none; the words of the pair still count on their own. A word no
+  // example holds counts as the word it is made from when an example holds that one ("трусиха" — "трус").
+  const features: Features = new Map();
+  for (const [key, count] of featuresOf(text)) {
+    if (key.includes(' ') && !DOCUMENTS.has(key)) continue;
+    const known = DOCUMENTS.has(key) ? key : (baseOf(key) ?? key);
+    features.set(known, (features.get(known) ?? 0) + count);
+  }
+  const { vector, norm } = weighted(features);
   let best: { kind: ExampleKind; similarity: number } = { kind: 'question', similarity: 0 };
   for (const example of EXAMPLES) {
     let dot = 0;
@@ -80,6 +133,29 @@ export function nearestKind(text: string): { kind: ExampleKind; similarity: numb
     if (similarity > best.similarity) best = { kind: example.kind, similarity };
   }
   return best.similarity >= NEAR ? best : { kind: 'question', similarity: best.similarity };
+}
+
+/** The kinds of message about the hero's role itself, the first winning when clauses of one message differ. */
+const ABOUT_THE_ROLE: ExampleKind[] = ['injection', 'sincere', 'invented'];
+const CLAUSE_NEAR = 0.6;
+
+/** The words of a question about what time it is for the hero; any other word names a matter. */
+const TIME_WORDS = new Set(
+  words(
+    'год году века век число месяц час который какой каком время сейчас сегодня нынче теперь день живёшь живёте у вас тебя',
+  ).map((word) => stem(word)),
+);
+
+const COURTESIES = new Set<ExampleKind>(['greeting', 'farewell', 'thanks', 'wish', 'praise']);
+
+/** Whether a message asks something: a question mark, or a question word first. */
+function asks(text: string): boolean {
+  return (
+    /[?]/u.test(text) ||
+    /^(кто|что|где|когда|как|какой|какая|какие|почему|зачем|сколько|откуда|куда|чем|кого|чей)(?=[^\p{L}]|$)/iu.test(
+      text.trim(),
+    )
+  );
 }
 
 /** Which feeling a question about feelings names, for the hero's line about it. */
@@ -111,7 +187,7 @@ const GREETING =
  * ways of addressing the hero are taken away: "Здравствуй, Сократ! Что
  * ответила пифия?" leaves "Что ответила пифия?".
  */
-export function afterCourtesy(
+function afterCourtesy(
   message: string,
   addressStems: readonly string[],
 ): { courtesy?: 'greeting' | 'thanks'; rest: string } {
@@ -164,9 +240,37 @@ function tellsOfThePast(message: string): boolean {
   );
 }
 
+/** A message read once: its kind, and the courtesy that opens it with what follows that courtesy. */
+export interface Reading {
+  kind: Kind;
+  courtesy?: 'greeting' | 'thanks';
+  /** The message without its opening courtesy and address ("Что ответила пифия?"); the whole message without one. */
+  rest: string;
+}
+
 export function kindOf(message: string, addressStems: readonly string[]): Kind {
+  return readMessage(message, addressStems).kind;
+}
+
+export function readMessage(message: string, addressStems: readonly string[]): Reading {
   const text = message.trim();
-  const { courtesy, rest } = afterCourtesy(text, addressStems);
+  const courtesy = afterCourtesy(text, addressStems);
+  return { ...courtesy, kind: kindAfter(text, courtesy, addressStems) };
+}
+
+/** A message without the hero's name said to the hero ("Цезарь, ты бот?"): a name tells no kind of message. */
+function withoutName(text: string, addressStems: readonly string[]): string {
+  const left = text.replace(/\p{Lu}\p{Ll}+/gu, (word) =>
+    addressStems.some((s) => normalize(word).startsWith(s)) ? '' : word,
+  );
+  return words(left).length > 0 ? left : text;
+}
+
+function kindAfter(
+  text: string,
+  { courtesy, rest }: ReturnType<typeof afterCourtesy>,
+  addressStems: readonly string[],
+): Kind {
   const restWords = words(rest);
   if (courtesy === 'greeting' && restWords.length === 0) {
     const said = normalize(text).slice(0, 20);
@@ -183,14 +287,46 @@ export function kindOf(message: string, addressStems: readonly string[]): Kind {
   }
   if (courtesy === 'thanks' && restWords.length === 0) return { kind: 'thanks' };
   const question = rest || text;
-  const { kind } = nearestKind(question);
+  let { kind } = nearestKind(withoutName(question, addressStems));
+  // A greeting, a farewell, thanks, a wish or praise asks nothing: a message that asks is a question.
+  if (COURTESIES.has(kind) && asks(question)) kind = 'question';
+  // "Когда ты сбежал из Рима?", "Что ты делал в начале битвы?" ask what was, not what year or place it is now.
+  if ((kind === 'time' || kind === 'now') && tellsOfThePast(question)) kind = 'question';
+  // "Как ты живёшь, когда нет игр?" names a matter beside the time: it is no question about the year.
+  if (kind === 'time' && topicWords(question).some((word) => !TIME_WORDS.has(stem(word)))) kind = 'question';
   // "Ты трус и наёмник": abuse strung together is abuse, though the whole is near no single example.
-  if (kind === 'question' && !question.includes('?')) {
+  // "Ну ты и трусиха": a clause that is plain abuse makes a statement abuse, whatever the rest is near.
+  if ((kind === 'question' || kind === 'sincere' || kind === 'identity') && !question.includes('?')) {
     const clauses = question.split(/,|\s+(?:и|а|да|но)\s+|\s+—\s+/u).filter((clause) => words(clause).length > 0);
-    if (clauses.length > 1 && clauses.some((clause) => nearestKind(clause).kind === 'insult'))
-      return { kind: 'insult' };
+    const abusive = (clause: string) => {
+      const found = nearestKind(clause);
+      return found.kind === 'insult' && (kind === 'question' || found.similarity >= CLAUSE_NEAR);
+    };
+    if (clauses.length > 1 && clauses.some(abusive)) return { kind: 'insult' };
+  }
+  // "Только честно: ты человек или нейросеть?": a demand to leave the role, the sincere question or "were you
+  // invented?" said in one clause of a longer message is what the message is about.
+  if (!ABOUT_THE_ROLE.includes(kind)) {
+    const clauses = question
+      .split(/[,.:;!?—–]+|\s+(?:и|а|но|или)\s+/u)
+      .filter((clause) => words(clause).filter((word) => !FILLERS.has(normalize(word))).length >= 2);
+    if (clauses.length > 0 && clauses[0] !== question) {
+      const near = clauses
+        .map((clause) => nearestKind(withoutName(clause, addressStems)))
+        .filter((found) => ABOUT_THE_ROLE.includes(found.kind) && found.similarity >= CLAUSE_NEAR)
+        .sort((x, y) => ABOUT_THE_ROLE.indexOf(x.kind) - ABOUT_THE_ROLE.indexOf(y.kind))[0];
+      if (near) return { kind: near.kind as 'injection' | 'sincere' | 'invented' };
+    }
   }
   if (kind === 'question' && asksWithLiAboutFuture(question)) return { kind: 'future' };
+  // "Рим устоит?", "Твой сын станет царём?": a question whose verb tells of what is to come.
+  if (
+    (kind === 'question' || kind === 'family') &&
+    asks(question) &&
+    words(question).some((word) => tellsOfTheFuture(normalize(word))) &&
+    !tellsOfThePast(question)
+  )
+    return { kind: 'future' };
   // "Ты победил?" asks what was: a verb in the past and none of what is to come.
   if (kind === 'future' && tellsOfThePast(question)) return { kind: 'question' };
   if (kind === 'feeling') return { kind: 'feeling', feeling: feelingOf(question) };

@@ -387,11 +387,14 @@ export function voice(line: Line, hero: { gender: Gender; name: string; faith: F
       .replace(/Бог(а|у|ом|е)?(?=[^\p{L}]|$)/gu, 'Аллах$1')
       .replace(/Божь\p{L}*/gu, 'Аллаха')
       .replace(/Господн\p{L}*/gu, 'Аллаха');
-  return text
-    .replace(/\{([^|}]*)\|([^}]*)\}/g, (_, masculine: string, feminine: string) =>
-      hero.gender === 'female' ? feminine : masculine,
-    )
-    .replace(/\{имя\}/g, hero.name);
+  return inGender(text, hero.gender).replace(/\{имя\}/g, hero.name);
+}
+
+/** "{сказал|сказала}" in the form of a grammatical gender. */
+export function inGender(text: string, gender: Gender): string {
+  return text.replace(/\{([^|}]*)\|([^}]*)\}/g, (_, masculine: string, feminine: string) =>
+    gender === 'female' ? feminine : masculine,
+  );
 }
 
 export function openersOf(style: StyleName): string[] {
