@@ -11,7 +11,7 @@ import {
   post,
   uploadedAudio,
 } from './community_helpers.js';
-import { bearer, newAccount, register } from './helper.js';
+import { bearer, deleteAccount, newAccount, register } from './helper.js';
 
 /** The headers the app sends on every moderation call, body or not. */
 function appHeaders(token: string) {
@@ -179,12 +179,7 @@ describe('reports', () => {
     const reporter = await register(app);
     const url = `/api/v1/chats/${await portalChatId(app, gone.token)}/messages`;
     const posted = (await post(app, gone.token, url, { text: 'Реклама навсегда' })).json();
-    const deleted = await app.inject({
-      method: 'DELETE',
-      url: '/auth/account',
-      headers: appHeaders(gone.token),
-      payload: JSON.stringify({ password: gone.account.password }),
-    });
+    const deleted = await deleteAccount(app, gone.token, gone.account.password);
     assert.equal(deleted.statusCode, 200, deleted.body);
 
     // The reader sees the message without an author's id, so only the message itself can be named.
