@@ -11,6 +11,7 @@
 import Type from 'typebox';
 
 import { invalidProxyEntries } from '../http/client_address.js';
+import { withProblem } from './problems.js';
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export const REPLY_PROVIDERS = ['persona', 'openai'] as const;
@@ -21,15 +22,7 @@ export const FALSE_WORDS = /^(0|false|no|off)$/i;
 /** An optional text; `problem` says what is wrong with a given one, if anything. */
 function text(problem?: (value: string) => string | undefined, options: { secret?: boolean } = {}) {
   const base = Type.String(options.secret ? { secret: true } : {});
-  return Type.Optional(
-    problem === undefined
-      ? base
-      : Type.Refine(
-          base,
-          (value) => problem(value) === undefined,
-          (value) => problem(value) ?? '',
-        ),
-  );
+  return Type.Optional(problem === undefined ? base : withProblem(base, problem));
 }
 
 const integer = (min: number, max: number, fallback: number) =>
