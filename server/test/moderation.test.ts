@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
+import type { FastifyInstance } from 'fastify';
+
 import { REPORT_REASONS } from '../src/db/reports.js';
 import { COMMUNITY_MESSAGES } from '../src/schemas/community.js';
 import {
@@ -30,6 +32,11 @@ async function hidden(app: any, token: string) {
   const response = await app.inject({ url: '/api/v1/moderation/blocks', headers: appHeaders(token) });
   assert.equal(response.statusCode, 200);
   return response.json() as { id: number; displayName: string }[];
+}
+
+/** The stored reports without their ids and times, which no test here decides. */
+async function storedReports(app: FastifyInstance) {
+  return (await app.kelvaro.reports.all()).map(({ id: _id, createdAt: _at, ...rest }) => rest);
 }
 
 function report(app: any, token: string, payload: Record<string, unknown>) {
@@ -148,29 +155,26 @@ describe('reports', () => {
     }
     // Deleting the channel leaves the report with what was reported.
     await app.inject({ method: 'DELETE', url: `/api/v1/channels/${channel.id}`, headers: bearer(author.token) });
-    assert.deepEqual(
-      (await app.kelvaro.reports.all()).map(({ id: _id, createdAt: _at, ...rest }) => rest),
-      [
-        {
-          reporterId: reporter.user.id,
-          targetType: 'message',
-          targetId: chatMessage.id,
-          reason: 'insult',
-          authorId: author.user.id,
-          text: 'Оскорбление',
-          audioUrl: null,
-        },
-        {
-          reporterId: reporter.user.id,
-          targetType: 'channel_message',
-          targetId: channelMessage.id,
-          reason: 'spam',
-          authorId: author.user.id,
-          text: 'Реклама',
-          audioUrl: null,
-        },
-      ],
-    );
+    assert.deepEqual(await storedReports(app), [
+      {
+        reporterId: reporter.user.id,
+        targetType: 'message',
+        targetId: chatMessage.id,
+        reason: 'insult',
+        authorId: author.user.id,
+        text: 'Оскорбление',
+        audioUrl: null,
+      },
+      {
+        reporterId: reporter.user.id,
+        targetType: 'channel_message',
+        targetId: channelMessage.id,
+        reason: 'spam',
+        authorId: author.user.id,
+        text: 'Реклама',
+        audioUrl: null,
+      },
+    ]);
   });
 
   it('takes a report of a deleted account’s message, naming the message, with nobody to hide', async (t) => {
@@ -188,20 +192,17 @@ describe('reports', () => {
     assert.equal(shown.user.id, null);
     const response = await report(app, reporter.token, { targetType: 'message', targetId: posted.id, reason: 'spam' });
     assert.equal(response.statusCode, 200, response.body);
-    assert.deepEqual(
-      (await app.kelvaro.reports.all()).map(({ id: _id, createdAt: _at, ...rest }) => rest),
-      [
-        {
-          reporterId: reporter.user.id,
-          targetType: 'message',
-          targetId: posted.id,
-          reason: 'spam',
-          authorId: null,
-          text: 'Реклама навсегда',
-          audioUrl: null,
-        },
-      ],
-    );
+    assert.deepEqual(await storedReports(app), [
+      {
+        reporterId: reporter.user.id,
+        targetType: 'message',
+        targetId: posted.id,
+        reason: 'spam',
+        authorId: null,
+        text: 'Реклама навсегда',
+        audioUrl: null,
+      },
+    ]);
   });
 
   it('takes each of the six reasons', async (t) => {
