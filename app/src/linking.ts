@@ -332,15 +332,32 @@ export function noteResetTokenSpent(token: string): void {
   spentResetTokens.add(token);
 }
 
-/**
- * Ends what the former session showed: the loaded data and the screens all
- * go, and the start-up screen alone is left, which finds no session and
- * leads on to the login. After a logout, a deletion or a reset.
- */
-export function leaveSession(place: { navigation: { dispatch(action: NavigationAction): void } }): void {
+/** Something that dispatches navigation actions: a screen's `navigation` or the global handle. */
+interface Dispatcher {
+  dispatch(action: NavigationAction): void;
+}
+
+/** The former session's loaded data and screens all go, and `route` alone is left. */
+function closeSession(navigation: Dispatcher, route: RouteSpec): void {
   clearQueries();
   forgetPortalShown();
-  place.navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'SplashScreen' }] }));
+  navigation.dispatch(CommonActions.reset({ index: 0, routes: [route] } as PartialState<NavigationState>));
+}
+
+/** Whether the screen on top is one of a session: never before the stack is ready, or on a signed-out screen. */
+function sessionScreenOnTop(): boolean {
+  if (!navigationRef.isReady()) return false;
+  const top = navigationRef.getCurrentRoute();
+  return top !== undefined && !SIGNED_OUT_SCREENS.has(top.name as RouteName);
+}
+
+/**
+ * Ends what the former session showed: the start-up screen alone is left,
+ * which finds no session and leads on to the login. After a logout or a
+ * deletion.
+ */
+export function leaveSession(place: { navigation: Dispatcher }): void {
+  closeSession(place.navigation, { name: 'SplashScreen' });
 }
 
 /**
@@ -350,17 +367,11 @@ export function leaveSession(place: { navigation: { dispatch(action: NavigationA
  * signed-out screen, or before the stack is ready.
  */
 export function endRejectedSession(): void {
-  if (!navigationRef.isReady()) return;
-  const top = navigationRef.getCurrentRoute();
-  if (!top || SIGNED_OUT_SCREENS.has(top.name as RouteName)) return;
+  if (!sessionScreenOnTop()) return;
   const state = navigationRef.getRootState();
   const next = state ? pathForState(state) : '/';
   void AuthService._clear();
-  clearQueries();
-  forgetPortalShown();
-  navigationRef.dispatch(
-    CommonActions.reset({ index: 0, routes: [{ name: 'LoginScreen', params: next === '/' ? {} : { next } }] }),
-  );
+  closeSession(navigationRef, { name: 'LoginScreen', params: next === '/' ? {} : { next } });
 }
 
 /**
@@ -369,11 +380,8 @@ export function endRejectedSession(): void {
  * screen gives way to the login at once. Run on every change of the stack.
  */
 export function leaveScreenOfEndedSession(): void {
-  if (!navigationRef.isReady() || AuthService.cachedUserId !== null) return;
-  const top = navigationRef.getCurrentRoute();
-  if (!top || SIGNED_OUT_SCREENS.has(top.name as RouteName)) return;
-  clearQueries();
-  navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [LOGIN] }));
+  if (AuthService.cachedUserId !== null || !sessionScreenOnTop()) return;
+  closeSession(navigationRef, LOGIN);
 }
 
 /**

@@ -162,6 +162,15 @@ export function useHero(heroId: string): UseQueryResult<HeroDetails> {
   });
 }
 
+/**
+ * The hero as far as it is known: loaded, else as its camp's list or a
+ * stored chat tells it (also when its own load has failed), else undefined.
+ */
+export function useKnownHero(heroId: string): { query: UseQueryResult<HeroDetails>; hero?: HeroDetails } {
+  const query = useHero(heroId);
+  return { query, hero: query.data ?? heroPlaceholder(heroId) };
+}
+
 export function useChronicle(portalSlug: string): UseQueryResult<Chronicle> {
   return useQuery({ queryKey: queryKeys.chronicle(portalSlug), queryFn: () => ApiService.getChronicle(portalSlug) });
 }

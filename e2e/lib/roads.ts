@@ -2,9 +2,9 @@
  * Steps of the roads a user takes, shared by the browser tests. Each waits on
  * what the user sees: texts, roles and accessible names.
  */
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 
-import type { newAccount } from './harness.ts';
+import { newAccount, phoneContext, type SuiteEnvironment, watchErrors } from './harness.ts';
 
 export const SPLASH_LINE = 'Поговорите с теми, кто там был';
 export const EPOCH_TITLES = ['Древняя Греция', 'Древний Рим', 'Раннее Средневековье'];
@@ -43,4 +43,42 @@ export async function picturesLoaded(page: Page, atLeast: number): Promise<void>
     );
     return images.length >= min && images.every((img) => img.complete && img.naturalWidth > 0);
   }, atLeast);
+}
+
+/** The one of these that is on screen: the shell keeps its other pages, and screens beneath, in the page. */
+export function shown(locator: Locator): Locator {
+  return locator.filter({ visible: true }).first();
+}
+
+/** Writes a message in the open chat and sends it. */
+export async function sendMessage(page: Page, text: string): Promise<void> {
+  await shown(page.getByPlaceholder('Сообщение...')).fill(text);
+  await shown(page.getByRole('button', { name: 'Отправить' })).click();
+}
+
+/** One person of a test that has several: a browser context of their own and its page's uncaught errors. */
+export interface Person {
+  context: BrowserContext;
+  page: Page;
+  errors: string[];
+}
+
+/**
+ * A new account in its own browser context, ending on the portal page of
+ * Thermopylae; `microphone` grants the page the microphone permission.
+ */
+export async function personAtThermopylae(
+  env: SuiteEnvironment,
+  displayName: string,
+  options: { microphone?: boolean } = {},
+): Promise<Person> {
+  const context = await phoneContext(env.browser, env.backend.url);
+  if (options.microphone) await context.grantPermissions(['microphone'], { origin: env.backend.url });
+  const page = await context.newPage();
+  const errors = watchErrors(page);
+  await signUp(page, { ...newAccount(), displayName });
+  await page.getByText('Древняя Греция', { exact: true }).click();
+  await page.getByText('Фермопилы', { exact: true }).first().click();
+  await page.getByText('Три голоса', { exact: true }).waitFor();
+  return { context, page, errors };
 }

@@ -9,44 +9,15 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import type { BrowserContext, Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { newAccount, phoneContext, suiteEnvironment, watchErrors } from '../lib/harness.ts';
-import { signUp } from '../lib/roads.ts';
+import { suiteEnvironment } from '../lib/harness.ts';
+import { personAtThermopylae, sendMessage, shown } from '../lib/roads.ts';
 
 const env = suiteEnvironment({ fakeMicrophone: true });
 
 /** How long the user holds the microphone while speaking a voice message. */
 const SPEAKING_MS = 1500;
-
-interface Person {
-  context: BrowserContext;
-  page: Page;
-  errors: string[];
-}
-
-/** A new account in its own browser context, ending on the portal page of Thermopylae. */
-async function person(displayName: string): Promise<Person> {
-  const context = await phoneContext(env.browser, env.backend.url);
-  await context.grantPermissions(['microphone'], { origin: env.backend.url });
-  const page = await context.newPage();
-  const errors = watchErrors(page);
-  await signUp(page, { ...newAccount(), displayName });
-  await page.getByText('Древняя Греция', { exact: true }).click();
-  await page.getByText('Фермопилы', { exact: true }).first().click();
-  await page.getByText('Три голоса', { exact: true }).waitFor();
-  return { context, page, errors };
-}
-
-/** The one of these that is on screen: the shell keeps its other pages, and screens beneath, in the page. */
-function shown(locator: Locator): Locator {
-  return locator.filter({ visible: true }).first();
-}
-
-async function send(page: Page, text: string): Promise<void> {
-  await shown(page.getByPlaceholder('Сообщение...')).fill(text);
-  await shown(page.getByRole('button', { name: 'Отправить' })).click();
-}
 
 async function openChannel(page: Page, title: string): Promise<void> {
   await shown(page.getByRole('button', { name: title, exact: true })).click();
@@ -67,19 +38,19 @@ async function createChannel(page: Page, title: string, preset?: string): Promis
 
 describe('the community', () => {
   it('one person writes in the common chat; the other reads it on opening, hides the writer, and sees them no more', async () => {
-    const leonidas = await person('Леонид');
+    const leonidas = await personAtThermopylae(env, 'Леонид', { microphone: true });
     await leonidas.page.getByRole('tab', { name: 'Общий чат' }).click();
     await shown(leonidas.page.getByText('Пока тихо. Начните разговор.')).waitFor();
-    await send(leonidas.page, 'Приходите и возьмите');
+    await sendMessage(leonidas.page, 'Приходите и возьмите');
     await shown(leonidas.page.getByText('Приходите и возьмите')).waitFor();
     // After the reload the message is the backend's, under its author's name.
     await shown(leonidas.page.getByText('Леонид', { exact: true })).waitFor();
 
-    const xerxes = await person('Ксеркс');
+    const xerxes = await personAtThermopylae(env, 'Ксеркс', { microphone: true });
     await xerxes.page.getByRole('tab', { name: 'Общий чат' }).click();
     const message = shown(xerxes.page.getByTestId('community-message').filter({ hasText: 'Приходите и возьмите' }));
     await message.getByText('Леонид', { exact: true }).waitFor();
-    await send(xerxes.page, 'Наши стрелы закроют солнце');
+    await sendMessage(xerxes.page, 'Наши стрелы закроют солнце');
     await shown(xerxes.page.getByText('Наши стрелы закроют солнце')).waitFor();
 
     await message.getByRole('button', { name: 'Пожаловаться' }).click();
@@ -89,7 +60,7 @@ describe('the community', () => {
     await shown(xerxes.page.getByText('Наши стрелы закроют солнце')).waitFor();
 
     // The writer still sees both messages, the other person's included, once their chat reloads.
-    await send(leonidas.page, 'Тогда сразимся в тени');
+    await sendMessage(leonidas.page, 'Тогда сразимся в тени');
     await shown(leonidas.page.getByText('Наши стрелы закроют солнце')).waitFor();
 
     // The hidden person is listed in the rules and can be shown again.
@@ -113,13 +84,13 @@ describe('the community', () => {
     assert.ok(presets.length > 0, 'Thermopylae offers ready-made channel titles');
     const [title] = presets;
 
-    const { context, page, errors } = await person('Диенек');
+    const { context, page, errors } = await personAtThermopylae(env, 'Диенек', { microphone: true });
     await page.getByRole('tab', { name: 'Каналы' }).click();
     await createChannel(page, title, title);
 
     await openChannel(page, title);
     await shown(page.getByText('Пока тихо. Напишите первым.')).waitFor();
-    await send(page, 'Сражаться будем в тени');
+    await sendMessage(page, 'Сражаться будем в тени');
     await shown(page.getByTestId('community-message').filter({ hasText: 'Сражаться будем в тени' }))
       .getByText('Диенек', { exact: true })
       .waitFor();
@@ -139,7 +110,7 @@ describe('the community', () => {
   });
 
   it('records a voice message with the microphone held, posts it into a channel and plays it', async () => {
-    const { context, page, errors } = await person('Леонид');
+    const { context, page, errors } = await personAtThermopylae(env, 'Леонид', { microphone: true });
     await page.getByRole('tab', { name: 'Каналы' }).click();
     await createChannel(page, 'Голоса ущелья');
     await openChannel(page, 'Голоса ущелья');

@@ -11,7 +11,7 @@ import { describe, it } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
 import { newAccount, phoneContext, suiteEnvironment, watchErrors } from '../lib/harness.ts';
-import { signUp } from '../lib/roads.ts';
+import { sendMessage, shown, signUp } from '../lib/roads.ts';
 import { installSpeechStubs } from '../lib/stubs.ts';
 
 const env = suiteEnvironment();
@@ -56,11 +56,6 @@ async function busyCommonChat(count: number): Promise<void> {
     });
     assert.equal(posted.status, 200, await posted.text());
   }
-}
-
-/** The one of these that is on screen: the shell keeps its other pages, and screens beneath, in the page. */
-function shown(locator: Locator): Locator {
-  return locator.filter({ visible: true }).first();
 }
 
 /**
@@ -121,8 +116,7 @@ describe('chats that follow the conversation', () => {
     assert.equal(await page.getByText(`Сообщение ${POSTED - PAGE}`, { exact: true }).count(), 0);
 
     // Sending from the top: my message comes into view at the end, on the right.
-    await shown(page.getByPlaceholder('Сообщение...')).fill('Я прочёл всё');
-    await shown(page.getByRole('button', { name: 'Отправить' })).click();
+    await sendMessage(page, 'Я прочёл всё');
     await inView(page, 'community-messages', 'Я прочёл всё');
     await shown(page.getByText('Читатель', { exact: true })).waitFor();
     const mine = shown(page.getByTestId('community-message').filter({ hasText: 'Я прочёл всё' }));

@@ -9,43 +9,15 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import type { BrowserContext, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
-import { newAccount, phoneContext, suiteEnvironment, watchErrors } from '../lib/harness.ts';
-import { signUp } from '../lib/roads.ts';
+import { newAccount, suiteEnvironment } from '../lib/harness.ts';
+import { personAtThermopylae, sendMessage, shown } from '../lib/roads.ts';
 
 const env = suiteEnvironment();
 
-interface Person {
-  context: BrowserContext;
-  page: Page;
-  errors: string[];
-}
-
-/** A new account in its own browser context, on the portal page of Thermopylae. */
-async function person(displayName: string): Promise<Person> {
-  const context = await phoneContext(env.browser, env.backend.url);
-  const page = await context.newPage();
-  const errors = watchErrors(page);
-  await signUp(page, { ...newAccount(), displayName });
-  await page.getByText('Древняя Греция', { exact: true }).click();
-  await page.getByText('Фермопилы', { exact: true }).first().click();
-  await page.getByText('Три голоса', { exact: true }).waitFor();
-  return { context, page, errors };
-}
-
-/** The one of these that is on screen: the shell keeps its other pages, and screens beneath, in the page. */
-function shown(locator: Locator): Locator {
-  return locator.filter({ visible: true }).first();
-}
-
 function messageCard(page: Page, text: string): Locator {
   return page.getByTestId('community-message').filter({ visible: true }).filter({ hasText: text });
-}
-
-async function send(page: Page, text: string): Promise<void> {
-  await shown(page.getByPlaceholder('Сообщение...')).fill(text);
-  await shown(page.getByRole('button', { name: 'Отправить' })).click();
 }
 
 /** Someone else, writing through the backend's own call: a third voice in the chat. */
@@ -78,17 +50,17 @@ async function bystander(): Promise<{ post(text: string): Promise<void> }> {
 
 describe('live rooms', () => {
   it('bring messages, a hide and a deleted channel to the other person as they happen', async () => {
-    const leonidas = await person('Леонид');
-    const xerxes = await person('Ксеркс');
+    const leonidas = await personAtThermopylae(env, 'Леонид');
+    const xerxes = await personAtThermopylae(env, 'Ксеркс');
     for (const { page } of [leonidas, xerxes]) {
       await page.getByRole('tab', { name: 'Общий чат' }).click();
       await shown(page.getByText('Пока тихо. Начните разговор.')).waitFor();
     }
 
     // Written by one, there for the other with no reload.
-    await send(leonidas.page, 'Приходите и возьмите');
+    await sendMessage(leonidas.page, 'Приходите и возьмите');
     await messageCard(xerxes.page, 'Приходите и возьмите').getByText('Леонид', { exact: true }).waitFor();
-    await send(xerxes.page, 'Наши стрелы закроют солнце');
+    await sendMessage(xerxes.page, 'Наши стрелы закроют солнце');
     await messageCard(leonidas.page, 'Наши стрелы закроют солнце').getByText('Ксеркс', { exact: true }).waitFor();
     // Each is shown once, the writer's own included.
     for (const { page } of [leonidas, xerxes]) {
@@ -101,7 +73,7 @@ describe('live rooms', () => {
     await messageCard(xerxes.page, 'Приходите и возьмите').getByRole('button', { name: 'Пожаловаться' }).click();
     await xerxes.page.getByRole('button', { name: 'Скрыть: Леонид' }).click();
     await messageCard(xerxes.page, 'Приходите и возьмите').waitFor({ state: 'detached' });
-    await send(leonidas.page, 'Тогда сразимся в тени');
+    await sendMessage(leonidas.page, 'Тогда сразимся в тени');
     await messageCard(leonidas.page, 'Тогда сразимся в тени').getByText('Леонид', { exact: true }).waitFor();
     // A third voice, posted after it, comes to both: by then Leonidas's message would have come too.
     const ephialtes = await bystander();

@@ -8,20 +8,13 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import type { Locator } from 'playwright-core';
-
 import { newAccount, phoneContext, suiteEnvironment, watchErrors } from '../lib/harness.ts';
-import { signUp } from '../lib/roads.ts';
+import { sendMessage, shown, signUp } from '../lib/roads.ts';
 
 const env = suiteEnvironment();
 
 /** Well within the four seconds the report's notice shows. */
 const WHILE_SHOWN_MS = 2000;
-
-/** The one of these that is on screen: the shell keeps its other pages in the page. */
-function shown(locator: Locator): Locator {
-  return locator.filter({ visible: true }).first();
-}
 
 describe('the notice', () => {
   it('stands above the tab bar, which stays usable while it shows', async () => {
@@ -32,8 +25,7 @@ describe('the notice', () => {
     await page.getByText('Древняя Греция', { exact: true }).click();
     await page.getByText('Фермопилы', { exact: true }).first().click();
     await page.getByRole('tab', { name: 'Общий чат' }).click();
-    await shown(page.getByPlaceholder('Сообщение...')).fill('Держим проход');
-    await shown(page.getByRole('button', { name: 'Отправить' })).click();
+    await sendMessage(page, 'Держим проход');
     await shown(page.getByRole('button', { name: 'Пожаловаться' })).click();
     await page.getByRole('button', { name: 'Пожаловаться на сообщение' }).click();
     await page.getByText('Другое', { exact: true }).click();

@@ -8,10 +8,10 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { boxOf, DESKTOP_WINDOW, desktopContext, newAccount, suiteEnvironment, watchErrors } from '../lib/harness.ts';
-import { signUp } from '../lib/roads.ts';
+import { sendMessage, shown, signUp } from '../lib/roads.ts';
 
 const env = suiteEnvironment();
 
@@ -19,11 +19,6 @@ const env = suiteEnvironment();
 const MESSAGE_COLUMN = 760;
 /** Half a pixel either way for the rounding of layout boxes. */
 const SLACK = 1;
-
-/** The one of these that is on screen: the shell keeps its other pages, and screens beneath, in the page. */
-function shown(locator: Locator): Locator {
-  return locator.filter({ visible: true }).first();
-}
 
 /** The text field and the send button at its end span no more than the centred column of `width`. */
 async function assertRowInColumn(page: Page, placeholder: string, width: number): Promise<void> {
@@ -68,8 +63,7 @@ describe('the chats in a wide window', () => {
     await signUp(page, newAccount());
     await openPortal(page);
     await page.getByRole('tab', { name: 'Общий чат' }).click();
-    await shown(page.getByPlaceholder('Сообщение...')).fill('Кто держит проход?');
-    await shown(page.getByRole('button', { name: 'Отправить' })).click();
+    await sendMessage(page, 'Кто держит проход?');
     const message = await boxOf(shown(page.getByText('Кто держит проход?', { exact: true })), 'the message');
 
     await assertRowInColumn(page, 'Сообщение...', MESSAGE_COLUMN);

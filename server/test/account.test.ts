@@ -11,21 +11,12 @@ import {
   post,
   uploadedAudio,
 } from './community_helpers.js';
-import { bearer, errorOf, register } from './helper.js';
+import { bearer, deleteAccount, errorOf, register } from './helper.js';
 
 const HECTOR = { heroId: 'troy-hector', camp: 'trojans' };
 
 function summaryOf(app: any, token: string) {
   return app.inject({ url: '/auth/account/summary', headers: bearer(token) });
-}
-
-function deleteAccount(app: any, token: string, password: unknown) {
-  return app.inject({
-    method: 'DELETE',
-    url: '/auth/account',
-    headers: { ...bearer(token), 'content-type': 'application/json' },
-    payload: JSON.stringify({ password }),
-  });
 }
 
 /** A user with something of everything: hero conversations, community messages, hidden people, reports, a phone. */
@@ -217,12 +208,7 @@ describe('account deletion', () => {
     const creator = await register(app);
     const other = await register(app);
     const channel = await createChannel(app, creator.token, 'Источники');
-    await app.inject({
-      method: 'DELETE',
-      url: '/auth/account',
-      headers: bearer(creator.token),
-      payload: { password: creator.account.password },
-    });
+    await deleteAccount(app, creator.token, creator.account.password);
     const listed = await app.inject({ url: '/api/v1/channels?portal=troy', headers: bearer(other.token) });
     assert.equal(listed.json()[0].creatorId, null);
     const refused = await app.inject({
@@ -240,12 +226,7 @@ describe('account deletion', () => {
     const url = `/api/v1/chats/${await portalChatId(app, leaving.token)}/messages`;
     const recording = await uploadedAudio(app, leaving.token);
     await post(app, leaving.token, url, { text: 'Прощайте', photo_url: recording });
-    const deletion = await app.inject({
-      method: 'DELETE',
-      url: '/auth/account',
-      headers: bearer(leaving.token),
-      payload: { password: leaving.account.password },
-    });
+    const deletion = await deleteAccount(app, leaving.token, leaving.account.password);
     assert.equal(deletion.statusCode, 200);
     const [message] = await messagesOf(app, staying.token, url);
     assert.deepEqual(message?.user, { id: null, displayName: DELETED_USER });

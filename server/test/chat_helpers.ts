@@ -1,12 +1,13 @@
 /** Shared by the hero chat tests: asking a hero through the route, and a scripted chat-completions server. */
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { Writable } from 'node:stream';
 import type { TestContext } from 'node:test';
 
 import type { FastifyInstance } from 'fastify';
 
 import type { ChatBody } from '../src/schemas/chat.js';
-import { bearer } from './helper.js';
+import { bearer, buildTestApp, register } from './helper.js';
 
 export type ChatPayload = ChatBody;
 
@@ -127,4 +128,24 @@ export async function scriptedEndpoint(t: TestContext, script: Script) {
     /** Resolves once a client has hung up in the middle of a streamed answer. */
     abandoned,
   };
+}
+
+/** The backend with its heroes answered by a scripted endpoint, and the token of an account signed up on it. */
+export async function appWithScriptedModel(
+  t: TestContext,
+  script: Script,
+  options: { env?: Record<string, string>; logStream?: Writable } = {},
+) {
+  const endpoint = await scriptedEndpoint(t, script);
+  const { app } = await buildTestApp(t, {
+    logStream: options.logStream,
+    env: {
+      KELVARO_REPLY_PROVIDER: 'openai',
+      KELVARO_OPENAI_BASE_URL: endpoint.baseUrl,
+      KELVARO_OPENAI_MODEL: 'test-model',
+      ...options.env,
+    },
+  });
+  const { token } = await register(app);
+  return { app, token, endpoint };
 }

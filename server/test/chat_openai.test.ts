@@ -4,14 +4,13 @@ import { describe, it, type TestContext } from 'node:test';
 
 import { REASONING_MAX_TOKENS, REPLY_MAX_CHARS, REPLY_MAX_TOKENS } from '../src/replies/prompt.js';
 import { REPLY_FAILED, REPLY_TIMED_OUT } from '../src/replies/provider.js';
-import { ask, completion, conversationsOf, type Script, scriptedEndpoint } from './chat_helpers.js';
-import { buildTestApp, errorOf, register } from './helper.js';
+import { appWithScriptedModel, ask, completion, conversationsOf, type Script } from './chat_helpers.js';
+import { errorOf } from './helper.js';
 
 const HECTOR = { heroId: 'troy-hector', camp: 'trojans' };
 const KEY = 'sk-test-secret-0123456789';
 
 async function appWithEndpoint(t: TestContext, script: Script, env: Record<string, string> = {}) {
-  const endpoint = await scriptedEndpoint(t, script);
   const lines: string[] = [];
   const logStream = new Writable({
     write(chunk, _encoding, done) {
@@ -19,16 +18,7 @@ async function appWithEndpoint(t: TestContext, script: Script, env: Record<strin
       done();
     },
   });
-  const { app } = await buildTestApp(t, {
-    logStream,
-    env: {
-      KELVARO_REPLY_PROVIDER: 'openai',
-      KELVARO_OPENAI_BASE_URL: endpoint.baseUrl,
-      KELVARO_OPENAI_MODEL: 'test-model',
-      ...env,
-    },
-  });
-  const { token } = await register(app);
+  const { app, token, endpoint } = await appWithScriptedModel(t, script, { env, logStream });
   return { app, token, endpoint, log: () => lines.join('') };
 }
 

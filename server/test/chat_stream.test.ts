@@ -9,7 +9,7 @@ import { REPLY_MAX_CHARS } from '../src/replies/prompt.js';
 import { REPLY_FAILED, REPLY_TIMED_OUT } from '../src/replies/provider.js';
 import { acceptsStream, sharedLength } from '../src/routes/chat_stream.js';
 import type { ChatStreamLine } from '../src/schemas/chat.js';
-import { completion, conversationsOf, type Script, scriptedEndpoint } from './chat_helpers.js';
+import { appWithScriptedModel, completion, conversationsOf, type Script } from './chat_helpers.js';
 import { bearer, buildTestApp, register } from './helper.js';
 
 const HECTOR = { heroId: 'troy-hector', camp: 'trojans' };
@@ -24,16 +24,7 @@ function gate() {
 
 /** The backend listening on loopback, its hero answered by the scripted endpoint. */
 async function listeningApp(t: TestContext, script: Script, env: Record<string, string> = {}) {
-  const endpoint = await scriptedEndpoint(t, script);
-  const { app } = await buildTestApp(t, {
-    env: {
-      KELVARO_REPLY_PROVIDER: 'openai',
-      KELVARO_OPENAI_BASE_URL: endpoint.baseUrl,
-      KELVARO_OPENAI_MODEL: 'test-model',
-      ...env,
-    },
-  });
-  const { token } = await register(app);
+  const { app, token, endpoint } = await appWithScriptedModel(t, script, { env });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
   return { app, token, endpoint, url: `http://127.0.0.1:${port}/api/v1/chat` };

@@ -14,7 +14,7 @@ import {
   post,
   uploadedAudio,
 } from './community_helpers.js';
-import { bearer, errorOf, register } from './helper.js';
+import { bearer, deleteAccount, errorOf, register } from './helper.js';
 
 describe('every community route', () => {
   const routes: [string, string, Record<string, unknown> | undefined][] = [
@@ -318,12 +318,7 @@ describe('answers kept between changes', () => {
     });
     assert.deepEqual(text(await messagesOf(app, reader.token, url)), ['первое', 'второе']);
 
-    await app.inject({
-      method: 'DELETE',
-      url: '/auth/account',
-      headers: bearer(author.token),
-      payload: { password: author.account.password },
-    });
+    await deleteAccount(app, author.token, author.account.password);
     assert.deepEqual(
       (await messagesOf(app, reader.token, url)).map((message) => message.user.displayName),
       [DELETED_USER, reader.user.displayName],

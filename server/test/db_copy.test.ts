@@ -8,7 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import { CopyError, copySqliteToPostgres } from '../src/db/copy.js';
 import { type Db, openDatabase } from '../src/db/index.js';
 import { DATA_TABLES } from '../src/db/schema.js';
-import { bearer, buildTestApp, emptyPostgresDatabase, newAccount, register, tempDir } from './helper.js';
+import { bearer, buildTestApp, deleteAccount, emptyPostgresDatabase, newAccount, register, tempDir } from './helper.js';
 
 const RELEASED_DATA = fileURLToPath(new URL('./fixtures/data_v5', import.meta.url));
 
@@ -55,12 +55,7 @@ describe('copying an SQLite data folder to PostgreSQL', () => {
     assert.equal(source.app.kelvaro.engine, 'sqlite');
     const solon = await register(source.app, newAccount({ username: 'solon', displayName: 'Солон' }));
     const ghost = await register(source.app);
-    const deleted = await source.app.inject({
-      method: 'DELETE',
-      url: '/auth/account',
-      headers: bearer(ghost.token),
-      payload: { password: ghost.account.password },
-    });
+    const deleted = await deleteAccount(source.app, ghost.token, ghost.account.password);
     assert.equal(deleted.statusCode, 200);
     const write = (url: string, payload: object) =>
       source.app.inject({ method: 'POST', url, headers: bearer(solon.token), payload });

@@ -236,6 +236,16 @@ export function bearer(token: string) {
   return { authorization: `Bearer ${token}` };
 }
 
+/** Deletes the signed-in account, confirmed by `password` (left out of the body when undefined). */
+export function deleteAccount(app: FastifyInstance, token: string, password: unknown) {
+  return app.inject({
+    method: 'DELETE',
+    url: '/auth/account',
+    headers: { ...bearer(token), 'content-type': 'application/json' },
+    payload: JSON.stringify({ password }),
+  });
+}
+
 /** The "error" text of a refusal, checking that the answer is JSON. */
 export function errorOf(response: LightMyRequestResponse): string {
   const type = String(response.headers['content-type']);

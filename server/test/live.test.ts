@@ -11,7 +11,7 @@ import { buildApp } from '../src/app.js';
 import type { LiveLimits } from '../src/live/index.js';
 import { LIVE_CLOSE, LIVE_TEXTS } from '../src/schemas/live.js';
 import { portalChatId } from './community_helpers.js';
-import { bearer, closeAfter, register, testConfig } from './helper.js';
+import { bearer, closeAfter, deleteAccount, register, testConfig } from './helper.js';
 import { type Frame, liveClient, liveUrl } from './live_helpers.js';
 
 async function liveApp(t: TestContext, liveLimits: Partial<LiveLimits> = {}) {
@@ -268,12 +268,7 @@ describe('the live connection', () => {
     });
     const client = await liveClient(t, url);
     await client.join(staying.token, `chat:${chatId}`, `chat:${await portalChatId(app, staying.token, 'kadesh')}`);
-    const deleted = await app.inject({
-      method: 'DELETE',
-      url: '/auth/account',
-      headers: bearer(leaving.token),
-      payload: { password: leaving.account.password },
-    });
+    const deleted = await deleteAccount(app, leaving.token, leaving.account.password);
     assert.equal(deleted.statusCode, 200);
     assert.deepEqual(await client.next((frame) => frame.type === 'resync'), { type: 'resync', room: `chat:${chatId}` });
     const page = await app.inject({ url: `/api/v1/chats/${chatId}/messages`, headers: bearer(staying.token) });

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
+import type { FastifyInstance } from 'fastify';
+
 import { REPORT_REASONS } from '../src/db/reports.js';
 import { COMMUNITY_MESSAGES } from '../src/schemas/community.js';
 import {
@@ -11,7 +13,7 @@ import {
   post,
   uploadedAudio,
 } from './community_helpers.js';
-import { bearer, newAccount, register } from './helper.js';
+import { bearer, deleteAccount, newAccount, register } from './helper.js';
 
 /** The headers the app sends on every moderation call, body or not. */
 function appHeaders(token: string) {
@@ -30,6 +32,11 @@ async function hidden(app: any, token: string) {
   const response = await app.inject({ url: '/api/v1/moderation/blocks', headers: appHeaders(token) });
   assert.equal(response.statusCode, 200);
   return response.json() as { id: number; displayName: string }[];
+}
+
+/** The stored reports without their ids and times, which no test here decides. */
+async function storedReports(app: FastifyInstance) {
+  return (await app.kelvaro.reports.all()).map(({ id: _id, createdAt: _at, ...rest }) => rest);
 }
 
 function report(app: any, token: string, payload: Record<string, unknown>) {
@@ -148,29 +155,26 @@ describe('reports', () => {
     }
     // Deleting the channel leaves the report with what was reported.
     await app.inject({ method: 'DELETE', url: `/api/v1/channels/${channel.id}`, headers: bearer(author.token) });
-    assert.deepEqual(
-      (await app.kelvaro.reports.all()).map(({ id: _id, createdAt: _at, ...rest }) => rest),
-      [
-        {
-          reporterId: reporter.user.id,
-          targetType: 'message',
-          targetId: chatMessage.id,
-          reason: 'insult',
-          authorId: author.user.id,
-          text: 'Оскорбление',
-          audioUrl: null,
-        },
-        {
-          reporterId: reporter.user.id,
-          targetType: 'channel_message',
-          targetId: channelMessage.id,
-          reason: 'spam',
-          authorId: author.user.id,
-          text: 'Реклама',
-          audioUrl: null,
-        },
-      ],
-    );
+    assert.deepEqual(await storedReports(app), [
+      {
+        reporterId: reporter.user.id,
+        targetType: 'message',
+        targetId: chatMessage.id,
+        reason: 'insult',
+        authorId: author.user.id,
+        text: 'Оскорбление',
+        audioUrl: null,
+      },
+      {
+        reporterId: reporter.user.id,
+        targetType: 'channel_message',
+        targetId: channelMessage.id,
+        reason: 'spam',
+        authorId: author.user.id,
+        text: 'Реклама',
+        audioUrl: null,
+      },
+    ]);
   });
 
   it('takes a report of a deleted account’s message, naming the message, with nobody to hide', async (t) => {
@@ -179,12 +183,7 @@ describe('reports', () => {
     const reporter = await register(app);
     const url = `/api/v1/chats/${await portalChatId(app, gone.token)}/messages`;
     const posted = (await post(app, gone.token, url, { text: 'Реклама навсегда' })).json();
-    const deleted = await app.inject({
-      method: 'DELETE',
-      url: '/auth/account',
-      headers: appHeaders(gone.token),
-      payload: JSON.stringify({ password: gone.account.password }),
-    });
+    const deleted = await deleteAccount(app, gone.token, gone.account.password);
     assert.equal(deleted.statusCode, 200, deleted.body);
 
     // The reader sees the message without an author's id, so only the message itself can be named.
@@ -193,20 +192,17 @@ describe('reports', () => {
     assert.equal(shown.user.id, null);
     const response = await report(app, reporter.token, { targetType: 'message', targetId: posted.id, reason: 'spam' });
     assert.equal(response.statusCode, 200, response.body);
-    assert.deepEqual(
-      (await app.kelvaro.reports.all()).map(({ id: _id, createdAt: _at, ...rest }) => rest),
-      [
-        {
-          reporterId: reporter.user.id,
-          targetType: 'message',
-          targetId: posted.id,
-          reason: 'spam',
-          authorId: null,
-          text: 'Реклама навсегда',
-          audioUrl: null,
-        },
-      ],
-    );
+    assert.deepEqual(await storedReports(app), [
+      {
+        reporterId: reporter.user.id,
+        targetType: 'message',
+        targetId: posted.id,
+        reason: 'spam',
+        authorId: null,
+        text: 'Реклама навсегда',
+        audioUrl: null,
+      },
+    ]);
   });
 
   it('takes each of the six reasons', async (t) => {

@@ -10,7 +10,7 @@ import { describe, it, type TestContext } from 'node:test';
 import { audioDir, UNPOSTED_SWEEP_MS } from '../src/routes/uploads.js';
 import { createAudioStorage } from '../src/storage/index.js';
 import { audioFixture, portalChatId, post, upload } from './community_helpers.js';
-import { bearer, buildTestApp, errorOf, register, tempDir } from './helper.js';
+import { buildTestApp, deleteAccount, errorOf, register, tempDir } from './helper.js';
 
 const BUCKET = 'kelvaro-audio';
 const ACCESS_KEY_ID = 'AKIDKELVAROTEST';
@@ -319,12 +319,7 @@ describe('recordings never posted, in either store', () => {
       await post(app, token, `/api/v1/chats/${chat}/messages`, { audioUrl: `/media/audio/${posted}` });
       const unposted = await uploaded();
 
-      const deleted = await app.inject({
-        method: 'DELETE',
-        url: '/auth/account',
-        headers: bearer(token),
-        payload: { password: 'пароль-из-восьми' },
-      });
+      const deleted = await deleteAccount(app, token, 'пароль-из-восьми');
       assert.equal(deleted.statusCode, 200, deleted.body);
       await app.kelvaro.tasks.idle();
       assert.equal(await app.kelvaro.storage.exists(unposted), false);

@@ -66,6 +66,28 @@ async function startInstance(t: TestContext, env: Record<string, string>): Promi
   return line.slice('Кельваро: '.length);
 }
 
+/**
+ * The settings every instance of one test starts with: one data folder, the
+ * fixture catalogue, no web app, and the Redis and PostgreSQL they share
+ * where the run has them.
+ */
+function sharedEnv(
+  dataDir: string,
+  redisUrl: string | undefined,
+  databaseUrl: string | undefined,
+  extra: Record<string, string> = {},
+): Record<string, string> {
+  return {
+    KELVARO_DATA_DIR: dataDir,
+    KELVARO_CONTENT_DIR: FIXTURE_CONTENT,
+    KELVARO_WEB_DIR: `${dataDir}/no-web-app`,
+    KELVARO_SITE_URL: SITE_URL,
+    ...(redisUrl && { KELVARO_REDIS_URL: redisUrl, KELVARO_REDIS_PREFIX: uniquePrefix() }),
+    ...(databaseUrl && { KELVARO_DATABASE_URL: databaseUrl }),
+    ...extra,
+  };
+}
+
 async function call(base: string, method: string, route: string, token?: string, body?: unknown) {
   const response = await fetch(base + route, {
     method,
@@ -85,17 +107,10 @@ describe('two instances, one community', () => {
     if (!redisUrl) return;
     const databaseUrl = await postgresDatabase(t);
     const dataDir = tempDir(t);
-    const env = {
-      KELVARO_DATA_DIR: dataDir,
-      KELVARO_CONTENT_DIR: FIXTURE_CONTENT,
-      KELVARO_WEB_DIR: `${dataDir}/no-web-app`,
-      KELVARO_SITE_URL: SITE_URL,
-      KELVARO_REDIS_URL: redisUrl,
-      KELVARO_REDIS_PREFIX: uniquePrefix(),
+    const env = sharedEnv(dataDir, redisUrl, databaseUrl, {
       KELVARO_RATE_LOGIN_MAX: String(LOGIN_MAX),
       KELVARO_RATE_REGISTER_MAX: '100',
-      ...(databaseUrl && { KELVARO_DATABASE_URL: databaseUrl }),
-    };
+    });
     // The first creates and migrates the database; the second finds it ready.
     const a = await startInstance(t, env);
     const b = await startInstance(t, env);
@@ -171,15 +186,7 @@ describe('two instances, one community', () => {
       if (carrier === 'Redis' && !redisUrl) return;
       const databaseUrl = await postgresDatabase(t);
       if (carrier === 'PostgreSQL' && !databaseUrl) return t.skip('the run has no PostgreSQL');
-      const dataDir = tempDir(t);
-      const env = {
-        KELVARO_DATA_DIR: dataDir,
-        KELVARO_CONTENT_DIR: FIXTURE_CONTENT,
-        KELVARO_WEB_DIR: `${dataDir}/no-web-app`,
-        KELVARO_SITE_URL: SITE_URL,
-        ...(redisUrl && { KELVARO_REDIS_URL: redisUrl, KELVARO_REDIS_PREFIX: uniquePrefix() }),
-        ...(databaseUrl && { KELVARO_DATABASE_URL: databaseUrl }),
-      };
+      const env = sharedEnv(tempDir(t), redisUrl, databaseUrl);
       const a = await startInstance(t, env);
       const b = await startInstance(t, env);
       const hector = (await call(a, 'POST', '/auth/register', undefined, newAccount())).json();

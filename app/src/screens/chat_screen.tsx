@@ -16,7 +16,7 @@ import React, { useCallback, useLayoutEffect, useMemo, useRef } from 'react';
 import { type ListRenderItem, StyleSheet, View } from 'react-native';
 
 import type { RootStackParamList } from '@/navigation';
-import { heroPlaceholder, useHero } from '@/queries';
+import { useKnownHero } from '@/queries';
 import { ChatInputRow } from '@/widgets/chat_input_row';
 import { ChatKeyboardFrame } from '@/widgets/chat_keyboard_frame';
 import { FutureView, queryFuture } from '@/widgets/future_view';
@@ -53,9 +53,8 @@ export const CHAT_LOAD_TEXTS = { failed: 'Не удалось загрузить
  * (from its camp's list or a stored chat), else once its record has loaded.
  */
 export function ChatScreen({ navigation, route }: Props) {
-  const query = useHero(route.params.heroId);
   // A hero known from elsewhere keeps the chat open even when its own record cannot be loaded.
-  const hero = query.data ?? heroPlaceholder(route.params.heroId);
+  const { query, hero } = useKnownHero(route.params.heroId);
   if (hero) return <HeroChat navigation={navigation} hero={heroChatParams(hero)} />;
   return (
     <ScreenView>

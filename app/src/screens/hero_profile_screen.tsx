@@ -7,7 +7,7 @@ import React, { useLayoutEffect } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
 import type { RootStackParamList } from '@/navigation';
-import { heroPlaceholder, useHero } from '@/queries';
+import { useKnownHero } from '@/queries';
 import { FutureView, queryFuture } from '@/widgets/future_view';
 import { withInventedMark } from '@/widgets/hero_role';
 import { INFINITE, RemoteImage } from '@/widgets/remote_image';
@@ -30,9 +30,8 @@ export const heroProfileScreenOptions: NativeStackNavigationOptions = { title: '
 
 export function HeroProfileScreen({ navigation, route }: Props) {
   const { heroId } = route.params;
-  const query = useHero(heroId);
   // A hero known from its camp's list stays shown even when its own record cannot be loaded.
-  const hero = query.data ?? heroPlaceholder(heroId);
+  const { query, hero } = useKnownHero(heroId);
   const name = hero?.name ?? '';
   useLayoutEffect(() => navigation.setOptions({ title: name }), [navigation, name]);
 

@@ -34,22 +34,26 @@ export const WEB_APP_NOT_BUILT = 'Веб-приложение не собран�
 
 const SERVER_PREFIXES = ['/api', '/auth', '/media'];
 
-function isServerPath(url: string): boolean {
-  const pathname = url.split(/[?#]/, 1)[0] ?? '';
+/** The path of a request's address, without its query or fragment. */
+function pathOf(url: string): string {
+  return url.split(/[?#]/, 1)[0] ?? '';
+}
+
+function isServerPathname(pathname: string): boolean {
   return SERVER_PREFIXES.some((prefix) => pathname === prefix || pathname.startsWith(`${prefix}/`));
 }
 
 /** True for a GET of a page of the app rather than of a file or a server path. */
 export function isAppPath(method: string, url: string): boolean {
   if (method !== 'GET' && method !== 'HEAD') return false;
-  if (isServerPath(url)) return false;
-  const pathname = url.split(/[?#]/, 1)[0] ?? '';
+  const pathname = pathOf(url);
+  if (isServerPathname(pathname)) return false;
   const last = pathname.slice(pathname.lastIndexOf('/') + 1);
   return !last.includes('.');
 }
 
 const refuseServerPaths: onRequestAsyncHookHandler = async (request, reply) => {
-  if (isServerPath(request.url)) return sendError(reply, 404, NOT_FOUND);
+  if (isServerPathname(pathOf(request.url))) return sendError(reply, 404, NOT_FOUND);
 };
 
 /** An asset the bundler named after its content: "MaterialIcons.4e85bc9ebe07e0340c9c4fc2f6c38908.ttf" (maybe ".br"). */

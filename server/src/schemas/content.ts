@@ -12,6 +12,7 @@
 import Type, { type Static, type TProperties, type TSchema } from 'typebox';
 
 import { yearOf } from '../content/text.js';
+import { withProblem } from './problems.js';
 
 export const SLUG_PATTERN = /^[a-z0-9]+(-[a-z0-9]+)*$/;
 /** An absolute address under /media/, without `.` or `..` segments. */
@@ -35,12 +36,7 @@ const text = Type.String({ pattern: '\\S', errorMessage: { ...TEXT_MESSAGES, pat
 const anyText = Type.String({ errorMessage: TEXT_MESSAGES });
 
 /** A text with one more check: `problem` says what is wrong with it, if anything. */
-const checkedText = (problem: (value: string) => string | undefined) =>
-  Type.Refine(
-    text,
-    (value) => problem(value) === undefined,
-    (value) => problem(value) ?? '',
-  );
+const checkedText = (problem: (value: string) => string | undefined) => withProblem(text, problem);
 
 const slug = Type.String({
   minLength: 1,

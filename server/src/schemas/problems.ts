@@ -8,9 +8,21 @@
  * items and `{allowed}` for the keys its object admits. A refinement
  * (`Type.Refine`) carries its own text.
  */
-import type { TSchema } from 'typebox';
+import Type, { type Static, type TSchema } from 'typebox';
 import type { TLocalizedValidationError } from 'typebox/error';
 import { Compile, type Validator } from 'typebox/schema';
+
+/**
+ * `schema` with one check more: `problem` says what is wrong with a value,
+ * if anything, in the words the value is refused with.
+ */
+export function withProblem<T extends TSchema>(schema: T, problem: (value: Static<T>) => string | undefined) {
+  return Type.Refine<T, Static<T>>(
+    schema,
+    (value) => problem(value) === undefined,
+    (value) => problem(value) ?? '',
+  );
+}
 
 /** Where a problem is: object keys as texts, list positions as numbers. */
 export type ProblemPath = (string | number)[];

@@ -11,6 +11,7 @@
 import Type from 'typebox';
 
 import { invalidProxyEntries } from '../http/client_address.js';
+import { withProblem } from './problems.js';
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export const REPLY_PROVIDERS = ['persona', 'openai'] as const;
@@ -21,15 +22,7 @@ export const FALSE_WORDS = /^(0|false|no|off)$/i;
 /** An optional text; `problem` says what is wrong with a given one, if anything. */
 function text(problem?: (value: string) => string | undefined, options: { secret?: boolean } = {}) {
   const base = Type.String(options.secret ? { secret: true } : {});
-  return Type.Optional(
-    problem === undefined
-      ? base
-      : Type.Refine(
-          base,
-          (value) => problem(value) === undefined,
-          (value) => problem(value) ?? '',
-        ),
-  );
+  return Type.Optional(problem === undefined ? base : withProblem(base, problem));
 }
 
 const integer = (min: number, max: number, fallback: number) =>
@@ -58,15 +51,21 @@ function urlOf(value: string): URL | undefined {
   }
 }
 
+/** The http(s) address a value is, else what is wrong with it. */
+function httpUrl(value: string): URL | string {
+  const url = urlOf(value);
+  if (url === undefined) return `не адрес: "${value}"`;
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return 'ожидается адрес http:// или https://';
+  return url;
+}
+
 /** An http(s) address without credentials (they would end up in log lines); `credentials` says where they go. */
 const httpAddress =
   (credentials: string) =>
   (value: string): string | undefined => {
-    const url = urlOf(value);
-    if (url === undefined) return `не адрес: "${value}"`;
-    if (url.protocol !== 'http:' && url.protocol !== 'https:') return 'ожидается адрес http:// или https://';
-    if (url.username || url.password) return credentials;
-    return undefined;
+    const url = httpUrl(value);
+    if (typeof url === 'string') return url;
+    return url.username || url.password ? credentials : undefined;
   };
 
 /** An address that may hold a password: its problem never repeats it. */
@@ -80,9 +79,8 @@ const secretAddress =
   };
 
 function siteAddress(value: string): string | undefined {
-  const url = urlOf(value);
-  if (url === undefined) return `не адрес: "${value}"`;
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') return 'ожидается адрес http:// или https://';
+  const url = httpUrl(value);
+  if (typeof url === 'string') return url;
   // The app accepts reset links only at the site's root path, so a base path would break them.
   if (url.pathname !== '/' || url.search || url.hash || url.username || url.password) {
     return 'ожидается адрес сайта без пути, параметров и учётных данных';

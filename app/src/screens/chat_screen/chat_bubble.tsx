@@ -183,51 +183,51 @@ function ChatBubbleView({
             </Text>
           )}
         </View>
-        {streaming ? null : entry.failedQuestion !== undefined ? (
-          // A reply that did not come has nothing to read, save or share: it can only be asked for again.
+        {streaming ? null : (
           <View style={styles.actions}>
-            <TextButton title={BUBBLE_LABELS.retry} onPress={() => actions.retry(index)} />
-            {remove}
-            {time}
-          </View>
-        ) : (
-          <View style={styles.actions}>
-            <IconButton
-              icon={isSpeaking ? 'stop' : 'volume-up'}
-              label={isSpeaking ? BUBBLE_LABELS.stop : BUBBLE_LABELS.speak}
-              size={ACTION_ICON}
-              color={colors.textMuted}
-              onPress={() => actions.speak(entry.content)}
-            />
-            <IconButton
-              icon={isSaved ? 'bookmark' : 'bookmark-border'}
-              label={BUBBLE_LABELS.save}
-              size={ACTION_ICON}
-              color={isSaved ? colors.accent : colors.textMuted}
-              selected={isSaved}
-              onPress={() => actions.toggleSave(index, entry.content)}
-            />
-            <IconButton
-              icon="content-copy"
-              label={BUBBLE_LABELS.copy}
-              size={ACTION_ICON}
-              color={colors.textMuted}
-              onPress={() => actions.copy(entry.content)}
-            />
-            <IconButton
-              icon="share"
-              label={BUBBLE_LABELS.share}
-              size={ACTION_ICON}
-              color={colors.textMuted}
-              onPress={() => actions.share(entry.content)}
-            />
-            <IconButton
-              icon="public"
-              label={BUBBLE_LABELS.postToPortalChat}
-              size={ACTION_ICON}
-              color={colors.textMuted}
-              onPress={() => actions.postToPortalChat(entry.content)}
-            />
+            {entry.failedQuestion !== undefined ? (
+              // A reply that did not come has nothing to read, save or share: it can only be asked for again.
+              <TextButton title={BUBBLE_LABELS.retry} onPress={() => actions.retry(index)} />
+            ) : (
+              <>
+                <IconButton
+                  icon={isSpeaking ? 'stop' : 'volume-up'}
+                  label={isSpeaking ? BUBBLE_LABELS.stop : BUBBLE_LABELS.speak}
+                  size={ACTION_ICON}
+                  color={colors.textMuted}
+                  onPress={() => actions.speak(entry.content)}
+                />
+                <IconButton
+                  icon={isSaved ? 'bookmark' : 'bookmark-border'}
+                  label={BUBBLE_LABELS.save}
+                  size={ACTION_ICON}
+                  color={isSaved ? colors.accent : colors.textMuted}
+                  selected={isSaved}
+                  onPress={() => actions.toggleSave(index, entry.content)}
+                />
+                <IconButton
+                  icon="content-copy"
+                  label={BUBBLE_LABELS.copy}
+                  size={ACTION_ICON}
+                  color={colors.textMuted}
+                  onPress={() => actions.copy(entry.content)}
+                />
+                <IconButton
+                  icon="share"
+                  label={BUBBLE_LABELS.share}
+                  size={ACTION_ICON}
+                  color={colors.textMuted}
+                  onPress={() => actions.share(entry.content)}
+                />
+                <IconButton
+                  icon="public"
+                  label={BUBBLE_LABELS.postToPortalChat}
+                  size={ACTION_ICON}
+                  color={colors.textMuted}
+                  onPress={() => actions.postToPortalChat(entry.content)}
+                />
+              </>
+            )}
             {remove}
             {time}
           </View>
