@@ -43,6 +43,9 @@ function startKelvaro(dataDir) {
       KELVARO_RATE_REGISTER_MAX: '10000',
       // A thousand connections from one loopback address.
       KELVARO_MAX_CONNECTIONS_PER_ADDRESS: '0',
+      // One account posts every message of the run.
+      KELVARO_RATE_POST_ROOM_MAX: '1000000',
+      KELVARO_RATE_POST_MAX: '1000000',
     }),
     stdio: ['ignore', 'pipe', 'inherit'],
   });
