@@ -130,7 +130,12 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     clientErrorHandler,
   });
 
-  const store = await openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir, now: config.now });
+  const store = await openDatabase({
+    databaseUrl: config.databaseUrl,
+    dataDir: config.dataDir,
+    now: config.now,
+    timeouts: config.databaseTimeouts,
+  });
   const { db } = store;
   const users = createUserRepository(db, config.now);
   const sessions = createSessionRepository(db, config.now);

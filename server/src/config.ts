@@ -103,6 +103,17 @@ export type StorageSettings =
       credentials?: { accessKeyId: string; secretAccessKey: string };
     };
 
+/**
+ * How long PostgreSQL may keep a request waiting (db/postgres.ts): for a
+ * connection (a free one of the pool, or a new one opened), and for a
+ * statement's answer. A database that stops answering is then answered 503
+ * like one that cannot be reached.
+ */
+export interface DatabaseTimeouts {
+  connectMs: number;
+  queryMs: number;
+}
+
 /** Time limits and the caps on the server's connections (http/server.ts, http/body_time.ts). */
 export interface ConnectionSettings {
   /** Longest wait for a request's headers. */
@@ -143,6 +154,8 @@ export interface Config {
    * file of the data folder.
    */
   databaseUrl: string | null;
+  /** How long PostgreSQL may keep a request waiting (db/postgres.ts). */
+  databaseTimeouts: DatabaseTimeouts;
   /** Origin of the project's site (no trailing slash); the host of reset links. */
   siteUrl: string;
   /** Folder of the built web app; it may be missing. */
@@ -374,6 +387,10 @@ export function loadConfig(env: Env = process.env): Config {
     host: values.HOST ?? '0.0.0.0',
     dataDir: directory('KELVARO_DATA_DIR', path.resolve(process.cwd(), 'data')),
     databaseUrl: values.KELVARO_DATABASE_URL ?? null,
+    databaseTimeouts: {
+      connectMs: integer(values, 'KELVARO_DATABASE_CONNECT_TIMEOUT_MS'),
+      queryMs: integer(values, 'KELVARO_DATABASE_QUERY_TIMEOUT_MS'),
+    },
     siteUrl,
     webDir: directory('KELVARO_WEB_DIR', defaultWebDir),
     contentDir: directory('KELVARO_CONTENT_DIR', defaultContentDir),

@@ -1,10 +1,12 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { sql } from 'kysely';
 
+import { openDatabase } from '../src/db/index.js';
 import { DATABASE_UNAVAILABLE, isDatabaseUnavailable } from '../src/http/database_outage.js';
-import { bearer, buildLoggedApp, emptyPostgresDatabase, errorOf, register } from './helper.js';
+import { bearer, buildLoggedApp, emptyPostgresDatabase, errorOf, newAccount, register, tempDir } from './helper.js';
 import { tcpProxy } from './tcp_proxy.js';
 
 function withCode(code: string, message = 'сбой'): Error {
@@ -28,6 +30,9 @@ describe('an unreachable database', () => {
     ['a connection exception', withCode('08006'), true],
     ['a cut connection', new Error('Connection terminated unexpectedly'), true],
     ['a pool that cannot connect in time', new Error('timeout exceeded when trying to connect'), true],
+    ['a connection not made in time', new Error('Connection terminated due to connection timeout'), true],
+    ['no answer to a statement in time', new Error('Query read timeout'), true],
+    ['a statement past its time limit', withCode('57014', 'canceling statement due to statement timeout'), true],
     ['SQLite locked past its busy timeout', withCode('SQLITE_BUSY'), true],
     ['a failing disk under SQLite', withCode('SQLITE_IOERR_WRITE'), true],
     ['the cause of a wrapped error', new Error('query failed', { cause: withCode('ECONNRESET') }), true],
@@ -78,5 +83,90 @@ describe('an unreachable database', () => {
     assert.equal(lines.filter((line) => line.level === 50).length, 2);
     const stacked = lines.filter((line) => JSON.stringify(line).includes('stack'));
     assert.deepEqual(stacked, []);
+  });
+
+  it('answers 503 within its time limits when PostgreSQL stops answering, and serves again once it answers', async (t) => {
+    const url = await emptyPostgresDatabase(t);
+    if (!url) return;
+    const target = new URL(url);
+    const proxy = await tcpProxy(t, target.hostname, Number(target.port || 5432));
+    const { app, lines } = await buildLoggedApp(t, {
+      KELVARO_DATABASE_URL: proxy.url(url),
+      KELVARO_DATABASE_CONNECT_TIMEOUT_MS: '300',
+      KELVARO_DATABASE_QUERY_TIMEOUT_MS: '300',
+    });
+    const { token } = await register(app);
+    const said = (text: string) => lines.filter((line) => String(line.msg).includes(text)).length;
+    // A request still waiting after this long would wait for ever.
+    const answered = async (request: Promise<LightMyRequestResponse>) => {
+      let timer: NodeJS.Timeout | undefined;
+      const late = new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new Error('no answer while the database hangs')), 10_000);
+      });
+      try {
+        return await Promise.race([request, late]);
+      } finally {
+        clearTimeout(timer);
+      }
+    };
+
+    proxy.freeze();
+    // Reads, a write in a transaction, and more of them than the pool has connections.
+    for (let round = 0; round < 2; round += 1) {
+      const responses = await Promise.all(
+        Array.from({ length: 12 }, (_, index) =>
+          answered(
+            index % 3 === 2
+              ? app.inject({ method: 'POST', url: '/auth/register', payload: newAccount() })
+              : app.inject({ url: '/auth/me', headers: bearer(token) }),
+          ),
+        ),
+      );
+      for (const response of responses) {
+        assert.equal(response.statusCode, 503, response.body);
+        assert.equal(errorOf(response), DATABASE_UNAVAILABLE);
+      }
+    }
+    assert.equal(said('база данных недоступна'), 1);
+
+    proxy.thaw();
+    await until(() => said('база данных снова доступна') === 1, 'the end of the outage');
+    const me = await app.inject({ url: '/auth/me', headers: bearer(token) });
+    assert.equal(me.statusCode, 200, me.body);
+    const account = newAccount();
+    assert.equal((await app.inject({ method: 'POST', url: '/auth/register', payload: account })).statusCode, 200);
+    const login = await app.inject({
+      method: 'POST',
+      url: '/auth/login',
+      payload: { username: account.username, password: account.password },
+    });
+    assert.equal(login.statusCode, 200, login.body);
+  });
+});
+
+describe('the time limits on PostgreSQL', () => {
+  it('leave the migrations out, and cancel a statement past its limit with the store still answering', async (t) => {
+    const url = await emptyPostgresDatabase(t);
+    if (!url) return;
+    const open = async (queryMs: number) => {
+      const store = await openDatabase({
+        databaseUrl: url,
+        dataDir: tempDir(t),
+        timeouts: { connectMs: 5000, queryMs },
+      });
+      t.after(() => store.close());
+      return store;
+    };
+    // Far too short for the migrations' scripts, which run on a connection of their own without it.
+    await open(1);
+    const store = await open(300);
+    const error = await sql`SELECT pg_sleep(2)`.execute(store.db).then(
+      () => undefined,
+      (failure: unknown) => failure,
+    );
+    assert.equal((error as { code?: unknown }).code, '57014');
+    assert.ok(isDatabaseUnavailable(error));
+    const { rows } = await sql<{ users: number }>`SELECT COUNT(*)::int AS users FROM users`.execute(store.db);
+    assert.deepEqual(rows, [{ users: 0 }]);
   });
 });

@@ -33,10 +33,11 @@ export async function tcpProxy(t: TestContext, targetHost: string, targetPort: n
         client.destroy();
         target.destroy();
       });
-      if (frozen) socket.pause();
     }
     client.pipe(target);
     target.pipe(client);
+    // After the pipes, which set a paused socket flowing again.
+    if (frozen) for (const socket of pair) socket.pause();
   });
   const listen = (port: number) => new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
   await listen(0);

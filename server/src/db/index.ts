@@ -27,6 +27,7 @@ import {
   type TransactionSettings,
 } from 'kysely';
 
+import type { DatabaseTimeouts } from '../config.js';
 import { applyMigrations, type ExecScript } from './migrations.js';
 import { readStraightOn } from './prepared.js';
 import type { Database, Db, Engine } from './schema.js';
@@ -46,6 +47,8 @@ export interface StoreOptions {
   databaseUrl: string | null;
   dataDir: string;
   now?: () => number;
+  /** PostgreSQL's time limits for the server's own queries; none: queries wait as long as they take. */
+  timeouts?: DatabaseTimeouts;
 }
 
 /** Makes the data folder (mail outbox, uploads and perhaps the database) the server user's alone. */
@@ -171,12 +174,17 @@ export async function openDatabase(options: StoreOptions): Promise<Store> {
   }
   // The PostgreSQL client is loaded only when a database address asks for it.
   const { openPostgres } = await import('./postgres.js');
-  const db = openPostgres(databaseUrl);
+  const db = openPostgres(databaseUrl, options.timeouts);
+  // A migration may rightly run long (an index built over a large table):
+  // it gets a connection of its own without the limit on a statement.
+  const migrating = options.timeouts ? openPostgres(databaseUrl, { connectMs: options.timeouts.connectMs }) : db;
   try {
-    await applyMigrations(db, 'postgres', scriptRunner(null), { now });
+    await applyMigrations(migrating, 'postgres', scriptRunner(null), { now });
   } catch (error) {
     await db.destroy();
     throw error;
+  } finally {
+    if (migrating !== db) await migrating.destroy();
   }
   return { engine: 'postgres', db, close: () => db.destroy() };
 }

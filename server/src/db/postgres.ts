@@ -19,6 +19,7 @@ import {
 } from 'kysely';
 import pg from 'pg';
 
+import type { DatabaseTimeouts } from '../config.js';
 import type { Database, Db } from './schema.js';
 import { withoutNul } from './text.js';
 
@@ -32,9 +33,29 @@ const pgTypes = {
       : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
+/**
+ * How much longer the client waits for an answer than the server lets a
+ * statement run: a slow but live server cancels the statement itself (and
+ * the connection stays usable) before the client gives up on a silent one.
+ */
+const ANSWER_GRACE_MS = 1000;
+
+/** The pool's settings for the given time limits; none given, it waits as long as it takes. */
+function timeoutOptions(timeouts: Partial<DatabaseTimeouts>): pg.PoolConfig {
+  const { connectMs, queryMs } = timeouts;
+  return {
+    ...(connectMs !== undefined && { connectionTimeoutMillis: connectMs }),
+    // A client that stops waiting leaves its statement unanswered on the
+    // connection, and pg drops the statements queued behind it: Kysely closes
+    // the connection of a transaction whose ROLLBACK was dropped so, and a
+    // statement of its own waits behind the unanswered one until it is done.
+    ...(queryMs !== undefined && { statement_timeout: queryMs, query_timeout: queryMs + ANSWER_GRACE_MS }),
+  };
+}
+
 /** A pool of connections to a PostgreSQL database, with BIGINT read as numbers. */
-function postgresPool(connectionString: string, max = 10): pg.Pool {
-  const pool = new pg.Pool({ connectionString, max, types: pgTypes });
+function postgresPool(connectionString: string, timeouts: Partial<DatabaseTimeouts>, max = 10): pg.Pool {
+  const pool = new pg.Pool({ connectionString, max, types: pgTypes, ...timeoutOptions(timeouts) });
   // A connection that the server ends (a restart, a fail-over) fails its
   // query, if it has one, and leaves the pool; the next query opens another.
   // Unheard, the error event of the pool (idle) or of the connection (in use)
@@ -66,10 +87,14 @@ class PostgresTextPlugin implements KyselyPlugin {
   }
 }
 
-/** Kysely over a pool of connections to the database at `connectionString`. */
-export function openPostgres(connectionString: string): Db {
+/**
+ * Kysely over a pool of connections to the database at `connectionString`,
+ * each wait for a connection or an answer cut at its limit in `timeouts`
+ * (a limit left out: no limit).
+ */
+export function openPostgres(connectionString: string, timeouts: Partial<DatabaseTimeouts> = {}): Db {
   return new Kysely<Database>({
-    dialect: new PostgresDialect({ pool: postgresPool(connectionString) }),
+    dialect: new PostgresDialect({ pool: postgresPool(connectionString, timeouts) }),
     plugins: [new PostgresTextPlugin()],
   });
 }

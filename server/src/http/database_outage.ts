@@ -28,14 +28,16 @@ const NETWORK_CODES = new Set([
   'EAI_AGAIN',
   'EPIPE',
 ]);
-// PostgreSQL: connection exceptions (class 08), the server shutting down or
-// starting (57P01–57P03), too many connections (53300).
-const POSTGRES_CODES = /^(?:08...|57P0[123]|53300)$/;
+// PostgreSQL: connection exceptions (class 08), a statement cancelled (57014:
+// past its time limit, the server too slow to answer), the server shutting
+// down or starting (57P01–57P03), too many connections (53300).
+const POSTGRES_CODES = /^(?:08...|57014|57P0[123]|53300)$/;
 // SQLite: the file locked past the busy timeout, or the disk failing.
 const SQLITE_CODES = /^SQLITE_(?:BUSY|IOERR|CANTOPEN|FULL)(?:_|$)/;
-// The PostgreSQL client's own failures carry no code, only these texts.
+// The PostgreSQL client's own failures carry no code, only these texts (the
+// last one: no answer to a statement within its time limit).
 const CLIENT_TEXTS =
-  /^(?:Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error)/;
+  /^(?:Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|Query read timeout)/;
 
 /** True when the error says the database cannot be reached now, rather than that a query was wrong. */
 export function isDatabaseUnavailable(error: unknown, depth = 0): boolean {

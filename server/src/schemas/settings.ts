@@ -149,6 +149,10 @@ export const settingsSchema = Type.Object({
   HOST: text(),
   KELVARO_DATA_DIR: text(),
   KELVARO_DATABASE_URL: text(secretAddress(['postgres:', 'postgresql:'])),
+  // PostgreSQL stopped (not dead) accepts connections and answers nothing: a wait for one is cut here.
+  KELVARO_DATABASE_CONNECT_TIMEOUT_MS: integer(100, 10 * 60_000, 5_000),
+  // Far above any request's query; migrations and the copy command run without it.
+  KELVARO_DATABASE_QUERY_TIMEOUT_MS: integer(100, 60 * 60_000, 15_000),
   KELVARO_SITE_URL: text(siteAddress),
   KELVARO_WEB_DIR: text(),
   KELVARO_CONTENT_DIR: text(),
