@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
+import { describe, it, type TestContext } from 'node:test';
 
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { sql } from 'kysely';
@@ -19,6 +19,21 @@ async function until(condition: () => boolean, what: string): Promise<void> {
     if (Date.now() > deadline) throw new Error(`${what}: not seen in time`);
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
+}
+
+/**
+ * A backend on a fresh PostgreSQL database reached through a loopback proxy
+ * the test can cut or freeze, with its log lines and the text counter over
+ * them; undefined where no PostgreSQL is at hand.
+ */
+async function behindProxy(t: TestContext, settings: Record<string, string>) {
+  const url = await emptyPostgresDatabase(t);
+  if (!url) return undefined;
+  const target = new URL(url);
+  const proxy = await tcpProxy(t, target.hostname, Number(target.port || 5432));
+  const { app, lines } = await buildLoggedApp(t, { KELVARO_DATABASE_URL: proxy.url(url), ...settings });
+  const said = (text: string) => lines.filter((line) => String(line.msg).includes(text)).length;
+  return { proxy, app, lines, said };
 }
 
 describe('an unreachable database', () => {
@@ -47,14 +62,9 @@ describe('an unreachable database', () => {
   });
 
   it('answers 503 with Retry-After in Russian and logs one line per outage, not one per request', async (t) => {
-    const url = await emptyPostgresDatabase(t);
-    if (!url) return;
-    const target = new URL(url);
-    const proxy = await tcpProxy(t, target.hostname, Number(target.port || 5432));
-    const { app, lines } = await buildLoggedApp(t, {
-      KELVARO_DATABASE_URL: proxy.url(url),
-      KELVARO_RATE_LOGIN_MAX: '100000',
-    });
+    const backend = await behindProxy(t, { KELVARO_RATE_LOGIN_MAX: '100000' });
+    if (!backend) return;
+    const { proxy, app, lines, said } = backend;
     const { token, account } = await register(app);
     const requests = (server: FastifyInstance) => [
       server.inject({ url: '/auth/me', headers: bearer(token) }),
@@ -64,7 +74,6 @@ describe('an unreachable database', () => {
         payload: { username: account.username, password: account.password },
       }),
     ];
-    const said = (text: string) => lines.filter((line) => String(line.msg).includes(text)).length;
 
     for (const outage of [1, 2]) {
       await proxy.cut();
@@ -86,17 +95,13 @@ describe('an unreachable database', () => {
   });
 
   it('answers 503 within its time limits when PostgreSQL stops answering, and serves again once it answers', async (t) => {
-    const url = await emptyPostgresDatabase(t);
-    if (!url) return;
-    const target = new URL(url);
-    const proxy = await tcpProxy(t, target.hostname, Number(target.port || 5432));
-    const { app, lines } = await buildLoggedApp(t, {
-      KELVARO_DATABASE_URL: proxy.url(url),
+    const backend = await behindProxy(t, {
       KELVARO_DATABASE_CONNECT_TIMEOUT_MS: '300',
       KELVARO_DATABASE_QUERY_TIMEOUT_MS: '300',
     });
+    if (!backend) return;
+    const { proxy, app, said } = backend;
     const { token } = await register(app);
-    const said = (text: string) => lines.filter((line) => String(line.msg).includes(text)).length;
     // A request still waiting after this long would wait for ever.
     const answered = async (request: Promise<LightMyRequestResponse>) => {
       let timer: NodeJS.Timeout | undefined;
