@@ -1084,6 +1084,9 @@ function answerMore(turn: Turn, question: string, why: boolean): string {
   if (why) {
     const causes = ranked.filter(({ passage }) => ANSWERS.cause.test(passage.say));
     ranked = [...causes, ...ranked.filter((found) => !causes.includes(found))];
+    // A bare "А почему?" asks the reason of the memory just told: it is told beside it, not wherever a "потому" is.
+    const near = own.length === 0 ? causeNear(turn, ranked) : undefined;
+    if (near) ranked = [{ passage: near, score: Infinity }, ...ranked];
   }
   // "И что было дальше?" asks for what followed: the next of the hero's memories or events after the one just told.
   const next = why ? undefined : followingPassage(turn);
@@ -1094,6 +1097,40 @@ function answerMore(turn: Turn, question: string, why: boolean): string {
     ? fresh(turn, ['Почему? Скажу так.', 'Отвечу, почему.', 'Вот как я это понимаю.'], 1)
     : fresh(turn, ['Расскажу ещё.', 'Вот что ещё было.', 'Добавлю вот что.', 'Слушай дальше.'], 1);
   return join([lead, say(chosen, turn), closer(turn)]);
+}
+
+/** The passages the hero's last reply told (their first sentence is in it). */
+function toldLast(turn: Turn): Passage[] {
+  const last = turn.said.at(-1);
+  if (!last) return [];
+  return turn.index.passages.filter((p) => last.includes(flat(p.sentences[0] ?? '')));
+}
+
+/**
+ * The reason of what the last reply told, where a story keeps it: the rest of
+ * that memory, or the memory just before or after it ("Я спрятал свитки" —
+ * "Купцы рассказывали, что франки рвали книги"). One that gives a cause, or
+ * shares words with the last reply, wins; otherwise the one before.
+ */
+function causeNear(turn: Turn, ranked: readonly Found[]): Passage | undefined {
+  const told = toldLast(turn).filter((p) => p.kind === 'memory');
+  const near: { passage: Passage; weight: number }[] = [];
+  for (const passage of told) {
+    const memories = turn.index.passages.filter((p) => p.kind === 'memory');
+    const at = memories.indexOf(passage);
+    const candidates: [Passage | undefined, number][] = [
+      [passage, 1],
+      [memories[at - 1], 0.5],
+      [memories[at + 1], 0],
+    ];
+    for (const [candidate, weight] of candidates) {
+      if (candidate && hasNews(turn, candidate) && !told.includes(candidate)) near.push({ passage: candidate, weight });
+      else if (candidate === passage && hasNews(turn, passage)) near.push({ passage, weight });
+    }
+  }
+  const score = ({ passage, weight }: { passage: Passage; weight: number }) =>
+    weight + (ANSWERS.cause.test(passage.say) ? 2 : 0) + (ranked.some((found) => found.passage === passage) ? 1 : 0);
+  return near.sort((a, b) => score(b) - score(a))[0]?.passage;
 }
 
 function asksWhatFollowed(question: string): boolean {
