@@ -6,7 +6,7 @@ import type { HeroContext } from '../src/content/catalogue.js';
 import { loadCatalogue } from '../src/content/catalogue.js';
 import { createPersonaProvider } from '../src/replies/persona/index.js';
 import { kindOf } from '../src/replies/persona/message_kinds.js';
-import { plainMessage } from '../src/replies/persona/plain_words.js';
+import { plainMessage, worldNamesOf } from '../src/replies/persona/plain_words.js';
 import { conceptOf, isStopWord, stem } from '../src/replies/persona/russian.js';
 import type { ChatTurn } from '../src/replies/provider.js';
 
@@ -342,6 +342,29 @@ describe('English read as Russian', () => {
       assert.match(plainMessage(message), expected, plainMessage(message));
     });
   }
+
+  const world = worldNamesOf(['карл', 'карла', 'бьерн', 'цезарь', 'кассий', 'феодора', 'харальд', 'эдит', 'гирт']);
+  const named: [string, RegExp][] = [
+    ['Do you want to marry Charles?', /Карл(?!\p{L})/u],
+    ['What do you think about king Bjorn?', /Бьерн/u],
+    ['Who is Caesar to you?', /Цезарь/u],
+    ['Do you trust Cassius?', /Кассий/u],
+    ['Is Theodora brave?', /Феодора/u],
+    ['Where is Harald now?', /Харальд/u],
+    ['Hello, Edith!', /Эдит/u],
+    ['Did Gyrth fight?', /Гирт/u],
+    ['What about William?', /Вильгельм/u],
+  ];
+  for (const [message, expected] of named) {
+    it(`reads a name of the hero’s world in «${message}» in its Russian form`, () => {
+      assert.match(plainMessage(message, world), expected, plainMessage(message, world));
+    });
+  }
+
+  it('leaves a word of no name of the world to the vocabulary or to its letters', () => {
+    assert.match(plainMessage('Who is Attila?', world), /аттила/u);
+    assert.doesNotMatch(plainMessage('Are you scared of the dark?', world), /Карл|Кассий|Гирт/u);
+  });
 
   it('finds a thing of a later age strange in English as in Russian', async () => {
     const [reply] = await converse(heroContext('salamis-themistocles'), ['What is a computer?']);

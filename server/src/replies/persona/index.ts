@@ -41,7 +41,7 @@ import {
   type StyleName,
   voice,
 } from './persona_phrases.js';
-import { plainMessage } from './plain_words.js';
+import { plainMessage, type WorldNames, worldNamesOf } from './plain_words.js';
 import { conceptOf, isStopWord, normalize, stem, topicStems, topicWords, words } from './russian.js';
 
 type PassageKind = 'memory' | 'life' | 'other' | 'knows' | 'biography' | 'event' | 'hearsay';
@@ -78,6 +78,8 @@ interface HeroIndex {
   addressStems: string[];
   /** The proper names of the hero's world: a sentence after a colon keeps its capital only for one of them. */
   properNames: Set<string>;
+  /** The same names keyed by their sounds, so an English message that names them is read with their Russian form. */
+  worldNames: WorldNames;
   /** The stems of every word of the hero's world (its portal's texts): none of them is ever strange to the hero. */
   worldStems: Set<string>;
   /** The other heroes of the portal, as a question may name them. */
@@ -261,6 +263,7 @@ function buildIndex(context: HeroContext): HeroIndex {
     reactions: reactionsInFirstPerson(known.cannotKnow, known.gender),
     addressStems: [...selfStems, ...nameStems(context.hero.role)],
     properNames: options.properNames,
+    worldNames: worldNamesOf(options.properNames),
     worldStems: worldStemsOf(context),
     others: otherHeroes,
     ...collectiveOf(known),
@@ -643,7 +646,9 @@ function dialogueOf(history: readonly ChatTurn[], index: HeroIndex): Dialogue {
 }
 
 function topicOf(history: readonly ChatTurn[], index: HeroIndex): Dialogue {
-  const asked = history.filter((turn) => turn.role === 'user').map((turn) => plainMessage(turn.content));
+  const asked = history
+    .filter((turn) => turn.role === 'user')
+    .map((turn) => plainMessage(turn.content, index.worldNames));
   for (const message of asked.slice(-6).reverse()) {
     const {
       kind: { kind },
@@ -1380,7 +1385,7 @@ export function createPersonaProvider(): ReplyProvider {
         hero: { gender: index.known.gender, name: index.known.name, faith: index.faith },
         dialogue: dialogueOf(request.history, index),
       };
-      const message = plainMessage(request.message);
+      const message = plainMessage(request.message, index.worldNames);
       const wanted = wantedBy(message);
       if (wanted) turn.wanted = wanted;
       const { kind, courtesy, rest } = readMessage(message, index.addressStems);
