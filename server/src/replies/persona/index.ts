@@ -1001,7 +1001,8 @@ const DAILY_PARTS: { asks: string; hint: string }[] = [
 
 function dailyHint(question: string): string {
   const asked = new Set(words(question).map((word) => stem(word)));
-  let best = DAILY_PARTS.map((part) => part.hint).join(' ');
+  // A question that names no part of the day ("Что ты продаёшь?") is answered by the first of the day's material.
+  let best = '';
   let most = 0;
   for (const part of DAILY_PARTS) {
     const shared = words(part.asks).filter((word) => asked.has(stem(word))).length;
