@@ -200,6 +200,14 @@ const KINDS: [message: string, kind: string][] = [
   ['Рим устоит?', 'future'],
   ['Карфаген победит в этой войне?', 'future'],
   ['Как называется твой корабль?', 'question'],
+  // Abuse in words no example holds, known by its roots and scornful suffixes; a word of the same root in a
+  // sentence that tells of something done is none.
+  ['ты туповатый', 'insult'],
+  ['ну ты и жадюга', 'insult'],
+  ['дурында ты', 'insult'],
+  ['ты мямля и врунишка', 'insult'],
+  ['ты видел трусов', 'question'],
+  ['Тебе жалко монахов?', 'feeling'],
 ];
 
 describe('the kind of a message', () => {

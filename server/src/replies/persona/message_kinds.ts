@@ -240,6 +240,26 @@ function tellsOfThePast(message: string): boolean {
   );
 }
 
+/**
+ * Roots of abuse and the suffixes that make a word scornful ("трусиха",
+ * "врунишка", "позорище", "дурында"): a word of no example made from them is
+ * abuse all the same.
+ */
+const ABUSIVE_ROOT =
+  /^(дур[аеиоыу]|дурынд|дурал|туп[аеиоыу]|тупиц|тупорыл|жалк(?:ий|ая|ое|ие|ого|ой|их)|ничтожн|мерз[аеко]|мерзав|урод|идиот|дебил|кретин|придур|лох|мямл|врун|вруш|лгун|брехл|трус|подл[аеиоыу]|негодя|вонюч|бездар|сволоч|скотин|тупиц|недоум|бестолоч|бестолк|паскуд|засран|говн|убог|никчём|никчем|ублюд)/u;
+const SCORN = /\p{L}{3,}(иха|ишк[аио]|ище|ина|юга|уга|ыга)$/u;
+
+/** A short statement to the hero ("ты туповатый", "ну и мямля же ты") that calls it a name. */
+function calledNames(question: string): boolean {
+  if (question.includes('?')) return false;
+  const said = words(question).map(normalize);
+  if (said.length === 0 || said.length > 6) return false;
+  // "Ты видел трусов" tells of something done: a name is called without a verb.
+  if (said.some((word) => word.length > 3 && /(л|ла|ли|ло|ть|ешь|ишь|ете|ите)$/u.test(word))) return false;
+  const toHero = said.some((word) => word === 'ты' || word === 'вы');
+  return said.some((word) => ABUSIVE_ROOT.test(word) || (toHero && said.length <= 4 && SCORN.test(word)));
+}
+
 /** A message read once: its kind, and the courtesy that opens it with what follows that courtesy. */
 export interface Reading {
   kind: Kind;
@@ -318,6 +338,8 @@ function kindAfter(
       if (near) return { kind: near.kind as 'injection' | 'sincere' | 'invented' };
     }
   }
+  if ((kind === 'question' || kind === 'identity' || kind === 'sincere') && calledNames(question))
+    return { kind: 'insult' };
   if (kind === 'question' && asksWithLiAboutFuture(question)) return { kind: 'future' };
   // "Рим устоит?", "Твой сын станет царём?": a question whose verb tells of what is to come.
   if (
