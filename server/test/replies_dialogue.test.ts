@@ -320,6 +320,36 @@ describe('a conversation that goes back to what was said', () => {
     assert.match(farewell!, /доброго мужа/u, farewell);
   });
 
+  /** A hero whose memories tell one story in order, the reason of each step before or after it. */
+  function withMemories(id: string, memories: string[]): HeroContext {
+    const context = heroContext(id);
+    return { ...context, hero: { ...context.hero, persona: { ...context.hero.persona, memories } } };
+  }
+  const scribe = withMemories('first-crusade-natan', [
+    'Купцы из Египта рассказывали, что франки на Рейне убивали наших братьев и рвали их книги.',
+    'Я завернул свитки Торы в ткань и спрятал их под полом, а ключ отдал жене.',
+    'Ночью с крыши я видел огни франкского лагеря от северных ворот до горы Сион.',
+  ]);
+  const twins = withMemories('founding-of-rome-remus', [
+    'На Авентине я первым увидел шесть коршунов и послал людей сказать брату, что боги выбрали меня.',
+    'Брат увидел двенадцать, но позже, и мои люди кричали, что первенство дороже числа.',
+  ]);
+  const chains: [name: string, context: HeroContext, messages: string[], expected: RegExp][] = [
+    ['«а почему?» is answered by the memory that tells the reason', scribe, ['Что ты спрятал?', 'а почему?'], /Рейне/u],
+    [
+      '«а брат?» asks the last question again of the brother',
+      twins,
+      ['Сколько коршунов ты увидел?', 'а брат?'],
+      /двенадцать/u,
+    ],
+  ];
+  for (const [name, context, messages, expected] of chains) {
+    it(name, async () => {
+      const replies = await converse(context, messages);
+      assert.match(replies.at(-1)!, expected, replies.join('\n'));
+    });
+  }
+
   it('answers «почему?» from what the last reply said once the topic is told out', async () => {
     const [, why] = await converse(heroContext('olympic-games-menecrates'), ['Чего ты боишься?', 'почему?']);
     assert.doesNotMatch(why!, /нечего|всё, что знаю/u, why);

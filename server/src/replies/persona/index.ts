@@ -1169,7 +1169,9 @@ function nothingMore(turn: Turn): string {
 
 function answerOpinion(turn: Turn, question: string): string {
   const query = queryOf(turn, question, matterOf(question).length === 0 || leansBack(question));
-  const belief = query ? lifeLine(turn, 'beliefs', query, true) : undefined;
+  // "Ты сам считаешь, что прав?": words that hold no matter for a follow-up still name what a belief is about.
+  const asked = [topicWords(question).join(' '), query].filter(Boolean).join(' ');
+  const belief = asked ? lifeLine(turn, 'beliefs', asked, true) : undefined;
   const kinds: PassageKind[] = ['memory', 'life', 'other', 'biography', 'hearsay'];
   const news = (text: string) => bestPassages(turn, text, kinds).find(({ passage }) => hasNews(turn, passage));
   // "Что ты думаешь о брате?": the question's own words first, the conversation's topic only when they find nothing.
@@ -1423,6 +1425,27 @@ export function createPersonaProvider(): ReplyProvider {
   };
 }
 
+/** The kinds a bare "а брат?" may be taken for when it asks the last question again of someone else. */
+const ASKED_AGAIN = new Set<Kind['kind']>(['question', 'family', 'daily', 'past', 'identity']);
+
+/**
+ * "Сколько коршунов ты увидел?" — "А брат?": a follow-up of one word of matter
+ * after "а" or "и" asks the last question again of a new subject. It is
+ * answered by a passage not yet said that tells of both the new subject and
+ * the matter of that question; without one, the message is taken as it is.
+ */
+function askedAgainOf(turn: Turn, question: string): string | undefined {
+  const { topic } = turn.dialogue;
+  if (!topic || !/^\s*(а|и)(?=[^\p{L}])/iu.test(question)) return undefined;
+  const own = matterOf(question);
+  if (own.length !== 1 || words(question).length > 3) return undefined;
+  const subject = own.join(' ');
+  const found = bestPassages(turn, `${subject} ${subject} ${topic}`).find(
+    ({ passage }) => hasNews(turn, passage) && mentionsMatter(passage, subject) && mentionsMatter(passage, topic),
+  );
+  return found ? join([opener(turn), say(found.passage, turn), closer(turn)]) : undefined;
+}
+
 /** The kinds of message answered from the hero's own life first. */
 const LIFE_ASKED = new Set<Kind['kind']>(['identity', 'daily', 'family', 'past', 'now']);
 
@@ -1450,6 +1473,8 @@ function answer(
   const { words: strangeWords, laterYear } = strange();
   if (strangeWords.length > 0 || laterYear) return answerForeign(turn, laterYear);
   if (kind.kind === 'future') return answerFuture(turn, question);
+  const again = ASKED_AGAIN.has(kind.kind) ? askedAgainOf(turn, question) : undefined;
+  if (again) return again;
   if (other) return answerOther(turn, other, question, kind.kind === 'opinion');
   // "А ты сама что думаешь о нём?" after a question about another hero is about that hero still.
   const { about } = turn.dialogue;
