@@ -366,6 +366,7 @@ describe('English read as Russian', () => {
     ['What did you have for dinner?', /ешь/u],
     ['Did you destroy the churches?', /разрушил церковь/u],
     ['What do people talk about in the baths?', /говорят о в термы/u],
+    ["Why don't you escape?", /^почему ты не бежать/u],
   ];
   for (const [message, expected] of readings) {
     it(`reads «${message}» with the Russian words for it`, () => {
@@ -373,7 +374,10 @@ describe('English read as Russian', () => {
     });
   }
 
-  const world = worldNamesOf(['карл', 'карла', 'бьерн', 'цезарь', 'кассий', 'феодора', 'харальд', 'эдит', 'гирт']);
+  const world = worldNamesOf(
+    ['карл', 'карла', 'бьерн', 'цезарь', 'кассий', 'феодора', 'харальд', 'эдит', 'гирт'],
+    ['македоняне', 'воины', 'из', 'кадмеи'],
+  );
   const named: [string, RegExp][] = [
     ['Do you want to marry Charles?', /Карл(?!\p{L})/u],
     ['What do you think about king Bjorn?', /Бьерн/u],
@@ -384,6 +388,7 @@ describe('English read as Russian', () => {
     ['Hello, Edith!', /Эдит/u],
     ['Did Gyrth fight?', /Гирт/u],
     ['What about William?', /Вильгельм/u],
+    ['Are you afraid of the Macedonians?', /Македонян/u],
   ];
   for (const [message, expected] of named) {
     it(`reads a name of the hero’s world in «${message}» in its Russian form`, () => {
@@ -393,7 +398,7 @@ describe('English read as Russian', () => {
 
   it('leaves a word of no name of the world to the vocabulary or to its letters', () => {
     assert.match(plainMessage('Who is Attila?', world), /аттила/u);
-    assert.doesNotMatch(plainMessage('Are you scared of the dark?', world), /Карл|Кассий|Гирт/u);
+    assert.doesNotMatch(plainMessage('Are you scared of the dark?', world), /Карл|Кассий|Гирт|Воины/u);
   });
 
   it('finds a thing of a later age strange in English as in Russian', async () => {

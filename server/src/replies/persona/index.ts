@@ -152,6 +152,7 @@ function buildIndex(context: HeroContext): HeroIndex {
     .sort((a, b) => b.length - a.length);
   const selfStems = nameStems(`${context.hero.name} ${known.name}`);
   const options: FirstPersonOptions = { names, gender: known.gender, properNames: properNamesOf(context) };
+  const worldWords = worldWordsOf(context);
   const keepPlainYears = known.moment.year >= 700;
   const spoken = (text: string) => withoutEraYears(text, keepPlainYears);
 
@@ -263,8 +264,8 @@ function buildIndex(context: HeroContext): HeroIndex {
     reactions: reactionsInFirstPerson(known.cannotKnow, known.gender),
     addressStems: [...selfStems, ...nameStems(context.hero.role)],
     properNames: options.properNames,
-    worldNames: worldNamesOf(options.properNames),
-    worldStems: worldStemsOf(context),
+    worldNames: worldNamesOf(options.properNames, worldWords),
+    worldStems: new Set(worldWords.map(stem)),
     others: otherHeroes,
     ...collectiveOf(known),
   };
@@ -276,8 +277,8 @@ function temperLike(sentence: string): boolean {
   return pieces.length >= 3 && pieces.slice(0, 3).every((piece) => words(piece).length <= 2);
 }
 
-/** Every word of the portal's own texts, as stems. */
-function worldStemsOf(context: HeroContext): Set<string> {
+/** Every word of the portal's own texts. */
+function worldWordsOf(context: HeroContext): string[] {
   const { portal } = context;
   const texts = [
     portal.listRecord.title,
@@ -293,7 +294,7 @@ function worldStemsOf(context: HeroContext): Set<string> {
       ...hero.persona.memories,
     ]),
   ];
-  return new Set(texts.flatMap((text) => words(text)).map(stem));
+  return texts.flatMap((text) => words(text));
 }
 
 /** The remark of an invented hero's description that it stands for many, after its opening words. */

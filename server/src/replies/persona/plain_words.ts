@@ -1321,7 +1321,7 @@ function englishSounds(word: string): string[] {
   const choices: [RegExp, string[]][] = [
     [/ch/u, ['k', 'h', 'č']],
     [/th/u, ['t', 'f']],
-    [/c(?=[eiy]|ae|oe)/u, ['ts', 's']],
+    [/c(?=[eiy]|ae|oe)/u, ['ts', 's', 'k']],
     [/ti(?=[aeiou])/u, ['tsi', 'ti']],
     [/h/u, ['h', 'g', '']],
   ];
@@ -1377,21 +1377,29 @@ const NAME_FORMS: Record<string, string> = {
 
 /** The names of a hero's world found by the sound of their consonants. */
 export interface WorldNames {
-  byKey: Map<string, { name: string; sounds: string }[]>;
+  byKey: Map<string, { name: string; sounds: string; proper: boolean }[]>;
 }
 
-/** A key for each name of the hero's world written in Cyrillic, so "Bjorn" finds "Бьёрн" and "Charles" "Карл". */
-export function worldNamesOf(names: Iterable<string>): WorldNames {
-  const byKey = new Map<string, { name: string; sounds: string }[]>();
-  for (const name of names) {
-    if (!/^\p{Script=Cyrillic}+$/u.test(name)) continue;
+/**
+ * A key for each name of the hero's world written in Cyrillic, so "Bjorn"
+ * finds "Бьёрн" and "Charles" "Карл"; the other words of its world are keyed
+ * too, for a capitalised English word that no name answers ("Macedonians").
+ */
+export function worldNamesOf(names: Iterable<string>, otherWords: Iterable<string> = []): WorldNames {
+  const byKey: WorldNames['byKey'] = new Map();
+  const seen = new Set<string>();
+  const add = (name: string, proper: boolean) => {
+    if (seen.has(name) || !/^\p{Script=Cyrillic}+$/u.test(name)) return;
+    seen.add(name);
     const sounds = russianSounds(name);
     const key = skeleton(sounds);
-    if (key.length < 2) continue;
+    if (key.length < 2) return;
     const list = byKey.get(key) ?? [];
-    list.push({ name, sounds });
+    list.push({ name, sounds, proper });
     byKey.set(key, list);
-  }
+  };
+  for (const name of names) add(normalize(name), true);
+  for (const word of otherWords) add(normalize(word), false);
   return { byKey };
 }
 
@@ -1410,6 +1418,8 @@ function worldName(lower: string, names: WorldNames, capital: boolean): string |
       const key = skeleton(spelling);
       if (key.length < (capital ? 2 : 3)) continue;
       for (const known of names.byKey.get(key) ?? []) {
+        // A word in small letters is matched with names only; "Macedonians" may be "македоняне" as well.
+        if (!capital && !known.proper) continue;
         const far = distance(spelling, known.sounds) + known.sounds.length / 100;
         if (!best || far < best.far) best = { name: known.name, far };
       }
@@ -1505,6 +1515,8 @@ const PHRASES: [RegExp, string][] = [
   [/\bin the morning\b/giu, 'утром'],
   [/\bin the evening\b/giu, 'вечером'],
   [/\bthink (?:of|about)\b/giu, 'думаешь о'],
+  [/\b(?:don|doesn|won|can|aren|isn|wouldn|couldn|shouldn)['’]?t\s+you\b/giu, 'ты не'],
+  [/\b(?:do|does|will|can|are|would|could|should)\s+not\s+you\b/giu, 'ты не'],
   [/\bhow are you\b/giu, 'как дела'],
   [/\bhow are things\b/giu, 'как дела'],
   [/\bwhat is your name\b/giu, 'как тебя зовут'],
