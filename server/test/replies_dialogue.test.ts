@@ -6,6 +6,7 @@ import type { HeroContext } from '../src/content/catalogue.js';
 import { loadCatalogue } from '../src/content/catalogue.js';
 import { createPersonaProvider } from '../src/replies/persona/index.js';
 import { kindOf } from '../src/replies/persona/message_kinds.js';
+import { closersOf, linesOf, type MessageKind, type StyleName, voice } from '../src/replies/persona/persona_phrases.js';
 import { plainMessage, worldNamesOf } from '../src/replies/persona/plain_words.js';
 import { conceptOf, isStopWord, stem } from '../src/replies/persona/russian.js';
 import type { ChatTurn } from '../src/replies/provider.js';
@@ -354,6 +355,24 @@ describe('a conversation that goes back to what was said', () => {
     const [, why] = await converse(heroContext('olympic-games-menecrates'), ['Чего ты боишься?', 'почему?']);
     assert.doesNotMatch(why!, /нечего|всё, что знаю/u, why);
   });
+});
+
+describe('the lines of each manner of speaking', () => {
+  const styles: StyleName[] = ['stern', 'lively', 'pious', 'humble', 'plain'];
+  const kinds: MessageKind[] = ['greeting', 'wish', 'farewell', 'thanks', 'insult', 'injection', 'future'];
+  const masculine = /(^|[^\p{L}])я\s+(\p{L}+\s+)?(тот|сам|рад|был|сказал|знал|видел|готов|должен)(?=[^\p{L}]|$)/iu;
+  for (const style of styles) {
+    it(`speaks of a woman in the feminine in the ${style} manner`, () => {
+      for (const kind of kinds) {
+        for (const line of [...linesOf(style, kind), ...closersOf(style)]) {
+          for (const faith of ['gods', 'god'] as const) {
+            const said = voice(line, { gender: 'female', name: 'Эдит', faith });
+            assert.doesNotMatch(said, masculine, said);
+          }
+        }
+      }
+    });
+  }
 });
 
 describe('English read as Russian', () => {
