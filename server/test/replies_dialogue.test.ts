@@ -365,7 +365,7 @@ describe('the lines of each manner of speaking', () => {
     it(`speaks of a woman in the feminine in the ${style} manner`, () => {
       for (const kind of kinds) {
         for (const line of [...linesOf(style, kind), ...closersOf(style)]) {
-          for (const faith of ['gods', 'god'] as const) {
+          for (const faith of ['gods', 'christian'] as const) {
             const said = voice(line, { gender: 'female', name: 'Эдит', faith });
             assert.doesNotMatch(said, masculine, said);
           }
