@@ -269,6 +269,8 @@ describe('a question in other words than the hero’s', () => {
     ['thermopylae-ephialtes', 'Чем ты питаешься?', /лепёшк/u],
     // A question taken for one about daily life whose words only a memory holds.
     ['hastings-guy', 'Что вы делали в Певенси?', /свиней и кур/u],
+    // "Откуда" asks for a place: the passage that names one with its preposition ("в Тибре").
+    ['founding-of-rome-acca-larentia', 'Откуда у тебя взялись близнецы?', /Тибр/u],
   ];
   for (const [heroId, question, expected] of cases) {
     it(`answers ${heroId} asked «${question}» from the passage that means it`, async () => {

@@ -476,7 +476,7 @@ function lowerFirstUnlessName(text: string, turn: Turn): string {
 }
 
 /** What a question word asks for. */
-type Wanted = 'number' | 'time' | 'cause';
+type Wanted = 'number' | 'time' | 'cause' | 'place';
 
 const NUMBER_WORD =
   '\\d+|одн\\p{L}*|два|две|двух|двум|тр[еио]\\p{L}*|четыр\\p{L}*|пят\\p{L}*|шест\\p{L}*|сем[ьи]\\p{L}*|восем\\p{L}*|девят\\p{L}*|десят\\p{L}*|\\p{L}+дцат\\p{L}*|сорок\\p{L}*|сто|ста|сотн\\p{L}*|\\p{L}+сот|\\p{L}+сти|тысяч\\p{L}*|полтор\\p{L}*|дюжин\\p{L}*|вдвое|втрое|трижды|дважды|половин\\p{L}*';
@@ -486,20 +486,24 @@ const ANSWERS: Record<Wanted, RegExp> = {
   number: new RegExp(`(^|[^\\p{L}\\d])(${NUMBER_WORD})(?=[^\\p{L}\\d]|$)`, 'iu'),
   time: /(^|[^\p{L}])(утр\p{L}*|вечер\p{L}*|ноч\p{L}*|днём|днем|весн\p{L}*|летом|осен\p{L}*|зим\p{L}*|рассвет\p{L}*|закат\p{L}*|полдн\p{L}*|полудн\p{L}*|год\p{L}*|лет|месяц\p{L}*|час\p{L}*|накануне|когда|после|перед|тогда|\d+|ид\p{L}*|январ\p{L}*|феврал\p{L}*|март\p{L}*|апрел\p{L}*|ма[йяе]|июн\p{L}*|июл\p{L}*|август\p{L}*|сентябр\p{L}*|октябр\p{L}*|ноябр\p{L}*|декабр\p{L}*)(?=[^\p{L}]|$)/iu,
   cause: /(^|[^\p{L}])(потому|чтобы|ведь|так как|ради|из-за|оттого|ибо|поэтому|за то|раз уж|иначе)(?=[^\p{L}]|$)/iu,
+  // A place is named with its preposition: "в Пуатье", "из Египта", "на Авентине", "за море".
+  place: /(^|[^\p{L}])(в|во|на|из|с|со|у|под|за|до|к|ко|через|от)\s+\p{Lu}\p{Ll}+/u,
 };
 
 /** How much more a passage weighs when it says what the question word asks for. */
 const ANSWER_BOOST = 1.3;
 
 /**
- * What the question word of a message asks for: a number, a time or a cause.
- * "Где" and "кто" are left alone: nearly every passage names a place or a person.
+ * What the question word of a message asks for: a number, a time, a cause, or
+ * a place ("где", "куда", "откуда" opening it: the passage that names one with
+ * its preposition). "Кто" is left alone: nearly every passage names a person.
  */
 function wantedBy(message: string): Wanted | undefined {
   const text = normalize(message);
   if (/(^|[^\p{L}])(сколько|скольких|скольким|как далеко|как долго)(?=[^\p{L}]|$)/u.test(text)) return 'number';
   if (/(^|[^\p{L}])(когда|в каком году|в какой день|в котором часу)(?=[^\p{L}]|$)/u.test(text)) return 'time';
   if (/(^|[^\p{L}])(почему|зачем|отчего|из-за чего|ради чего|для чего)(?=[^\p{L}]|$)/u.test(text)) return 'cause';
+  if (/^\s*(а\s+|и\s+)?(где|куда|откуда)(?=[^\p{L}]|$)/u.test(text)) return 'place';
   return undefined;
 }
 
