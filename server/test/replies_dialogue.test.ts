@@ -271,6 +271,9 @@ describe('a question in other words than the hero’s', () => {
     ['hastings-guy', 'Что вы делали в Певенси?', /свиней и кур/u],
     // "Откуда" asks for a place: the passage that names one with its preposition ("в Тибре").
     ['founding-of-rome-acca-larentia', 'Откуда у тебя взялись близнецы?', /Тибр/u],
+    // The words that ask about the day ("проходит", "день") find no event of a hundred days: the day's routine answers.
+    ['colosseum-martial', 'Как проходит твой обычный день?', /С утра я иду/u],
+    ['colosseum-martial', 'Как ты проводишь день в Риме?', /С утра я иду/u],
   ];
   for (const [heroId, question, expected] of cases) {
     it(`answers ${heroId} asked «${question}» from the passage that means it`, async () => {

@@ -999,10 +999,19 @@ const DAILY_PARTS: { asks: string; hint: string }[] = [
   { asks: 'одеваешься носишь одет одета одежда', hint: 'одежда плащ хитон туника платье сандалии пояс' },
   { asks: 'живёшь дом спишь комната ночуешь', hint: 'дом хижина очаг постель комната двор крыша' },
   {
-    asks: 'работаешь работа зарабатываешь платят занимаешься занят занята проводишь ремесло делаешь день дни',
+    asks: 'проводишь день дни утро утрам вечер вечерам встаёшь встаешь распорядок',
+    hint: 'утра утром вечером днём рассвета рассвете встаю полудню потом',
+  },
+  {
+    asks: 'работаешь работа зарабатываешь платят занимаешься занят занята ремесло делаешь',
     hint: 'работа ремесло мастерская торг плата деньги дело',
   },
 ];
+
+/** The words that ask about a part of the day ("проводишь", "утро", "ешь"). */
+const DAY_WORDS = new Set(
+  DAILY_PARTS.flatMap((part) => words(`${part.asks} проходит обычный обычно`)).map((word) => stem(word)),
+);
 
 function dailyHint(question: string): string {
   const asked = new Set(words(question).map((word) => stem(word)));
@@ -1456,7 +1465,10 @@ const LIFE_ASKED = new Set<Kind['kind']>(['identity', 'daily', 'family', 'past',
 
 /** Whether the question's own words find something new outside the hero's life and nothing in it. */
 function toldElsewhere(turn: Turn, question: string): boolean {
-  const query = queryOf(turn, question, false);
+  // "Как проходит твой обычный день?": the words that ask about the day name no matter of a memory.
+  const query = matterOf(question)
+    .filter((word) => !DAY_WORDS.has(stem(word)))
+    .join(' ');
   if (!query) return false;
   const found = bestPassages(turn, query);
   const top = found[0];
