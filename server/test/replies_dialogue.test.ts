@@ -349,6 +349,19 @@ describe('a conversation that goes back to what was said', () => {
       /двенадцать/u,
     ],
   ];
+  const general = withMemories('sicilian-expedition-nicias', [
+    'Дома я вставал с рассветом, приносил жертвы и только потом принимался за дела города.',
+    'Теперь я иду с войском по сухой земле, больной, и ем то же, что и воины.',
+  ]);
+  chains.push(
+    ['«а теперь?» asks the same matter now', general, ['Как ты проводил утро дома?', 'а теперь?'], /Теперь я иду/u],
+    [
+      '«а сейчас?» after a question is no «how are you»',
+      general,
+      ['Как ты проводил утро дома?', 'а сейчас?'],
+      /Теперь я иду/u,
+    ],
+  );
   for (const [name, context, messages, expected] of chains) {
     it(name, async () => {
       const replies = await converse(context, messages);

@@ -1439,6 +1439,10 @@ export function createPersonaProvider(): ReplyProvider {
   };
 }
 
+/** "А теперь?", "а сейчас?" after a question: the same matter, now. */
+const BARE_NOW = /^\s*(а|и)\s+(теперь|сейчас|ныне|сегодня)\s*[?!.]*\s*$/iu;
+const NOW_WORDS = /(^|[^\p{L}])(теперь|сейчас|ныне|нынче|сегодня)(?=[^\p{L}]|$)/iu;
+
 /** The kinds a bare "а брат?" may be taken for when it asks the last question again of someone else. */
 const ASKED_AGAIN = new Set<Kind['kind']>(['question', 'family', 'daily', 'past', 'identity']);
 
@@ -1451,6 +1455,19 @@ const ASKED_AGAIN = new Set<Kind['kind']>(['question', 'family', 'daily', 'past'
 function askedAgainOf(turn: Turn, question: string): string | undefined {
   const { topic } = turn.dialogue;
   if (!topic || !/^\s*(а|и)(?=[^\p{L}])/iu.test(question)) return undefined;
+  // "Как ты проводил утро дома?" — "А теперь?": what the hero tells of its present beside that matter.
+  if (BARE_NOW.test(question)) {
+    const telling = (passage: Passage) => hasNews(turn, passage) && NOW_WORDS.test(passage.say);
+    // The present of that matter first; else the present of the part of life or the kind of passage just told.
+    const told = toldLast(turn);
+    const now =
+      bestPassages(turn, topic).find(({ passage }) => telling(passage))?.passage ??
+      turn.index.passages.find(
+        (p) => telling(p) && told.some((t) => t.kind === p.kind && (t.life === undefined || t.life === p.life)),
+      ) ??
+      turn.index.passages.find((p) => telling(p) && (p.kind === 'life' || p.kind === 'memory'));
+    return now ? join([opener(turn), say(now, turn), closer(turn)]) : undefined;
+  }
   const own = matterOf(question);
   if (own.length !== 1 || words(question).length > 3) return undefined;
   const subject = own.join(' ');
@@ -1484,7 +1501,8 @@ function answer(
 ): string {
   if (kind.kind === 'insult') return answerInsult(turn, question);
   if (kind.kind === 'praise') return answerPraise(turn);
-  if (kind.kind === 'howareyou') return answerHowAreYou(turn);
+  if (kind.kind === 'howareyou')
+    return (BARE_NOW.test(question) && askedAgainOf(turn, question)) || answerHowAreYou(turn);
   if (kind.kind === 'time') return answerTime(turn);
   if (kind.kind === 'now') return answerNow(turn);
   const { words: strangeWords, laterYear } = strange();
