@@ -404,6 +404,8 @@ describe('English read as Russian', () => {
     ['Did you destroy the churches?', /разрушил церковь/u],
     ['What do people talk about in the baths?', /говорят о в термы/u],
     ["Why don't you escape?", /^почему ты не бежать/u],
+    ['Have you seen the emperor?', /ты видел император/u],
+    ['What scares you the most?', /пугает/u],
   ];
   for (const [message, expected] of readings) {
     it(`reads «${message}» with the Russian words for it`, () => {

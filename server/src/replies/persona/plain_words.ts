@@ -104,6 +104,8 @@ const ENGLISH: Record<string, string> = {
   afraid: 'боишься',
   fear: 'страх',
   scared: 'страшно',
+  scare: 'пугает',
+  frighten: 'пугает',
   happy: 'счастлив',
   sad: 'грустно',
   proud: 'гордишься',
@@ -129,7 +131,7 @@ const ENGLISH: Record<string, string> = {
   house: 'дом',
   work: 'работа',
   job: 'работа',
-  make: 'мастеришь',
+  make: 'делаешь',
   do: '',
   does: '',
   did: '',
@@ -1465,6 +1467,28 @@ const PAST: Record<string, string> = {
   happen: 'случилось',
   start: 'начал',
   attack: 'напал',
+  teach: 'учил',
+  seen: 'видел',
+  heard: 'слышал',
+  been: 'был',
+  done: 'сделал',
+  eaten: 'ел',
+  fought: 'сражался',
+  lost: 'потерял',
+  known: 'знал',
+  taken: 'взял',
+  told: 'рассказал',
+  gone: 'ходил',
+  made: 'сделал',
+  won: 'победил',
+  met: 'встретил',
+  built: 'построил',
+  written: 'написал',
+  given: 'дал',
+  read: 'читал',
+  tried: 'пытался',
+  travelled: 'путешествовал',
+  traveled: 'путешествовал',
 };
 
 /** Words after which "you" is the one who does something ("do you", "why you"). */
@@ -1545,7 +1569,8 @@ export function plainMessage(text: string, names?: WorldNames): string {
     const said = words(english).map((word, index, all) => {
       const lower = word.toLowerCase();
       if (KEPT.has(lower) || /\p{Script=Cyrillic}/u.test(word)) return word;
-      if (/^did(n)?$/u.test(lower)) afterDid = true;
+      // "Did you see", "have you seen": the verb after them tells of what was.
+      if (/^(did|didn|have|has|had|haven|hasn|hadn)$/u.test(lower)) afterDid = true;
       // "Who taught you?": "you" after a verb is the one it is done to.
       const previous = index > 0 ? all[index - 1]!.toLowerCase() : '';
       if (lower === 'you' && previous !== '' && !SUBJECT_BEFORE.has(previous)) return 'тебя';
