@@ -114,6 +114,15 @@ describe('the hero’s own life and the others of the portal', () => {
 });
 
 describe('feelings, intentions and views in the hero’s own words', () => {
+  it('never waves a feeling away before the hero’s own words of its heart', async () => {
+    const context = heroContext('chaeronea-demosthenes');
+    for (const conversationId of ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h']) {
+      const [reply] = await converse(context, ['Тебе горько после поражения?'], conversationId);
+      assert.match(reply!, /стыдно/u, reply);
+      assert.doesNotMatch(reply!, /не умею|некогда|не моё дело|буду потом|забыл/u, reply);
+    }
+  });
+
   const life = {
     daily: ['Я ем ячменную кашу с сыром.'],
     family: ['Мой муж погиб в походе.'],

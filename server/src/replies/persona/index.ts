@@ -940,8 +940,10 @@ function answerFeeling(turn: Turn, feeling: Feeling, question: string): string {
         ({ passage }) => hasNews(turn, passage),
       );
   const about = own ? aboutMatter() : undefined;
+  // A line of manner that waves the feeling away does not go before the hero's own words of its heart.
+  const manner = line(turn, feeling);
   return join([
-    line(turn, feeling),
+    own && DENIES.test(manner) ? fresh(turn, ['Скажу как есть.', 'Не стану скрывать.', 'Отвечу честно.'], 5) : manner,
     own ?? (fitting ? say(fitting.passage, turn) : (memoryLine(turn) ?? nowLine(turn) ?? offer(turn))),
     about ? say(about.passage, turn) : undefined,
   ]);
