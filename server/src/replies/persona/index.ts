@@ -1107,7 +1107,9 @@ function answerMore(turn: Turn, question: string, why: boolean): string {
     const causes = ranked.filter(({ passage }) => ANSWERS.cause.test(passage.say));
     ranked = [...causes, ...ranked.filter((found) => !causes.includes(found))];
     // A bare "А почему?" asks the reason of the memory just told: it is told beside it, not wherever a "потому" is.
-    const near = own.length === 0 ? causeNear(turn, ranked) : undefined;
+    // So does "почему ты это делаешь?", "почему он так сказал?": a word at most beside what points back.
+    const bare = own.length === 0 || (own.length === 1 && POINTS_BACK.test(question));
+    const near = bare ? causeNear(turn, ranked) : undefined;
     if (near) ranked = [{ passage: near, score: Infinity }, ...ranked];
   }
   // "И что было дальше?" asks for what followed: the next of the hero's memories or events after the one just told.
@@ -1120,6 +1122,9 @@ function answerMore(turn: Turn, question: string, why: boolean): string {
     : fresh(turn, ['Расскажу ещё.', 'Вот что ещё было.', 'Добавлю вот что.', 'Слушай дальше.'], 1);
   return join([lead, say(chosen, turn), closer(turn)]);
 }
+
+/** Words that point back at what the last reply told. */
+const POINTS_BACK = /(^|[^\p{L}])(это|этого|так|он|она|они|его|её|их)(?=[^\p{L}]|$)/iu;
 
 /** The passages the hero's last reply told (their first sentence is in it). */
 function toldLast(turn: Turn): Passage[] {
