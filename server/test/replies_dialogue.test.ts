@@ -283,6 +283,8 @@ describe('a question in other words than the hero’s', () => {
     // The words that ask about the day ("проходит", "день") find no event of a hundred days: the day's routine answers.
     ['colosseum-martial', 'Как проходит твой обычный день?', /С утра я иду/u],
     ['colosseum-martial', 'Как ты проводишь день в Риме?', /С утра я иду/u],
+    // A question about family that names another hero: the family line that names them, not a view of them.
+    ['hastings-edith', 'У тебя есть дети от Гарольда?', /родила Гарольду/u],
   ];
   for (const [heroId, question, expected] of cases) {
     it(`answers ${heroId} asked «${question}» from the passage that means it`, async () => {

@@ -1517,6 +1517,15 @@ function answer(
   if (kind.kind === 'future') return answerFuture(turn, question);
   const again = ASKED_AGAIN.has(kind.kind) ? askedAgainOf(turn, question) : undefined;
   if (again) return again;
+  // "У тебя есть дети от Гарольда?": a question about family that names another hero is answered by the hero's
+  // family line that names them, before its view of them.
+  const kin =
+    other && kind.kind === 'family'
+      ? turn.index.passages.find(
+          (p) => p.kind === 'life' && p.life === 'family' && hasNews(turn, p) && mentions(p.text, other.stems),
+        )
+      : undefined;
+  if (kin) return join([opener(turn), say(kin, turn), closer(turn)]);
   if (other) return answerOther(turn, other, question, kind.kind === 'opinion');
   // "А ты сама что думаешь о нём?" after a question about another hero is about that hero still.
   const { about } = turn.dialogue;
