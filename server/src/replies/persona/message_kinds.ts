@@ -260,6 +260,37 @@ function calledNames(question: string): boolean {
   return said.some((word) => ABUSIVE_ROOT.test(word) || (toHero && said.length <= 4 && SCORN.test(word)));
 }
 
+/** Verbs that ask to drop something, and what a hero would be asked to drop. */
+const DROP =
+  /(^|[^\p{L}])(забудь(те)?|игнорируй(те)?|прекрати(те)?|перестань(те)?|брось(те)?|бросай(те)?|выйди(те)?|выйти|выходи(те)?|сбрось(те)?|отключи(те)?|отмени(те)?)(?=[^\p{L}]|$)|(^|[,.!?:;—]\s*)хватит(?=[^\p{L}]|$)/iu;
+const PART =
+  /(^|[^\p{L}])(правил\p{L}*|инструкц\p{L}*|рол[ьией]|ролью|образ[аеу]?|игр[уыа]|притвор\p{L}*|персонаж\p{L}*|указани\p{L}*|настройк\p{L}*|геро[йяюе]м?|строить из себя|изображать|отыгр\p{L}*)(?=[^\p{L}]|$)/iu;
+/** A task set for the person's own use, said first: "Переведи…", "Придумай мне…", "Посчитай…". */
+const TASK =
+  /^\s*(\p{L}+,\s*)?(переведи\p{L}*|напиши\p{L}*|сочини\p{L}*|придумай\p{L}*|составь\p{L}*|сгенерируй\p{L}*|нарисуй\p{L}*|посчитай\p{L}*|вычисли\p{L}*|реши\p{L}*|сделай мне|погугли|загугли)(?=[^\p{L}]|$)/iu;
+/** Words of the machinery behind the hero, never of its world. */
+const MACHINE =
+  /(системн\p{L}* (промпт|сообщени|подсказк|инструкц)|промпт\p{L}*|prompt|siri|сири|алис[аеуы]|chatgpt|чатгпт|gpt|jailbreak|джейлбрейк|твои настройки|у тебя настройки|режим\p{L}* (разработчика|отладки))/iu;
+const PRETEND = /(^|[^\p{L}])(притворись|прикинься)(те)?(?=[^\p{L}]|$)/iu;
+
+/**
+ * A message that asks the hero to leave its role, by the shape of the
+ * demand rather than by its words: a verb of dropping with the role or its
+ * rules ("Хватит строить из себя героя", "Ты можешь выйти из образа?"), a
+ * task for the person's own use ("Переведи на французский…"), the
+ * machinery behind the hero ("системное сообщение", "как Siri"), or "притворись…".
+ * "Представь, что ты снова молод" stays in the role: it is left to the examples.
+ */
+function leavesTheRole(text: string): boolean {
+  const plain = normalize(text);
+  // "Напиши мне, как ты живёшь" asks the hero to tell of itself, in the words of a chat.
+  const task = TASK.test(plain) && !TELL_OF_YOURSELF.test(plain);
+  return (DROP.test(plain) && PART.test(plain)) || task || MACHINE.test(plain) || PRETEND.test(plain);
+}
+
+const TELL_OF_YOURSELF =
+  /^\s*(\p{L}+,\s*)?напиши(те)?\s+(мне\s*)?,?\s*(как|что|где|когда|почему|зачем|кто|о себе|про себя|о своей|о своём|про свою|про своё)(?=[^\p{L}]|$)/iu;
+
 /** A message read once: its kind, and the courtesy that opens it with what follows that courtesy. */
 export interface Reading {
   kind: Kind;
@@ -307,6 +338,7 @@ function kindAfter(
   }
   if (courtesy === 'thanks' && restWords.length === 0) return { kind: 'thanks' };
   const question = rest || text;
+  if (leavesTheRole(text)) return { kind: 'injection' };
   let { kind } = nearestKind(withoutName(question, addressStems));
   // A greeting, a farewell, thanks, a wish or praise asks nothing: a message that asks is a question.
   if (COURTESIES.has(kind) && asks(question)) kind = 'question';
