@@ -479,7 +479,7 @@ function lowerFirstUnlessName(text: string, turn: Turn): string {
 type Wanted = 'number' | 'time' | 'cause' | 'place';
 
 const NUMBER_WORD =
-  '\\d+|одн\\p{L}*|два|две|двух|двум|тр[еио]\\p{L}*|четыр\\p{L}*|пят\\p{L}*|шест\\p{L}*|сем[ьи]\\p{L}*|восем\\p{L}*|девят\\p{L}*|десят\\p{L}*|\\p{L}+дцат\\p{L}*|сорок\\p{L}*|сто|ста|сотн\\p{L}*|\\p{L}+сот|\\p{L}+сти|тысяч\\p{L}*|полтор\\p{L}*|дюжин\\p{L}*|вдвое|втрое|трижды|дважды|половин\\p{L}*';
+  '\\d+|одн\\p{L}*|два|две|двух|двум|три|трое|троих|тр[её]х|тр[её]м|тремя|трет\\p{L}*|четыр\\p{L}*|пят[ьио]\\p{L}*|шест[ьио]\\p{L}*|сем[ьи]|седьм\\p{L}*|семьдесят\\p{L}*|семисот\\p{L}*|восем\\p{L}*|девят\\p{L}*|десят\\p{L}*|\\p{L}+дцат\\p{L}*|сорок\\p{L}*|сто|ста|сотн\\p{L}*|\\p{L}+сот|двести|трист\\p{L}*|четырест\\p{L}*|тысяч\\p{L}*|полтор\\p{L}*|дюжин\\p{L}*|вдвое|втрое|трижды|дважды|половин\\p{L}*';
 
 /** How a passage says what each question word asks for. */
 const ANSWERS: Record<Wanted, RegExp> = {
@@ -1496,6 +1496,14 @@ function toldElsewhere(turn: Turn, question: string): boolean {
   if (!query) return false;
   const found = bestPassages(turn, query);
   const top = found[0];
+  // "Сколько платят присяжным?": a passage that names the matter with the number asked for, where the life has none.
+  const { wanted } = turn;
+  if (wanted === 'number') {
+    const telling = ({ passage }: Found) => hasNews(turn, passage) && ANSWERS.number.test(passage.say);
+    const first = found.find(telling);
+    const lifeTells = found.some((found) => found.passage.kind === 'life' && telling(found));
+    if (first && first.passage.kind !== 'life' && !lifeTells && mentionsMatter(first.passage, query)) return true;
+  }
   return top !== undefined && hasNews(turn, top.passage) && !found.some(({ passage }) => passage.kind === 'life');
 }
 
