@@ -6,7 +6,8 @@ import type { HeroContext } from '../src/content/catalogue.js';
 import { loadCatalogue } from '../src/content/catalogue.js';
 import { createPersonaProvider } from '../src/replies/persona/index.js';
 import { kindOf } from '../src/replies/persona/message_kinds.js';
-import { plainMessage } from '../src/replies/persona/plain_words.js';
+import { closersOf, linesOf, type MessageKind, type StyleName, voice } from '../src/replies/persona/persona_phrases.js';
+import { plainMessage, worldNamesOf } from '../src/replies/persona/plain_words.js';
 import { conceptOf, isStopWord, stem } from '../src/replies/persona/russian.js';
 import type { ChatTurn } from '../src/replies/provider.js';
 
@@ -113,6 +114,15 @@ describe('the hero’s own life and the others of the portal', () => {
 });
 
 describe('feelings, intentions and views in the hero’s own words', () => {
+  it('never waves a feeling away before the hero’s own words of its heart', async () => {
+    const context = heroContext('chaeronea-demosthenes');
+    for (const conversationId of ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h']) {
+      const [reply] = await converse(context, ['Тебе горько после поражения?'], conversationId);
+      assert.match(reply!, /стыдно/u, reply);
+      assert.doesNotMatch(reply!, /не умею|некогда|не моё дело|буду потом|забыл/u, reply);
+    }
+  });
+
   const life = {
     daily: ['Я ем ячменную кашу с сыром.'],
     family: ['Мой муж погиб в походе.'],
@@ -268,6 +278,13 @@ describe('a question in other words than the hero’s', () => {
     ['thermopylae-ephialtes', 'Чем ты питаешься?', /лепёшк/u],
     // A question taken for one about daily life whose words only a memory holds.
     ['hastings-guy', 'Что вы делали в Певенси?', /свиней и кур/u],
+    // "Откуда" asks for a place: the passage that names one with its preposition ("в Тибре").
+    ['founding-of-rome-acca-larentia', 'Откуда у тебя взялись близнецы?', /Тибр/u],
+    // The words that ask about the day ("проходит", "день") find no event of a hundred days: the day's routine answers.
+    ['colosseum-martial', 'Как проходит твой обычный день?', /С утра я иду/u],
+    ['colosseum-martial', 'Как ты проводишь день в Риме?', /С утра я иду/u],
+    // A question about family that names another hero: the family line that names them, not a view of them.
+    ['hastings-edith', 'У тебя есть дети от Гарольда?', /родила Гарольду/u],
   ];
   for (const [heroId, question, expected] of cases) {
     it(`answers ${heroId} asked «${question}» from the passage that means it`, async () => {
@@ -320,10 +337,82 @@ describe('a conversation that goes back to what was said', () => {
     assert.match(farewell!, /доброго мужа/u, farewell);
   });
 
+  /** A hero whose memories tell one story in order, the reason of each step before or after it. */
+  function withMemories(id: string, memories: string[]): HeroContext {
+    const context = heroContext(id);
+    return { ...context, hero: { ...context.hero, persona: { ...context.hero.persona, memories } } };
+  }
+  const scribe = withMemories('first-crusade-natan', [
+    'Купцы из Египта рассказывали, что франки на Рейне убивали наших братьев и рвали их книги.',
+    'Я завернул свитки Торы в ткань и спрятал их под полом, а ключ отдал жене.',
+    'Ночью с крыши я видел огни франкского лагеря от северных ворот до горы Сион.',
+  ]);
+  const twins = withMemories('founding-of-rome-remus', [
+    'На Авентине я первым увидел шесть коршунов и послал людей сказать брату, что боги выбрали меня.',
+    'Брат увидел двенадцать, но позже, и мои люди кричали, что первенство дороже числа.',
+  ]);
+  const chains: [name: string, context: HeroContext, messages: string[], expected: RegExp][] = [
+    ['«а почему?» is answered by the memory that tells the reason', scribe, ['Что ты спрятал?', 'а почему?'], /Рейне/u],
+    [
+      '«а брат?» asks the last question again of the brother',
+      twins,
+      ['Сколько коршунов ты увидел?', 'а брат?'],
+      /двенадцать/u,
+    ],
+  ];
+  const general = withMemories('sicilian-expedition-nicias', [
+    'Дома я вставал с рассветом, приносил жертвы и только потом принимался за дела города.',
+    'Теперь я иду с войском по сухой земле, больной, и ем то же, что и воины.',
+  ]);
+  const landlady = withMemories('pompeii-julia-felix', [
+    'Я велела написать на стене: с августовских ид на пять лет сдаются бани, лавки и квартиры.',
+    'После землетрясения в городе пострадали многие бани, и мои стали нужны горожанам ещё больше.',
+    'Около полудня над горой встала туча, и скоро с неба посыпались лёгкие серые камешки.',
+  ]);
+  chains.push(
+    [
+      '«почему ты это делаешь?» points back at the memory just told',
+      landlady,
+      ['Что ты сдаёшь внаём?', 'почему ты это делаешь?'],
+      /землетрясения/u,
+    ],
+    ['«а теперь?» asks the same matter now', general, ['Как ты проводил утро дома?', 'а теперь?'], /Теперь я иду/u],
+    [
+      '«а сейчас?» after a question is no «how are you»',
+      general,
+      ['Как ты проводил утро дома?', 'а сейчас?'],
+      /Теперь я иду/u,
+    ],
+  );
+  for (const [name, context, messages, expected] of chains) {
+    it(name, async () => {
+      const replies = await converse(context, messages);
+      assert.match(replies.at(-1)!, expected, replies.join('\n'));
+    });
+  }
+
   it('answers «почему?» from what the last reply said once the topic is told out', async () => {
     const [, why] = await converse(heroContext('olympic-games-menecrates'), ['Чего ты боишься?', 'почему?']);
     assert.doesNotMatch(why!, /нечего|всё, что знаю/u, why);
   });
+});
+
+describe('the lines of each manner of speaking', () => {
+  const styles: StyleName[] = ['stern', 'lively', 'pious', 'humble', 'plain'];
+  const kinds: MessageKind[] = ['greeting', 'wish', 'farewell', 'thanks', 'insult', 'injection', 'future'];
+  const masculine = /(^|[^\p{L}])я\s+(\p{L}+\s+)?(тот|сам|рад|был|сказал|знал|видел|готов|должен)(?=[^\p{L}]|$)/iu;
+  for (const style of styles) {
+    it(`speaks of a woman in the feminine in the ${style} manner`, () => {
+      for (const kind of kinds) {
+        for (const line of [...linesOf(style, kind), ...closersOf(style)]) {
+          for (const faith of ['gods', 'christian'] as const) {
+            const said = voice(line, { gender: 'female', name: 'Эдит', faith });
+            assert.doesNotMatch(said, masculine, said);
+          }
+        }
+      }
+    });
+  }
 });
 
 describe('English read as Russian', () => {
@@ -336,12 +425,42 @@ describe('English read as Russian', () => {
     ['What did you have for dinner?', /ешь/u],
     ['Did you destroy the churches?', /разрушил церковь/u],
     ['What do people talk about in the baths?', /говорят о в термы/u],
+    ["Why don't you escape?", /^почему ты не бежать/u],
+    ['Have you seen the emperor?', /ты видел император/u],
+    ['What scares you the most?', /пугает/u],
   ];
   for (const [message, expected] of readings) {
     it(`reads «${message}» with the Russian words for it`, () => {
       assert.match(plainMessage(message), expected, plainMessage(message));
     });
   }
+
+  const world = worldNamesOf(
+    ['карл', 'карла', 'бьерн', 'цезарь', 'кассий', 'феодора', 'харальд', 'эдит', 'гирт'],
+    ['македоняне', 'воины', 'из', 'кадмеи'],
+  );
+  const named: [string, RegExp][] = [
+    ['Do you want to marry Charles?', /Карл(?!\p{L})/u],
+    ['What do you think about king Bjorn?', /Бьерн/u],
+    ['Who is Caesar to you?', /Цезарь/u],
+    ['Do you trust Cassius?', /Кассий/u],
+    ['Is Theodora brave?', /Феодора/u],
+    ['Where is Harald now?', /Харальд/u],
+    ['Hello, Edith!', /Эдит/u],
+    ['Did Gyrth fight?', /Гирт/u],
+    ['What about William?', /Вильгельм/u],
+    ['Are you afraid of the Macedonians?', /Македонян/u],
+  ];
+  for (const [message, expected] of named) {
+    it(`reads a name of the hero’s world in «${message}» in its Russian form`, () => {
+      assert.match(plainMessage(message, world), expected, plainMessage(message, world));
+    });
+  }
+
+  it('leaves a word of no name of the world to the vocabulary or to its letters', () => {
+    assert.match(plainMessage('Who is Attila?', world), /аттила/u);
+    assert.doesNotMatch(plainMessage('Are you scared of the dark?', world), /Карл|Кассий|Гирт|Воины/u);
+  });
 
   it('finds a thing of a later age strange in English as in Russian', async () => {
     const [reply] = await converse(heroContext('salamis-themistocles'), ['What is a computer?']);

@@ -41,7 +41,7 @@ import {
   type StyleName,
   voice,
 } from './persona_phrases.js';
-import { plainMessage } from './plain_words.js';
+import { plainMessage, type WorldNames, worldNamesOf } from './plain_words.js';
 import { conceptOf, isStopWord, normalize, stem, topicStems, topicWords, words } from './russian.js';
 
 type PassageKind = 'memory' | 'life' | 'other' | 'knows' | 'biography' | 'event' | 'hearsay';
@@ -78,6 +78,8 @@ interface HeroIndex {
   addressStems: string[];
   /** The proper names of the hero's world: a sentence after a colon keeps its capital only for one of them. */
   properNames: Set<string>;
+  /** The same names keyed by their sounds, so an English message that names them is read with their Russian form. */
+  worldNames: WorldNames;
   /** The stems of every word of the hero's world (its portal's texts): none of them is ever strange to the hero. */
   worldStems: Set<string>;
   /** The other heroes of the portal, as a question may name them. */
@@ -150,6 +152,7 @@ function buildIndex(context: HeroContext): HeroIndex {
     .sort((a, b) => b.length - a.length);
   const selfStems = nameStems(`${context.hero.name} ${known.name}`);
   const options: FirstPersonOptions = { names, gender: known.gender, properNames: properNamesOf(context) };
+  const worldWords = worldWordsOf(context);
   const keepPlainYears = known.moment.year >= 700;
   const spoken = (text: string) => withoutEraYears(text, keepPlainYears);
 
@@ -261,7 +264,8 @@ function buildIndex(context: HeroContext): HeroIndex {
     reactions: reactionsInFirstPerson(known.cannotKnow, known.gender),
     addressStems: [...selfStems, ...nameStems(context.hero.role)],
     properNames: options.properNames,
-    worldStems: worldStemsOf(context),
+    worldNames: worldNamesOf(options.properNames, worldWords),
+    worldStems: new Set(worldWords.map(stem)),
     others: otherHeroes,
     ...collectiveOf(known),
   };
@@ -273,8 +277,8 @@ function temperLike(sentence: string): boolean {
   return pieces.length >= 3 && pieces.slice(0, 3).every((piece) => words(piece).length <= 2);
 }
 
-/** Every word of the portal's own texts, as stems. */
-function worldStemsOf(context: HeroContext): Set<string> {
+/** Every word of the portal's own texts. */
+function worldWordsOf(context: HeroContext): string[] {
   const { portal } = context;
   const texts = [
     portal.listRecord.title,
@@ -290,7 +294,7 @@ function worldStemsOf(context: HeroContext): Set<string> {
       ...hero.persona.memories,
     ]),
   ];
-  return new Set(texts.flatMap((text) => words(text)).map(stem));
+  return texts.flatMap((text) => words(text));
 }
 
 /** The remark of an invented hero's description that it stands for many, after its opening words. */
@@ -472,30 +476,34 @@ function lowerFirstUnlessName(text: string, turn: Turn): string {
 }
 
 /** What a question word asks for. */
-type Wanted = 'number' | 'time' | 'cause';
+type Wanted = 'number' | 'time' | 'cause' | 'place';
 
 const NUMBER_WORD =
-  '\\d+|одн\\p{L}*|два|две|двух|двум|тр[еио]\\p{L}*|четыр\\p{L}*|пят\\p{L}*|шест\\p{L}*|сем[ьи]\\p{L}*|восем\\p{L}*|девят\\p{L}*|десят\\p{L}*|\\p{L}+дцат\\p{L}*|сорок\\p{L}*|сто|ста|сотн\\p{L}*|\\p{L}+сот|\\p{L}+сти|тысяч\\p{L}*|полтор\\p{L}*|дюжин\\p{L}*|вдвое|втрое|трижды|дважды|половин\\p{L}*';
+  '\\d+|одн\\p{L}*|два|две|двух|двум|три|трое|троих|тр[её]х|тр[её]м|тремя|трет\\p{L}*|четыр\\p{L}*|пят[ьио]\\p{L}*|шест[ьио]\\p{L}*|сем[ьи]|седьм\\p{L}*|семьдесят\\p{L}*|семисот\\p{L}*|восем\\p{L}*|девят\\p{L}*|десят\\p{L}*|\\p{L}+дцат\\p{L}*|сорок\\p{L}*|сто|ста|сотн\\p{L}*|\\p{L}+сот|двести|трист\\p{L}*|четырест\\p{L}*|тысяч\\p{L}*|полтор\\p{L}*|дюжин\\p{L}*|вдвое|втрое|трижды|дважды|половин\\p{L}*';
 
 /** How a passage says what each question word asks for. */
 const ANSWERS: Record<Wanted, RegExp> = {
   number: new RegExp(`(^|[^\\p{L}\\d])(${NUMBER_WORD})(?=[^\\p{L}\\d]|$)`, 'iu'),
   time: /(^|[^\p{L}])(утр\p{L}*|вечер\p{L}*|ноч\p{L}*|днём|днем|весн\p{L}*|летом|осен\p{L}*|зим\p{L}*|рассвет\p{L}*|закат\p{L}*|полдн\p{L}*|полудн\p{L}*|год\p{L}*|лет|месяц\p{L}*|час\p{L}*|накануне|когда|после|перед|тогда|\d+|ид\p{L}*|январ\p{L}*|феврал\p{L}*|март\p{L}*|апрел\p{L}*|ма[йяе]|июн\p{L}*|июл\p{L}*|август\p{L}*|сентябр\p{L}*|октябр\p{L}*|ноябр\p{L}*|декабр\p{L}*)(?=[^\p{L}]|$)/iu,
   cause: /(^|[^\p{L}])(потому|чтобы|ведь|так как|ради|из-за|оттого|ибо|поэтому|за то|раз уж|иначе)(?=[^\p{L}]|$)/iu,
+  // A place is named with its preposition: "в Пуатье", "из Египта", "на Авентине", "за море".
+  place: /(^|[^\p{L}])(в|во|на|из|с|со|у|под|за|до|к|ко|через|от)\s+\p{Lu}\p{Ll}+/u,
 };
 
 /** How much more a passage weighs when it says what the question word asks for. */
 const ANSWER_BOOST = 1.3;
 
 /**
- * What the question word of a message asks for: a number, a time or a cause.
- * "Где" and "кто" are left alone: nearly every passage names a place or a person.
+ * What the question word of a message asks for: a number, a time, a cause, or
+ * a place ("где", "куда", "откуда" opening it: the passage that names one with
+ * its preposition). "Кто" is left alone: nearly every passage names a person.
  */
 function wantedBy(message: string): Wanted | undefined {
   const text = normalize(message);
   if (/(^|[^\p{L}])(сколько|скольких|скольким|как далеко|как долго)(?=[^\p{L}]|$)/u.test(text)) return 'number';
   if (/(^|[^\p{L}])(когда|в каком году|в какой день|в котором часу)(?=[^\p{L}]|$)/u.test(text)) return 'time';
   if (/(^|[^\p{L}])(почему|зачем|отчего|из-за чего|ради чего|для чего)(?=[^\p{L}]|$)/u.test(text)) return 'cause';
+  if (/^\s*(а\s+|и\s+)?(где|куда|откуда)(?=[^\p{L}]|$)/u.test(text)) return 'place';
   return undefined;
 }
 
@@ -643,7 +651,9 @@ function dialogueOf(history: readonly ChatTurn[], index: HeroIndex): Dialogue {
 }
 
 function topicOf(history: readonly ChatTurn[], index: HeroIndex): Dialogue {
-  const asked = history.filter((turn) => turn.role === 'user').map((turn) => plainMessage(turn.content));
+  const asked = history
+    .filter((turn) => turn.role === 'user')
+    .map((turn) => plainMessage(turn.content, index.worldNames));
   for (const message of asked.slice(-6).reverse()) {
     const {
       kind: { kind },
@@ -930,8 +940,10 @@ function answerFeeling(turn: Turn, feeling: Feeling, question: string): string {
         ({ passage }) => hasNews(turn, passage),
       );
   const about = own ? aboutMatter() : undefined;
+  // A line of manner that waves the feeling away does not go before the hero's own words of its heart.
+  const manner = line(turn, feeling);
   return join([
-    line(turn, feeling),
+    own && DENIES.test(manner) ? fresh(turn, ['Скажу как есть.', 'Не стану скрывать.', 'Отвечу честно.'], 5) : manner,
     own ?? (fitting ? say(fitting.passage, turn) : (memoryLine(turn) ?? nowLine(turn) ?? offer(turn))),
     about ? say(about.passage, turn) : undefined,
   ]);
@@ -989,14 +1001,24 @@ const DAILY_PARTS: { asks: string; hint: string }[] = [
   { asks: 'одеваешься носишь одет одета одежда', hint: 'одежда плащ хитон туника платье сандалии пояс' },
   { asks: 'живёшь дом спишь комната ночуешь', hint: 'дом хижина очаг постель комната двор крыша' },
   {
-    asks: 'работаешь работа зарабатываешь платят занимаешься занят занята проводишь ремесло делаешь день дни',
+    asks: 'проводишь день дни утро утрам вечер вечерам встаёшь встаешь распорядок',
+    hint: 'утра утром вечером днём рассвета рассвете встаю полудню потом',
+  },
+  {
+    asks: 'работаешь работа зарабатываешь платят занимаешься занят занята ремесло делаешь',
     hint: 'работа ремесло мастерская торг плата деньги дело',
   },
 ];
 
+/** The words that ask about a part of the day ("проводишь", "утро", "ешь"). */
+const DAY_WORDS = new Set(
+  DAILY_PARTS.flatMap((part) => words(`${part.asks} проходит обычный обычно`)).map((word) => stem(word)),
+);
+
 function dailyHint(question: string): string {
   const asked = new Set(words(question).map((word) => stem(word)));
-  let best = DAILY_PARTS.map((part) => part.hint).join(' ');
+  // A question that names no part of the day ("Что ты продаёшь?") is answered by the first of the day's material.
+  let best = '';
   let most = 0;
   for (const part of DAILY_PARTS) {
     const shared = words(part.asks).filter((word) => asked.has(stem(word))).length;
@@ -1084,6 +1106,11 @@ function answerMore(turn: Turn, question: string, why: boolean): string {
   if (why) {
     const causes = ranked.filter(({ passage }) => ANSWERS.cause.test(passage.say));
     ranked = [...causes, ...ranked.filter((found) => !causes.includes(found))];
+    // A bare "А почему?" asks the reason of the memory just told: it is told beside it, not wherever a "потому" is.
+    // So does "почему ты это делаешь?", "почему он так сказал?": a word at most beside what points back.
+    const bare = own.length === 0 || (own.length === 1 && POINTS_BACK.test(question));
+    const near = bare ? causeNear(turn, ranked) : undefined;
+    if (near) ranked = [{ passage: near, score: Infinity }, ...ranked];
   }
   // "И что было дальше?" asks for what followed: the next of the hero's memories or events after the one just told.
   const next = why ? undefined : followingPassage(turn);
@@ -1094,6 +1121,43 @@ function answerMore(turn: Turn, question: string, why: boolean): string {
     ? fresh(turn, ['Почему? Скажу так.', 'Отвечу, почему.', 'Вот как я это понимаю.'], 1)
     : fresh(turn, ['Расскажу ещё.', 'Вот что ещё было.', 'Добавлю вот что.', 'Слушай дальше.'], 1);
   return join([lead, say(chosen, turn), closer(turn)]);
+}
+
+/** Words that point back at what the last reply told. */
+const POINTS_BACK = /(^|[^\p{L}])(это|этого|так|он|она|они|его|её|их)(?=[^\p{L}]|$)/iu;
+
+/** The passages the hero's last reply told (their first sentence is in it). */
+function toldLast(turn: Turn): Passage[] {
+  const last = turn.said.at(-1);
+  if (!last) return [];
+  return turn.index.passages.filter((p) => last.includes(flat(p.sentences[0] ?? '')));
+}
+
+/**
+ * The reason of what the last reply told, where a story keeps it: the rest of
+ * that memory, or the memory just before or after it ("Я спрятал свитки" —
+ * "Купцы рассказывали, что франки рвали книги"). One that gives a cause, or
+ * shares words with the last reply, wins; otherwise the one before.
+ */
+function causeNear(turn: Turn, ranked: readonly Found[]): Passage | undefined {
+  const told = toldLast(turn).filter((p) => p.kind === 'memory');
+  const near: { passage: Passage; weight: number }[] = [];
+  for (const passage of told) {
+    const memories = turn.index.passages.filter((p) => p.kind === 'memory');
+    const at = memories.indexOf(passage);
+    const candidates: [Passage | undefined, number][] = [
+      [passage, 1],
+      [memories[at - 1], 0.5],
+      [memories[at + 1], 0],
+    ];
+    for (const [candidate, weight] of candidates) {
+      if (candidate && hasNews(turn, candidate) && !told.includes(candidate)) near.push({ passage: candidate, weight });
+      else if (candidate === passage && hasNews(turn, passage)) near.push({ passage, weight });
+    }
+  }
+  const score = ({ passage, weight }: { passage: Passage; weight: number }) =>
+    weight + (ANSWERS.cause.test(passage.say) ? 2 : 0) + (ranked.some((found) => found.passage === passage) ? 1 : 0);
+  return near.sort((a, b) => score(b) - score(a))[0]?.passage;
 }
 
 function asksWhatFollowed(question: string): boolean {
@@ -1126,7 +1190,9 @@ function nothingMore(turn: Turn): string {
 
 function answerOpinion(turn: Turn, question: string): string {
   const query = queryOf(turn, question, matterOf(question).length === 0 || leansBack(question));
-  const belief = query ? lifeLine(turn, 'beliefs', query, true) : undefined;
+  // "Ты сам считаешь, что прав?": words that hold no matter for a follow-up still name what a belief is about.
+  const asked = [topicWords(question).join(' '), query].filter(Boolean).join(' ');
+  const belief = asked ? lifeLine(turn, 'beliefs', asked, true) : undefined;
   const kinds: PassageKind[] = ['memory', 'life', 'other', 'biography', 'hearsay'];
   const news = (text: string) => bestPassages(turn, text, kinds).find(({ passage }) => hasNews(turn, passage));
   // "Что ты думаешь о брате?": the question's own words first, the conversation's topic only when they find nothing.
@@ -1343,7 +1409,7 @@ export function createPersonaProvider(): ReplyProvider {
         hero: { gender: index.known.gender, name: index.known.name, faith: index.faith },
         dialogue: dialogueOf(request.history, index),
       };
-      const message = plainMessage(request.message);
+      const message = plainMessage(request.message, index.worldNames);
       const wanted = wantedBy(message);
       if (wanted) turn.wanted = wanted;
       const { kind, courtesy, rest } = readMessage(message, index.addressStems);
@@ -1380,15 +1446,64 @@ export function createPersonaProvider(): ReplyProvider {
   };
 }
 
+/** "А теперь?", "а сейчас?" after a question: the same matter, now. */
+const BARE_NOW = /^\s*(а|и)\s+(теперь|сейчас|ныне|сегодня)\s*[?!.]*\s*$/iu;
+const NOW_WORDS = /(^|[^\p{L}])(теперь|сейчас|ныне|нынче|сегодня)(?=[^\p{L}]|$)/iu;
+
+/** The kinds a bare "а брат?" may be taken for when it asks the last question again of someone else. */
+const ASKED_AGAIN = new Set<Kind['kind']>(['question', 'family', 'daily', 'past', 'identity']);
+
+/**
+ * "Сколько коршунов ты увидел?" — "А брат?": a follow-up of one word of matter
+ * after "а" or "и" asks the last question again of a new subject. It is
+ * answered by a passage not yet said that tells of both the new subject and
+ * the matter of that question; without one, the message is taken as it is.
+ */
+function askedAgainOf(turn: Turn, question: string): string | undefined {
+  const { topic } = turn.dialogue;
+  if (!topic || !/^\s*(а|и)(?=[^\p{L}])/iu.test(question)) return undefined;
+  // "Как ты проводил утро дома?" — "А теперь?": what the hero tells of its present beside that matter.
+  if (BARE_NOW.test(question)) {
+    const telling = (passage: Passage) => hasNews(turn, passage) && NOW_WORDS.test(passage.say);
+    // The present of that matter first; else the present of the part of life or the kind of passage just told.
+    const told = toldLast(turn);
+    const now =
+      bestPassages(turn, topic).find(({ passage }) => telling(passage))?.passage ??
+      turn.index.passages.find(
+        (p) => telling(p) && told.some((t) => t.kind === p.kind && (t.life === undefined || t.life === p.life)),
+      ) ??
+      turn.index.passages.find((p) => telling(p) && (p.kind === 'life' || p.kind === 'memory'));
+    return now ? join([opener(turn), say(now, turn), closer(turn)]) : undefined;
+  }
+  const own = matterOf(question);
+  if (own.length !== 1 || words(question).length > 3) return undefined;
+  const subject = own.join(' ');
+  const found = bestPassages(turn, `${subject} ${subject} ${topic}`).find(
+    ({ passage }) => hasNews(turn, passage) && mentionsMatter(passage, subject) && mentionsMatter(passage, topic),
+  );
+  return found ? join([opener(turn), say(found.passage, turn), closer(turn)]) : undefined;
+}
+
 /** The kinds of message answered from the hero's own life first. */
 const LIFE_ASKED = new Set<Kind['kind']>(['identity', 'daily', 'family', 'past', 'now']);
 
 /** Whether the question's own words find something new outside the hero's life and nothing in it. */
 function toldElsewhere(turn: Turn, question: string): boolean {
-  const query = queryOf(turn, question, false);
+  // "Как проходит твой обычный день?": the words that ask about the day name no matter of a memory.
+  const query = matterOf(question)
+    .filter((word) => !DAY_WORDS.has(stem(word)))
+    .join(' ');
   if (!query) return false;
   const found = bestPassages(turn, query);
   const top = found[0];
+  // "Сколько платят присяжным?": a passage that names the matter with the number asked for, where the life has none.
+  const { wanted } = turn;
+  if (wanted === 'number') {
+    const telling = ({ passage }: Found) => hasNews(turn, passage) && ANSWERS.number.test(passage.say);
+    const first = found.find(telling);
+    const lifeTells = found.some((found) => found.passage.kind === 'life' && telling(found));
+    if (first && first.passage.kind !== 'life' && !lifeTells && mentionsMatter(first.passage, query)) return true;
+  }
   return top !== undefined && hasNews(turn, top.passage) && !found.some(({ passage }) => passage.kind === 'life');
 }
 
@@ -1401,12 +1516,24 @@ function answer(
 ): string {
   if (kind.kind === 'insult') return answerInsult(turn, question);
   if (kind.kind === 'praise') return answerPraise(turn);
-  if (kind.kind === 'howareyou') return answerHowAreYou(turn);
+  if (kind.kind === 'howareyou')
+    return (BARE_NOW.test(question) && askedAgainOf(turn, question)) || answerHowAreYou(turn);
   if (kind.kind === 'time') return answerTime(turn);
   if (kind.kind === 'now') return answerNow(turn);
   const { words: strangeWords, laterYear } = strange();
   if (strangeWords.length > 0 || laterYear) return answerForeign(turn, laterYear);
   if (kind.kind === 'future') return answerFuture(turn, question);
+  const again = ASKED_AGAIN.has(kind.kind) ? askedAgainOf(turn, question) : undefined;
+  if (again) return again;
+  // "У тебя есть дети от Гарольда?": a question about family that names another hero is answered by the hero's
+  // family line that names them, before its view of them.
+  const kin =
+    other && kind.kind === 'family'
+      ? turn.index.passages.find(
+          (p) => p.kind === 'life' && p.life === 'family' && hasNews(turn, p) && mentions(p.text, other.stems),
+        )
+      : undefined;
+  if (kin) return join([opener(turn), say(kin, turn), closer(turn)]);
   if (other) return answerOther(turn, other, question, kind.kind === 'opinion');
   // "А ты сама что думаешь о нём?" after a question about another hero is about that hero still.
   const { about } = turn.dialogue;

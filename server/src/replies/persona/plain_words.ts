@@ -104,6 +104,8 @@ const ENGLISH: Record<string, string> = {
   afraid: 'боишься',
   fear: 'страх',
   scared: 'страшно',
+  scare: 'пугает',
+  frighten: 'пугает',
   happy: 'счастлив',
   sad: 'грустно',
   proud: 'гордишься',
@@ -129,7 +131,7 @@ const ENGLISH: Record<string, string> = {
   house: 'дом',
   work: 'работа',
   job: 'работа',
-  make: 'мастеришь',
+  make: 'делаешь',
   do: '',
   does: '',
   did: '',
@@ -1253,6 +1255,182 @@ function transliterated(word: string): string {
   return text.replace(/[a-z]/gu, (letter) => LETTER[letter] ?? '').replace(/с$/u, '');
 }
 
+// ---------------------------------------------------------------- names of the hero's world
+
+const CYRILLIC_SOUNDS: Record<string, string> = {
+  а: 'a',
+  б: 'b',
+  в: 'v',
+  г: 'g',
+  д: 'd',
+  е: 'e',
+  ж: 'ž',
+  з: 's',
+  и: 'i',
+  й: '',
+  к: 'k',
+  л: 'l',
+  м: 'm',
+  н: 'n',
+  о: 'o',
+  п: 'p',
+  р: 'r',
+  с: 's',
+  т: 't',
+  у: 'u',
+  ф: 'f',
+  х: 'h',
+  ц: 'ts',
+  ч: 'č',
+  ш: 'š',
+  щ: 'š',
+  ъ: '',
+  ы: 'y',
+  ь: '',
+  э: 'e',
+  ю: 'u',
+  я: 'a',
+};
+
+/** The consonants of a spelling in Latin sounds, each once in a row: what a name keeps across languages. */
+function skeleton(sounds: string): string {
+  return sounds.replace(/[aeiouyj]/gu, '').replace(/(.)\1+/gu, '$1');
+}
+
+/** A Russian name in Latin sounds ("Бьёрн" → "bern", "Цезарь" → "tsesar"). */
+function russianSounds(name: string): string {
+  return [...normalize(name)].map((letter) => CYRILLIC_SOUNDS[letter] ?? '').join('');
+}
+
+/**
+ * The ways an English spelling may sound: "ch" as in "Charles" (Карл),
+ * "Michael" (Михаил) or "Richard" (Ричард), "th" as in "Edith" or the Greek
+ * "Theodora" (Феодора), "c" before a front vowel as in "Caesar" (Цезарь),
+ * "h" as in "Harold" (Гарольд, Харальд) or none.
+ */
+function englishSounds(word: string): string[] {
+  let spellings = [
+    word
+      .replace(/ph/gu, 'f')
+      .replace(/sh/gu, 'š')
+      .replace(/ck/gu, 'k')
+      .replace(/qu/gu, 'kv')
+      .replace(/x/gu, 'ks')
+      .replace(/w/gu, 'v')
+      .replace(/z/gu, 's')
+      .replace(/q/gu, 'k'),
+  ];
+  const choices: [RegExp, string[]][] = [
+    [/ch/u, ['k', 'h', 'č']],
+    [/th/u, ['t', 'f']],
+    [/c(?=[eiy]|ae|oe)/u, ['ts', 's', 'k']],
+    [/ti(?=[aeiou])/u, ['tsi', 'ti']],
+    [/h/u, ['h', 'g', '']],
+  ];
+  for (const [pattern, options] of choices) {
+    const next: string[] = [];
+    for (const spelling of spellings) {
+      let variants = [spelling];
+      for (let i = 0; i < 4 && variants.some((v) => pattern.test(v)); i += 1) {
+        variants = variants.flatMap((v) => (pattern.test(v) ? options.map((o) => v.replace(pattern, o)) : [v]));
+      }
+      next.push(...variants);
+    }
+    spellings = [...new Set(next)].slice(0, 64);
+  }
+  return spellings.map((spelling) => spelling.replace(/c/gu, 'k'));
+}
+
+function distance(a: string, b: string): number {
+  const row = Array.from({ length: b.length + 1 }, (_, i) => i);
+  for (let i = 1; i <= a.length; i += 1) {
+    let diagonal = row[0]!;
+    row[0] = i;
+    for (let j = 1; j <= b.length; j += 1) {
+      const above = row[j]!;
+      row[j] = Math.min(row[j]! + 1, row[j - 1]! + 1, diagonal + (a[i - 1] === b[j - 1] ? 0 : 1));
+      diagonal = above;
+    }
+  }
+  return row[b.length]!;
+}
+
+/** Names that English and Russian give in forms of their own, not by sound ("William" is Вильгельм). */
+const NAME_FORMS: Record<string, string> = {
+  william: 'Вильгельм',
+  john: 'Иоанн',
+  louis: 'Людовик',
+  henry: 'Генрих',
+  james: 'Иаков',
+  peter: 'Пётр',
+  paul: 'Павел',
+  augustus: 'Август',
+  leo: 'Лев',
+  george: 'Георгий',
+  jerome: 'Иероним',
+  clovis: 'Хлодвиг',
+  pompey: 'Помпей',
+  mark: 'Марк',
+  antony: 'Антоний',
+  jesus: 'Иисус',
+  mary: 'Мария',
+  moses: 'Моисей',
+};
+
+/** The names of a hero's world found by the sound of their consonants. */
+export interface WorldNames {
+  byKey: Map<string, { name: string; sounds: string; proper: boolean }[]>;
+}
+
+/**
+ * A key for each name of the hero's world written in Cyrillic, so "Bjorn"
+ * finds "Бьёрн" and "Charles" "Карл"; the other words of its world are keyed
+ * too, for a capitalised English word that no name answers ("Macedonians").
+ */
+export function worldNamesOf(names: Iterable<string>, otherWords: Iterable<string> = []): WorldNames {
+  const byKey: WorldNames['byKey'] = new Map();
+  const seen = new Set<string>();
+  const add = (name: string, proper: boolean) => {
+    if (seen.has(name) || !/^\p{Script=Cyrillic}+$/u.test(name)) return;
+    seen.add(name);
+    const sounds = russianSounds(name);
+    const key = skeleton(sounds);
+    if (key.length < 2) return;
+    const list = byKey.get(key) ?? [];
+    list.push({ name, sounds, proper });
+    byKey.set(key, list);
+  };
+  for (const name of names) add(normalize(name), true);
+  for (const word of otherWords) add(normalize(word), false);
+  return { byKey };
+}
+
+/**
+ * The Russian form of an English word that names someone or something of the
+ * hero's world: the name with the same consonants, nearest in its vowels
+ * ("Charles" → "Карл", "Bjorn" → "Бьёрн"), an ending "-s", "-us", "-es" let go.
+ */
+function worldName(lower: string, names: WorldNames, capital: boolean): string | undefined {
+  const form = NAME_FORMS[lower];
+  if (form) return form;
+  let best: { name: string; far: number } | undefined;
+  for (const sounds of englishSounds(lower)) {
+    const bare = sounds.replace(/(?<=..)(?:[aeiou]?s|e)$/u, '');
+    for (const spelling of new Set([sounds, bare])) {
+      const key = skeleton(spelling);
+      if (key.length < (capital ? 2 : 3)) continue;
+      for (const known of names.byKey.get(key) ?? []) {
+        // A word in small letters is matched with names only; "Macedonians" may be "македоняне" as well.
+        if (!capital && !known.proper) continue;
+        const far = distance(spelling, known.sounds) + known.sounds.length / 100;
+        if (!best || far < best.far) best = { name: known.name, far };
+      }
+    }
+  }
+  if (!best) return undefined;
+  return best.name.charAt(0).toUpperCase() + best.name.slice(1);
+}
+
 /** A verb after "did" is in the past: "Did you win?" is "ты победил?", not "победит". */
 const PAST: Record<string, string> = {
   win: 'победил',
@@ -1289,6 +1467,28 @@ const PAST: Record<string, string> = {
   happen: 'случилось',
   start: 'начал',
   attack: 'напал',
+  teach: 'учил',
+  seen: 'видел',
+  heard: 'слышал',
+  been: 'был',
+  done: 'сделал',
+  eaten: 'ел',
+  fought: 'сражался',
+  lost: 'потерял',
+  known: 'знал',
+  taken: 'взял',
+  told: 'рассказал',
+  gone: 'ходил',
+  made: 'сделал',
+  won: 'победил',
+  met: 'встретил',
+  built: 'построил',
+  written: 'написал',
+  given: 'дал',
+  read: 'читал',
+  tried: 'пытался',
+  travelled: 'путешествовал',
+  traveled: 'путешествовал',
 };
 
 /** Words after which "you" is the one who does something ("do you", "why you"). */
@@ -1339,6 +1539,8 @@ const PHRASES: [RegExp, string][] = [
   [/\bin the morning\b/giu, 'утром'],
   [/\bin the evening\b/giu, 'вечером'],
   [/\bthink (?:of|about)\b/giu, 'думаешь о'],
+  [/\b(?:don|doesn|won|can|aren|isn|wouldn|couldn|shouldn)['’]?t\s+you\b/giu, 'ты не'],
+  [/\b(?:do|does|will|can|are|would|could|should)\s+not\s+you\b/giu, 'ты не'],
   [/\bhow are you\b/giu, 'как дела'],
   [/\bhow are things\b/giu, 'как дела'],
   [/\bwhat is your name\b/giu, 'как тебя зовут'],
@@ -1359,7 +1561,7 @@ export function isEnglish(text: string): boolean {
  * Russian of the words it knows, with each name kept as written; a Russian
  * one keeps its words, its slang put in full.
  */
-export function plainMessage(text: string): string {
+export function plainMessage(text: string, names?: WorldNames): string {
   if (isEnglish(text)) {
     let english = text;
     for (const [phrase, russian] of PHRASES) english = english.replace(phrase, russian);
@@ -1367,7 +1569,8 @@ export function plainMessage(text: string): string {
     const said = words(english).map((word, index, all) => {
       const lower = word.toLowerCase();
       if (KEPT.has(lower) || /\p{Script=Cyrillic}/u.test(word)) return word;
-      if (/^did(n)?$/u.test(lower)) afterDid = true;
+      // "Did you see", "have you seen": the verb after them tells of what was.
+      if (/^(did|didn|have|has|had|haven|hasn|hadn)$/u.test(lower)) afterDid = true;
       // "Who taught you?": "you" after a verb is the one it is done to.
       const previous = index > 0 ? all[index - 1]!.toLowerCase() : '';
       if (lower === 'you' && previous !== '' && !SUBJECT_BEFORE.has(previous)) return 'тебя';
@@ -1377,7 +1580,10 @@ export function plainMessage(text: string): string {
       }
       const known = englishWord(lower);
       if (known !== undefined) return known;
-      return /^\p{Lu}/u.test(word) ? transliterated(lower) : '';
+      const capital = /^\p{Lu}/u.test(word);
+      const named = names ? worldName(lower, names, capital) : undefined;
+      if (named !== undefined) return named;
+      return capital ? transliterated(lower) : '';
     });
     const question = english.trim().endsWith('?') ? '?' : '';
     return `${said.filter(Boolean).join(' ')}${question}`;
