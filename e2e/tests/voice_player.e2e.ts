@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import type { Locator, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 
 import { newAccount, suiteEnvironment } from '../lib/harness.ts';
 import { silentRecording } from '../lib/recordings.ts';
@@ -13,11 +13,14 @@ import { personAtThermopylae, shown } from '../lib/roads.ts';
 
 const env = suiteEnvironment();
 
-/** Long enough that neither recording ends by itself while the test listens. */
-const RECORDING_SECONDS = 30;
+/** Long enough that no recording ends by itself while the test listens, nor within a wait. */
+const RECORDING_SECONDS = 120;
+const LENGTH_SHOWN = '2:00';
 
-/** Someone who posts a voice message into the common chat of Thermopylae through the backend's own calls. */
-async function postVoice(displayName: string): Promise<void> {
+/** Someone who posts voice messages at Thermopylae through the backend's own calls. */
+async function voiceWriter(
+  displayName: string,
+): Promise<{ inCommonChat(): Promise<void>; inChannel(title: string): Promise<void> }> {
   const base = env.backend.url;
   const registered = await fetch(`${base}/auth/register`, {
     method: 'POST',
@@ -27,33 +30,42 @@ async function postVoice(displayName: string): Promise<void> {
   assert.equal(registered.status, 200);
   const { token } = (await registered.json()) as { token: string };
   const authorization = `Bearer ${token}`;
-  const form = new FormData();
-  form.append(
-    'audio',
-    new Blob([new Uint8Array(silentRecording(RECORDING_SECONDS))], { type: 'audio/ogg' }),
-    'voice.ogg',
-  );
-  const uploaded = await fetch(`${base}/api/v1/upload-audio`, {
-    method: 'POST',
-    headers: { authorization },
-    body: form,
-  });
-  const answer = await uploaded.text();
-  assert.equal(uploaded.status, 200, answer);
-  const { audioUrl } = JSON.parse(answer) as { audioUrl: string };
   const headers = { authorization, 'content-type': 'application/json' };
-  const opened = await fetch(`${base}/api/v1/chats/portal`, {
-    method: 'POST',
-    headers,
-    body: JSON.stringify({ portalSlug: 'thermopylae', title: 'Общий чат: Фермопилы' }),
-  });
-  const { chatId } = (await opened.json()) as { chatId: number };
-  const posted = await fetch(`${base}/api/v1/chats/${chatId}/messages`, {
-    method: 'POST',
-    headers,
-    body: JSON.stringify({ text: '', audioUrl }),
-  });
-  assert.equal(posted.status, 200, await posted.text());
+
+  async function call<T>(url: string, body: unknown): Promise<T> {
+    const answer = await fetch(`${base}${url}`, { method: 'POST', headers, body: JSON.stringify(body) });
+    const text = await answer.text();
+    assert.equal(answer.status, 200, text);
+    return JSON.parse(text) as T;
+  }
+  async function postInto(room: string): Promise<void> {
+    const form = new FormData();
+    const recording = new Uint8Array(silentRecording(RECORDING_SECONDS));
+    form.append('audio', new Blob([recording], { type: 'audio/ogg' }), 'voice.ogg');
+    const uploaded = await fetch(`${base}/api/v1/upload-audio`, {
+      method: 'POST',
+      headers: { authorization },
+      body: form,
+    });
+    const answer = await uploaded.text();
+    assert.equal(uploaded.status, 200, answer);
+    const { audioUrl } = JSON.parse(answer) as { audioUrl: string };
+    await call(`${room}/messages`, { text: '', audioUrl });
+  }
+
+  return {
+    async inCommonChat() {
+      const { chatId } = await call<{ chatId: number }>('/api/v1/chats/portal', {
+        portalSlug: 'thermopylae',
+        title: 'Общий чат: Фермопилы',
+      });
+      await postInto(`/api/v1/chats/${chatId}`);
+    },
+    async inChannel(title) {
+      const { id } = await call<{ id: number }>('/api/v1/channels', { portalSlug: 'thermopylae', title });
+      await postInto(`/api/v1/channels/${id}`);
+    },
+  };
 }
 
 function voiceOf(page: Page, author: string): Locator {
@@ -61,28 +73,72 @@ function voiceOf(page: Page, author: string): Locator {
 }
 
 /** Waits until the voice message of `author` plays: its control offers to stop it and its position moves on. */
+/**
+ * Notes each media element the page plays, so a test can count those that
+ * sound at once: the page's players are not in the document.
+ */
+async function noteMediaPlayed(context: BrowserContext): Promise<void> {
+  await context.addInitScript({
+    content: `(() => {
+      const played = new Set();
+      const play = HTMLMediaElement.prototype.play;
+      HTMLMediaElement.prototype.play = function () {
+        played.add(this);
+        return play.call(this);
+      };
+      window.soundingMedia = () => [...played].filter((media) => !media.paused && !media.ended).length;
+    })();`,
+  });
+}
+
+function soundingMedia(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { soundingMedia(): number }).soundingMedia());
+}
+
+/** The voice message of `author` is still: its control offers to play it and shows no progress. */
+async function stopped(page: Page, author: string): Promise<void> {
+  const card = voiceOf(page, author);
+  await card.getByRole('button', { name: 'Голосовое' }).waitFor();
+  assert.equal(await card.getByRole('progressbar').count(), 0, `${author}: no progress shown`);
+}
+
 async function plays(page: Page, author: string): Promise<void> {
   const card = voiceOf(page, author);
   await card.getByRole('button', { name: 'Остановить' }).waitFor();
-  await card.getByText(/^0:0[1-9] \/ 0:30$/).waitFor();
+  await card.getByText(new RegExp(`^0:0[1-9] / ${LENGTH_SHOWN}$`)).waitFor();
 }
 
 describe('the voice player', () => {
-  it('is one for the app: starting a voice message stops the one that plays', async () => {
-    await postVoice('Леонид');
-    await postVoice('Ксеркс');
+  it('is one for the app: starting a voice message stops the one that plays, here or on another screen', async () => {
+    await (await voiceWriter('Леонид')).inCommonChat();
+    await (await voiceWriter('Ксеркс')).inCommonChat();
+    await (await voiceWriter('Эфиальт')).inChannel('Голоса ущелья');
     const reader = await personAtThermopylae(env, 'Читатель');
     const { page } = reader;
+    await noteMediaPlayed(reader.context);
+    await page.reload();
     await page.getByRole('tab', { name: 'Общий чат' }).click();
 
+    // In one chat: the second stops the first.
     await voiceOf(page, 'Леонид').getByRole('button', { name: 'Голосовое' }).click();
     await plays(page, 'Леонид');
-
     await voiceOf(page, 'Ксеркс').getByRole('button', { name: 'Голосовое' }).click();
     await plays(page, 'Ксеркс');
-    const first = voiceOf(page, 'Леонид');
-    await first.getByRole('button', { name: 'Голосовое' }).waitFor();
-    assert.equal(await first.getByRole('progressbar').count(), 0, 'the first has stopped');
+    await stopped(page, 'Леонид');
+    assert.equal(await soundingMedia(page), 1, 'one recording sounds');
+
+    // In a channel opened over the portal: its voice message stops the common chat's.
+    await page.getByRole('tab', { name: 'Каналы' }).click();
+    await shown(page.getByRole('button', { name: 'Голоса ущелья', exact: true })).click();
+    await shown(page.getByText('Канал', { exact: true })).waitFor();
+    await voiceOf(page, 'Эфиальт').getByRole('button', { name: 'Голосовое' }).click();
+    await plays(page, 'Эфиальт');
+    assert.equal(await soundingMedia(page), 1, 'one recording sounds');
+    await shown(page.getByRole('button', { name: 'Назад' })).click();
+    await page.getByRole('tab', { name: 'Общий чат' }).click();
+    await stopped(page, 'Ксеркс');
+    await stopped(page, 'Леонид');
+
     assert.deepEqual(reader.errors, []);
     await reader.context.close();
   });
