@@ -1,6 +1,8 @@
 /**
  * The app's one voice player, in a real browser against the real server:
- * in the common chat, starting one voice message stops the one that plays.
+ * starting one voice message stops the one that plays, in the same chat and
+ * from a channel opened over the common chat, and one recording sounds at a
+ * time.
  */
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
