@@ -82,3 +82,72 @@ export async function personAtThermopylae(
   await page.getByText('Три голоса', { exact: true }).waitFor();
   return { context, page, errors };
 }
+
+/** Someone writing into the common chat of Thermopylae through the backend's own calls, not the browser. */
+export interface Writer {
+  token: string;
+  /** Bearer and JSON headers of this person's calls. */
+  headers: Record<string, string>;
+  chatId: number;
+  post(text: string): Promise<void>;
+}
+
+export async function writerAtThermopylae(env: SuiteEnvironment, displayName: string): Promise<Writer> {
+  const base = env.backend.url;
+  const registered = await fetch(`${base}/auth/register`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ ...newAccount(), displayName }),
+  });
+  if (registered.status !== 200) throw new Error(`registration: ${registered.status} ${await registered.text()}`);
+  const { token } = (await registered.json()) as { token: string };
+  const headers = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
+  const opened = await fetch(`${base}/api/v1/chats/portal`, {
+    method: 'POST',
+    headers,
+    body: JSON.stringify({ portalSlug: 'thermopylae', title: 'Общий чат: Фермопилы' }),
+  });
+  const { chatId } = (await opened.json()) as { chatId: number };
+  return {
+    token,
+    headers,
+    chatId,
+    async post(text) {
+      const posted = await fetch(`${base}/api/v1/chats/${chatId}/messages`, {
+        method: 'POST',
+        headers,
+        body: JSON.stringify({ text }),
+      });
+      if (posted.status !== 200) throw new Error(`posting: ${posted.status} ${await posted.text()}`);
+    },
+  };
+}
+
+/** Scrolls a list up with the wheel, as a reader would, until it is at its top. */
+export async function scrollToTop(page: Page, list: Locator): Promise<void> {
+  await list.hover();
+  const element = await list.elementHandle();
+  if (!element) throw new Error('the list is not on the page');
+  for (;;) {
+    const top = await list.evaluate((el) => el.scrollTop);
+    if (top === 0) return;
+    await page.mouse.wheel(0, -2000);
+    await page.waitForFunction(({ el, before }) => el.scrollTop < before, { el: element, before: top });
+  }
+}
+
+/** Messages one person may post into a room within a minute. */
+export const PER_WRITER = 10;
+
+/**
+ * The common chat of Thermopylae after `count` numbered messages
+ * («Сообщение 1», …), written in turn by as many people as the per-person
+ * limit of a room needs.
+ */
+export async function busyCommonChat(env: SuiteEnvironment, count: number): Promise<void> {
+  let current = await writerAtThermopylae(env, 'Писатель');
+  for (let n = 1; n <= count; n += 1) {
+    if (n > 1 && (n - 1) % PER_WRITER === 0) current = await writerAtThermopylae(env, 'Писатель');
+    await current.post(`Сообщение ${n}`);
+  }
+}

@@ -8,10 +8,10 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { newAccount, phoneContext, suiteEnvironment, watchErrors } from '../lib/harness.ts';
-import { sendMessage, shown, signUp } from '../lib/roads.ts';
+import { busyCommonChat, scrollToTop, sendMessage, shown, signUp } from '../lib/roads.ts';
 import { installSpeechStubs } from '../lib/stubs.ts';
 
 const env = suiteEnvironment();
@@ -19,44 +19,6 @@ const env = suiteEnvironment();
 /** How many messages a room answers with: its last ones. */
 const PAGE = 200;
 const POSTED = PAGE + 5;
-/** Messages one person may post into a room within a minute. */
-const PER_WRITER = 10;
-
-/** A person's session token, for writing through the API. */
-async function writer(displayName: string): Promise<string> {
-  const registered = await fetch(`${env.backend.url}/auth/register`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ ...newAccount(), displayName }),
-  });
-  assert.equal(registered.status, 200);
-  return ((await registered.json()) as { token: string }).token;
-}
-
-/**
- * The common chat of Thermopylae after `count` numbered messages, written in
- * turn by as many people as the per-person limit of a room needs.
- */
-async function busyCommonChat(count: number): Promise<void> {
-  const headersOf = (token: string) => ({ 'Content-Type': 'application/json', Authorization: `Bearer ${token}` });
-  const first = await writer('Писатель');
-  const opened = await fetch(`${env.backend.url}/api/v1/chats/portal`, {
-    method: 'POST',
-    headers: headersOf(first),
-    body: JSON.stringify({ portalSlug: 'thermopylae', title: 'Общий чат: Фермопилы' }),
-  });
-  const { chatId } = (await opened.json()) as { chatId: number };
-  let token = first;
-  for (let n = 1; n <= count; n += 1) {
-    if (n > 1 && (n - 1) % PER_WRITER === 0) token = await writer('Писатель');
-    const posted = await fetch(`${env.backend.url}/api/v1/chats/${chatId}/messages`, {
-      method: 'POST',
-      headers: headersOf(token),
-      body: JSON.stringify({ text: `Сообщение ${n}` }),
-    });
-    assert.equal(posted.status, 200, await posted.text());
-  }
-}
 
 /**
  * Waits until the element of the list `listTestId` that shows exactly `text`
@@ -82,22 +44,9 @@ async function inView(page: Page, listTestId: string, text: string): Promise<voi
   );
 }
 
-/** Scrolls the list up with the wheel, as a reader would, until it is at its top. */
-async function scrollToTop(page: Page, list: Locator): Promise<void> {
-  await list.hover();
-  const element = await list.elementHandle();
-  assert.ok(element, 'the list is on the page');
-  for (;;) {
-    const top = await list.evaluate((el) => el.scrollTop);
-    if (top === 0) return;
-    await page.mouse.wheel(0, -2000);
-    await page.waitForFunction(({ el, before }) => el.scrollTop < before, { el: element, before: top });
-  }
-}
-
 describe('chats that follow the conversation', () => {
   it('a long common chat opens at its newest message, reaches its oldest kept one, and shows my message', async () => {
-    await busyCommonChat(POSTED);
+    await busyCommonChat(env, POSTED);
     const context = await phoneContext(env.browser, env.backend.url);
     const page = await context.newPage();
     const errors = watchErrors(page);

@@ -11,41 +11,13 @@ import { describe, it } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { newAccount, suiteEnvironment } from '../lib/harness.ts';
-import { personAtThermopylae, sendMessage, shown } from '../lib/roads.ts';
+import { suiteEnvironment } from '../lib/harness.ts';
+import { personAtThermopylae, sendMessage, shown, writerAtThermopylae } from '../lib/roads.ts';
 
 const env = suiteEnvironment();
 
 function messageCard(page: Page, text: string): Locator {
   return page.getByTestId('community-message').filter({ visible: true }).filter({ hasText: text });
-}
-
-/** Someone else, writing through the backend's own call: a third voice in the chat. */
-async function bystander(): Promise<{ post(text: string): Promise<void> }> {
-  const base = env.backend.url;
-  const registered = await fetch(`${base}/auth/register`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ ...newAccount(), displayName: 'Эфиальт' }),
-  });
-  const { token } = (await registered.json()) as { token: string };
-  const headers = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
-  const chat = await fetch(`${base}/api/v1/chats/portal`, {
-    method: 'POST',
-    headers,
-    body: JSON.stringify({ portalSlug: 'thermopylae', title: 'Общий чат: Фермопилы' }),
-  });
-  const { chatId } = (await chat.json()) as { chatId: number };
-  return {
-    async post(text) {
-      const posted = await fetch(`${base}/api/v1/chats/${chatId}/messages`, {
-        method: 'POST',
-        headers,
-        body: JSON.stringify({ text }),
-      });
-      assert.equal(posted.status, 200);
-    },
-  };
 }
 
 describe('live rooms', () => {
@@ -76,7 +48,7 @@ describe('live rooms', () => {
     await sendMessage(leonidas.page, 'Тогда сразимся в тени');
     await messageCard(leonidas.page, 'Тогда сразимся в тени').getByText('Леонид', { exact: true }).waitFor();
     // A third voice, posted after it, comes to both: by then Leonidas's message would have come too.
-    const ephialtes = await bystander();
+    const ephialtes = await writerAtThermopylae(env, 'Эфиальт');
     await ephialtes.post('Я знаю тропу');
     await messageCard(leonidas.page, 'Я знаю тропу').waitFor();
     await messageCard(xerxes.page, 'Я знаю тропу').waitFor();

@@ -8,55 +8,15 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { newAccount, suiteEnvironment } from '../lib/harness.ts';
-import { personAtThermopylae, shown } from '../lib/roads.ts';
+import { suiteEnvironment } from '../lib/harness.ts';
+import { busyCommonChat, personAtThermopylae, scrollToTop, shown, writerAtThermopylae } from '../lib/roads.ts';
 
 const env = suiteEnvironment();
 
-/** Messages one person may post into a room within a minute. */
-const PER_WRITER = 10;
 /** Enough messages for the chat to scroll on a phone. */
 const SEEDED = 30;
-
-/** Someone writing into the common chat of Thermopylae through the backend's own calls. */
-async function writer(displayName: string): Promise<{ post(text: string): Promise<void> }> {
-  const base = env.backend.url;
-  const registered = await fetch(`${base}/auth/register`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ ...newAccount(), displayName }),
-  });
-  assert.equal(registered.status, 200);
-  const { token } = (await registered.json()) as { token: string };
-  const headers = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
-  const opened = await fetch(`${base}/api/v1/chats/portal`, {
-    method: 'POST',
-    headers,
-    body: JSON.stringify({ portalSlug: 'thermopylae', title: 'Общий чат: Фермопилы' }),
-  });
-  const { chatId } = (await opened.json()) as { chatId: number };
-  return {
-    async post(text) {
-      const posted = await fetch(`${base}/api/v1/chats/${chatId}/messages`, {
-        method: 'POST',
-        headers,
-        body: JSON.stringify({ text }),
-      });
-      assert.equal(posted.status, 200, await posted.text());
-    },
-  };
-}
-
-/** The common chat after `count` numbered messages, written in turn within the per-person limit. */
-async function busyCommonChat(count: number): Promise<void> {
-  let current = await writer('Писатель');
-  for (let n = 1; n <= count; n += 1) {
-    if (n > 1 && (n - 1) % PER_WRITER === 0) current = await writer('Писатель');
-    await current.post(`Сообщение ${n}`);
-  }
-}
 
 /**
  * Whether the message showing exactly `wanted` lies wholly inside the window
@@ -83,27 +43,14 @@ async function inView(page: Page, text: string): Promise<void> {
   await page.waitForFunction(wholeInView, text);
 }
 
-/** Scrolls the list up with the wheel, as a reader would, until it is at its top. */
-async function scrollToTop(page: Page, list: Locator): Promise<void> {
-  await list.hover();
-  const element = await list.elementHandle();
-  assert.ok(element, 'the list is on the page');
-  for (;;) {
-    const top = await list.evaluate((el) => el.scrollTop);
-    if (top === 0) return;
-    await page.mouse.wheel(0, -2000);
-    await page.waitForFunction(({ el, before }) => el.scrollTop < before, { el: element, before: top });
-  }
-}
-
 describe('new messages in a common chat', () => {
   it('come into view at the end, and are counted on «Новые сообщения» for a reader who scrolled up', async () => {
-    await busyCommonChat(SEEDED);
+    await busyCommonChat(env, SEEDED);
     const reader = await personAtThermopylae(env, 'Читатель');
     const { page } = reader;
     await page.getByRole('tab', { name: 'Общий чат' }).click();
     await inView(page, `Сообщение ${SEEDED}`);
-    const other = await writer('Эфиальт');
+    const other = await writerAtThermopylae(env, 'Эфиальт');
     const newMessages = page.getByRole('button', { name: /^Новые сообщения/ });
 
     // At the end: another person's message comes into view by itself, and no button is offered.
